@@ -1,0 +1,2 @@
+export declare const deploymentVariables: Record<string, string>;
+export declare function deploymentFromEnv(env: Record<string, string | undefined>): Record<string, string>;

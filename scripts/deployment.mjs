@@ -1,0 +1,24 @@
+// Deployment settings, read from the environment when a bundle is built.
+// Only non-secret addresses belong here: whatever lands in a bundle is public.
+const settings = {
+  serviceHost: 'VANDREL_SERVICE_HOST',
+  logHost: 'VANDREL_LOG_HOST',
+  paymentURL: 'VANDREL_PAYMENT_URL',
+  bucketURL: 'VANDREL_BUCKET_URL',
+  storeHost: 'VANDREL_STORE_HOST',
+  videoEmbedBase: 'VANDREL_VIDEO_EMBED_BASE',
+  makerSite: 'VANDREL_MAKER_SITE',
+  mapPlace: 'VANDREL_MAP_PLACE',
+  pushHost: 'VANDREL_PUSH_HOST',
+};
+
+export const deploymentVariables = settings;
+
+export function deploymentFromEnv(env) {
+  const out = {};
+  for (const [key, name] of Object.entries(settings)) {
+    const value = env[name];
+    if (typeof value === 'string' && value.trim() !== '') out[key] = value.trim();
+  }
+  return out;
+}

@@ -1,0 +1,118 @@
+import { Component } from 'react';
+import { platform } from '../../platform/registry';
+import type { TimerHandle } from '../../platform/types';
+import { appStore } from '../store/appStore';
+import type { AppState, SliceName } from '../store/slices';
+import type { OutcomeScreen } from './outcomes';
+
+/**
+ * The base of every screen.
+ *
+ * - `record` is the screen's state record. `set` changes it at once, so a flag
+ *   read right after it is written has its new value; React redraws from it.
+ * - The slices named by `watches` are handed to `onStoreData` synchronously,
+ *   inside the action that changed them, with the names of those that changed.
+ * - `beforeFirstShow` runs before the first drawing, `afterFirstShow` after it.
+ * - Timers, polling waits and listeners taken through `later`, `every` and
+ *   `onLeave` end when the screen is left.
+ */
+export abstract class ScreenBase<P = object, R extends object = object>
+  extends Component<P, { version: number }>
+  implements OutcomeScreen<R>
+{
+  record: R;
+  /** True once the screen has been left. */
+  left = false;
+  private mounted = false;
+  private seen: Partial<AppState> = {};
+  private handles = new Set<TimerHandle>();
+  private cleanups: (() => void)[] = [];
+
+  protected abstract initialRecord(props: P): R;
+  /** The slices this screen watches. */
+  protected watches(): SliceName[] {
+    return [];
+  }
+  protected beforeFirstShow(): void {}
+  protected afterFirstShow(): void {}
+  /** New content in watched slices; `changed` lists which. */
+  protected onStoreData(_state: AppState, _changed: SliceName[]): void {}
+  /** The screen sign-out step (store reset, signOut, back to Login). */
+  abstract signOut(): void;
+
+  constructor(props: P) {
+    super(props);
+    this.record = this.initialRecord(props);
+    this.state = { version: 0 };
+  }
+
+  set(patch: Partial<R>): void {
+    this.record = { ...this.record, ...patch };
+    if (this.mounted && !this.left) this.setState(({ version }) => ({ version: version + 1 }));
+  }
+
+  /** Runs once after `ms` unless the screen is left first. */
+  later(work: () => void, ms: number): TimerHandle {
+    const handle = platform().timers.setTimeout(() => {
+      this.handles.delete(handle);
+      if (!this.left) work();
+    }, ms);
+    this.handles.add(handle);
+    return handle;
+  }
+
+  /** Runs every `ms` until stopped or the screen is left. */
+  every(work: () => void, ms: number): TimerHandle {
+    const handle = platform().timers.setInterval(() => {
+      if (!this.left) work();
+    }, ms);
+    this.handles.add(handle);
+    return handle;
+  }
+
+  stop(handle: TimerHandle | undefined): void {
+    if (!handle) return;
+    platform().timers.clearTimeout(handle);
+    platform().timers.clearInterval(handle);
+    this.handles.delete(handle);
+  }
+
+  /** Registers a clean-up (a listener's remover) for when the screen is left. */
+  onLeave(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
+  private checkStore = () => {
+    if (this.left) return;
+    const state = appStore().getState();
+    const changed = this.watches().filter((name) => state[name] !== this.seen[name]);
+    if (changed.length === 0) return;
+    for (const name of changed) (this.seen as Record<string, unknown>)[name] = state[name];
+    this.onStoreData(state, changed);
+  };
+
+  UNSAFE_componentWillMount(): void {
+    const state = appStore().getState();
+    // What is already in a slice when the screen opens is not news to it.
+    for (const name of this.watches()) (this.seen as Record<string, unknown>)[name] = state[name];
+    if (this.watches().length > 0) this.onLeave(appStore().subscribe(this.checkStore));
+    this.beforeFirstShow();
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.afterFirstShow();
+    // Steps taken before mounting changed the record without a redraw.
+    this.setState(({ version }) => ({ version: version + 1 }));
+  }
+
+  componentWillUnmount(): void {
+    this.left = true;
+    for (const handle of this.handles) {
+      platform().timers.clearTimeout(handle);
+      platform().timers.clearInterval(handle);
+    }
+    this.handles.clear();
+    this.cleanups.splice(0).forEach((cleanup) => cleanup());
+  }
+}

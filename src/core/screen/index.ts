@@ -1,0 +1,14 @@
+export { ALERT_DELAY_MS, alertLater, later } from './delay';
+export {
+  classify,
+  GENERIC_PLEAE,
+  GENERIC_PLEASE,
+  handleOutcome,
+  SERVER_ERROR,
+  SESSION_EXPIRED,
+  type Outcome,
+  type OutcomeRules,
+  type OutcomeScreen,
+} from './outcomes';
+export { ScreenBase } from './ScreenBase';
+export { cacheEnvelope, twoPhaseLoad, type TwoPhaseLoad } from './twoPhaseLoad';

@@ -1,0 +1,101 @@
+import type { Envelope } from '../envelope';
+import { platform } from '../../platform/registry';
+import { alertLater } from './delay';
+
+export const GENERIC_PLEAE = 'There was some problem,Pleae try again';
+export const GENERIC_PLEASE = 'There was some problem,Please try again';
+export const SESSION_EXPIRED = 'Session expired';
+export const SERVER_ERROR = '500:Internal Server Error';
+
+export type Outcome = 'ok' | 'authFailed' | 'refused' | 'serverError' | 'failed';
+
+/** Sorts an Envelope by the standard tests, in their order. */
+export function classify(envelope: Envelope): Outcome {
+  if (envelope.status === 200) {
+    if (envelope.response.status === 'OK') return 'ok';
+    if (envelope.response.status === 'AuthFailed') return 'authFailed';
+    return 'refused';
+  }
+  return envelope.status === 500 ? 'serverError' : 'failed';
+}
+
+/** What a screen offers the outcome handling: its current state record and its sign-out step. */
+export interface OutcomeScreen<R extends object> {
+  readonly record: R;
+  set(patch: Partial<R>): void;
+  signOut(): void;
+}
+
+type FlagName<R> = { [K in keyof R]: R[K] extends boolean ? K : never }[keyof R];
+
+export interface OutcomeRules<R extends object> {
+  /** Set while a fresh answer is awaited. */
+  waiting: FlagName<R>;
+  /** Set while a cached copy is on its way. */
+  stored?: FlagName<R>;
+  /** Lets the content be drawn. */
+  content: FlagName<R>;
+  /** The loading indicator; most screens call it isLoading. */
+  loading?: FlagName<R>;
+  generic: string;
+  /** Extra flags turned off with the loading indicator on a failure (e.g. a refresh spinner). */
+  alsoOff?: Partial<R>;
+  /** A refused answer (200, another word) also shows the generic message. */
+  alertOnRefused?: boolean;
+  /** Alerts come at once instead of after the usual delay. */
+  immediate?: boolean;
+  onSuccess?(envelope: Envelope): void;
+  onStored?(envelope: Envelope): void;
+}
+
+/**
+ * Handles one Envelope of a watched slice by the standard outcomes. Returns
+ * what was done, or null when the screen was not waiting for it.
+ */
+export function handleOutcome<R extends object>(
+  screen: OutcomeScreen<R>,
+  envelope: Envelope,
+  rules: OutcomeRules<R>,
+): Outcome | 'stored' | null {
+  const loading = (rules.loading ?? 'isLoading') as FlagName<R>;
+  const flag = (name: FlagName<R>) => screen.record[name] as unknown as boolean;
+  const patch = (values: Record<string, unknown>) => screen.set(values as Partial<R>);
+  const alert = (message: string) => (rules.immediate ? platform().alerts.plain(message) : alertLater(message));
+
+  if (rules.stored && flag(rules.stored)) {
+    // The cached copy is drawn without testing its statuses.
+    patch({ [rules.stored]: false, [loading]: false, [rules.content]: true });
+    rules.onStored?.(envelope);
+    return 'stored';
+  }
+  if (!flag(rules.waiting)) return null;
+
+  const outcome = classify(envelope);
+  const failOff = () => {
+    if (flag(loading)) patch({ [loading]: false, [rules.content]: false, ...rules.alsoOff });
+    else if (rules.alsoOff) patch({ ...rules.alsoOff });
+  };
+  switch (outcome) {
+    case 'ok':
+      patch({ [rules.waiting]: false, [loading]: false, [rules.content]: true, ...rules.alsoOff });
+      rules.onSuccess?.(envelope);
+      break;
+    case 'authFailed':
+      failOff();
+      alert(SESSION_EXPIRED);
+      screen.signOut();
+      break;
+    case 'refused':
+      if (rules.alertOnRefused) alert(rules.generic);
+      break;
+    case 'serverError':
+      failOff();
+      alert(SERVER_ERROR);
+      break;
+    case 'failed':
+      failOff();
+      alert(rules.generic);
+      break;
+  }
+  return outcome;
+}

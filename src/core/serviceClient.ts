@@ -1,0 +1,82 @@
+import { isIOS, platform } from '../platform/registry';
+import { toEnvelope, type Envelope } from './envelope';
+import { AppSettings } from './settings';
+
+export type Headers = Record<string, string>;
+
+const JSON_TYPE = 'application/json';
+
+/** The header set of store-driven requests; an empty token still gives "Bearer ". */
+export function headers(token: string): Headers {
+  return {
+    Accept: JSON_TYPE,
+    'Content-Type': JSON_TYPE,
+    dataType: 'json',
+    Authorization: `Bearer ${token}`,
+    Package: `Bearer ${AppSettings.PACKAGE}`,
+  };
+}
+
+/** The header set of direct posts; "Authorization" only where a token is given. */
+export function directHeaders(token?: string): Headers {
+  const set: Headers = { Accept: JSON_TYPE, 'Content-Type': JSON_TYPE };
+  if (token !== undefined) set.Authorization = `Bearer ${token}`;
+  set.Package = `Bearer ${AppSettings.PACKAGE}`;
+  return set;
+}
+
+async function send(url: string, requestHeaders: Headers, request?: unknown): Promise<Envelope | null> {
+  try {
+    const body = request === undefined || request === null ? undefined : JSON.stringify(request);
+    const answer = await platform().http.post(url, requestHeaders, body);
+    return toEnvelope(answer.status, answer.body);
+  } catch {
+    // No connection, unreachable host or a dropped connection: nothing comes back.
+    return null;
+  }
+}
+
+export const ServiceClient = {
+  headers,
+  directHeaders,
+
+  /** Posts to an endpoint under BASE_URL; yields an Envelope or nothing. Never retries. */
+  post(endpoint: string, request: unknown, token: string): Promise<Envelope | null> {
+    return send(AppSettings.BASE_URL + endpoint, headers(token), request);
+  },
+
+  send,
+};
+
+/** Asks the reachability monitor; iOS is always taken as connected. */
+export async function isConnected(): Promise<boolean> {
+  if (isIOS()) return true;
+  try {
+    const state = await platform().reachability.current();
+    return state.isConnected !== false;
+  } catch {
+    return true;
+  }
+}
+
+export type DirectResult = { kind: 'offline' } | { kind: 'failed' } | { kind: 'answer'; envelope: Envelope };
+
+export const NO_CONNECTION = 'No internet connection';
+
+/**
+ * A post that a screen handles itself. Offline it shows "No internet connection"
+ * and sends nothing; `token` is given only for endpoints used while signed in.
+ */
+export async function directPost(
+  endpoint: string,
+  request: unknown,
+  token?: string,
+  base: string = AppSettings.BASE_URL,
+): Promise<DirectResult> {
+  if (!(await isConnected())) {
+    platform().alerts.plain(NO_CONNECTION);
+    return { kind: 'offline' };
+  }
+  const envelope = await send(base + endpoint, directHeaders(token), request);
+  return envelope ? { kind: 'answer', envelope } : { kind: 'failed' };
+}

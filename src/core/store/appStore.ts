@@ -1,0 +1,41 @@
+import { applyMiddleware, combineReducers, legacy_createStore, type Middleware, type Store } from 'redux';
+import { AppSettings } from '../settings';
+import type { SliceAction } from './createReducer';
+import { sliceReducers, type AppState } from './slices';
+
+/** A request action: runs with the store's dispatch and settles when its answer (if any) has landed. */
+export type Thunk = (dispatch: AppDispatch, getState: () => AppState) => Promise<void>;
+
+export interface AppDispatch {
+  (action: SliceAction): SliceAction;
+  (thunk: Thunk): Promise<void>;
+}
+
+export type AppStore = Omit<Store<AppState, SliceAction>, 'dispatch'> & { dispatch: AppDispatch };
+
+const thunks: Middleware = (api) => (next) => (action) =>
+  typeof action === 'function' ? (action as Thunk)(api.dispatch as AppDispatch, api.getState as () => AppState) : next(action);
+
+const combined = combineReducers(sliceReducers);
+
+/** "USER_LOGOUT" returns every slice to empty in one step, before any slice rule. */
+function rootReducer(state: AppState | undefined, action: SliceAction): AppState {
+  return combined(action.type === AppSettings.USER_LOGOUT ? undefined : state, action) as AppState;
+}
+
+export function createAppStore(): AppStore {
+  return legacy_createStore(rootReducer, applyMiddleware(thunks)) as unknown as AppStore;
+}
+
+// One store for the whole process; the entry (or a test) creates it.
+let current: AppStore | null = null;
+
+export function installStore(store: AppStore): AppStore {
+  current = store;
+  return store;
+}
+
+export function appStore(): AppStore {
+  if (!current) throw new Error('The store has not been created');
+  return current;
+}

@@ -1,0 +1,61 @@
+import type { Envelope } from '../envelope';
+import type { SessionRecord } from '../session';
+import { AppSettings } from '../settings';
+import { createReducer, type SliceAction } from './createReducer';
+
+/** A record without `status`: what every slice holds before its first answer. */
+export type EmptyRecord = Record<string, never>;
+
+export const EMPTY: EmptyRecord = Object.freeze({}) as EmptyRecord;
+
+export type SliceContent = Envelope | EmptyRecord;
+
+export interface AppState {
+  userData: SessionRecord | EmptyRecord;
+  getFoldersList: SliceContent;
+  folderMessages: SliceContent;
+  filter: SliceContent;
+  messageDetails: SliceContent;
+  liked: SliceContent;
+  aboutUs: SliceContent;
+  gallery: SliceContent;
+  contactUs: SliceContent;
+  category: SliceContent;
+  resume: SliceContent;
+  fcm: SliceContent;
+}
+
+export type SliceName = keyof AppState;
+
+/** Each slice and the one action type that changes it. */
+export const SLICE_TYPES: Record<SliceName, string> = {
+  userData: AppSettings.USER_DATA,
+  getFoldersList: AppSettings.GET_FOLDER_LIST,
+  folderMessages: AppSettings.GET_FOLDER_MESSAGES,
+  filter: AppSettings.GET_FILTER,
+  messageDetails: AppSettings.GET_MESSAGE_DETAILS,
+  liked: AppSettings.GET_LIKED,
+  aboutUs: AppSettings.GET_ABOUT_US,
+  gallery: AppSettings.GET_GALLERY,
+  contactUs: AppSettings.GET_CONTACT_US,
+  category: AppSettings.LOAD_CATEGORY,
+  resume: AppSettings.GET_RESUME,
+  fcm: AppSettings.REGISTER_FCM,
+};
+
+/** The slice rule: the action's value replaces the content whole; null empties it. */
+function sliceReducer<S>(type: string) {
+  return createReducer<S | EmptyRecord>(EMPTY, {
+    [type]: (_state, action: SliceAction) => (action.resp ?? EMPTY) as S | EmptyRecord,
+  });
+}
+
+type Reducers = { [K in SliceName]: (state: AppState[K] | undefined, action: SliceAction) => AppState[K] };
+
+export const sliceReducers = Object.fromEntries(
+  Object.entries(SLICE_TYPES).map(([name, type]) => [name, sliceReducer(type)]),
+) as unknown as Reducers;
+
+export function initialState(): AppState {
+  return Object.fromEntries(Object.keys(SLICE_TYPES).map((name) => [name, EMPTY])) as unknown as AppState;
+}

@@ -1,0 +1,39 @@
+import { installPlatform } from '../registry';
+import type { OSName, PlatformServices } from '../types';
+import { FakeClock } from './clock';
+import { AlertLog, fakeDevice, FakeReachability } from './devices';
+import { FakeHttp } from './http';
+import { memoryCredentials, memoryKeyValue, type MemoryCredentials, type MemoryKeyValue } from './stores';
+
+export { FakeClock } from './clock';
+export { AlertLog, fakeDevice, FakeReachability } from './devices';
+export { FakeHttp } from './http';
+export { memoryCredentials, memoryKeyValue } from './stores';
+
+export interface FakePlatform extends PlatformServices {
+  http: FakeHttp;
+  keyValue: MemoryKeyValue;
+  credentials: MemoryCredentials;
+  reachability: FakeReachability;
+  alerts: AlertLog;
+  toasts: AlertLog;
+  timers: FakeClock;
+}
+
+/** Builds and installs a complete set of fakes. */
+export function installFakePlatform(options: { os?: OSName; stored?: Record<string, string>; latency?: boolean } = {}): FakePlatform {
+  const log = new AlertLog();
+  const fake: FakePlatform = {
+    os: options.os ?? 'android',
+    http: new FakeHttp(),
+    keyValue: memoryKeyValue(options.stored, options.latency),
+    credentials: memoryCredentials(),
+    reachability: new FakeReachability(),
+    device: fakeDevice(),
+    alerts: log,
+    toasts: log,
+    timers: new FakeClock(),
+  };
+  installPlatform(fake);
+  return fake;
+}

@@ -1,0 +1,111 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DialogQueue, ShownToast } from './dialogs';
+
+const TOAST_MS = { short: 2000, long: 3500 } as const;
+
+function Toast({ toast, queue }: { toast: ShownToast; queue: DialogQueue }) {
+  useEffect(() => {
+    const timer = setTimeout(() => queue.expireToast(toast.id), TOAST_MS[toast.duration]);
+    return () => clearTimeout(timer);
+  }, [toast, queue]);
+  return (
+    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.toastText}>{toast.message}</Text>
+    </View>
+  );
+}
+
+/** Draws the browser's alerts and toasts above the app. */
+export function PlatformHost({ queue }: { queue: DialogQueue }) {
+  const snapshot = useSyncExternalStore(
+    (l) => queue.subscribe(l),
+    () => queue.alerts,
+  );
+  const toasts = useSyncExternalStore(
+    (l) => queue.subscribe(l),
+    () => queue.toasts,
+  );
+  const top = snapshot[snapshot.length - 1];
+  return (
+    <>
+      {top && (
+        <View style={styles.backdrop}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss alert"
+            disabled={!top.cancelable}
+            onPress={() => queue.dismiss(top.id)}
+          />
+          <View
+            style={styles.card}
+            accessibilityRole="alert"
+            aria-modal
+            accessibilityLabel={top.title ? `${top.title}: ${top.message}` : top.message}
+          >
+            {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
+            <Text style={styles.message}>{top.message}</Text>
+            <View style={styles.buttons}>
+              {top.buttons.map((button, index) => (
+                <Pressable
+                  key={`${button.text}-${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={button.text}
+                  onPress={() => queue.dismiss(top.id, button)}
+                  style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+                >
+                  <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </View>
+      )}
+      <View pointerEvents="none" style={styles.toasts}>
+        {toasts.map((toast) => (
+          <Toast key={toast.id} toast={toast} queue={queue} />
+        ))}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 6,
+    paddingTop: 22,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    minWidth: 280,
+    maxWidth: 360,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  title: { fontSize: 19, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  message: { fontSize: 16, color: '#424242', lineHeight: 22, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
+  buttonPressed: { backgroundColor: 'rgba(152,3,3,0.1)' },
+  buttonText: { color: '#980303', fontWeight: '600', fontSize: 14, letterSpacing: 0.5 },
+  toasts: { position: 'absolute', bottom: 64, left: 0, right: 0, alignItems: 'center', zIndex: 1001 },
+  toast: {
+    backgroundColor: 'rgba(40,40,40,0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    marginTop: 8,
+    maxWidth: '85%',
+  },
+  toastText: { color: '#fff', fontSize: 14 },
+});
