@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { deploymentFromEnv } from './scripts/deployment.mjs';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
-const production = process.env.NODE_ENV === 'production';
+const production = process.env.NODE_ENV === 'production' || process.argv.includes('build');
 
 export default defineConfig({
   plugins: [react()],

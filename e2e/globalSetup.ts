@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Server } from 'node:http';
+import type { TestProject } from 'vitest/node';
+import { freePort, serveStatic, startProcess, waitForPort } from '../scripts/lib/processes.mjs';
+import { hasService, root } from '../scripts/lib/setup.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appURL: string;
+    serviceURL: string;
+    serviceDataDir: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const servicePort = await freePort();
+  const webPort = await freePort();
+  const serviceURL = `http://127.0.0.1:${servicePort}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-e2e-'));
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vandrel-web-'));
+
+  execFileSync('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      VANDREL_SERVICE_HOST: serviceURL,
+      VANDREL_LOG_HOST: serviceURL,
+      VANDREL_PUSH_HOST: serviceURL,
+      VANDREL_BUCKET_URL: `${serviceURL}/bucket/`,
+      VANDREL_PAYMENT_URL: `${serviceURL}/pay/`,
+    },
+  });
+
+  let service: ReturnType<typeof startProcess> | null = null;
+  // VANDREL_E2E_NO_SERVICE=1 checks the browser build alone, while the service is being worked on.
+  if (hasService() && process.env.VANDREL_E2E_NO_SERVICE !== '1') {
+    service = startProcess('npm', ['start'], {
+      cwd: path.join(root, 'service'),
+      env: { PORT: String(servicePort), VANDREL_DATA_DIR: dataDir, PUBLIC_URL: serviceURL },
+      name: 'service',
+    });
+    try {
+      await waitForPort(servicePort, { child: service.child, timeoutMs: 60000 });
+    } catch (error) {
+      console.error(service.log());
+      throw error;
+    }
+  }
+  const web: Server = await serveStatic(outDir, webPort);
+
+  project.provide('appURL', `http://127.0.0.1:${webPort}/`);
+  project.provide('serviceURL', serviceURL);
+  project.provide('serviceDataDir', dataDir);
+
+  return async () => {
+    service?.stop();
+    await new Promise((resolve) => web.close(resolve));
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,47 @@
+import tseslint from 'typescript-eslint';
+import react from 'eslint-plugin-react';
+import reactHooks from 'eslint-plugin-react-hooks';
+import reactNative from 'eslint-plugin-react-native';
+
+// Tokens, passwords and keys never reach a log.
+const secretNames = '/(token|password|passwd|authKey|secret|credential)/i';
+const noSecretLogging = {
+  selector: `CallExpression[callee.object.name='console'] Identifier[name=${secretNames}]`,
+  message: 'Do not log tokens, passwords or keys.',
+};
+const noSecretLoggingMember = {
+  selector: `CallExpression[callee.object.name='console'] MemberExpression[property.name=${secretNames}]`,
+  message: 'Do not log tokens, passwords or keys.',
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'build/', 'service/', 'android/', 'ios/', 'coverage/', 'test-results/'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,mts}'],
+    plugins: { react, 'react-hooks': reactHooks, 'react-native': reactNative },
+    settings: { react: { version: '19.2' } },
+    rules: {
+      ...react.configs.recommended.rules,
+      ...reactHooks.configs.recommended.rules,
+      'react/react-in-jsx-scope': 'off',
+      'react/prop-types': 'off',
+      'react-native/no-unused-styles': 'error',
+      'react-native/no-raw-text': 'off',
+      'react-native/split-platform-components': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', noSecretLogging, noSecretLoggingMember],
+    },
+  },
+  {
+    // Nothing is logged on the phone: the activity log is the only log.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly' } },
+    rules: { 'no-restricted-syntax': ['error', noSecretLogging, noSecretLoggingMember], '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

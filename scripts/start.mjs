@@ -1,0 +1,43 @@
+// The run command: installs, builds, starts the reference service and the browser build.
+import path from 'node:path';
+import { ensurePackages, hasService, root, run } from './lib/setup.mjs';
+import { serveStatic, startProcess, waitForPort } from './lib/processes.mjs';
+
+const servicePort = Number(process.env.PORT ?? 8080);
+const webPort = Number(process.env.WEB_PORT ?? 5173);
+const serviceHost = process.env.VANDREL_SERVICE_HOST ?? `http://127.0.0.1:${servicePort}`;
+
+ensurePackages(root);
+let service = null;
+if (hasService()) {
+  const dir = path.join(root, 'service');
+  ensurePackages(dir);
+  run('npm', ['run', 'build'], { cwd: dir });
+  service = startProcess('npm', ['start'], { cwd: dir, env: { PORT: String(servicePort) }, echo: true, name: 'service' });
+  await waitForPort(servicePort, { child: service.child });
+}
+
+run('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn'], {
+  env: {
+    ...process.env,
+    NODE_ENV: 'production',
+    VANDREL_SERVICE_HOST: serviceHost,
+    VANDREL_LOG_HOST: process.env.VANDREL_LOG_HOST ?? serviceHost,
+    VANDREL_PUSH_HOST: process.env.VANDREL_PUSH_HOST ?? serviceHost,
+    VANDREL_BUCKET_URL: process.env.VANDREL_BUCKET_URL ?? `${serviceHost}/bucket/`,
+    VANDREL_PAYMENT_URL: process.env.VANDREL_PAYMENT_URL ?? `${serviceHost}/pay/`,
+  },
+});
+const web = await serveStatic(path.join(root, 'dist', 'web'), webPort);
+
+console.log(`\nVandrel is running. Open http://127.0.0.1:${webPort}/ in a browser.`);
+if (service) console.log(`Reference service: ${serviceHost} (demo sign-ins are printed above).`);
+console.log('Press Ctrl+C to stop.');
+
+const stop = () => {
+  service?.stop();
+  web.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

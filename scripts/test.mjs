@@ -1,0 +1,33 @@
+// The test command: installs what is missing, then runs every check and test.
+import { ensureChromium, ensurePackages, hasService, root, run } from './lib/setup.mjs';
+import path from 'node:path';
+
+const started = Date.now();
+const step = (title) => console.log(`\n=== ${title} (${Math.round((Date.now() - started) / 1000)} s)`);
+
+step('Installing');
+ensurePackages(root);
+if (hasService()) ensurePackages(path.join(root, 'service'));
+const chromium = ensureChromium();
+console.log(`Chromium: ${chromium}`);
+
+step('Type checks (native and browser variants)');
+run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']);
+
+step('Lint');
+run('npx', ['eslint', '.', '--max-warnings=0']);
+
+step('Unit and screen tests');
+run('npx', ['vitest', 'run']);
+
+if (hasService()) {
+  step('Reference service: build and tests');
+  run('npm', ['run', 'build'], { cwd: path.join(root, 'service') });
+  run('npm', ['test'], { cwd: path.join(root, 'service') });
+}
+
+step('End-to-end tests in headless Chromium');
+run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.mts'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+
+step('All checks passed');
