@@ -40,6 +40,23 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // The core runs on every platform: it reaches the phone only through the platform interfaces.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', message: 'Core code uses the platform interfaces, not react-native.' }],
+          patterns: [
+            { group: ['**/platform/web/**', '**/platform/native/**', '**/platform/fake/**', '**/platform/services*'], message: 'Core code must not import a platform implementation.' },
+            { group: ['react-native-*', '@react-native-*/**'], message: 'Core code uses the platform interfaces.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly' } },
     rules: { 'no-restricted-syntax': ['error', noSecretLogging, noSecretLoggingMember], '@typescript-eslint/no-require-imports': 'off' },
