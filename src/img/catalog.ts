@@ -1,0 +1,81 @@
+// Written by scripts/draw-images.mjs; run it again after changing the assets.
+// The native bundler picks the @2x/@3x file for the screen by itself.
+import type { ImageRequireSource, ImageSourcePropType } from 'react-native';
+import type { ImageName } from './names';
+import appIcon from './app_icon.png';
+import assignment from './assignment.png';
+import backArrow from './back_arrow.png';
+import badge from './badge.png';
+import bgImage from './bg_image.png';
+import briefcase from './briefcase.png';
+import close from './close.png';
+import creditCard from './credit_card.png';
+import envelope from './envelope.png';
+import feedback from './feedback.png';
+import file from './file.png';
+import globe from './globe.png';
+import group from './group.png';
+import houseKey from './house-key.png';
+import icon from './icon.png';
+import like from './like.png';
+import liked from './liked.png';
+import logOutSymbol from './log-out-symbol.png';
+import logo from './logo.png';
+import mapPin from './map_pin.png';
+import menu from './menu.png';
+import paperclip from './paperclip.png';
+import passwordIcon from './password_icon.png';
+import phone from './phone.png';
+import photo from './photo.png';
+import placeholder from './placeholder.png';
+import play from './play.png';
+import png from './png.png';
+import refresh from './refresh.png';
+import search from './search.png';
+import share from './share.png';
+import spinner from './spinner.png';
+import tag from './tag.png';
+import tickBox from './tick_box.png';
+import tickBoxTicked from './tick_box_ticked.png';
+import usernameIcon from './username_icon.png';
+import wallet from './wallet.png';
+
+export const catalog: Record<ImageName, ImageSourcePropType> = {
+  'app_icon': appIcon as ImageRequireSource,
+  'assignment': assignment as ImageRequireSource,
+  'back_arrow': backArrow as ImageRequireSource,
+  'badge': badge as ImageRequireSource,
+  'bg_image': bgImage as ImageRequireSource,
+  'briefcase': briefcase as ImageRequireSource,
+  'close': close as ImageRequireSource,
+  'credit_card': creditCard as ImageRequireSource,
+  'envelope': envelope as ImageRequireSource,
+  'feedback': feedback as ImageRequireSource,
+  'file': file as ImageRequireSource,
+  'globe': globe as ImageRequireSource,
+  'group': group as ImageRequireSource,
+  'house-key': houseKey as ImageRequireSource,
+  'icon': icon as ImageRequireSource,
+  'like': like as ImageRequireSource,
+  'liked': liked as ImageRequireSource,
+  'log-out-symbol': logOutSymbol as ImageRequireSource,
+  'logo': logo as ImageRequireSource,
+  'map_pin': mapPin as ImageRequireSource,
+  'menu': menu as ImageRequireSource,
+  'paperclip': paperclip as ImageRequireSource,
+  'password_icon': passwordIcon as ImageRequireSource,
+  'phone': phone as ImageRequireSource,
+  'photo': photo as ImageRequireSource,
+  'placeholder': placeholder as ImageRequireSource,
+  'play': play as ImageRequireSource,
+  'png': png as ImageRequireSource,
+  'refresh': refresh as ImageRequireSource,
+  'search': search as ImageRequireSource,
+  'share': share as ImageRequireSource,
+  'spinner': spinner as ImageRequireSource,
+  'tag': tag as ImageRequireSource,
+  'tick_box': tickBox as ImageRequireSource,
+  'tick_box_ticked': tickBoxTicked as ImageRequireSource,
+  'username_icon': usernameIcon as ImageRequireSource,
+  'wallet': wallet as ImageRequireSource,
+};

@@ -1,0 +1,64 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { scale } from './scale';
+import { SpinnerImage } from './spinners/SpinnerImage';
+
+export interface ActionButtonProps {
+  label?: string;
+  /** Fill colour. */
+  color?: string;
+  /** Label colour. */
+  txtcolor?: string;
+  height?: DimensionValue;
+  width?: DimensionValue;
+  marginTop?: number;
+  radius?: number;
+  /** A spinner replaces the label. */
+  isLoadingButton?: boolean;
+  /** Optional: makes the button tappable by itself (otherwise wrap it in a touchable). */
+  onPress?: () => void;
+  accessibilityLabel?: string;
+}
+
+/** The app's rounded button showing a label or, while busy, a spinner. */
+export function ActionButton({
+  label,
+  color,
+  txtcolor = '#fff',
+  height,
+  width,
+  marginTop = scale(10),
+  radius = scale(2),
+  isLoadingButton = false,
+  onPress,
+  accessibilityLabel,
+}: ActionButtonProps) {
+  const body = (
+    <View style={[styles.button, { backgroundColor: color, height, width, marginTop, borderRadius: radius }]}>
+      <View style={styles.centre}>
+        {isLoadingButton ? (
+          <SpinnerImage size={scale(21.5)} />
+        ) : (
+          <Text style={[styles.label, { color: txtcolor }]}>{label}</Text>
+        )}
+      </View>
+    </View>
+  );
+  if (!onPress) return body;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ busy: isLoadingButton }}
+      onPress={onPress}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: scale(13.6), textAlign: 'center' },
+});

@@ -1,0 +1,41 @@
+import React from 'react';
+import { Dimensions, Modal, Pressable, StyleSheet } from 'react-native';
+import { isIOS } from '../platform/registry';
+import { colors } from './colors';
+import { scale } from './scale';
+import { WaveSpinner } from './spinners/WaveSpinner';
+
+export interface LoadingOverlayProps {
+  /** The screen's loading flag. */
+  visible: boolean;
+  /** Called on a tap, the back button or a dismissal; the screen clears its flag. Nothing is cancelled. */
+  onClose: () => void;
+}
+
+/** The dimmed layer with a wave spinner that a screen shows while it waits. */
+export function LoadingOverlay({ visible, onClose }: LoadingOverlayProps) {
+  if (!visible) return null;
+  const { width, height } = Dimensions.get('window');
+  const half = scale(20);
+  const layer = (
+    <Pressable accessibilityRole="button" accessibilityLabel="Hide loading" onPress={onClose} style={styles.layer}>
+      <WaveSpinner
+        size={scale(40)}
+        color={colors.app}
+        style={[styles.spinner, { top: height / 2 - half, left: width / 2 - half }]}
+      />
+    </Pressable>
+  );
+  // iOS draws the layer over the screen; Android and the browser use a pop-up.
+  if (isIOS()) return layer;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose} onDismiss={onClose}>
+      {layer}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.dim },
+  spinner: { position: 'absolute' },
+});

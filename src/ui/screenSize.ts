@@ -1,0 +1,13 @@
+import { Dimensions } from 'react-native';
+
+export type screenSize = 'small' | 'medium' | 'large';
+
+/** The width class of a window width in device-independent units. */
+export function widthClassOf(width: number): screenSize {
+  if (width < 768) return 'small';
+  if (width < 1024) return 'medium';
+  return 'large';
+}
+
+/** The width class, computed once at start and never again (not on rotation). */
+export const SCREEN_SIZE: screenSize = widthClassOf(Dimensions.get('window').width);
