@@ -1,19 +1,21 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppSettings } from './core/settings';
+import { AppNavigator } from './navigation/AppNavigator';
+import { startPushAtLaunch } from './navigation/push/notifications';
+import { isAndroid } from './platform/registry';
 
-/** The app's root: the navigator is mounted here. */
+/** The app's root: status bar and navigator. The entry installs the platform and the store first. */
 export default function App() {
+  startPushAtLaunch();
   return (
     <View style={styles.root}>
-      <Text style={styles.title} accessibilityRole="header">
-        {AppSettings.appName}
-      </Text>
+      {isAndroid() ? <StatusBar backgroundColor={AppSettings.statusBarColor} barStyle="light-content" /> : null}
+      <AppNavigator />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 32, fontWeight: '700', color: AppSettings.color },
+  root: { flex: 1 },
 });

@@ -7,7 +7,7 @@ import { installPlatform } from './platform/registry';
 import { createBrowserPlatform, PlatformHost } from './platform/services.web';
 import appConfig from '../app.json';
 
-const { services, dialogs } = createBrowserPlatform(AppSettings.appVersion);
+const { services, dialogs } = createBrowserPlatform({ appVersion: AppSettings.appVersion, pushHost: AppSettings.pushHost });
 installPlatform(services);
 installStore(createAppStore());
 

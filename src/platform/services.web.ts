@@ -1,16 +1,28 @@
 import { fetchHttp } from './fetchHttp';
+import { PickedFiles } from './picker/pickedFiles.web';
+import { browserDocumentPicker } from './picker/picker.web';
 import type { PlatformServices } from './types';
+import { xhrUploadClient } from './upload/formUpload.web';
 import { webCredentialStore } from './web/credentials';
 import { browserDevice } from './web/device';
 import { DialogQueue } from './web/dialogs';
 import { localStorageStore } from './web/keyValue';
+import { browserPush } from './web/push';
 import { browserReachability } from './web/reachability';
 import { globalTimers } from './web/timers';
+import { browserUrlOpener } from './web/urls';
 
 export { PlatformHost } from './web/PlatformHost';
 
-export function createBrowserPlatform(appVersion: string): { services: PlatformServices; dialogs: DialogQueue } {
+export interface BrowserOptions {
+  appVersion: string;
+  /** Scheme and host of the push broker. */
+  pushHost: string;
+}
+
+export function createBrowserPlatform({ appVersion, pushHost }: BrowserOptions): { services: PlatformServices; dialogs: DialogQueue } {
   const dialogs = new DialogQueue();
+  const pickedFiles = new PickedFiles();
   const services: PlatformServices = {
     os: 'web',
     http: fetchHttp(),
@@ -21,6 +33,10 @@ export function createBrowserPlatform(appVersion: string): { services: PlatformS
     alerts: dialogs,
     toasts: dialogs,
     timers: globalTimers(),
+    urls: browserUrlOpener(),
+    push: browserPush(pushHost, dialogs),
+    documentPicker: browserDocumentPicker(pickedFiles),
+    uploads: xhrUploadClient(pickedFiles),
   };
   return { services, dialogs };
 }

@@ -1,3 +1,8 @@
+import type { UrlOpener } from './linking/types';
+import type { DocumentPicker } from './picker/types';
+import type { UploadClient } from './upload/types';
+import type { PushClient } from './push/types';
+
 // The services the app needs from the phone (or the browser). Core code only
 // sees these interfaces; each platform supplies its own implementations.
 
@@ -101,4 +106,8 @@ export interface PlatformServices {
   alerts: Alerts;
   toasts: Toasts;
   timers: Timers;
+  urls: UrlOpener;
+  push: PushClient;
+  documentPicker: DocumentPicker;
+  uploads: UploadClient;
 }

@@ -3,11 +3,17 @@ import type { OSName, PlatformServices } from '../types';
 import { FakeClock } from './clock';
 import { AlertLog, fakeDevice, FakeReachability } from './devices';
 import { FakeHttp } from './http';
+import { FakeDocumentPicker } from './picker';
+import { FakeUploadClient } from './upload';
+import { FakePush, FakeUrlOpener } from './push';
 import { memoryCredentials, memoryKeyValue, type MemoryCredentials, type MemoryKeyValue } from './stores';
 
 export { FakeClock } from './clock';
 export { AlertLog, fakeDevice, FakeReachability } from './devices';
 export { FakeHttp } from './http';
+export { FakeDocumentPicker, pickedDocument } from './picker';
+export { FakeUploadClient, postResponse } from './upload';
+export { FakePush, FakeUrlOpener } from './push';
 export { memoryCredentials, memoryKeyValue } from './stores';
 
 export interface FakePlatform extends PlatformServices {
@@ -18,6 +24,10 @@ export interface FakePlatform extends PlatformServices {
   alerts: AlertLog;
   toasts: AlertLog;
   timers: FakeClock;
+  urls: FakeUrlOpener;
+  push: FakePush;
+  documentPicker: FakeDocumentPicker;
+  uploads: FakeUploadClient;
 }
 
 /** Builds and installs a complete set of fakes. */
@@ -33,6 +43,10 @@ export function installFakePlatform(options: { os?: OSName; stored?: Record<stri
     alerts: log,
     toasts: log,
     timers: new FakeClock(),
+    urls: new FakeUrlOpener(),
+    push: new FakePush(),
+    documentPicker: new FakeDocumentPicker(),
+    uploads: new FakeUploadClient(),
   };
   installPlatform(fake);
   return fake;

@@ -1,8 +1,9 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DialogQueue, ShownToast } from './dialogs';
+import type { DialogQueue, ShownBanner, ShownToast } from './dialogs';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
+const BANNER_MS = 10000;
 
 function Toast({ toast, queue }: { toast: ShownToast; queue: DialogQueue }) {
   useEffect(() => {
@@ -16,7 +17,34 @@ function Toast({ toast, queue }: { toast: ShownToast; queue: DialogQueue }) {
   );
 }
 
-/** Draws the browser's alerts and toasts above the app. */
+function Banner({ banner, queue }: { banner: ShownBanner; queue: DialogQueue }) {
+  useEffect(() => {
+    const timer = setTimeout(() => queue.closeBanner(banner.id, false), BANNER_MS);
+    return () => clearTimeout(timer);
+  }, [banner, queue]);
+  return (
+    <View style={styles.banner}>
+      <Pressable
+        style={styles.bannerText}
+        accessibilityRole="button"
+        accessibilityLabel={`Open notification: ${banner.title}`}
+        onPress={() => queue.closeBanner(banner.id, true)}
+      >
+        <Text style={styles.bannerTitle} numberOfLines={1}>
+          {banner.title}
+        </Text>
+        <Text style={styles.bannerBody} numberOfLines={2}>
+          {banner.body}
+        </Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Dismiss notification" onPress={() => queue.closeBanner(banner.id, false)} style={styles.bannerClose}>
+        <Text style={styles.bannerCloseText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Draws the browser's alerts, toasts and notification banners above the app. */
 export function PlatformHost({ queue }: { queue: DialogQueue }) {
   const snapshot = useSyncExternalStore(
     (l) => queue.subscribe(l),
@@ -25,6 +53,10 @@ export function PlatformHost({ queue }: { queue: DialogQueue }) {
   const toasts = useSyncExternalStore(
     (l) => queue.subscribe(l),
     () => queue.toasts,
+  );
+  const banners = useSyncExternalStore(
+    (l) => queue.subscribe(l),
+    () => queue.banners,
   );
   const top = snapshot[snapshot.length - 1];
   return (
@@ -62,6 +94,11 @@ export function PlatformHost({ queue }: { queue: DialogQueue }) {
           </View>
         </View>
       )}
+      <View pointerEvents="box-none" style={styles.banners}>
+        {banners.slice(-3).map((banner) => (
+          <Banner key={banner.id} banner={banner} queue={queue} />
+        ))}
+      </View>
       <View pointerEvents="none" style={styles.toasts}>
         {toasts.map((toast) => (
           <Toast key={toast.id} toast={toast} queue={queue} />
@@ -108,4 +145,23 @@ const styles = StyleSheet.create({
     maxWidth: '85%',
   },
   toastText: { color: '#fff', fontSize: 14 },
+  banners: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 999 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    borderLeftWidth: 4,
+    borderLeftColor: '#980303',
+    marginBottom: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  bannerText: { flex: 1, paddingVertical: 10, paddingHorizontal: 14 },
+  bannerTitle: { fontSize: 15, fontWeight: '600', color: '#212121' },
+  bannerBody: { fontSize: 14, color: '#555', marginTop: 2 },
+  bannerClose: { paddingHorizontal: 14, paddingVertical: 12 },
+  bannerCloseText: { fontSize: 16, color: '#757575' },
 });

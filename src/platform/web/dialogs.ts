@@ -17,11 +17,19 @@ export interface ShownToast {
   duration: ToastDuration;
 }
 
+export interface ShownBanner {
+  id: number;
+  title: string;
+  body: string;
+  onPress: () => void;
+}
+
 type Listener = () => void;
 
 export class DialogQueue implements Alerts, Toasts {
   alerts: ShownAlert[] = [];
   toasts: ShownToast[] = [];
+  banners: ShownBanner[] = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
 
@@ -57,6 +65,19 @@ export class DialogQueue implements Alerts, Toasts {
   show(message: string, duration: ToastDuration): void {
     this.toasts = [...this.toasts, { id: this.nextId++, message, duration }];
     this.changed();
+  }
+
+  /** An in-app notification banner, for browsers that may not show notifications. */
+  banner(title: string, body: string, onPress: () => void): void {
+    this.banners = [...this.banners, { id: this.nextId++, title, body, onPress }];
+    this.changed();
+  }
+
+  closeBanner(id: number, open: boolean): void {
+    const banner = this.banners.find((b) => b.id === id);
+    this.banners = this.banners.filter((b) => b.id !== id);
+    this.changed();
+    if (open) banner?.onPress();
   }
 
   expireToast(id: number): void {

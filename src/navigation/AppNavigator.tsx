@@ -1,0 +1,35 @@
+import React from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createLockedDrawerNavigator } from './DrawerNavigator';
+import { linking } from './linking';
+import { navigationRef } from './navigation';
+import { HOME_DRAWER, ROUTES, type StackParams } from './routes';
+import { SCREENS } from './screens';
+import SideMenu from './SideMenu';
+
+const Drawer = createLockedDrawerNavigator();
+const Stack = createNativeStackNavigator<StackParams>();
+
+function HomeStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splashscreen" screenOptions={{ headerShown: false }}>
+      {ROUTES.map((name) => (
+        <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const menu = () => <SideMenu />;
+
+/** All screens in one stack, inside a drawer whose panel is the side menu. */
+export function AppNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
+      <Drawer.Navigator drawerContent={menu}>
+        <Drawer.Screen name={HOME_DRAWER} component={HomeStack} />
+      </Drawer.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,95 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  createNavigatorFactory,
+  DrawerActions,
+  DrawerRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type DrawerNavigationState,
+  type DrawerRouterOptions,
+  type EventMapBase,
+  type ParamListBase,
+} from '@react-navigation/native';
+
+// A drawer that no gesture opens: only a screen's request does. Our own small
+// navigator over the library's drawer router keeps the animation library out.
+
+type Props = DefaultNavigatorOptions<ParamListBase, string | undefined, DrawerNavigationState<ParamListBase>, object, EventMapBase, unknown> &
+  DrawerRouterOptions & {
+    drawerContent: () => React.ReactNode;
+  };
+
+const PANEL_MAX = 300;
+
+function isOpen(state: DrawerNavigationState<ParamListBase>): boolean {
+  return state.history.some((entry) => entry.type === 'drawer');
+}
+
+function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerContent }: Props) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(DrawerRouter, {
+    id,
+    initialRouteName,
+    children,
+    screenOptions,
+    defaultStatus: 'closed',
+  });
+  const { width } = useWindowDimensions();
+  const panelWidth = Math.min(PANEL_MAX, Math.round(width * 0.8));
+  const open = isOpen(state);
+  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+
+  useEffect(() => {
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start();
+  }, [open, progress]);
+
+  const focused = state.routes[state.index];
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+  // Fully closed, not even the panel's shadow shows at the edge.
+  const shown = progress.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] });
+
+  return (
+    <NavigationContent>
+      <View style={styles.root}>
+        {descriptors[focused.key].render()}
+        <Animated.View pointerEvents={open ? 'auto' : 'none'} style={[styles.backdrop, { opacity: progress }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+            onPress={() => navigation.dispatch(DrawerActions.closeDrawer())}
+          />
+        </Animated.View>
+        <Animated.View
+          pointerEvents={open ? 'auto' : 'none'}
+          aria-hidden={!open}
+          accessibilityElementsHidden={!open}
+          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+          style={[styles.panel, { width: panelWidth, opacity: shown, transform: [{ translateX }] }]}
+        >
+          {drawerContent()}
+        </Animated.View>
+      </View>
+    </NavigationContent>
+  );
+}
+
+
+export const createLockedDrawerNavigator = createNavigatorFactory(LockedDrawer);
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#fff',
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+    shadowOffset: { width: 2, height: 0 },
+    elevation: 16,
+  },
+});

@@ -1,0 +1,131 @@
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform/registry';
+import { screenSignOut } from '../core/session';
+import { AppSettings } from '../core/settings';
+import { ScreenBase } from '../core/screen/ScreenBase';
+import type { SliceName } from '../core/store/slices';
+import { appStore } from '../core/store/appStore';
+import { source, type ImageName } from '../img';
+import { colors } from '../ui/colors';
+import { scale } from '../ui/scale';
+import { navigate, resetToDashboard, resetToLogin } from './navigation';
+
+/** Opens the payment page; used by the menu and the Dashboard. */
+export async function openPaymentPage(): Promise<void> {
+  try {
+    await platform().urls.open(AppSettings.paymentURL);
+  } catch {
+    platform().alerts.plain(`No application found to open "${AppSettings.paymentURL}"`);
+  }
+}
+
+interface MenuItem {
+  label: string;
+  icon: ImageName;
+  action: (menu: SideMenu) => void;
+}
+
+const ITEMS: MenuItem[] = [
+  { label: 'Home', icon: 'icon', action: (m) => m.gotoHome() },
+  { label: 'Make Payment', icon: 'wallet', action: (m) => m.gotoPayment() },
+  { label: 'Upload Resume', icon: 'png', action: (m) => m.gotoUploadCV() },
+  { label: 'Upload Video', icon: 'photo', action: (m) => m.gotoUploadVideo() },
+  { label: 'Upload Assignments', icon: 'assignment', action: (m) => m.gotoUploadAss() },
+  { label: 'Change Password', icon: 'house-key', action: (m) => m.gotoChangePassword() },
+  { label: 'About Us', icon: 'group', action: (m) => m.gotoAboutUs() },
+  { label: 'Feedback', icon: 'feedback', action: (m) => m.gotoFeedback() },
+  { label: 'Logout', icon: 'log-out-symbol', action: (m) => m.gotoLogout() },
+];
+
+/** The drawer's panel: who is signed in, the secondary screens, sign-out. */
+export default class SideMenu extends ScreenBase<object, object> {
+  protected initialRecord(): object {
+    return {};
+  }
+
+  protected watches(): SliceName[] {
+    return ['userData'];
+  }
+
+  protected onStoreData(): void {
+    this.set({});
+  }
+
+  signOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  gotoHome = () => resetToDashboard();
+  gotoPayment = () => void openPaymentPage();
+  gotoUploadCV = () => navigate('Cv');
+  gotoUploadVideo = () => navigate('UploadVideo');
+  gotoUploadAss = () => navigate('UploadAssignments');
+  gotoChangePassword = () => navigate('ChangePassword');
+  gotoAboutUs = () => navigate('AboutUs');
+  gotoFeedback = () => navigate('Feedback');
+  gotoLogout = () => this.signOut();
+
+  private openMakerSite = () => void platform().urls.open(AppSettings.makerSite).catch(() => undefined);
+
+  render() {
+    const user = appStore().getState().userData as { loginName?: unknown };
+    const name = user.loginName ? String(user.loginName) : '';
+    return (
+      <ScrollView style={styles.panel} accessibilityLabel="Side menu">
+        <View style={styles.header}>
+          <Image source={source('username_icon')} style={styles.userIcon} resizeMode="contain" />
+          {name ? <Text style={styles.userName}>{name}</Text> : null}
+        </View>
+        {ITEMS.map((item) => (
+          <Pressable
+            key={item.label}
+            accessibilityRole="menuitem"
+            accessibilityLabel={item.label}
+            onPress={() => item.action(this)}
+            style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+          >
+            <Image source={source(item.icon)} style={styles.itemIcon} resizeMode="contain" />
+            <Text style={styles.itemLabel}>{item.label}</Text>
+          </Pressable>
+        ))}
+        <View style={styles.foot}>
+          <Text style={styles.footText}>
+            {`App Version v${AppSettings.appVersion} \n`}
+          </Text>
+          <Text style={[styles.footText, styles.poweredBy]}>{'Powered by\n'}</Text>
+          <Text
+            accessibilityRole="link"
+            accessibilityLabel="Quenlow Pvt. Ltd."
+            onPress={this.openMakerSite}
+            style={[styles.footText, styles.maker]}
+          >
+            Quenlow Pvt. Ltd.
+          </Text>
+        </View>
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#fff' },
+  header: {
+    backgroundColor: colors.app,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: scale(15),
+    paddingTop: scale(30),
+    paddingBottom: scale(18),
+  },
+  userIcon: { width: scale(40), height: scale(40), tintColor: '#fff', marginRight: scale(12) },
+  userName: { fontSize: scale(18), color: '#000', flexShrink: 1 },
+  item: { flexDirection: 'row', alignItems: 'center', padding: scale(15) },
+  itemPressed: { backgroundColor: 'rgba(152,3,3,0.08)' },
+  itemIcon: { width: scale(24), height: scale(24), tintColor: colors.app, marginRight: scale(15) },
+  itemLabel: { fontSize: scale(14), color: '#212121' },
+  foot: { marginTop: scale(130), marginLeft: scale(80), paddingBottom: scale(30) },
+  footText: { fontSize: scale(12), color: '#424242' },
+  poweredBy: { marginLeft: scale(20) },
+  maker: { fontWeight: '700', color: colors.app, marginLeft: scale(10) },
+});

@@ -1,0 +1,140 @@
+import React from 'react';
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { isAndroid, platform } from '../platform/registry';
+import { directPost, isConnected, NO_CONNECTION } from '../core/serviceClient';
+import { readSession, screenSignOut, tokenOf } from '../core/session';
+import { AppSettings, storePageURL } from '../core/settings';
+import { ScreenBase } from '../core/screen/ScreenBase';
+import { appStore } from '../core/store/appStore';
+import { getRegisterFCM } from '../core/store/actions';
+import { source } from '../img';
+import { scale } from '../ui/scale';
+import { resetToDashboard, resetToLogin } from './navigation';
+import { createNotificationChannel, startPush } from './push/notifications';
+
+interface SplashRecord {
+  progress: number;
+  allOk: boolean;
+  goForward: boolean;
+  versionChecked: boolean;
+  skip: boolean;
+}
+
+export const UPDATE_MESSAGE = 'New version available, please update your app.';
+export const SLOW_NETWORK = 'Looks like your network is slow';
+
+// Once per process, whichever splash screen showed it.
+let slowToastShown = false;
+
+export function resetSplashForTests(): void {
+  slowToastShown = false;
+}
+
+export default class Splashscreen extends ScreenBase<object, SplashRecord> {
+  protected initialRecord(): SplashRecord {
+    return { progress: 0, allOk: false, goForward: false, versionChecked: false, skip: false };
+  }
+
+  signOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  protected beforeFirstShow(): void {
+    this.onLeave(
+      platform().reachability.addListener((state) => {
+        if (state.type !== 'none' && !this.record.versionChecked) void this.checkVersion();
+      }),
+    );
+    void this.checkVersion();
+    startPush({
+      skip: () => this.set({ skip: true }),
+      startTimer: () => this.setProgress(),
+    });
+  }
+
+  protected afterFirstShow(): void {
+    createNotificationChannel();
+  }
+
+  async checkVersion(): Promise<void> {
+    if (!(await isConnected())) {
+      platform().alerts.plain(NO_CONNECTION);
+      return;
+    }
+    if (this.record.versionChecked) return;
+    this.set({ versionChecked: true });
+    const result = await directPost(AppSettings.VERSION_CHECK, { appname: AppSettings.appName });
+    if (result.kind !== 'answer') return;
+    const { response, status } = result.envelope;
+    if (status === 200 && response.status === 'OK') {
+      const current = String((response.data as { version?: unknown } | undefined)?.version ?? '');
+      if (isAndroid() && current !== AppSettings.appVersion) {
+        platform().alerts.titled(
+          AppSettings.appName,
+          UPDATE_MESSAGE,
+          [{ text: 'OK', onPress: () => void platform().urls.open(storePageURL()).catch(() => undefined) }],
+          { cancelable: false },
+        );
+        this.set({ allOk: true, goForward: false });
+      } else {
+        this.set({ allOk: true, goForward: true });
+      }
+      return;
+    }
+    platform().alerts.plain(String(response.Message ?? ''));
+  }
+
+  setProgress(): void {
+    const { progress, allOk, goForward } = this.record;
+    if (progress <= 1) {
+      this.later(() => {
+        this.set({ progress: this.record.progress + 0.01 });
+        this.setProgress();
+      }, 1);
+      return;
+    }
+    if (allOk && goForward) {
+      void this.route();
+      return;
+    }
+    if (allOk && !goForward) return;
+    if (!slowToastShown && progress > 5) {
+      slowToastShown = true;
+      platform().toasts.show(SLOW_NETWORK, 'long');
+    }
+    this.later(() => {
+      this.setProgress();
+      this.set({ progress: this.record.progress + 0.5 });
+    }, 50);
+  }
+
+  private async route(): Promise<void> {
+    const session = await readSession();
+    if (this.left) return;
+    if (session) {
+      if (AppSettings.deviceId) {
+        void appStore().dispatch(getRegisterFCM({ deviceToken: AppSettings.deviceId }, tokenOf(session)));
+      }
+      resetToDashboard();
+    } else {
+      resetToLogin();
+    }
+  }
+
+  render() {
+    return (
+      <ImageBackground source={source('bg_image')} style={styles.backdrop} resizeMode="cover" accessibilityLabel="Vandrel is starting">
+        <View style={styles.centre}>
+          <Image source={source('app_icon')} style={styles.logo} resizeMode="contain" accessibilityLabel="Vandrel" accessibilityRole="image" />
+          <Image source={source('logo')} style={styles.logo} resizeMode="contain" accessibilityLabel="Vandrel logo" accessibilityRole="image" />
+        </View>
+      </ImageBackground>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, width: '100%', height: '100%' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: scale(270), height: scale(90) },
+});

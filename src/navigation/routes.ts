@@ -1,0 +1,46 @@
+/** The stack's routes, in registration order; the first is the initial route. */
+export const ROUTES = [
+  'Splashscreen',
+  'Login',
+  'Dashboard',
+  'MessageDetails',
+  'MessageList',
+  'AboutUs',
+  'Feedback',
+  'Gallery',
+  'ChangePassword',
+  'GuestLogin',
+  'Cv',
+  'ForgotPassword',
+  'UploadVideo',
+  'VideoDisplay',
+  'UploadAssignments',
+] as const;
+
+export type RouteName = (typeof ROUTES)[number];
+
+type Params = Record<string, unknown> | undefined;
+
+/** Route parameters, as the screens that navigate set them. */
+export type StackParams = {
+  Splashscreen: undefined;
+  Login: undefined;
+  Dashboard: undefined;
+  MessageDetails: { message_id: string | number; isPush?: boolean; [key: string]: unknown };
+  MessageList: Params;
+  AboutUs: Params;
+  Feedback: undefined;
+  Gallery: Params;
+  ChangePassword: undefined;
+  GuestLogin: undefined;
+  Cv: undefined;
+  ForgotPassword: undefined;
+  UploadVideo: undefined;
+  VideoDisplay: Params;
+  UploadAssignments: undefined;
+};
+
+export type DrawerParams = { homedrawer: undefined };
+
+/** The drawer's single entry holds the whole stack. */
+export const HOME_DRAWER = 'homedrawer';
