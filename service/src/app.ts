@@ -1,0 +1,118 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import type { Context } from './context';
+import { FileStore } from './files';
+import { SERVICE_BASE } from './http/endpoint';
+import { PushBroker, registerPushRoutes } from './push/broker';
+import { openSqlite } from './repo/sqlite';
+import type { Repository } from './repo/types';
+import { registerAccountRoutes } from './routes/account';
+import { registerContentRoutes } from './routes/content';
+import { registerFileRoutes } from './routes/files';
+import { registerSubmissionRoutes } from './routes/submissions';
+import { Bucket, registerBucketRoutes } from './s3/bucket';
+
+const ALLOWED_HEADERS = 'Accept, Content-Type, dataType, Authorization, Package, Cache-Control, Last-Event-ID';
+
+export function createContext(config: Config, repo: Repository = openSqlite(config.dataDir)): Context {
+  return {
+    config,
+    repo,
+    files: new FileStore(config.dataDir, repo, () => config.publicUrl),
+    bucket: new Bucket(config, repo),
+    broker: new PushBroker(repo, config),
+  };
+}
+
+export function corsHeadersFor(config: Config) {
+  return (origin: string | undefined): Record<string, string> => {
+    if (config.corsOrigins === '*') return { 'access-control-allow-origin': '*' };
+    if (origin && config.corsOrigins.includes(origin)) return { 'access-control-allow-origin': origin, vary: 'Origin' };
+    return {};
+  };
+}
+
+function errorBody(status: number, word: string, message: string) {
+  return { status, body: { status: word, Message: message } };
+}
+
+/** Turns any failure into a JSON refusal; only real internal faults become 500, and no stack leaves the process. */
+function classify(err: any): { status: number; body: { status: string; Message: string } } {
+  if (err?.validation) {
+    const first = err.validation[0];
+    const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : 'body';
+    return errorBody(400, 'BadRequest', `Invalid request: ${where} ${first?.message ?? 'is invalid'}`);
+  }
+  switch (err?.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return errorBody(413, 'PayloadTooLarge', 'Request body is too large');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return errorBody(415, 'UnsupportedMediaType', 'Send the request body as application/json');
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return errorBody(400, 'BadRequest', 'Content-Length does not match the body');
+  }
+  if (err instanceof SyntaxError || err?.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return errorBody(400, 'BadRequest', 'Request body is not valid JSON');
+  }
+  const code = Number(err?.statusCode);
+  if (code >= 400 && code < 500) return errorBody(code, 'BadRequest', 'The request could not be handled');
+  return errorBody(500, 'Error', 'Internal Server Error');
+}
+
+export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const app = Fastify({
+    logger: config.logRequests ? { level: 'info' } : { level: 'error' },
+    bodyLimit: config.bodyLimitBytes,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  const cors = corsHeadersFor(config);
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(cors(req.headers.origin));
+    if (req.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .headers({
+          'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
+          'access-control-allow-headers': ALLOWED_HEADERS,
+          'access-control-expose-headers': 'ETag, Location',
+          'access-control-max-age': '600',
+        })
+        .send();
+    }
+  });
+
+  // The app sends Content-Type JSON even on requests without a body ("logout", "getResume").
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if ((body as string).trim() === '') return done(null, undefined);
+    jsonParser(req, body as string, done);
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    const { status, body } = classify(err);
+    if (status >= 500) req.log.error({ err, url: req.routeOptions?.url }, 'request failed');
+    reply.code(status).header('content-type', 'application/json; charset=utf-8').send(body);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const known = req.url.startsWith(SERVICE_BASE) && req.method !== 'POST';
+    reply.code(known ? 405 : 404).send({ status: 'NotFound', Message: known ? 'Use POST' : 'No such endpoint' });
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerSubmissionRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+  registerBucketRoutes(app, ctx.bucket, ctx.repo);
+  registerPushRoutes(app, ctx.broker, cors);
+  app.get('/health', async () => ({ status: 'OK' }));
+
+  app.addHook('onClose', async () => {
+    ctx.broker.stop();
+  });
+  return app;
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Member } from '../repo/types';
+import { hashToken } from '../security/secrets';
+import type { Context } from '../context';
+import { AUTH_FAILED, type Envelope } from './envelope';
+
+export const SERVICE_BASE = '/ferrowServices/api/ferrow/capp/';
+export const LOG_BASE = '/ferrowServices/api/logs/';
+
+export interface Call<B> {
+  body: B;
+  member: Member;
+  tokenHash: string;
+  req: FastifyRequest;
+}
+
+type Handler<B> = (call: Call<B>) => Envelope | Promise<Envelope>;
+type OpenHandler<B> = (call: Omit<Call<B>, 'member' | 'tokenHash'>) => Envelope | Promise<Envelope>;
+
+function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string' || !h.startsWith('Bearer ')) return undefined;
+  const token = h.slice(7).trim();
+  return token.length > 0 && token.length <= 200 ? token : undefined;
+}
+
+/** JSON schema of a request body; `null` means the endpoint takes no body. */
+type BodySchema = Record<string, unknown> | null;
+
+function schemaFor(body: BodySchema) {
+  // A missing body is accepted wherever the body has no required fields.
+  if (body === null) return undefined;
+  const required = Array.isArray(body.required) && body.required.length > 0;
+  return { body: required ? body : { ...body, type: ['object', 'null'] } };
+}
+
+export function signedIn<B>(app: FastifyInstance, ctx: Context, name: string, body: BodySchema, handler: Handler<B>): void {
+  app.post(
+    SERVICE_BASE + name,
+    {
+      schema: schemaFor(body),
+      // The token is checked before the body, so a signed-out caller always learns that first.
+      preValidation: async (req, reply) => {
+        const token = bearer(req);
+        const session = token ? ctx.repo.findSession(hashToken(token), Date.now()) : undefined;
+        const member = session && ctx.repo.getMember(session.memberId);
+        if (!token || !member) return reply.send(AUTH_FAILED);
+        (req as any).member = member;
+        (req as any).tokenHash = hashToken(token);
+      },
+    },
+    async (req) => handler({ body: (req.body ?? {}) as B, member: (req as any).member, tokenHash: (req as any).tokenHash, req }),
+  );
+}
+
+export function open<B>(app: FastifyInstance, path: string, body: BodySchema, handler: OpenHandler<B>): void {
+  app.post(path, { schema: schemaFor(body) }, async (req) => handler({ body: (req.body ?? {}) as B, req }));
+}
+
+// Small schema builders keep the endpoint declarations readable.
+export const str = (maxLength = 500, minLength = 0) => ({ type: 'string', maxLength, minLength });
+export const id = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] };
+export const yn = { type: 'string', enum: ['Y', 'N'] };
+export const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required });

@@ -1,0 +1,24 @@
+import { loadConfig } from './config';
+import { DEMO_MEMBERS } from './demo/seed';
+import { startService } from './server';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const service = await startService(config);
+  console.log(`Vandrel service listening on ${service.url}`);
+  const signIns = DEMO_MEMBERS.map((m, i) => `${m.username} / ${config.demoPasswords[i]}`).join(', ');
+  console.log(`Demo sign-ins (user name / password): ${signIns}`);
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(`Vandrel service failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

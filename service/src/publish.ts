@@ -1,0 +1,65 @@
+import { buildNotification, type PushNotification } from './push/broker';
+import type { Repository } from './repo/types';
+
+export const PUSH_TOPIC = '/topics/foo-bar';
+
+export interface PublishInput {
+  folderId: number;
+  publisherName: string;
+  subject: string;
+  body: string;
+  imageFile?: string | null;
+  experience?: string;
+  asksForLike?: boolean;
+  expiresAt?: number | null;
+  expireLabel?: string;
+  tag?: string;
+  /** Names already stored in the file store. */
+  files?: string[];
+  links?: string[];
+  createdAt?: number;
+  /** Queue a push notification for the message (the running service delivers it). */
+  push?: boolean;
+}
+
+export function dateLabel(ms: number): string {
+  const d = new Date(ms);
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getUTCDate())} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** Adds a message to a message folder and, when asked, queues its announcement to the app's topic. */
+export function publishMessage(repo: Repository, input: PublishInput): { messageId: number; notification?: PushNotification } {
+  const folder = repo.getFolder(input.folderId);
+  if (!folder || folder.kind !== 'messages') throw new Error(`Folder ${input.folderId} is not a message folder`);
+  for (const f of input.files ?? []) if (!repo.getFile(f)) throw new Error(`Unknown file ${f}`);
+  for (const l of input.links ?? []) if (!/^https?:\/\/\S+$/.test(l)) throw new Error(`Not a web address: ${l}`);
+  const createdAt = input.createdAt ?? Date.now();
+  return repo.transaction(() => {
+    let tagId: number | null = null;
+    if (input.tag) tagId = repo.findTag(folder.orgId, input.tag)?.id ?? repo.createTag(folder.orgId, input.tag);
+    const messageId = repo.createMessage({
+      folderId: folder.id,
+      publisherName: input.publisherName,
+      subject: input.subject,
+      body: input.body,
+      imageFile: input.imageFile ?? null,
+      createdAt,
+      dateLabel: dateLabel(createdAt),
+      experience: input.experience ?? '',
+      isResponse: input.asksForLike ?? false,
+      expiresAt: input.expiresAt ?? null,
+      expireLabel: input.expireLabel ?? 'Expired',
+      tagId,
+      attachments: [
+        ...(input.files ?? []).map((fileName) => ({ kind: 'file' as const, fileName })),
+        ...(input.links ?? []).map((url) => ({ kind: 'link' as const, url })),
+      ],
+    });
+    if (!input.push) return { messageId };
+    const notification = buildNotification(PUSH_TOPIC, messageId, input.subject, input.body.slice(0, 200), Date.now());
+    repo.enqueueNotification(PUSH_TOPIC, JSON.stringify(notification), Date.now());
+    return { messageId, notification };
+  });
+}

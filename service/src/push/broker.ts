@@ -1,0 +1,173 @@
+import crypto from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import type { Repository } from '../repo/types';
+
+/** What a device receives, shaped like a Firebase Cloud Messaging data message. */
+export interface PushNotification {
+  fcm: { title: string; body: string };
+  message_id: string;
+  'google.message_id': string;
+  from: string;
+  collapse_key: string;
+  sent_time: number;
+}
+
+export function buildNotification(topic: string, messageId: number, title: string, body: string, now: number): PushNotification {
+  return {
+    fcm: { title, body },
+    message_id: String(messageId),
+    'google.message_id': `0:${now}%${crypto.randomBytes(8).toString('hex')}`,
+    from: topic,
+    collapse_key: 'com.zendal.vandrel',
+    sent_time: now,
+  };
+}
+
+const TOKEN_RE = /^[A-Za-z0-9_-]{20,200}$/;
+
+/**
+ * Stand-in for Firebase Cloud Messaging. Notifications are queued in the database (the admin
+ * tool writes there from its own process), fanned out to the subscribed devices, and written
+ * to each device's open event stream; a delivery is marked before it is written, so it goes out once.
+ */
+export class PushBroker {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private poller: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly config: Config,
+  ) {}
+
+  start(): void {
+    this.poller = setInterval(() => this.pump(), this.config.push.pollMs);
+    this.heartbeat = setInterval(() => this.beat(), this.config.push.heartbeatMs);
+    this.poller.unref();
+    this.heartbeat.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.poller);
+    clearInterval(this.heartbeat);
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+
+  register(existing: string | undefined): string {
+    const now = Date.now();
+    const token = existing && TOKEN_RE.test(existing) && this.repo.pushDeviceExists(existing) ? existing : crypto.randomBytes(24).toString('base64url');
+    this.repo.registerPushDevice(token, now);
+    return token;
+  }
+
+  knows(token: string): boolean {
+    return TOKEN_RE.test(token) && this.repo.pushDeviceExists(token);
+  }
+
+  subscribe(token: string, topic: string): void {
+    this.repo.subscribePushDevice(token, topic);
+  }
+
+  publish(topic: string, notification: PushNotification): void {
+    this.repo.enqueueNotification(topic, JSON.stringify(notification), Date.now());
+    this.pump();
+  }
+
+  connectedCount(): number {
+    let n = 0;
+    for (const s of this.streams.values()) n += s.size;
+    return n;
+  }
+
+  attach(token: string, res: ServerResponse): void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(res);
+    const detach = () => {
+      const s = this.streams.get(token);
+      if (!s) return;
+      s.delete(res);
+      if (s.size === 0) this.streams.delete(token);
+    };
+    res.on('close', detach);
+    res.on('error', detach);
+    this.repo.touchPushDevice(token, Date.now());
+    this.pump();
+  }
+
+  /** Fans out what is queued and writes pending deliveries to connected devices. */
+  pump(): void {
+    try {
+      this.repo.fanOutNotifications();
+      if (this.streams.size === 0) return;
+      const since = Date.now() - this.config.push.deliveryTtlMs;
+      for (const d of this.repo.pendingDeliveries(null, since)) {
+        const set = this.streams.get(d.token);
+        if (!set || set.size === 0) continue;
+        if (!this.repo.markDelivered(d.notificationId, d.token, Date.now())) continue;
+        const frame = `id: ${d.notificationId}\nevent: notification\ndata: ${d.payload}\n\n`;
+        for (const res of set) res.write(frame);
+      }
+    } catch (err) {
+      // A busy database (the admin tool writing) only delays delivery to the next round.
+      if (!(err instanceof Error && /SQLITE_BUSY/.test(err.message))) throw err;
+    }
+  }
+
+  private beat(): void {
+    for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+    this.repo.pruneDeliveries(Date.now() - this.config.push.deliveryTtlMs);
+  }
+}
+
+export function registerPushRoutes(app: FastifyInstance, broker: PushBroker, corsHeaders: (origin: string | undefined) => Record<string, string>): void {
+  const tokenSchema = { type: 'string', minLength: 1, maxLength: 200 };
+
+  app.post(
+    '/push/register',
+    { schema: { body: { type: ['object', 'null'], properties: { token: tokenSchema } } } },
+    async (req) => {
+      const body = (req.body ?? {}) as { token?: string };
+      return { status: 'OK', data: { token: broker.register(body.token) } };
+    },
+  );
+
+  app.post(
+    '/push/subscribe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'topic'],
+          properties: { token: tokenSchema, topic: { type: 'string', pattern: '^/topics/[A-Za-z0-9_.~%-]{1,100}$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { token, topic } = req.body as { token: string; topic: string };
+      if (!broker.knows(token)) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
+      broker.subscribe(token, topic);
+      return { status: 'OK', data: { token, topic } };
+    },
+  );
+
+  app.get('/push/stream', async (req, reply) => {
+    const token = String((req.query as Record<string, unknown>).token ?? '');
+    if (!broker.knows(token)) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...corsHeaders(req.headers.origin),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 3000\n\n');
+    broker.attach(token, res);
+    return reply;
+  });
+}

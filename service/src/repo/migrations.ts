@@ -1,0 +1,246 @@
+// Ordered schema changes. A migration, once released, is never edited: add a new one.
+export const migrations: { id: number; name: string; sql: string }[] = [
+  {
+    id: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE orgs (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  org_type TEXT NOT NULL
+);
+
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  login_name TEXT NOT NULL,
+  mobileno TEXT NOT NULL,
+  emailid TEXT NOT NULL,
+  bunit_name TEXT NOT NULL,
+  bpc_name TEXT NOT NULL,
+  subbpcat_name TEXT NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  ended_at INTEGER,
+  device TEXT NOT NULL
+);
+CREATE INDEX sessions_member ON sessions(member_id);
+
+CREATE TABLE device_tokens (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  token TEXT,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE password_resets (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  member_id INTEGER REFERENCES members(id),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE files (
+  name TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE folders (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('messages', 'aboutus', 'contact', 'gallery')),
+  icon_file TEXT REFERENCES files(name),
+  position INTEGER NOT NULL
+);
+CREATE INDEX folders_org ON folders(org_id, position);
+
+CREATE TABLE tags (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  name TEXT NOT NULL,
+  UNIQUE (org_id, name)
+);
+
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  folder_id INTEGER NOT NULL REFERENCES folders(id),
+  publisher_name TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  image_file TEXT REFERENCES files(name),
+  created_at INTEGER NOT NULL,
+  date_label TEXT NOT NULL,
+  experience TEXT NOT NULL,
+  is_response INTEGER NOT NULL,
+  expires_at INTEGER,
+  expire_label TEXT NOT NULL,
+  tag_id INTEGER REFERENCES tags(id)
+);
+CREATE INDEX messages_folder ON messages(folder_id, created_at DESC, id DESC);
+
+CREATE TABLE message_attachments (
+  message_id INTEGER NOT NULL REFERENCES messages(id),
+  position INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('file', 'link')),
+  file_name TEXT REFERENCES files(name),
+  url TEXT,
+  PRIMARY KEY (message_id, position)
+);
+
+CREATE TABLE message_reads (
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  message_id INTEGER NOT NULL REFERENCES messages(id),
+  read_at INTEGER NOT NULL,
+  via_push INTEGER NOT NULL,
+  PRIMARY KEY (member_id, message_id)
+) WITHOUT ROWID;
+
+CREATE TABLE message_responses (
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  message_id INTEGER NOT NULL REFERENCES messages(id),
+  response TEXT NOT NULL CHECK (response IN ('Y', 'N')),
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, message_id)
+) WITHOUT ROWID;
+
+CREATE TABLE about_us (
+  org_id INTEGER PRIMARY KEY REFERENCES orgs(id),
+  text TEXT NOT NULL
+);
+
+CREATE TABLE about_images (
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  position INTEGER NOT NULL,
+  file_name TEXT NOT NULL REFERENCES files(name),
+  PRIMARY KEY (org_id, position)
+);
+
+CREATE TABLE contacts (
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  position INTEGER NOT NULL,
+  contactno TEXT NOT NULL,
+  address TEXT NOT NULL,
+  emailid TEXT NOT NULL,
+  website TEXT NOT NULL,
+  PRIMARY KEY (org_id, position)
+);
+
+CREATE TABLE gallery_images (
+  folder_id INTEGER NOT NULL REFERENCES folders(id),
+  position INTEGER NOT NULL,
+  file_name TEXT NOT NULL REFERENCES files(name),
+  PRIMARY KEY (folder_id, position)
+);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE sub_categories (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  category_id INTEGER REFERENCES categories(id),
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE signups (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  name TEXT NOT NULL,
+  mobileno TEXT NOT NULL,
+  address TEXT NOT NULL,
+  dob TEXT NOT NULL,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  sub_category_id INTEGER NOT NULL REFERENCES sub_categories(id),
+  created_at INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved')),
+  member_id INTEGER REFERENCES members(id)
+);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE enquiries (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  name TEXT NOT NULL,
+  mobileno TEXT NOT NULL,
+  email TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  enquiry TEXT,
+  privacy_status TEXT,
+  attachments TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE resumes (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  record TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX resumes_member ON resumes(member_id, id DESC);
+
+CREATE TABLE activity_log (
+  id INTEGER PRIMARY KEY,
+  received_at INTEGER NOT NULL,
+  record TEXT NOT NULL
+);
+
+CREATE TABLE bucket_objects (
+  key TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  etag TEXT NOT NULL,
+  disk_name TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE push_devices (
+  token TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+
+CREATE TABLE push_subscriptions (
+  token TEXT NOT NULL REFERENCES push_devices(token),
+  topic TEXT NOT NULL,
+  PRIMARY KEY (token, topic)
+) WITHOUT ROWID;
+
+CREATE TABLE push_notifications (
+  id INTEGER PRIMARY KEY,
+  topic TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  fanned_out INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE push_deliveries (
+  notification_id INTEGER NOT NULL REFERENCES push_notifications(id),
+  token TEXT NOT NULL REFERENCES push_devices(token),
+  created_at INTEGER NOT NULL,
+  delivered_at INTEGER,
+  PRIMARY KEY (notification_id, token)
+) WITHOUT ROWID;
+CREATE INDEX push_deliveries_pending ON push_deliveries(token, delivered_at);
+`,
+  },
+];

@@ -1,0 +1,305 @@
+// Storage contract of the service. Routes and tools see only this interface, so another
+// database can be added by writing one more implementation of it.
+
+export type FolderKind = 'messages' | 'aboutus' | 'contact' | 'gallery';
+export type YN = 'Y' | 'N';
+
+export interface Org {
+  id: number;
+  name: string;
+  orgType: string;
+}
+
+export interface Member {
+  id: number;
+  orgId: number;
+  username: string;
+  loginName: string;
+  mobileno: string;
+  emailid: string;
+  bunitName: string;
+  bpcName: string;
+  subbpcatName: string;
+  orgName: string;
+  orgType: string;
+}
+
+export interface MemberWithSecret extends Member {
+  passwordHash: string;
+}
+
+export interface NewMember {
+  orgId: number;
+  username: string;
+  passwordHash: string;
+  loginName: string;
+  mobileno: string;
+  emailid: string;
+  bunitName: string;
+  bpcName: string;
+  subbpcatName: string;
+}
+
+export interface SessionInfo {
+  memberId: number;
+  expiresAt: number;
+}
+
+export interface NewSession {
+  memberId: number;
+  tokenHash: string;
+  createdAt: number;
+  expiresAt: number;
+  device: Record<string, string>;
+}
+
+export interface Folder {
+  id: number;
+  orgId: number;
+  name: string;
+  kind: FolderKind;
+  iconFile: string | null;
+  position: number;
+}
+
+export interface FolderWithUnread extends Folder {
+  unread: number;
+}
+
+export interface AttachmentRow {
+  messageId: number;
+  position: number;
+  kind: 'file' | 'link';
+  fileName: string | null;
+  contentType: string | null;
+  url: string | null;
+}
+
+export interface MessageRow {
+  id: number;
+  folderId: number;
+  orgId: number;
+  publisherName: string;
+  subject: string;
+  body: string;
+  imageFile: string | null;
+  dateLabel: string;
+  experience: string;
+  isResponse: boolean;
+  expiresAt: number | null;
+  expireLabel: string;
+  tagName: string;
+  isRead: boolean;
+  userResponse: YN;
+  attachments: AttachmentRow[];
+}
+
+export interface NewMessage {
+  folderId: number;
+  publisherName: string;
+  subject: string;
+  body: string;
+  imageFile: string | null;
+  createdAt: number;
+  dateLabel: string;
+  experience: string;
+  isResponse: boolean;
+  expiresAt: number | null;
+  expireLabel: string;
+  tagId: number | null;
+  attachments: { kind: 'file' | 'link'; fileName?: string; url?: string }[];
+}
+
+export interface Tag {
+  id: number;
+  name: string;
+}
+
+export interface Contact {
+  contactno: string;
+  address: string;
+  emailid: string;
+  website: string;
+}
+
+export interface NamedFile {
+  name: string;
+  contentType: string;
+  size: number;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+export interface NewSignup {
+  orgId: number;
+  name: string;
+  mobileno: string;
+  address: string;
+  dob: string;
+  categoryId: number;
+  subCategoryId: number;
+  createdAt: number;
+}
+
+export interface Signup extends NewSignup {
+  id: number;
+  categoryName: string;
+  subCategoryName: string;
+  status: 'pending' | 'approved';
+  memberId: number | null;
+}
+
+export interface Feedback {
+  id: number;
+  memberId: number;
+  username: string;
+  text: string;
+  createdAt: number;
+}
+
+export interface Enquiry {
+  id: number;
+  memberId: number;
+  username: string;
+  name: string;
+  mobileno: string;
+  email: string;
+  subject: string;
+  enquiry: string | null;
+  privacyStatus: string | null;
+  attachments: unknown[];
+  createdAt: number;
+}
+
+export type ResumeRecord = Record<
+  | 'attachmentname'
+  | 'candidateName'
+  | 'currentLocation'
+  | 'experience'
+  | 'revalentExperience'
+  | 'currentCompany'
+  | 'currentDesignation'
+  | 'currentCTC'
+  | 'expectedCTC'
+  | 'noticePeriod'
+  | 'date',
+  string
+>;
+
+export interface ActivityRecord {
+  receivedAt: number;
+  record: Record<string, string | null>;
+}
+
+export interface PasswordReset {
+  id: number;
+  username: string;
+  memberId: number | null;
+  createdAt: number;
+}
+
+export interface StoredObject {
+  key: string;
+  contentType: string;
+  size: number;
+  etag: string;
+  diskName: string;
+  updatedAt: number;
+}
+
+export interface PendingDelivery {
+  notificationId: number;
+  token: string;
+  payload: string;
+}
+
+export interface Repository {
+  close(): void;
+  isEmpty(): boolean;
+  /** Runs fn atomically: all of its writes land, or none. */
+  transaction<T>(fn: () => T): T;
+
+  createOrg(name: string, orgType: string): number;
+  getOrg(id: number): Org | undefined;
+
+  createMember(m: NewMember): Member;
+  getMember(id: number): Member | undefined;
+  findMemberByUsername(username: string): MemberWithSecret | undefined;
+  getPasswordHash(memberId: number): string | undefined;
+  setPasswordHash(memberId: number, hash: string): void;
+  listMembers(): Member[];
+  usernameTaken(username: string): boolean;
+  highestNumericUsername(): number;
+
+  createSession(s: NewSession): void;
+  findSession(tokenHash: string, now: number): SessionInfo | undefined;
+  endSession(tokenHash: string, now: number): void;
+  endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): void;
+
+  saveDeviceToken(memberId: number, token: string | null, now: number): void;
+  deviceTokensOf(memberId: number): string[];
+
+  recordPasswordReset(username: string, memberId: number | null, now: number): void;
+  listPasswordResets(): PasswordReset[];
+
+  createFolder(orgId: number, name: string, kind: FolderKind, iconFile: string | null, position: number): number;
+  getFolder(id: number): Folder | undefined;
+  listFoldersWithUnread(orgId: number, memberId: number): FolderWithUnread[];
+  firstFolderOfKind(orgId: number, kind: FolderKind): Folder | undefined;
+
+  createMessage(m: NewMessage): number;
+  listFolderMessages(folderId: number, memberId: number): MessageRow[];
+  getMessage(id: number, memberId: number): MessageRow | undefined;
+  markRead(memberId: number, messageId: number, viaPush: boolean, now: number): void;
+  setResponse(memberId: number, messageId: number, response: YN, now: number): void;
+
+  createTag(orgId: number, name: string): number;
+  listTags(orgId: number): Tag[];
+  findTag(orgId: number, name: string): Tag | undefined;
+
+  setAboutText(orgId: number, text: string): void;
+  addAboutImage(orgId: number, fileName: string, position: number): void;
+  getAbout(orgId: number): { text: string; images: string[] };
+  addContact(orgId: number, c: Contact, position: number): void;
+  listContacts(orgId: number): Contact[];
+  addGalleryImage(folderId: number, fileName: string, position: number): void;
+  listGalleryImages(folderId: number): string[];
+
+  createCategory(orgId: number, name: string, position: number): number;
+  createSubCategory(orgId: number, categoryId: number | null, name: string, position: number): number;
+  listCategories(orgId: number): Category[];
+  listSubCategories(orgId: number): Category[];
+  createSignup(s: NewSignup): number;
+  listSignups(status?: 'pending' | 'approved'): Signup[];
+  getSignup(id: number): Signup | undefined;
+  markSignupApproved(id: number, memberId: number): void;
+
+  addFeedback(memberId: number, text: string, now: number): void;
+  listFeedback(): Feedback[];
+  addEnquiry(memberId: number, e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>, now: number): void;
+  listEnquiries(): Enquiry[];
+  saveResume(memberId: number, record: ResumeRecord, now: number): void;
+  listResumes(memberId: number): ResumeRecord[];
+  addActivity(record: Record<string, string | null>, now: number): void;
+  listActivity(limit: number): ActivityRecord[];
+
+  addFile(f: NamedFile, now: number): void;
+  getFile(name: string): NamedFile | undefined;
+
+  putObject(o: StoredObject): void;
+  getObject(key: string): StoredObject | undefined;
+
+  registerPushDevice(token: string, now: number): void;
+  pushDeviceExists(token: string): boolean;
+  touchPushDevice(token: string, now: number): void;
+  subscribePushDevice(token: string, topic: string): void;
+  enqueueNotification(topic: string, payload: string, now: number): number;
+  /** Turns queued notifications into one pending delivery per subscribed device. */
+  fanOutNotifications(): number;
+  pendingDeliveries(token: string | null, notOlderThan: number): PendingDelivery[];
+  markDelivered(notificationId: number, token: string, now: number): boolean;
+  pruneDeliveries(olderThan: number): void;
+}

@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { notFound, ok, refuse } from '../http/envelope';
+import { LOG_BASE, SERVICE_BASE, id, obj, open, signedIn, str } from '../http/endpoint';
+import type { Member } from '../repo/types';
+import { burnPasswordCheck, hashPassword, hashToken, newToken, verifyPassword } from '../security/secrets';
+
+/** The sign-in record the app stores and reads its user fields from. */
+export function sessionRecord(member: Member, authKey: string) {
+  return {
+    authKey,
+    loginName: member.loginName,
+    mobileno: member.mobileno,
+    emailid: member.emailid,
+    bunitName: member.bunitName,
+    bpcname: member.bpcName,
+    orgName: member.orgName,
+    org_typ: member.orgType,
+    subbpcatName: member.subbpcatName,
+  };
+}
+
+// Failed sign-ins per user name; a few in a row lock the name for a while.
+class FailureLimiter {
+  private readonly failures = new Map<string, { count: number; since: number }>();
+  constructor(
+    private readonly max = 8,
+    private readonly windowMs = 15 * 60_000,
+  ) {}
+  locked(key: string, now: number): boolean {
+    const f = this.failures.get(key);
+    if (!f || now - f.since > this.windowMs) return false;
+    return f.count >= this.max;
+  }
+  fail(key: string, now: number): void {
+    const f = this.failures.get(key);
+    if (!f || now - f.since > this.windowMs) this.failures.set(key, { count: 1, since: now });
+    else f.count++;
+    if (this.failures.size > 10_000) this.failures.clear();
+  }
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function validBirthDate(dob: string, now: number): boolean {
+  const m = DATE_RE.exec(dob);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && y >= 1900 && t <= now;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { repo, config } = ctx;
+  const limiter = new FailureLimiter();
+
+  open<{ appname?: string }>(app, SERVICE_BASE + 'getAppVersion', obj({ appname: str(100) }), () => ok({ version: config.appVersion }));
+
+  open<{ username: string; password: string } & Record<string, string>>(
+    app,
+    SERVICE_BASE + 'login',
+    obj(
+      {
+        username: str(64),
+        password: str(256),
+        os: str(64),
+        osVersion: str(64),
+        appVersion: str(64),
+        phoneModel: str(128),
+        phoneUUID: str(128),
+      },
+      ['username', 'password'],
+    ),
+    async ({ body }) => {
+      const username = body.username.trim();
+      const now = Date.now();
+      if (limiter.locked(username, now)) return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
+      const member = username ? repo.findMemberByUsername(username) : undefined;
+      const good = member ? await verifyPassword(body.password, member.passwordHash) : (await burnPasswordCheck(body.password), false);
+      if (!member || !good) {
+        limiter.fail(username, now);
+        return refuse('Failed', 'Invalid username or password');
+      }
+      limiter.clear(username);
+      const token = newToken();
+      const device: Record<string, string> = {};
+      for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID']) if (typeof body[k] === 'string') device[k] = body[k];
+      repo.createSession({ memberId: member.id, tokenHash: hashToken(token), createdAt: now, expiresAt: now + config.sessionTtlMs, device });
+      return ok(sessionRecord(member, token));
+    },
+  );
+
+  signedIn(app, ctx, 'logout', null, ({ tokenHash }) => {
+    repo.endSession(tokenHash, Date.now());
+    return ok(undefined, 'Signed out');
+  });
+
+  // Answers the same whether or not the name is known, so it cannot be used to probe for members.
+  open<{ username: string }>(app, SERVICE_BASE + 'forgotpassword', obj({ username: str(64) }, ['username']), ({ body }) => {
+    const username = body.username.trim();
+    if (!username) return refuse('Failed', 'Please enter username');
+    const member = repo.findMemberByUsername(username);
+    repo.recordPasswordReset(username, member?.id ?? null, Date.now());
+    return ok(undefined, 'Your request has been received. If the user name is registered, the organisation will send you a new password.');
+  });
+
+  signedIn<{ oldPassword: string; newPassword: string }>(
+    app,
+    ctx,
+    'changePassword',
+    obj({ oldPassword: str(256), newPassword: str(128) }, ['oldPassword', 'newPassword']),
+    async ({ body, member, tokenHash }) => {
+      const stored = repo.getPasswordHash(member.id);
+      if (!stored || !(await verifyPassword(body.oldPassword, stored))) return refuse('Failed', 'Old password is incorrect');
+      if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
+      const hash = await hashPassword(body.newPassword);
+      repo.transaction(() => {
+        repo.setPasswordHash(member.id, hash);
+        // Other devices signed in with the old password are signed out; this one stays.
+        repo.endOtherSessions(member.id, tokenHash, Date.now());
+      });
+      return ok(undefined, 'Password changed successfully');
+    },
+  );
+
+  signedIn<{ deviceToken?: string | null }>(
+    app,
+    ctx,
+    'fcmRegistration',
+    obj({ deviceToken: { type: ['string', 'null'], maxLength: 4096 } }),
+    ({ body, member }) => {
+      const token = typeof body.deviceToken === 'string' && body.deviceToken.trim() !== '' ? body.deviceToken : null;
+      repo.saveDeviceToken(member.id, token, Date.now());
+      return ok(undefined, token ? 'Device registered' : 'Signed in without notifications');
+    },
+  );
+
+  open(app, SERVICE_BASE + 'loadCategory', obj({}), () =>
+    ok({
+      categories: repo.listCategories(config.guestOrgId).map((c) => ({ name: c.name, ats_bpcategory_id: c.id })),
+      subCategories: repo.listSubCategories(config.guestOrgId).map((c) => ({ name: c.name, ats_subbpcategory_id: c.id })),
+    }),
+  );
+
+  open<{ name: string; mobileno: string; address: string; dob: string; ats_bpcategory_id: number | string; ats_subbpcategory_id: number | string }>(
+    app,
+    SERVICE_BASE + 'signUpCorlith',
+    obj(
+      { name: str(120), mobileno: str(20), address: str(300), dob: str(10), ats_bpcategory_id: id, ats_subbpcategory_id: id },
+      ['name', 'mobileno', 'address', 'dob', 'ats_bpcategory_id', 'ats_subbpcategory_id'],
+    ),
+    ({ body }) => {
+      const now = Date.now();
+      const blank = (['name', 'mobileno', 'address'] as const).find((k) => body[k].trim() === '');
+      if (blank) return refuse('Failed', `Please enter ${blank === 'mobileno' ? 'mobile number' : blank === 'address' ? 'locality' : 'name'}`);
+      if (!validBirthDate(body.dob, now)) return refuse('Failed', 'Please enter a valid date of birth (YYYY-MM-DD)');
+      const orgId = config.guestOrgId;
+      const categoryId = Number(body.ats_bpcategory_id);
+      const subCategoryId = Number(body.ats_subbpcategory_id);
+      if (!repo.listCategories(orgId).some((c) => c.id === categoryId)) return notFound('category');
+      if (!repo.listSubCategories(orgId).some((c) => c.id === subCategoryId)) return notFound('sub category');
+      repo.createSignup({ orgId, name: body.name, mobileno: body.mobileno, address: body.address, dob: body.dob, categoryId, subCategoryId, createdAt: now });
+      return ok(undefined, 'Thank you! Your request has been sent. The organisation will send you your password.');
+    },
+  );
+
+  // Activity records come from signed-out screens too, so this endpoint takes no token.
+  const ACTIVITY_FIELDS = [
+    'project',
+    'client',
+    'bunit',
+    'role',
+    'organization',
+    'organization_type',
+    'user_Subclass',
+    'cur_user',
+    'cur_form',
+    'cur_subform',
+    'cur_action',
+    'device_id',
+    'device_model',
+    'app_version',
+  ];
+  const nullableText = { type: ['string', 'null'], maxLength: 500 };
+  open<Record<string, string | null>>(
+    app,
+    LOG_BASE + 'app',
+    { type: 'object', properties: Object.fromEntries(ACTIVITY_FIELDS.map((f) => [f, nullableText])), required: ['cur_form'] },
+    ({ body }) => {
+      const record: Record<string, string | null> = {};
+      for (const f of ACTIVITY_FIELDS) if (f in body) record[f] = body[f];
+      repo.addActivity(record, Date.now());
+      return ok();
+    },
+  );
+}

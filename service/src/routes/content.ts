@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import type { FileStore } from '../files';
+import { notFound, ok, refuse } from '../http/envelope';
+import { id, obj, signedIn, yn } from '../http/endpoint';
+import type { Folder, Member, MessageRow } from '../repo/types';
+
+type IdValue = number | string;
+const studentId = { type: ['null', 'string', 'number'] };
+
+function yesNo(b: boolean): 'Y' | 'N' {
+  return b ? 'Y' : 'N';
+}
+
+function pictureOf(m: MessageRow, folderIcon: string | null, files: FileStore): string {
+  const name = m.imageFile ?? folderIcon;
+  return name ? files.url(name) : '';
+}
+
+/** Attachment fields common to the card and the details: one file, or a JSON list of files and links. */
+function attachmentFields(m: MessageRow, files: FileStore) {
+  const fileRows = m.attachments.filter((a) => a.kind === 'file' && a.fileName);
+  const single = m.attachments.length === 1 && fileRows.length === 1 ? fileRows[0] : undefined;
+  const first = fileRows[0];
+  return {
+    any: m.attachments.length > 0,
+    hasFile: fileRows.length > 0,
+    name: first ? first.fileName! : '',
+    url: first ? files.url(first.fileName!) : '',
+    description: first?.contentType ?? '',
+    detailPath: single
+      ? files.url(single.fileName!)
+      : m.attachments.length === 0
+        ? ''
+        : JSON.stringify(
+            m.attachments.map((a) =>
+              a.kind === 'link' ? { attachmentname: a.url, isLink: true } : { attachmentname: files.url(a.fileName!), isLink: false },
+            ),
+          ),
+  };
+}
+
+export function messageCard(m: MessageRow, folderIcon: string | null, files: FileStore, now: number) {
+  const a = attachmentFields(m, files);
+  const expired = m.expiresAt !== null && m.expiresAt <= now;
+  return {
+    message_id: m.id,
+    publishername: m.publisherName,
+    subject: m.subject,
+    msgbody: m.body,
+    imagepath: pictureOf(m, folderIcon, files),
+    date: m.dateLabel,
+    isread: yesNo(m.isRead),
+    // The card's paperclip and share need a file to fetch; a message with only a video link has none.
+    attachment: yesNo(a.hasFile),
+    attachmentname: a.name,
+    attachmentpath: a.url,
+    description: a.description,
+    isresponse: yesNo(m.isResponse),
+    userresponse: m.userResponse,
+    experience: m.experience,
+    isexpired: expired,
+    expirelabel: expired ? m.expireLabel || 'Expired' : '',
+    category1: m.tagName,
+  };
+}
+
+export function messageDetail(m: MessageRow, files: FileStore) {
+  const a = attachmentFields(m, files);
+  return {
+    message_id: m.id,
+    subject: m.subject,
+    msgbody: m.body,
+    date: m.dateLabel,
+    attachment: yesNo(a.any),
+    attachmentname: a.name,
+    attachementpath: a.detailPath,
+    description: a.description,
+    isresponse: yesNo(m.isResponse),
+    userresponse: m.userResponse,
+  };
+}
+
+/** A folder the member may open: it belongs to the member's organisation. */
+function folderFor(ctx: Context, member: Member, folderId: IdValue): Folder | undefined {
+  const f = ctx.repo.getFolder(Number(folderId));
+  return f && f.orgId === member.orgId ? f : undefined;
+}
+
+function messageFor(ctx: Context, member: Member, messageId: IdValue): MessageRow | undefined {
+  const m = ctx.repo.getMessage(Number(messageId), member.id);
+  return m && m.orgId === member.orgId ? m : undefined;
+}
+
+export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
+  const { repo, files } = ctx;
+
+  signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), ({ member }) =>
+    ok({
+      folderList: repo.listFoldersWithUnread(member.orgId, member.id).map((f) => ({
+        folder_id: f.id,
+        name: f.name,
+        imagepath: f.iconFile ? files.url(f.iconFile) : '',
+        count: String(f.kind === 'messages' ? f.unread : 0),
+      })),
+    }),
+  );
+
+  signedIn(app, ctx, 'getAboutUs', obj({ student_id: studentId }), ({ member }) => {
+    const about = repo.getAbout(member.orgId);
+    return ok({ imageList: about.images.map((name) => ({ name, imageurl: files.url(name) })), aboutus: about.text });
+  });
+
+  signedIn(app, ctx, 'getContactDetails', obj({ student_id: studentId }), ({ member }) => ok({ contacts: repo.listContacts(member.orgId) }));
+
+  signedIn<{ folder_id: IdValue }>(
+    app,
+    ctx,
+    'getFolderMessages',
+    obj({ student_id: studentId, folder_id: id }, ['folder_id']),
+    ({ body, member }) => {
+      const folder = folderFor(ctx, member, body.folder_id);
+      if (!folder || folder.kind !== 'messages') return notFound('folder');
+      const now = Date.now();
+      return ok({ messages: repo.listFolderMessages(folder.id, member.id).map((m) => messageCard(m, folder.iconFile, files, now)) });
+    },
+  );
+
+  signedIn(app, ctx, 'loadMsgCategory1', obj({}), ({ member }) =>
+    ok(repo.listTags(member.orgId).map((t) => ({ msgcategory1_id: t.id, name: t.name }))),
+  );
+
+  signedIn<{ message_id: IdValue; userresponse: 'Y' | 'N' }>(
+    app,
+    ctx,
+    'userResponse',
+    obj({ message_id: id, userresponse: yn }, ['message_id', 'userresponse']),
+    ({ body, member }) => {
+      const m = messageFor(ctx, member, body.message_id);
+      if (!m) return notFound('message');
+      if (!m.isResponse) return refuse('Failed', 'This message does not ask for a response');
+      repo.setResponse(member.id, m.id, body.userresponse, Date.now());
+      return ok(undefined, body.userresponse === 'Y' ? 'Liked' : 'Like removed');
+    },
+  );
+
+  signedIn<{ message_id: IdValue; isPush?: 'Y' | 'N' }>(
+    app,
+    ctx,
+    'getMessageDetails',
+    obj({ message_id: id, isPush: yn }, ['message_id']),
+    ({ body, member }) => {
+      const m = messageFor(ctx, member, body.message_id);
+      if (!m) return notFound('message');
+      repo.markRead(member.id, m.id, body.isPush === 'Y', Date.now());
+      return ok({ message: messageDetail(m, files) });
+    },
+  );
+
+  signedIn<{ folder_id?: IdValue }>(app, ctx, 'getImagesList', obj({ folder_id: id }), ({ body, member }) => {
+    const folder = body.folder_id !== undefined ? folderFor(ctx, member, body.folder_id) : repo.firstFolderOfKind(member.orgId, 'gallery');
+    if (!folder || folder.kind !== 'gallery') return notFound('gallery');
+    return ok({ FolderList: repo.listGalleryImages(folder.id).map((name) => ({ imagepath: files.url(name), imagename: name })) });
+  });
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { ok, refuse } from '../http/envelope';
+import { obj, signedIn, str } from '../http/endpoint';
+import type { Member, ResumeRecord } from '../repo/types';
+import { createPostForm } from '../s3/policy';
+
+export const KEY_PREFIX = 'vandrel-docs/';
+
+const RESUME_TEXT_FIELDS = [
+  'candidateName',
+  'currentLocation',
+  'experience',
+  'revalentExperience',
+  'currentCompany',
+  'currentDesignation',
+  'currentCTC',
+  'expectedCTC',
+  'noticePeriod',
+] as const;
+
+export function resumeName(member: Member): string {
+  return `${member.loginName}-${member.mobileno}.pdf`;
+}
+
+// A name shaped like someone's resume ("<name>-<mobile>.pdf") may only be written by that member.
+const RESUME_SHAPE = /-[0-9]+\.pdf$/i;
+// One path segment: no slashes, no control characters, not "." or "..".
+const OBJECT_NAME = /^(?!\.{1,2}$)[^/\\\u0000-\u001f\u007f]{1,200}$/;
+
+export function uploadKeyAllowed(member: Member, key: string): string | undefined {
+  if (!key.startsWith(KEY_PREFIX)) return `The key must begin with ${KEY_PREFIX}`;
+  const name = key.slice(KEY_PREFIX.length);
+  if (!OBJECT_NAME.test(name)) return 'The file name is not allowed';
+  if (RESUME_SHAPE.test(name) && name !== resumeName(member)) return 'A resume may be uploaded only under your own name';
+  return undefined;
+}
+
+type Attachment = { isFile?: boolean; isLink?: boolean; isVideo?: boolean; attachmentname: string };
+
+export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): void {
+  const { repo, bucket, config } = ctx;
+  const ownUpload = (url: string) => {
+    const key = bucket.keyOfUrl(url);
+    return key !== undefined && key.startsWith(KEY_PREFIX) ? key : undefined;
+  };
+
+  signedIn<{ key: string; contentType: string; maxBytes?: number }>(
+    app,
+    ctx,
+    'getUploadForm',
+    obj(
+      {
+        key: str(300, 1),
+        contentType: { type: 'string', maxLength: 100, pattern: '^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*/[A-Za-z0-9*][A-Za-z0-9!#$&^_.+*-]*$' },
+        maxBytes: { type: 'integer', minimum: 1 },
+      },
+      ['key', 'contentType'],
+    ),
+    ({ body, member }) => {
+      const problem = uploadKeyAllowed(member, body.key);
+      if (problem) return refuse('Forbidden', problem);
+      const limit = Math.min(body.maxBytes ?? config.bucket.maxUploadBytes, config.bucket.maxUploadBytes);
+      const form = createPostForm(bucket.keys, {
+        key: body.key,
+        contentType: body.contentType,
+        maxBytes: limit,
+        now: Date.now(),
+        ttlMs: config.bucket.formTtlMs,
+      });
+      return ok({ url: config.bucket.formUrl, fields: form.fields, expiresAt: form.expiresAt, objectUrl: bucket.publicUrl(body.key) });
+    },
+  );
+
+  signedIn<{ attachments: string }>(app, ctx, 'update_resume', obj({ attachments: str(20_000, 2) }, ['attachments']), ({ body, member }) => {
+    let list: unknown;
+    try {
+      list = JSON.parse(body.attachments);
+    } catch {
+      return refuse('BadRequest', 'attachments must hold a JSON list');
+    }
+    const entry = Array.isArray(list) ? list[0] : undefined;
+    if (!entry || typeof entry !== 'object') return refuse('BadRequest', 'attachments must hold one resume record');
+    const e = entry as Record<string, unknown>;
+    const texts = ['attachmentname', 'date', ...RESUME_TEXT_FIELDS];
+    for (const f of texts) {
+      if (e[f] !== undefined && (typeof e[f] !== 'string' || (e[f] as string).length > 500)) return refuse('BadRequest', `${f} must be text`);
+    }
+    const link = typeof e.attachmentname === 'string' ? e.attachmentname : '';
+    if (ownUpload(link) !== KEY_PREFIX + resumeName(member)) return refuse('Forbidden', 'The resume file must be your own uploaded resume');
+    const missing = RESUME_TEXT_FIELDS.find((f) => typeof e[f] !== 'string' || (e[f] as string).trim() === '');
+    if (missing) return refuse('BadRequest', `Please enter ${missing}`);
+    const record = Object.fromEntries(texts.map((f) => [f, (e[f] as string | undefined) ?? ''])) as ResumeRecord;
+    repo.saveResume(member.id, record, Date.now());
+    return ok(undefined, 'Resume updated successfully!');
+  });
+
+  signedIn(app, ctx, 'getResume', null, ({ member }) => {
+    const records = repo
+      .listResumes(member.id)
+      .map((r) => Object.fromEntries(['attachmentname', ...RESUME_TEXT_FIELDS].map((f) => [f, r[f as keyof ResumeRecord] ?? ''])));
+    return ok({ userdocs: JSON.stringify(records) });
+  });
+
+  const attachmentSchema = obj(
+    { isFile: { type: 'boolean' }, isLink: { type: 'boolean' }, isVideo: { type: 'boolean' }, attachmentname: str(1000, 1) },
+    ['attachmentname'],
+  );
+  signedIn<{ name?: string; mobileno?: string; email?: string; subject: string; enquiry?: string; privacyStatus?: string; attachments: Attachment[] }>(
+    app,
+    ctx,
+    'enquiry',
+    obj(
+      {
+        name: { type: ['string', 'null'], maxLength: 200 },
+        mobileno: { type: ['string', 'null'], maxLength: 20 },
+        email: { type: ['string', 'null'], maxLength: 200 },
+        subject: str(300),
+        enquiry: str(5000),
+        privacyStatus: { type: 'string', enum: ['Public', 'Private', 'Unlisted'] },
+        attachments: { type: 'array', minItems: 1, maxItems: 10, items: attachmentSchema },
+      },
+      ['subject', 'attachments'],
+    ),
+    ({ body, member }) => {
+      if (body.subject.trim() === '') return refuse('BadRequest', 'Please enter a name for the upload');
+      const foreign = body.attachments.find((a) => ownUpload(a.attachmentname) === undefined);
+      if (foreign) return refuse('Forbidden', 'Attachments must be files uploaded to the organisation');
+      repo.addEnquiry(
+        member.id,
+        {
+          name: body.name ?? member.loginName,
+          mobileno: body.mobileno ?? member.mobileno,
+          email: body.email ?? member.emailid,
+          subject: body.subject,
+          enquiry: body.enquiry ?? null,
+          privacyStatus: body.privacyStatus ?? null,
+          attachments: body.attachments,
+        },
+        Date.now(),
+      );
+      return ok(undefined, 'Your upload has been registered');
+    },
+  );
+
+  signedIn<{ feedback: string }>(app, ctx, 'feedback', obj({ feedback: str(5000) }, ['feedback']), ({ body, member }) => {
+    if (body.feedback.trim() === '') return refuse('Failed', 'Please enter feedback');
+    repo.addFeedback(member.id, body.feedback, Date.now());
+    return ok(undefined, 'Thank you for your feedback');
+  });
+}

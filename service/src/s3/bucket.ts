@@ -1,0 +1,219 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import Busboy from '@fastify/busboy';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import type { Repository } from '../repo/types';
+import { errorXml, objectUrl, verifyPostForm, xmlEscape, type SigningKeys } from './policy';
+
+interface UploadOutcome {
+  status: number;
+  body: string;
+  headers: Record<string, string>;
+}
+
+const xmlHeaders = { 'content-type': 'application/xml' };
+
+function failure(status: number, code: string, message: string): UploadOutcome {
+  return { status, body: errorXml(code, message), headers: { ...xmlHeaders, connection: 'close' } };
+}
+
+export class Bucket {
+  readonly objectsDir: string;
+  private readonly tmpDir: string;
+  readonly keys: SigningKeys;
+
+  constructor(
+    private readonly config: Config,
+    private readonly repo: Repository,
+  ) {
+    this.objectsDir = path.join(config.dataDir, 'bucket', 'objects');
+    this.tmpDir = path.join(config.dataDir, 'bucket', 'tmp');
+    fs.mkdirSync(this.objectsDir, { recursive: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true });
+    const b = config.bucket;
+    this.keys = { bucket: b.name, region: b.region, accessKeyId: b.accessKeyId, secretAccessKey: b.secretAccessKey };
+  }
+
+  publicUrl(key: string): string {
+    return objectUrl(this.config.bucket.publicBase, key);
+  }
+
+  /** The key behind one of our public object addresses, or undefined for any other address. */
+  keyOfUrl(url: string): string | undefined {
+    const base = this.config.bucket.publicBase;
+    if (!url.startsWith(base)) return undefined;
+    const rest = url.slice(base.length).split(/[?#]/)[0];
+    try {
+      return decodeURIComponent(rest);
+    } catch {
+      return undefined;
+    }
+  }
+
+  diskPath(diskName: string): string {
+    return path.join(this.objectsDir, diskName);
+  }
+
+  /** Reads a multipart POST upload as a stream: fields first, then the file, which goes straight to disk. */
+  receive(req: IncomingMessage): Promise<UploadOutcome> {
+    return new Promise((resolve) => {
+      let settled = false;
+      let tmpFile: string | undefined;
+      let fileSeen = false;
+      const settle = (o: UploadOutcome) => {
+        if (settled) return;
+        settled = true;
+        resolve(o);
+      };
+      const dropTmp = () => {
+        if (tmpFile) fs.rm(tmpFile, { force: true }, () => undefined);
+        tmpFile = undefined;
+      };
+
+      let bb: ReturnType<typeof Busboy>;
+      try {
+        bb = Busboy({ headers: req.headers as any, limits: { fieldNameSize: 200, fieldSize: 64 * 1024, fields: 60, files: 1, parts: 61 } });
+      } catch {
+        settle(failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'));
+        req.resume();
+        return;
+      }
+      const fields = new Map<string, string>();
+
+      bb.on('field', (name, value, nameTruncated, valueTruncated) => {
+        if (nameTruncated || valueTruncated) {
+          settle(failure(400, 'MalformedPOSTRequest', `Form field ${name} is too long.`));
+          return;
+        }
+        // Fields after the file are ignored, as S3 does.
+        if (!fileSeen) fields.set(name.toLowerCase(), value);
+      });
+
+      bb.on('file', (fieldName, stream, filename) => {
+        if (fileSeen || settled || fieldName.toLowerCase() !== 'file') {
+          stream.resume();
+          return;
+        }
+        fileSeen = true;
+        const form = verifyPostForm(this.keys, fields, Date.now(), filename);
+        if (!form.ok) {
+          settle(failure(form.httpStatus, form.code, form.message));
+          stream.resume();
+          return;
+        }
+        tmpFile = path.join(this.tmpDir, crypto.randomBytes(12).toString('hex'));
+        const out = fs.createWriteStream(tmpFile, { flags: 'wx' });
+        const md5 = crypto.createHash('md5');
+        let size = 0;
+        let aborted = false;
+        const abort = (o: UploadOutcome) => {
+          aborted = true;
+          out.destroy();
+          dropTmp();
+          settle(o);
+          stream.resume();
+        };
+        out.on('error', () => abort(failure(500, 'InternalError', 'We encountered an internal error. Please try again.')));
+        stream.on('data', (chunk: Buffer) => {
+          if (aborted) return;
+          size += chunk.length;
+          if (size > form.maxBytes) {
+            abort(failure(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'));
+            return;
+          }
+          md5.update(chunk);
+          if (!out.write(chunk)) {
+            stream.pause();
+            out.once('drain', () => stream.resume());
+          }
+        });
+        stream.on('end', () => {
+          if (aborted) return;
+          if (size < form.minBytes) {
+            abort(failure(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size'));
+            return;
+          }
+          out.end();
+        });
+        out.on('finish', () => {
+          if (aborted || !tmpFile) return;
+          const etag = md5.digest('hex');
+          const diskName = crypto.createHash('sha256').update(form.key).digest('hex');
+          try {
+            fs.renameSync(tmpFile, this.diskPath(diskName));
+            tmpFile = undefined;
+            this.repo.putObject({ key: form.key, contentType: form.contentType, size, etag, diskName, updatedAt: Date.now() });
+          } catch {
+            dropTmp();
+            settle(failure(500, 'InternalError', 'We encountered an internal error. Please try again.'));
+            return;
+          }
+          const location = this.publicUrl(form.key);
+          const headers: Record<string, string> = { etag: `"${etag}"`, location };
+          if (form.successStatus === 201) {
+            settle({
+              status: 201,
+              headers: { ...headers, ...xmlHeaders },
+              body:
+                '<?xml version="1.0" encoding="UTF-8"?>\n' +
+                `<PostResponse><Location>${xmlEscape(location)}</Location><Bucket>${xmlEscape(this.keys.bucket)}</Bucket>` +
+                `<Key>${xmlEscape(form.key)}</Key><ETag>"${etag}"</ETag></PostResponse>`,
+            });
+          } else {
+            settle({ status: form.successStatus, headers, body: '' });
+          }
+        });
+      });
+
+      bb.on('finish', () => {
+        if (!fileSeen) settle(failure(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'));
+      });
+      bb.on('error', () => {
+        dropTmp();
+        settle(failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'));
+      });
+      req.on('close', () => {
+        if (!settled) {
+          dropTmp();
+          settle(failure(400, 'IncompleteBody', 'The request body ended early.'));
+        }
+      });
+      req.pipe(bb);
+    });
+  }
+}
+
+export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo: Repository): void {
+  app.register(async (scope) => {
+    // The upload stream is handed to the handler untouched, so it never sits in memory.
+    scope.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
+    const upload = async (req: any, reply: any) => {
+      const o = await bucket.receive(req.raw);
+      reply.code(o.status).headers(o.headers);
+      return reply.send(o.body);
+    };
+    scope.post('/bucket', upload);
+    scope.post('/bucket/', upload);
+  });
+
+  app.get('/bucket/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*'];
+    const o = key ? repo.getObject(key) : undefined;
+    if (!o) {
+      reply.code(404).header('content-type', 'application/xml');
+      return errorXml('NoSuchKey', 'The specified key does not exist.');
+    }
+    reply.headers({
+      'content-type': o.contentType,
+      'content-length': String(o.size),
+      etag: `"${o.etag}"`,
+      'last-modified': new Date(o.updatedAt).toUTCString(),
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    return reply.send(fs.createReadStream(bucket.diskPath(o.diskName)));
+  });
+}

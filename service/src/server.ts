@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, createContext } from './app';
+import { bindPublicUrl, type Config } from './config';
+import type { Context } from './context';
+import { seedDemo, type SeedResult } from './demo/seed';
+
+export interface RunningService {
+  app: FastifyInstance;
+  ctx: Context;
+  url: string;
+  seeded?: SeedResult;
+  close(): Promise<void>;
+}
+
+/** Opens the database (migrating it), loads the demo content into an empty one, and listens. */
+export async function startService(config: Config, opts: { seed?: boolean } = {}): Promise<RunningService> {
+  const ctx = createContext(config);
+  let seeded: SeedResult | undefined;
+  if ((opts.seed ?? true) && ctx.repo.isEmpty()) seeded = await seedDemo(ctx.repo, ctx.files, config);
+  const app = await buildApp(ctx);
+  await app.listen({ host: config.host, port: config.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  bindPublicUrl(config, url);
+  ctx.broker.start();
+  return {
+    app,
+    ctx,
+    url,
+    seeded,
+    async close() {
+      await app.close();
+      ctx.repo.close();
+    },
+  };
+}
