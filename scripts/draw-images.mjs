@@ -209,11 +209,11 @@ function writeCatalogs() {
   );
   const webImports = names.map((n) => `import ${identifier(n)} from './${n}@${webScale(assets[n])}x.png';`).join('\n');
   const webEntries = names
-    .map((n) => `  '${n}': { uri: ${identifier(n)} as string, width: ${assets[n].width}, height: ${assets[n].height} },`)
+    .map((n) => `  '${n}': { uri: ${identifier(n)} as string },`)
     .join('\n');
   writeFileSync(
     join(imgDir, 'catalog.web.ts'),
-    `${header}// The browser gets one dense file per asset, drawn at its 1x size.\nimport type { ImageSourcePropType } from 'react-native';\nimport type { ImageName } from './names';\n${webImports}\n\nexport const catalog: Record<ImageName, ImageSourcePropType> = {\n${webEntries}\n};\n`,
+    `${header}// The browser gets one dense file per asset; screens give every image its size.\nimport type { ImageSourcePropType } from 'react-native';\nimport type { ImageName } from './names';\n${webImports}\n\nexport const catalog: Record<ImageName, ImageSourcePropType> = {\n${webEntries}\n};\n`,
   );
 }
 

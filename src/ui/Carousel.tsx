@@ -1,3 +1,4 @@
+import './animatedShim';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { platform } from '../platform/registry';

@@ -31,7 +31,7 @@ function WebDatePicker({ value, maximumDate, minimumDate, onConfirm, onCancel, l
             max={maximumDate ? toDayText(maximumDate) : undefined}
             min={minimumDate ? toDayText(minimumDate) : undefined}
             onChange={(event) => setText(event.currentTarget.value)}
-            style={{ fontSize: scale(16), padding: scale(8), borderColor: color, borderWidth: 1, borderRadius: scale(4) }}
+            style={{ fontSize: scale(16), padding: scale(8), border: `1px solid ${color}`, borderRadius: scale(4) }}
           />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.button}>

@@ -1,3 +1,4 @@
+import '../animatedShim';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
