@@ -1,8 +1,8 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createLockedDrawerNavigator } from './DrawerNavigator';
-import { linking } from './linking';
+import { linking, startFromSplash } from './linking';
 import { navigationRef } from './navigation';
 import { HOME_DRAWER, ROUTES, type StackParams } from './routes';
 import { SCREENS } from './screens';
@@ -25,6 +25,7 @@ const menu = () => <SideMenu />;
 
 /** All screens in one stack, inside a drawer whose panel is the side menu. */
 export function AppNavigator() {
+  useState(startFromSplash);
   return (
     <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
       <Drawer.Navigator drawerContent={menu}>

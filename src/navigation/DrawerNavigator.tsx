@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   createNavigatorFactory,
@@ -44,6 +44,14 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   }, [open, progress]);
 
   const focused = state.routes[state.index];
+  const stackState = focused.state;
+  const openRef = useRef(open);
+  openRef.current = open;
+
+  // Choosing where to go from the menu closes it once the stack has moved.
+  useEffect(() => {
+    if (openRef.current) navigation.dispatch(DrawerActions.closeDrawer());
+  }, [stackState, navigation]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
   // Fully closed, not even the panel's shadow shows at the edge.
   const shown = progress.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] });

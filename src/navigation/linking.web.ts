@@ -1,8 +1,7 @@
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
 
 // In the browser the page address follows the stack, so the browser's back
-// button acts as the phone's back button. The app always starts on the splash
-// screen, whatever address was opened.
+// button acts as the phone's back button.
 export const linking: LinkingOptions<ParamListBase> | undefined = {
   prefixes: [],
   getInitialURL: async () => null,
@@ -31,3 +30,11 @@ export const linking: LinkingOptions<ParamListBase> | undefined = {
     },
   } as unknown as LinkingOptions<ParamListBase>['config'],
 };
+
+/**
+ * The app always starts on the splash screen, whatever address was opened (a
+ * reload on a deeper page included); the query stays for the push client.
+ */
+export function startFromSplash(): void {
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', `/${window.location.search}`);
+}

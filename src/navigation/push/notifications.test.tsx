@@ -1,0 +1,121 @@
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../../core/settings';
+import { setMessageDetails } from '../../core/store/actions';
+import { advance, renderApp, settle } from '../../test/appHarness';
+import { currentRoute, stackNames } from '../navigation';
+
+const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }) };
+const arrival = (id: string | undefined, messageId = '42') => ({
+  fcm: { title: 'New circular', body: 'Exams start Monday' },
+  message_id: messageId,
+  ...(id === undefined ? {} : { 'google.message_id': id }),
+});
+
+/** The app, past the splash screen on the Dashboard (or Login). */
+async function running(options: Parameters<typeof renderApp>[0] = { stored: SIGNED_IN }) {
+  const h = renderApp(options);
+  await settle();
+  h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
+  await advance(h.fake, 200);
+  return h;
+}
+
+describe('notifications while the app runs (Android rules)', () => {
+  it('the same delivery twice shows one local notification and refreshes the folder list twice', async () => {
+    const h = await running();
+    act(() => h.fake.push.deliver(arrival('0:1%abc')));
+    act(() => h.fake.push.deliver(arrival('0:1%abc')));
+    await settle();
+    expect(h.fake.push.local).toEqual([
+      {
+        title: 'New circular', body: 'Exams start Monday', sound: 'default', priority: 'high', click_action: 'ACTION',
+        vibrate: 300, lights: true, show_in_foreground: true, message_id: '42', channel: 'default', wake_screen: true,
+        icon: 'ic_launcher',
+      },
+    ]);
+    const refreshes = h.fake.http.sent('getFolderList');
+    expect(refreshes).toHaveLength(2);
+    expect(refreshes[0].json).toEqual({ student_id: null });
+    expect(refreshes[0].headers.Authorization).toBe('Bearer tok-9');
+    expect(AppSettings.googleMessageIds).toEqual(['0:1%abc']);
+  });
+
+  it('without a delivery id refreshes but shows nothing; without fcm does nothing', async () => {
+    const h = await running();
+    act(() => h.fake.push.deliver(arrival(undefined)));
+    act(() => h.fake.push.deliver({ message_id: '9', 'google.message_id': 'x' }));
+    await settle();
+    expect(h.fake.push.local).toEqual([]);
+    expect(h.fake.http.sent('getFolderList')).toHaveLength(1);
+  });
+
+  it('a tap opens the message over a fresh Dashboard, with the details slice emptied', async () => {
+    const h = await running();
+    act(() => h.store.dispatch(setMessageDetails({ response: { status: 'OK' }, status: 200 })));
+    act(() => h.fake.push.deliver({ fcm: { action: 'ACTION' }, message_id: '42' }));
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+    expect(currentRoute()?.params).toEqual({ message_id: '42' });
+    expect(h.store.getState().messageDetails).toEqual({});
+  });
+
+  it('with nobody signed in, a tap opens Login on top and an arrival signs out', async () => {
+    const h = await running({ stored: {} });
+    expect(stackNames()).toEqual(['Login']);
+    act(() => h.fake.push.deliver({ fcm: { action: 'ACTION' }, message_id: '42' }));
+    await settle();
+    expect(stackNames()).toEqual(['Login', 'Login']);
+    act(() => h.fake.push.deliver(arrival('0:2%x')));
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
+    expect(h.fake.http.sent('getFolderList')).toHaveLength(0);
+  });
+
+  it('keeps the refreshed token for the next registration', async () => {
+    const h = await running();
+    act(() => h.fake.push.refreshToken('push-token-2'));
+    expect(AppSettings.deviceId).toBe('push-token-2');
+    expect(h.fake.http.sent('fcmRegistration')).toHaveLength(1);
+  });
+});
+
+describe('the notification that opened the app', () => {
+  it('with a message id: skips the splash timer and opens the message', async () => {
+    const h = renderApp({
+      stored: SIGNED_IN,
+      before: (fake) => (fake.push.initial = { message_id: '77', 'google.message_id': '0:9%z', fcm: {} }),
+    });
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+    expect(h.fake.push.removed).toEqual(['0:9%z']);
+    h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
+    await advance(h.fake, 300);
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+  });
+
+  it.each([[''], [null]])('with an empty message id (%s): the normal splash routing', async (messageId) => {
+    const h = renderApp({ stored: SIGNED_IN, before: (fake) => (fake.push.initial = { message_id: messageId, fcm: {} }) });
+    await settle();
+    h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
+    await advance(h.fake, 200);
+    expect(stackNames()).toEqual(['Dashboard']);
+  });
+});
+
+describe('notifications on iOS', () => {
+  it('routes a tap from the tray, posts remote ones without de-duplication and finishes events', async () => {
+    const h = await running({ os: 'ios', stored: SIGNED_IN });
+    const results: string[] = [];
+    const finish = (r: string) => results.push(r);
+    act(() => h.fake.push.deliver({ ...arrival('a'), kind: 'remote', aps: {}, finish }));
+    act(() => h.fake.push.deliver({ ...arrival('a'), kind: 'remote', aps: {}, finish }));
+    act(() => h.fake.push.deliver({ ...arrival('a'), kind: 'willPresent', aps: {}, finish }));
+    await settle();
+    expect(h.fake.push.local).toHaveLength(2);
+    expect(results).toEqual(['newData', 'newData', 'presentAll']);
+    act(() => h.fake.push.deliver({ opened_from_tray: true, message_id: '5' }));
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+  });
+});

@@ -1,0 +1,96 @@
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../core/settings';
+import { setuserData } from '../core/store/actions';
+import { advance, renderApp, settle } from '../test/appHarness';
+import { navigate, stackNames } from './navigation';
+
+const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }), rememberMe: '{"userName":"1001"}' };
+
+async function onDashboard() {
+  const h = renderApp({ stored: SIGNED_IN });
+  await settle();
+  h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
+  await advance(h.fake, 200);
+  expect(stackNames()).toEqual(['Dashboard']);
+  return h;
+}
+
+/** Opens the menu from the Dashboard's button and finds an item. */
+function item(h: Awaited<ReturnType<typeof onDashboard>>, label: string) {
+  fireEvent.click(h.view.getByRole('button', { name: 'Open menu' }));
+  return h.view.getByRole('menuitem', { name: label });
+}
+
+describe('side menu', () => {
+  it('shows only the icon until the name is known, then the name', async () => {
+    const h = await onDashboard();
+    expect(h.view.queryByText('Asha')).toBeNull();
+    act(() => h.store.dispatch(setuserData({ authKey: 'tok-9', loginName: 'Asha' })));
+    expect(h.view.getByText('Asha')).toBeTruthy();
+  });
+
+  it.each([
+    ['Upload Resume', 'Cv'],
+    ['Upload Video', 'UploadVideo'],
+    ['Upload Assignments', 'UploadAssignments'],
+    ['Change Password', 'ChangePassword'],
+    ['About Us', 'AboutUs'],
+    ['Feedback', 'Feedback'],
+  ])('"%s" opens %s on top', async (label, route) => {
+    const h = await onDashboard();
+    fireEvent.click(item(h, label));
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', route]);
+  });
+
+  it('"Home" leaves the Dashboard alone on the stack', async () => {
+    const h = await onDashboard();
+    act(() => navigate('Gallery'));
+    act(() => navigate('Dashboard'));
+    await settle();
+    fireEvent.click(h.view.getAllByRole('button', { name: 'Open menu' }).at(-1)!);
+    fireEvent.click(h.view.getByRole('menuitem', { name: 'Home' }));
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard']);
+  });
+
+  it('"Make Payment" opens the payment page, or says no application was found', async () => {
+    const h = await onDashboard();
+    fireEvent.click(item(h, 'Make Payment'));
+    await settle();
+    expect(h.fake.urls.opened).toEqual([AppSettings.paymentURL]);
+    h.fake.urls.failing.add('*');
+    fireEvent.click(h.view.getByRole('menuitem', { name: 'Make Payment' }));
+    await settle();
+    expect(h.fake.alerts.messages).toEqual([`No application found to open "${AppSettings.paymentURL}"`]);
+  });
+
+  it('"Logout" empties the store, keeps the remembered login and shows Login', async () => {
+    const h = await onDashboard();
+    act(() => h.store.dispatch(setuserData({ authKey: 'tok-9', loginName: 'Asha' })));
+    fireEvent.click(item(h, 'Logout'));
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
+    expect(h.store.getState().userData).toEqual({});
+    expect([...h.fake.keyValue.data.keys()]).toEqual(['rememberMe']);
+    expect(h.fake.http.sent('logout')[0].headers.Authorization).toBe('Bearer tok-9');
+  });
+
+  it('is hidden until the Dashboard opens it, and closes once the stack has moved', async () => {
+    const h = await onDashboard();
+    expect(h.view.queryByRole('menuitem', { name: 'Feedback' })).toBeNull();
+    fireEvent.click(item(h, 'Feedback'));
+    await settle();
+    expect(h.view.queryByRole('menuitem', { name: 'Feedback' })).toBeNull();
+  });
+
+  it('the maker link opens the maker site', async () => {
+    const h = await onDashboard();
+    fireEvent.click(h.view.getByRole('button', { name: 'Open menu' }));
+    fireEvent.click(h.view.getByRole('link', { name: 'Quenlow Pvt. Ltd.' }));
+    await settle();
+    expect(h.fake.urls.opened).toEqual([AppSettings.makerSite]);
+    expect(h.view.getByText(`App Version v${AppSettings.appVersion}`, { exact: false })).toBeTruthy();
+  });
+});

@@ -1,0 +1,124 @@
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../core/settings';
+import { advance, renderApp, settle, type Harness } from '../test/appHarness';
+import { stackNames } from './navigation';
+import { SLOW_NETWORK, UPDATE_MESSAGE } from './Splashscreen';
+
+const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }) };
+const version = (v: string) => ({ status: 'OK', data: { version: v } });
+
+async function start(options: Parameters<typeof renderApp>[0] = {}): Promise<Harness> {
+  const h = renderApp(options);
+  await settle();
+  return h;
+}
+
+describe('splash screen routing', () => {
+  it('waits for the first phase, then routes within 50 ms of the version answer and registers the token', async () => {
+    const h = await start({ stored: SIGNED_IN });
+    expect(stackNames()).toEqual(['Splashscreen']);
+    await advance(h.fake, 60);
+    h.fake.http.answer('getAppVersion', 200, version('1.0.11'));
+    await settle();
+    await advance(h.fake, 30);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    // First phase: 100 steps of 1 ms each.
+    await advance(h.fake, 60);
+    expect(stackNames()).toEqual(['Dashboard']);
+    const [registration] = h.fake.http.sent('fcmRegistration');
+    expect(registration.json).toEqual({ deviceToken: 'push-token-1' });
+    expect(registration.headers).toMatchObject({ Authorization: 'Bearer tok-9', dataType: 'json' });
+    expect(h.store.getState().fcm).toEqual({});
+    h.fake.http.answer('fcmRegistration', 200, { status: 'OK' });
+    await settle();
+    expect(h.store.getState().fcm).toMatchObject({ status: 200 });
+  });
+
+  it('routes a late answer within 50 ms of it', async () => {
+    const h = await start({ stored: SIGNED_IN });
+    await advance(h.fake, 400);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    h.fake.http.answer('getAppVersion', 200, version('1.0.11'));
+    await settle();
+    await advance(h.fake, 50);
+    expect(stackNames()).toEqual(['Dashboard']);
+  });
+
+  it.each([
+    ['signed in, no token yet: Dashboard without a registration', SIGNED_IN, null, ['Dashboard']],
+    ['nobody signed in: Login', {}, 'push-token-1', ['Login']],
+  ])('%s', async (_name, stored, token, stack) => {
+    const h = renderApp({ stored, before: (fake) => (fake.push.token = token) });
+    await settle();
+    h.fake.http.answer('getAppVersion', 200, version('1.0.11'));
+    await advance(h.fake, 200);
+    expect(stackNames()).toEqual(stack);
+    expect(h.fake.http.sent('fcmRegistration')).toHaveLength(0);
+    expect(AppSettings.deviceId).toBe(token ?? '');
+  });
+
+  it('on Android stops at an undismissable update alert whose OK opens the store page', async () => {
+    const h = await start({ os: 'android', stored: SIGNED_IN });
+    h.fake.http.answer('getAppVersion', 200, version('1.0.10'));
+    await advance(h.fake, 1000);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    const [alert] = h.fake.alerts.alerts;
+    expect(alert).toMatchObject({ title: 'Vandrel', message: UPDATE_MESSAGE, cancelable: false });
+    expect(alert.buttons.map((b) => b.text)).toEqual(['OK']);
+    act(() => h.fake.alerts.press('OK'));
+    await settle();
+    expect(h.fake.urls.opened).toEqual(['https://play.google.com/store/apps/details?id=com.zendal.vandrel']);
+    expect(h.fake.timers.pending).toBe(0);
+  });
+
+  it('on iOS and in the browser goes on whatever the version', async () => {
+    for (const os of ['ios', 'web'] as const) {
+      const h = await start({ os, stored: SIGNED_IN });
+      h.fake.http.answer('getAppVersion', 200, version('2.0.0'));
+      await advance(h.fake, 200);
+      expect(stackNames()).toEqual(['Dashboard']);
+      h.view.unmount();
+    }
+  });
+
+  it('offline at start: the alert, the slow-network toast once, then routing when the connection returns', async () => {
+    const h = renderApp({ before: (fake) => (fake.reachability.state = { isConnected: false, type: 'none' }) });
+    await settle();
+    expect(h.fake.alerts.messages).toEqual(['No internet connection']);
+    expect(h.fake.http.sent('getAppVersion')).toHaveLength(0);
+    // Ten checks of the second phase: the first one past 5 brings the toast.
+    await advance(h.fake, 100 + 8 * 50);
+    expect(h.fake.toasts.toasts).toEqual([]);
+    await advance(h.fake, 60);
+    expect(h.fake.toasts.toasts).toEqual([{ message: SLOW_NETWORK, duration: 'long' }]);
+    await advance(h.fake, 1000);
+    expect(h.fake.toasts.toasts).toHaveLength(1);
+
+    act(() => h.fake.reachability.set({ isConnected: true, type: 'wifi' }));
+    await settle();
+    h.fake.http.answer('getAppVersion', 200, version('1.0.11'));
+    await advance(h.fake, 60);
+    expect(stackNames()).toEqual(['Login']);
+    // The listener went with the splash screen.
+    expect(h.fake.reachability.listenerCount).toBe(0);
+  });
+
+  it('a refused version answer shows its Message and is not asked again', async () => {
+    const h = await start();
+    h.fake.http.answer('getAppVersion', 200, { status: 'Failed', Message: 'Service is down for maintenance' });
+    await settle();
+    act(() => h.fake.reachability.set({ isConnected: true, type: 'cellular' }));
+    await advance(h.fake, 500);
+    expect(h.fake.alerts.messages).toEqual(['Service is down for maintenance']);
+    expect(h.fake.http.sent('getAppVersion')).toHaveLength(1);
+    expect(stackNames()).toEqual(['Splashscreen']);
+  });
+
+  it('creates the notification channel after the first show', async () => {
+    const h = await start();
+    expect(h.fake.push.channels).toEqual([{ id: 'default', name: 'Default', description: 'used for example', priority: 'high' }]);
+    expect(h.fake.push.topics).toEqual(['/topics/foo-bar']);
+    expect(h.fake.push.permissionRequests).toBe(1);
+  });
+});
