@@ -45,13 +45,14 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
 
   const focused = state.routes[state.index];
   const stackState = focused.state;
-  const openRef = useRef(open);
-  openRef.current = open;
+  const lastStack = useRef(stackState);
 
   // Choosing where to go from the menu closes it once the stack has moved.
   useEffect(() => {
-    if (openRef.current) navigation.dispatch(DrawerActions.closeDrawer());
-  }, [stackState, navigation]);
+    if (lastStack.current === stackState) return;
+    lastStack.current = stackState;
+    if (open) navigation.dispatch(DrawerActions.closeDrawer());
+  }, [stackState, open, navigation]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
   // Fully closed, not even the panel's shadow shows at the edge.
   const shown = progress.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] });
