@@ -46,7 +46,7 @@ export function DropDownPicker({ label, items, selectedValue, onValueChange, pla
         </Text>
         <Text style={[styles.caret, { color }]}>▾</Text>
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close list" style={styles.layer} onPress={() => setOpen(false)}>
           <View style={styles.card} accessibilityRole="list" accessibilityLabel={label} onStartShouldSetResponder={() => true}>
             <Text accessibilityRole="header" style={[styles.title, { color }]}>

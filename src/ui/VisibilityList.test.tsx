@@ -1,0 +1,116 @@
+import { act, render, screen } from '@testing-library/react';
+import React, { createRef } from 'react';
+import { Text, type LayoutChangeEvent } from 'react-native';
+import { VisibilityList } from './VisibilityList';
+
+interface Card {
+  id: string;
+  title: string;
+}
+
+const CARDS: Card[] = [
+  { id: 'a', title: 'First card' },
+  { id: 'b', title: 'Second card' },
+  { id: 'c', title: 'Third card' },
+];
+
+function layout(width: number, height: number): LayoutChangeEvent {
+  return { nativeEvent: { layout: { x: 0, y: 0, width, height } } } as LayoutChangeEvent;
+}
+
+function renderList(cards = CARDS) {
+  const list = createRef<VisibilityList<Card>>();
+  const built: number[] = [];
+  const utils = render(
+    <VisibilityList<Card>
+      ref={list}
+      data={cards}
+      keyExtractor={(card) => card.id}
+      renderItem={({ item, index }) => {
+        built.push(index);
+        return <Text>{item.title}</Text>;
+      }}
+    />,
+  );
+  const report = (changes: { index: number; isViewable: boolean }[]) =>
+    act(() => list.current!._onViewableItemsChanged({ changed: changes }));
+  const holder = (index: number) => list.current!.rowRefs[index].row!;
+  return { ...utils, list, built, report, holder };
+}
+
+describe('VisibilityList', () => {
+  it('records a holder, the item and the index for each drawn row', () => {
+    const { list, built } = renderList();
+    expect(built).toEqual([0, 1, 2]);
+    expect(list.current!.rowRefs.map(({ item, index }) => [item.id, index])).toEqual([
+      ['a', 0],
+      ['b', 1],
+      ['c', 2],
+    ]);
+    expect(list.current!.rowRefs.every((ref) => ref.row !== null)).toBe(true);
+  });
+
+  it('hides a row as an empty box of its last size and restores its content', () => {
+    const { report, holder } = renderList();
+    act(() => holder(1).onContentLayout(layout(320, 88)));
+
+    report([{ index: 1, isViewable: false }]);
+    expect(screen.queryByText('Second card')).toBeNull();
+    expect(screen.getByText('First card')).toBeTruthy();
+    expect(holder(1).viewProperties).toEqual({ width: 320, height: 88 });
+
+    report([{ index: 1, isViewable: true }]);
+    expect(screen.getByText('Second card')).toBeTruthy();
+  });
+
+  it('sizes the placeholder from the last layout', () => {
+    const { report, holder, container } = renderList();
+    act(() => holder(0).onContentLayout(layout(300, 60)));
+    act(() => holder(0).onContentLayout(layout(300, 75)));
+    report([{ index: 0, isViewable: false }]);
+    const sized = [...container.querySelectorAll<HTMLElement>('div')].filter(
+      (div) => div.style.width === '300px' && div.style.height === '75px',
+    );
+    expect(sized).toHaveLength(1);
+    expect(sized[0].childElementCount).toBe(0);
+  });
+
+  it('shrinks a row hidden before any layout to zero size', () => {
+    const { report, holder, container } = renderList();
+    report([{ index: 2, isViewable: false }]);
+    expect(holder(2).viewProperties).toEqual({ width: 0, height: 0 });
+    const zero = [...container.querySelectorAll<HTMLElement>('div')].filter(
+      (div) => div.style.width === '0px' && div.style.height === '0px',
+    );
+    expect(zero).toHaveLength(1);
+  });
+
+  it('keeps the old size while hidden, whatever the content does meanwhile', () => {
+    const { report, holder, rerender, list } = renderList();
+    act(() => holder(0).onContentLayout(layout(300, 60)));
+    report([{ index: 0, isViewable: false }]);
+    rerender(
+      <VisibilityList<Card>
+        ref={list}
+        data={[{ id: 'a', title: 'A much longer first card' }, ...CARDS.slice(1)]}
+        keyExtractor={(card) => card.id}
+        renderItem={({ item }) => <Text>{item.title}</Text>}
+      />,
+    );
+    expect(screen.queryByText('A much longer first card')).toBeNull();
+    expect(holder(0).viewProperties).toEqual({ width: 300, height: 60 });
+    report([{ index: 0, isViewable: true }]);
+    expect(screen.getByText('A much longer first card')).toBeTruthy();
+  });
+
+  it('ignores reports for rows it never drew and repeated values', () => {
+    const { report, holder } = renderList();
+    const render = vi.spyOn(holder(0), 'render');
+    report([
+      { index: 7, isViewable: false },
+      { index: 0, isViewable: true },
+    ]);
+    expect(render).not.toHaveBeenCalled();
+    expect(screen.getByText('First card')).toBeTruthy();
+  });
+});
