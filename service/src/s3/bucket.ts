@@ -109,12 +109,21 @@ export class Bucket {
         const md5 = crypto.createHash('md5');
         let size = 0;
         let aborted = false;
+        // The answer waits until the partial file is gone, so a refused upload leaves nothing behind.
         const abort = (o: UploadOutcome) => {
+          if (aborted) return;
           aborted = true;
-          out.destroy();
-          dropTmp();
-          settle(o);
           stream.resume();
+          const cleanUp = () => {
+            if (tmpFile) fs.rmSync(tmpFile, { force: true });
+            tmpFile = undefined;
+            settle(o);
+          };
+          if (out.closed) cleanUp();
+          else {
+            out.once('close', cleanUp);
+            out.destroy();
+          }
         };
         out.on('error', () => abort(failure(500, 'InternalError', 'We encountered an internal error. Please try again.')));
         stream.on('data', (chunk: Buffer) => {
@@ -176,7 +185,8 @@ export class Bucket {
         settle(failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'));
       });
       req.on('close', () => {
-        if (!settled) {
+        // 'close' also follows a complete body; only a body cut short is a failure.
+        if (!settled && !req.complete) {
           dropTmp();
           settle(failure(400, 'IncompleteBody', 'The request body ended early.'));
         }

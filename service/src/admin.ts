@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadConfig } from './config';
+import { FileStore, contentTypeFor } from './files';
+import { publishMessage } from './publish';
+import { openSqlite } from './repo/sqlite';
+import type { Repository } from './repo/types';
+import { hashPassword, newPassword } from './security/secrets';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+  add-member --username 1003 --name NAME --mobile NUMBER [--email E] [--bunit B] [--role R]
+             [--subclass S] [--org ID] [--password P]      add a member (prints the password)
+  reset-password USERNAME [--password P]                   set a new password, end the member's sessions
+  list-members
+  list-folders
+  publish --folder ID --subject S --body B [--publisher NAME] [--picture FILE]
+          [--attach FILE]... [--link URL]... [--like] [--tag T] [--experience E]
+          [--expires ISO-DATE] [--no-push]                  add a message and push it to /topics/foo-bar
+  list-signups [--all]                                     guest sign-up requests (pending unless --all)
+  approve-signup ID [--username N]                         make the requester a member (prints the password)
+  list-feedback
+  list-enquiries
+  list-resets                                              password reset requests
+  list-activity [--limit N]                                activity records, newest last`;
+
+class UsageError extends Error {}
+
+function need(v: string | undefined, what: string): string {
+  if (v === undefined || v.trim() === '') throw new UsageError(`Missing ${what}`);
+  return v;
+}
+
+function table(rows: Record<string, unknown>[]): void {
+  if (rows.length === 0) {
+    console.log('(none)');
+    return;
+  }
+  for (const r of rows) console.log(JSON.stringify(r));
+}
+
+const when = (ms: number) => new Date(ms).toISOString();
+
+function storeFile(files: FileStore, file: string): string {
+  const bytes = fs.readFileSync(file);
+  const base = path.basename(file).replace(/[^A-Za-z0-9._-]/g, '-').replace(/^[^A-Za-z0-9]+/, '') || 'file';
+  return files.save(base, bytes, contentTypeFor(base));
+}
+
+async function nextUsername(repo: Repository): Promise<string> {
+  return String(Math.max(1000, repo.highestNumericUsername()) + 1);
+}
+
+export async function runAdmin(argv: string[], repo: Repository, files: FileStore): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values: o, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      username: { type: 'string' },
+      name: { type: 'string' },
+      mobile: { type: 'string' },
+      email: { type: 'string' },
+      bunit: { type: 'string' },
+      role: { type: 'string' },
+      subclass: { type: 'string' },
+      org: { type: 'string' },
+      password: { type: 'string' },
+      folder: { type: 'string' },
+      subject: { type: 'string' },
+      body: { type: 'string' },
+      publisher: { type: 'string' },
+      picture: { type: 'string' },
+      attach: { type: 'string', multiple: true },
+      link: { type: 'string', multiple: true },
+      like: { type: 'boolean' },
+      tag: { type: 'string' },
+      experience: { type: 'string' },
+      expires: { type: 'string' },
+      'no-push': { type: 'boolean' },
+      all: { type: 'boolean' },
+      limit: { type: 'string' },
+    },
+  });
+
+  switch (command) {
+    case 'add-member': {
+      const username = need(o.username, '--username');
+      if (!/^[0-9]{1,20}$/.test(username)) throw new UsageError('User names are numeric');
+      if (repo.usernameTaken(username)) throw new UsageError(`User name ${username} is taken`);
+      const orgId = Number(o.org ?? 1);
+      if (!repo.getOrg(orgId)) throw new UsageError(`No organisation ${orgId}`);
+      const password = o.password ?? newPassword();
+      const m = repo.createMember({
+        orgId,
+        username,
+        passwordHash: await hashPassword(password),
+        loginName: need(o.name, '--name'),
+        mobileno: need(o.mobile, '--mobile'),
+        emailid: o.email ?? '',
+        bunitName: o.bunit ?? '',
+        bpcName: o.role ?? 'Member',
+        subbpcatName: o.subclass ?? '',
+      });
+      console.log(`Added member ${m.username} (${m.loginName}); password: ${password}`);
+      return;
+    }
+    case 'reset-password': {
+      const username = need(positionals[0] ?? o.username, 'USERNAME');
+      const m = repo.findMemberByUsername(username);
+      if (!m) throw new UsageError(`No member ${username}`);
+      const password = o.password ?? newPassword();
+      const hash = await hashPassword(password);
+      repo.transaction(() => {
+        repo.setPasswordHash(m.id, hash);
+        repo.endOtherSessions(m.id, null, Date.now());
+      });
+      console.log(`New password for ${username}: ${password}`);
+      return;
+    }
+    case 'list-members':
+      table(repo.listMembers().map((m) => ({ username: m.username, name: m.loginName, mobile: m.mobileno, org: m.orgName })));
+      return;
+    case 'list-folders': {
+      const orgIds = [...new Set(repo.listMembers().map((m) => m.orgId))];
+      const rows = (orgIds.length ? orgIds : [1]).flatMap((orgId) =>
+        repo.listFoldersWithUnread(orgId, 0).map((f) => ({ folder_id: f.id, org: orgId, name: f.name, kind: f.kind })),
+      );
+      table(rows);
+      return;
+    }
+    case 'publish': {
+      const folderId = Number(need(o.folder, '--folder'));
+      let expiresAt: number | null = null;
+      if (o.expires !== undefined) {
+        expiresAt = Date.parse(o.expires);
+        if (Number.isNaN(expiresAt)) throw new UsageError('--expires takes a date such as 2025-06-30 or 2025-06-30T18:00:00Z');
+      }
+      const attachments = (o.attach ?? []).map((f) => storeFile(files, f));
+      const picture = o.picture ? storeFile(files, o.picture) : null;
+      const { messageId, notification } = publishMessage(repo, {
+        folderId,
+        publisherName: o.publisher ?? 'Office',
+        subject: need(o.subject, '--subject'),
+        body: o.body ?? '',
+        imageFile: picture,
+        experience: o.experience,
+        asksForLike: o.like ?? false,
+        tag: o.tag,
+        expiresAt,
+        files: attachments,
+        links: o.link ?? [],
+        push: !o['no-push'],
+      });
+      console.log(`Published message ${messageId} in folder ${folderId}` + (notification ? `; push ${notification['google.message_id']} queued for /topics/foo-bar` : ''));
+      return;
+    }
+    case 'list-signups':
+      table(
+        repo.listSignups(o.all ? undefined : 'pending').map((s) => ({
+          id: s.id,
+          name: s.name,
+          mobile: s.mobileno,
+          locality: s.address,
+          dob: s.dob,
+          category: s.categoryName,
+          subCategory: s.subCategoryName,
+          status: s.status,
+          at: when(s.createdAt),
+        })),
+      );
+      return;
+    case 'approve-signup': {
+      const s = repo.getSignup(Number(need(positionals[0], 'ID')));
+      if (!s) throw new UsageError(`No sign-up ${positionals[0]}`);
+      if (s.status === 'approved') throw new UsageError(`Sign-up ${s.id} is already approved`);
+      const username = o.username ?? (await nextUsername(repo));
+      if (repo.usernameTaken(username)) throw new UsageError(`User name ${username} is taken`);
+      const password = newPassword();
+      const passwordHash = await hashPassword(password);
+      repo.transaction(() => {
+        const m = repo.createMember({
+          orgId: s.orgId,
+          username,
+          passwordHash,
+          loginName: s.name.trim(),
+          mobileno: s.mobileno.trim(),
+          emailid: '',
+          bunitName: '',
+          bpcName: s.categoryName,
+          subbpcatName: s.subCategoryName,
+        });
+        repo.markSignupApproved(s.id, m.id);
+      });
+      console.log(`Approved sign-up ${s.id}: user name ${username}, password ${password}`);
+      return;
+    }
+    case 'list-feedback':
+      table(repo.listFeedback().map((f) => ({ id: f.id, username: f.username, at: when(f.createdAt), feedback: f.text })));
+      return;
+    case 'list-enquiries':
+      table(
+        repo.listEnquiries().map((e) => ({
+          id: e.id,
+          username: e.username,
+          at: when(e.createdAt),
+          subject: e.subject,
+          enquiry: e.enquiry,
+          attachments: e.attachments,
+        })),
+      );
+      return;
+    case 'list-resets':
+      table(repo.listPasswordResets().map((r) => ({ id: r.id, username: r.username, known: r.memberId !== null, at: when(r.createdAt) })));
+      return;
+    case 'list-activity': {
+      const limit = Number(o.limit ?? 50);
+      if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit takes a whole number');
+      table(repo.listActivity(limit).map((a) => ({ at: when(a.receivedAt), ...a.record })));
+      return;
+    }
+    default:
+      throw new UsageError(command ? `Unknown command ${command}` : 'No command given');
+  }
+}
+
+if (require.main === module) {
+  const config = loadConfig();
+  const repo = openSqlite(config.dataDir);
+  const files = new FileStore(config.dataDir, repo, () => config.publicUrl);
+  runAdmin(process.argv.slice(2), repo, files)
+    .then(() => repo.close())
+    .catch((err) => {
+      repo.close();
+      if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+        console.error(`${err.message}\n\n${USAGE}`);
+        process.exit(2);
+      }
+      console.error(`Failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { createPostForm } from '../src/s3/policy';
+import { startHarness, type Harness } from './helpers';
+
+let h: Harness;
+let token: string;
+const RESUME_KEY = 'vandrel-docs/Asha-9876543210.pdf';
+const OTHER_RESUME_KEY = 'vandrel-docs/Ravi-9123456780.pdf';
+
+before(async () => {
+  h = await startHarness();
+  token = await h.login();
+});
+after(() => h.stop());
+
+async function uploadForm(key: string, contentType = 'application/pdf', extra: Record<string, unknown> = {}, t = token) {
+  return h.post('getUploadForm', { key, contentType, ...extra }, t);
+}
+
+async function send(url: string, fields: Record<string, string>, bytes: Buffer, type = 'application/pdf') {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append('file', new Blob([bytes], { type }), 'picked.pdf');
+  const res = await fetch(url, { method: 'POST', body: form });
+  return { status: res.status, text: await res.text(), headers: res.headers };
+}
+
+const pdfBytes = Buffer.from('%PDF-1.4\nresume\n%%EOF\n');
+
+describe('presigned upload forms', () => {
+  test('a form for the caller\'s own resume uploads, answers 201 with PostResponse, and the object is public', async () => {
+    const r = await uploadForm(RESUME_KEY);
+    assert.equal(r.body.status, 'OK');
+    const { url, fields } = r.body.data;
+    for (const f of ['key', 'policy', 'x-amz-algorithm', 'x-amz-credential', 'x-amz-date', 'x-amz-signature', 'success_action_status', 'Content-Type']) {
+      assert.ok(f in fields, f);
+    }
+    assert.equal(fields.success_action_status, '201');
+    assert.match(fields['x-amz-credential'], /^AKIA[A-Z0-9]{16}\/\d{8}\/us-west-2\/s3\/aws4_request$/);
+    assert.equal(JSON.stringify(r.body).includes(h.ctx.config.bucket.secretAccessKey), false, 'the secret never leaves the service');
+
+    const up = await send(url, fields, pdfBytes);
+    assert.equal(up.status, 201, up.text);
+    const location = /<Location>([^<]+)<\/Location>/.exec(up.text)?.[1];
+    assert.equal(location, `${h.url}/bucket/${RESUME_KEY}`);
+    assert.match(up.text, /<Key>vandrel-docs\/Asha-9876543210\.pdf<\/Key>/);
+
+    const got = await fetch(location!);
+    assert.equal(got.status, 200);
+    assert.equal(got.headers.get('content-type'), 'application/pdf');
+    assert.deepEqual(Buffer.from(await got.arrayBuffer()), pdfBytes);
+
+    // A second upload replaces the first.
+    const again = await send(url, (await uploadForm(RESUME_KEY)).body.data.fields, Buffer.from('%PDF-1.4 second'));
+    assert.equal(again.status, 201);
+    assert.equal(await (await fetch(location!)).text(), '%PDF-1.4 second');
+  });
+
+  const keyRefusals: [string, string][] = [
+    ['another member\'s resume', OTHER_RESUME_KEY],
+    ['a key outside the prefix', 'other/file.pdf'],
+    ['a nested path', 'vandrel-docs/../secret.pdf'],
+    ['a dot segment', 'vandrel-docs/..'],
+  ];
+  for (const [name, key] of keyRefusals) {
+    test(`refuses a form for ${name}`, async () => {
+      const r = await uploadForm(key);
+      assert.equal(r.body.status, 'Forbidden');
+      assert.equal(r.body.data, undefined);
+    });
+  }
+
+  test('videos and assignments get forms under their own names', async () => {
+    for (const [key, type] of [
+      ['vandrel-docs/holiday clip.mp4', 'video/mp4'],
+      ['vandrel-docs/1700000000000_AbC123.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ]) {
+      assert.equal((await uploadForm(key, type)).body.status, 'OK', key);
+    }
+    assert.equal((await h.post('getUploadForm', { key: RESUME_KEY, contentType: 'application/pdf' })).body.status, 'AuthFailed');
+  });
+});
+
+describe('POST policy checks', () => {
+  async function freshForm(extra: Record<string, unknown> = {}) {
+    const r = await uploadForm('vandrel-docs/report.pdf', 'application/pdf', extra);
+    return r.body.data as { url: string; fields: Record<string, string> };
+  }
+
+  const refusals: [string, (f: Record<string, string>) => Record<string, string>, number, string][] = [
+    ['a tampered signature', (f) => ({ ...f, 'x-amz-signature': f['x-amz-signature'].replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }), 403, 'SignatureDoesNotMatch'],
+    ['a tampered policy', (f) => ({ ...f, policy: Buffer.from(Buffer.from(f.policy, 'base64').toString().replace('report', 'rep0rt')).toString('base64') }), 403, 'SignatureDoesNotMatch'],
+    ['a key other than the signed one', (f) => ({ ...f, key: 'vandrel-docs/other.pdf' }), 403, 'AccessDenied'],
+    ['another content type', (f) => ({ ...f, 'Content-Type': 'text/html' }), 403, 'AccessDenied'],
+    ['another success status', (f) => ({ ...f, success_action_status: '200' }), 403, 'AccessDenied'],
+    ['a field the policy does not name', (f) => ({ ...f, acl: 'public-read' }), 403, 'AccessDenied'],
+    ['an unknown access key', (f) => ({ ...f, 'x-amz-credential': f['x-amz-credential'].replace(/^AKIA/, 'AKIB') }), 403, 'AccessDenied'],
+    ['a missing signature', ({ 'x-amz-signature': _s, ...rest }) => rest, 400, 'InvalidArgument'],
+  ];
+  for (const [name, tamper, status, code] of refusals) {
+    test(`refuses ${name} and stores nothing`, async () => {
+      const { url, fields } = await freshForm();
+      const r = await send(url, tamper(fields), pdfBytes);
+      assert.equal(r.status, status, r.text);
+      assert.match(r.text, new RegExp(`<Code>${code}</Code>`));
+      assert.equal(h.ctx.repo.getObject('vandrel-docs/report.pdf'), undefined);
+      assert.equal(h.ctx.repo.getObject('vandrel-docs/other.pdf'), undefined);
+    });
+  }
+
+  test('refuses an expired policy', async () => {
+    const keys = h.ctx.bucket.keys;
+    const form = createPostForm(keys, { key: 'vandrel-docs/late.pdf', contentType: 'application/pdf', maxBytes: 1000, now: Date.now() - 3600_000, ttlMs: 60_000 });
+    const r = await send(h.ctx.config.bucket.formUrl, form.fields, pdfBytes);
+    assert.equal(r.status, 403);
+    assert.match(r.text, /<Code>AccessDenied<\/Code>.*Policy expired/s);
+    assert.equal(h.ctx.repo.getObject('vandrel-docs/late.pdf'), undefined);
+  });
+
+  test('enforces the content-length range while streaming and leaves no partial file', async () => {
+    const { url, fields } = await freshForm({ maxBytes: 1024 });
+    const r = await send(url, fields, Buffer.alloc(300 * 1024, 1));
+    assert.equal(r.status, 400);
+    assert.match(r.text, /<Code>EntityTooLarge<\/Code>/);
+    assert.equal(h.ctx.repo.getObject('vandrel-docs/report.pdf'), undefined);
+    assert.deepEqual(fs.readdirSync(`${h.dataDir}/bucket/tmp`), []);
+    const exact = await send(url, fields, Buffer.alloc(1024, 2));
+    assert.equal(exact.status, 201);
+  });
+
+  test('refuses a body that is not multipart and a form without a file', async () => {
+    const url = h.ctx.config.bucket.formUrl;
+    const notMultipart = await fetch(url, { method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: 'garbage' });
+    assert.equal(notMultipart.status, 400);
+    const { fields } = await freshForm();
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const noFile = await fetch(url, { method: 'POST', body: form });
+    assert.equal(noFile.status, 400);
+    assert.match(await noFile.text(), /<Code>InvalidArgument<\/Code>/);
+  });
+
+  test('a missing object answers 404 NoSuchKey', async () => {
+    const r = await fetch(`${h.url}/bucket/vandrel-docs/none.pdf`);
+    assert.equal(r.status, 404);
+    assert.match(await r.text(), /NoSuchKey/);
+  });
+});
+
+describe('resume and upload registrations', () => {
+  const resume = (attachmentname: string, over: Record<string, string> = {}) => ({
+    attachments: JSON.stringify([
+      {
+        isFile: true,
+        attachmentname,
+        date: '22/12/2025',
+        candidateName: 'Asha',
+        currentLocation: 'Bengaluru',
+        experience: '2',
+        revalentExperience: '1',
+        currentCompany: 'Acme',
+        currentDesignation: 'Analyst',
+        currentCTC: '5',
+        expectedCTC: '7',
+        noticePeriod: '30 days',
+        ...over,
+      },
+    ]),
+  });
+
+  test('update_resume keeps the caller\'s own resume, and getResume returns it as JSON text to that member only', async () => {
+    const own = `${h.url}/bucket/${RESUME_KEY}`;
+    assert.equal(JSON.parse((await h.post('getResume', undefined, token)).body.data.userdocs).length, 0);
+    const r = await h.post('update_resume', resume(own), token);
+    assert.deepEqual(r.body, { status: 'OK', Message: 'Resume updated successfully!' });
+
+    const got = (await h.post('getResume', undefined, token)).body;
+    assert.equal(got.status, 'OK');
+    assert.equal(typeof got.data.userdocs, 'string');
+    const [first] = JSON.parse(got.data.userdocs);
+    assert.deepEqual(Object.keys(first).sort(), [
+      'attachmentname', 'candidateName', 'currentCTC', 'currentCompany', 'currentDesignation', 'currentLocation', 'expectedCTC', 'experience', 'noticePeriod', 'revalentExperience',
+    ]);
+    assert.equal(first.attachmentname, own);
+
+    const other = await h.login('1002');
+    assert.equal((await h.post('getResume', undefined, other)).body.data.userdocs, '[]');
+  });
+
+  const bad: [string, () => unknown, string][] = [
+    ['another member\'s resume address', () => resume(`${h.url}/bucket/${OTHER_RESUME_KEY}`), 'Forbidden'],
+    ['an address outside the bucket', () => resume(`https://elsewhere.example/${RESUME_KEY}`), 'Forbidden'],
+    ['attachments that are not JSON', () => ({ attachments: '[{oops' }), 'BadRequest'],
+    ['a blank career field', () => resume(`${h.url}/bucket/${RESUME_KEY}`, { currentCompany: '  ' }), 'BadRequest'],
+    ['a field of the wrong type', () => ({ attachments: JSON.stringify([{ attachmentname: 5 }]) }), 'BadRequest'],
+  ];
+  for (const [name, body, word] of bad) {
+    test(`update_resume refuses ${name}`, async () => {
+      const before = h.ctx.repo.listResumes(h.ctx.repo.findMemberByUsername('1001')!.id).length;
+      assert.equal((await h.post('update_resume', body(), token)).body.status, word);
+      assert.equal(h.ctx.repo.listResumes(h.ctx.repo.findMemberByUsername('1001')!.id).length, before);
+    });
+  }
+
+  test('enquiry registers uploads of this bucket and refuses foreign addresses', async () => {
+    const video = { isFile: false, isLink: true, isVideo: true, attachmentname: `${h.url}/bucket/vandrel-docs/clip.mp4` };
+    const ok = await h.post('enquiry', { name: 'Asha', mobileno: '9876543210', email: 'a@x', subject: 'My clip', enquiry: 'About me', privacyStatus: 'Public', attachments: [video] }, token);
+    assert.equal(ok.body.status, 'OK');
+    const assignment = await h.post('enquiry', { name: 'Asha', mobileno: '1', email: 'a@x', subject: 'Essay', attachments: [{ ...video, isFile: true, isLink: false, isVideo: false }] }, token);
+    assert.equal(assignment.body.status, 'OK');
+    const foreign = await h.post('enquiry', { subject: 'x', attachments: [{ ...video, attachmentname: 'https://evil.example/x.mp4' }] }, token);
+    assert.equal(foreign.body.status, 'Forbidden');
+    assert.equal(h.ctx.repo.listEnquiries().length, 2);
+  });
+
+  test('feedback is kept as typed, and blank feedback is refused', async () => {
+    assert.deepEqual((await h.post('feedback', { feedback: '  Great app \n' }, token)).body, { status: 'OK', Message: 'Thank you for your feedback' });
+    assert.equal((await h.post('feedback', { feedback: ' \n ' }, token)).body.status, 'Failed');
+    assert.deepEqual(h.ctx.repo.listFeedback().map((f) => f.text), ['  Great app \n']);
+  });
+});

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { BASE, startHarness, type Harness } from './helpers';
+
+let h: Harness;
+let token: string;
+before(async () => {
+  h = await startHarness();
+  token = await h.login();
+});
+after(() => h.stop());
+
+function assertCleanRefusal(r: { status: number; body: any }, status: number, word: string) {
+  assert.equal(r.status, status, JSON.stringify(r.body));
+  assert.equal(r.body.status, word);
+  assert.equal(typeof r.body.Message, 'string');
+  assert.doesNotMatch(JSON.stringify(r.body), /at .*\.js:\d+|node_modules|stack/i, 'no stack trace leaves the service');
+}
+
+describe('bad request bodies', () => {
+  const cases: [string, string, unknown, boolean][] = [
+    ['malformed JSON', 'getFolderMessages', '{"folder_id": ', true],
+    ['a JSON array instead of an object', 'getFolderMessages', '[1,2]', true],
+    ['a folder id of the wrong type', 'getFolderMessages', { folder_id: { $gt: 0 } }, true],
+    ['a folder id with SQL in it', 'getFolderMessages', { folder_id: '3 OR 1=1' }, true],
+    ['a missing folder id', 'getFolderMessages', {}, true],
+    ['a like word other than Y and N', 'userResponse', { message_id: 1, userresponse: 'MAYBE' }, true],
+    ['a numeric message id below 1', 'getMessageDetails', { message_id: 0 }, true],
+    ['a user name that is a number', 'login', { username: 1001, password: 'x' }, false],
+    ['a missing password', 'login', { username: '1001' }, false],
+    ['feedback as a list', 'feedback', { feedback: ['a'] }, true],
+    ['a prototype-poisoning body', 'feedback', '{"feedback":"x","__proto__":{"admin":true}}', true],
+    ['a null body where fields are required', 'changePassword', 'null', true],
+  ];
+  for (const [name, endpoint, body, signedIn] of cases) {
+    test(`${name} gets a 400 JSON refusal`, async () => {
+      const r = await h.post(endpoint, body, signedIn ? token : undefined);
+      assertCleanRefusal(r, 400, 'BadRequest');
+    });
+  }
+
+  test('an oversized body gets 413 and writes nothing', async () => {
+    const before = h.ctx.repo.listFeedback().length;
+    const r = await h.post('feedback', { feedback: 'x'.repeat(200_000) }, token);
+    assertCleanRefusal(r, 413, 'PayloadTooLarge');
+    assert.equal(h.ctx.repo.listFeedback().length, before);
+  });
+
+  test('a body that is not JSON gets 415', async () => {
+    const r = await h.post('feedback', 'feedback=x', token, { 'Content-Type': 'application/x-www-form-urlencoded' });
+    assertCleanRefusal(r, 415, 'UnsupportedMediaType');
+  });
+
+  test('a signed-out caller learns AuthFailed before any body check', async () => {
+    const r = await h.post('getFolderMessages', { folder_id: 'junk' });
+    assert.deepEqual([r.status, r.body.status], [200, 'AuthFailed']);
+  });
+
+  test('unknown endpoints and wrong methods get JSON refusals', async () => {
+    assertCleanRefusal(await h.post('dropTables', {}, token), 404, 'NotFound');
+    const get = await fetch(h.url + BASE + 'getFolderList');
+    assert.equal(get.status, 405);
+    assert.equal(((await get.json()) as any).status, 'NotFound');
+  });
+
+  test('the service keeps answering after a burst of bad input', async () => {
+    await Promise.all(Array.from({ length: 50 }, (_, i) => h.post('getFolderMessages', i % 2 ? '{' : { folder_id: [i] }, token)));
+    assert.equal((await h.post('getFolderList', { student_id: null }, token)).body.status, 'OK');
+  });
+});
+
+describe('CORS for the browser build', () => {
+  test('a preflight allows the headers the app sends', async () => {
+    const res = await fetch(h.url + BASE + 'getFolderList', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,package,datatype,content-type' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
+    for (const hdr of ['accept', 'content-type', 'datatype', 'authorization', 'package']) assert.ok(allowed.includes(hdr), hdr);
+  });
+
+  test('a configured origin list answers only those origins', async () => {
+    const h2 = await startHarness({ CORS_ORIGINS: 'https://app.example' });
+    try {
+      const ask = (origin: string) => fetch(h2.url + BASE + 'getAppVersion', { method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: '{}' });
+      assert.equal((await ask('https://app.example')).headers.get('access-control-allow-origin'), 'https://app.example');
+      assert.equal((await ask('https://evil.example')).headers.get('access-control-allow-origin'), null);
+    } finally {
+      await h2.stop();
+    }
+  });
+});

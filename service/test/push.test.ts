@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { runAdmin } from '../src/admin';
+import { startHarness, type Harness } from './helpers';
+
+let h: Harness;
+before(async () => {
+  // A fast poll and heartbeat keep the test short; the protocol is the same.
+  h = await startHarness({ PUSH_POLL_MS: '30', PUSH_HEARTBEAT_MS: '50' });
+});
+after(() => h.stop());
+
+interface Stream {
+  events: { id: string; event: string; data: any }[];
+  comments: number;
+  close(): void;
+  closed: Promise<void>;
+}
+
+function openStream(token: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${h.url}/push/stream?token=${encodeURIComponent(token)}`, (res) => {
+      if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
+      assert.match(String(res.headers['content-type']), /^text\/event-stream/);
+      let buf = '';
+      let done: () => void;
+      const s: Stream = { events: [], comments: 0, close: () => req.destroy(), closed: new Promise((r) => (done = r)) };
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buf += chunk;
+        let i: number;
+        while ((i = buf.indexOf('\n\n')) >= 0) {
+          const frame = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          if (frame.startsWith(':')) s.comments++;
+          const f = Object.fromEntries(frame.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
+          if (f.event) s.events.push({ id: f.id, event: f.event, data: JSON.parse(f.data) });
+        }
+      });
+      res.on('close', () => done());
+      resolve(s);
+    });
+    req.on('error', () => undefined);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(cond: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await sleep(10);
+  }
+}
+
+async function device(subscribe = true): Promise<string> {
+  const r = await h.post('/push/register', {});
+  assert.equal(r.body.status, 'OK');
+  const token = r.body.data.token as string;
+  if (subscribe) assert.equal((await h.post('/push/subscribe', { token, topic: '/topics/foo-bar' })).body.status, 'OK');
+  return token;
+}
+
+const quiet = async (fn: () => Promise<void>) => {
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    await fn();
+  } finally {
+    console.log = log;
+  }
+};
+
+describe('push broker', () => {
+  test('a message published with the admin tool reaches each subscribed device once, shaped as a notification', async () => {
+    const a = await device();
+    const b = await device();
+    const unsubscribed = await device(false);
+    const [sa, sb, su] = await Promise.all([openStream(a), openStream(b), openStream(unsubscribed)]);
+    await until(() => h.ctx.broker.connectedCount() === 3);
+
+    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Campus closed', '--body', 'Closed on Monday.'], h.ctx.repo, h.ctx.files));
+    await until(() => sa.events.length > 0 && sb.events.length > 0);
+    await sleep(200); // several more poll rounds and heartbeats: nothing may be sent twice
+
+    for (const s of [sa, sb]) {
+      assert.equal(s.events.length, 1);
+      const n = s.events[0].data;
+      assert.equal(s.events[0].event, 'notification');
+      assert.deepEqual(n.fcm, { title: 'Campus closed', body: 'Closed on Monday.' });
+      assert.equal(typeof n['google.message_id'], 'string');
+      assert.equal(n.from, '/topics/foo-bar');
+      const details = await h.post('getMessageDetails', { message_id: n.message_id, isPush: 'Y' }, await h.login());
+      assert.equal(details.body.data.message.subject, 'Campus closed');
+    }
+    assert.equal(sa.events[0].data['google.message_id'], sb.events[0].data['google.message_id']);
+    assert.equal(su.events.length, 0);
+    assert.ok(sa.comments > 1, 'heartbeats keep the stream alive');
+
+    // Reconnecting does not deliver the same notification again.
+    sa.close();
+    await sa.closed;
+    await until(() => h.ctx.broker.connectedCount() === 2);
+    const again = await openStream(a);
+    await sleep(150);
+    assert.equal(again.events.length, 0);
+    for (const s of [again, sb, su]) s.close();
+    await until(() => h.ctx.broker.connectedCount() === 0);
+  });
+
+  test('a notification published while the device was away arrives when it connects', async () => {
+    const t = await device();
+    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Events), '--subject', 'While away', '--body', 'x'], h.ctx.repo, h.ctx.files));
+    await sleep(100);
+    const s = await openStream(t);
+    await until(() => s.events.length === 1);
+    assert.equal(s.events[0].data.fcm.title, 'While away');
+    s.close();
+  });
+
+  test('registering with a known token keeps it; unknown tokens cannot subscribe or stream', async () => {
+    const t = await device();
+    assert.equal((await h.post('/push/register', { token: t })).body.data.token, t);
+    assert.notEqual((await h.post('/push/register', { token: 'never-issued-token-000000' })).body.data.token, 'never-issued-token-000000');
+    assert.equal((await h.post('/push/subscribe', { token: 'never-issued-token-000000', topic: '/topics/foo-bar' })).status, 404);
+    assert.equal((await h.post('/push/subscribe', { token: t, topic: 'no-prefix' })).status, 400);
+    const res = await fetch(`${h.url}/push/stream?token=nope`);
+    assert.equal(res.status, 404);
+    assert.equal(((await res.json()) as any).status, 'NotFound');
+  });
+});
