@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import * as prettier from 'prettier';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const imgDir = join(root, 'src/img');
@@ -48,7 +49,9 @@ const icons = {
   phone: line(
     '<path d="M6.6 3.5h2.6l1.4 4-2 1.4a11 11 0 0 0 6.5 6.5l1.4-2 4 1.4v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z"/>',
   ),
-  map_pin: line('<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.4"/>'),
+  map_pin: line(
+    '<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.4"/>',
+  ),
   envelope: line('<rect x="3" y="5.5" width="18" height="13" rx="2"/><path d="M3.8 7.2l8.2 6 8.2-6"/>'),
   globe: line(
     '<circle cx="12" cy="12" r="8.5"/><ellipse cx="12" cy="12" rx="3.8" ry="8.5"/><path d="M3.5 12h17M5.2 7.5h13.6M5.2 16.5h13.6"/>',
@@ -58,7 +61,9 @@ const icons = {
   ),
   close: line('<path d="M6 6l12 12M18 6L6 18"/>'),
   tick_box: line('<rect x="4" y="4" width="16" height="16" rx="2.5"/>'),
-  tick_box_ticked: line('<rect x="4" y="4" width="16" height="16" rx="2.5"/><path d="M8 12.2l2.8 2.8 5.4-5.6" stroke-width="2.2"/>'),
+  tick_box_ticked: line(
+    '<rect x="4" y="4" width="16" height="16" rx="2.5"/><path d="M8 12.2l2.8 2.8 5.4-5.6" stroke-width="2.2"/>',
+  ),
   tag: line(
     '<path d="M3.5 12.2V4.5a1 1 0 0 1 1-1h7.7l8.3 8.3a1.4 1.4 0 0 1 0 2l-6.7 6.7a1.4 1.4 0 0 1-2 0z"/><circle cx="8" cy="8" r="1.5"/>',
   ),
@@ -67,8 +72,12 @@ const icons = {
   wallet: line(
     `<path d="M16.5 6.5V4.6a1 1 0 0 0-1.3-.95L5 6.5"/><rect x="3" y="6.5" width="18" height="13" rx="2"/><rect x="14.5" y="10.5" width="6.5" height="5" rx="1.5"/><circle cx="17" cy="13" r="0.8" fill="${RED}"/>`,
   ),
-  png: line(`<path d="${page}"/><path d="M14 3.5v5h5"/><circle cx="12" cy="11" r="2"/><path d="M8.5 17.5a3.5 3.5 0 0 1 7 0"/>`),
-  photo: line('<rect x="2.5" y="6.5" width="13" height="11" rx="2"/><path d="M15.5 10.5l6-3.5v10l-6-3.5M9 14.8V9.6M6.8 11.6L9 9.4l2.2 2.2"/>'),
+  png: line(
+    `<path d="${page}"/><path d="M14 3.5v5h5"/><circle cx="12" cy="11" r="2"/><path d="M8.5 17.5a3.5 3.5 0 0 1 7 0"/>`,
+  ),
+  photo: line(
+    '<rect x="2.5" y="6.5" width="13" height="11" rx="2"/><path d="M15.5 10.5l6-3.5v10l-6-3.5M9 14.8V9.6M6.8 11.6L9 9.4l2.2 2.2"/>',
+  ),
   assignment: line(
     '<rect x="5" y="4.5" width="14" height="16.5" rx="2"/><rect x="9" y="3" width="6" height="3" rx="1"/><path d="M8.8 13.2l2.2 2.2 4.2-4.4"/>',
   ),
@@ -79,7 +88,9 @@ const icons = {
   feedback: line(
     '<path d="M4 5h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H10l-4.5 3.5V17H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z"/><path d="M7.5 9.5h9M7.5 13h6"/>',
   ),
-  'log-out-symbol': line('<path d="M10 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h4M14.5 8l4 4-4 4M18.5 12h-9"/>'),
+  'log-out-symbol': line(
+    '<path d="M10 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h4M14.5 8l4 4-4 4M18.5 12h-9"/>',
+  ),
   play: line(`<circle cx="12" cy="12" r="9"/><path d="M10 8.5l5.5 3.5-5.5 3.5z" fill="${RED}"/>`),
 };
 
@@ -176,7 +187,15 @@ async function render() {
   for (const name of names) writeFileSync(join(srcDir, `${name}.svg`), `${assets[name].svg.trim()}\n`);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     for (const density of [1, 2, 3]) {
@@ -195,27 +214,30 @@ async function render() {
   }
 }
 
-function writeCatalogs() {
+async function writeSource(path, text) {
+  const options = await prettier.resolveConfig(path);
+  writeFileSync(path, await prettier.format(text, { ...options, filepath: path }));
+}
+
+async function writeCatalogs() {
   const header = '// Written by scripts/draw-images.mjs; run it again after changing the assets.\n';
-  writeFileSync(
+  await writeSource(
     join(imgDir, 'names.ts'),
     `${header}export const IMAGE_NAMES = [\n${names.map((n) => `  '${n}',`).join('\n')}\n] as const;\n\nexport type ImageName = (typeof IMAGE_NAMES)[number];\n`,
   );
   const nativeImports = names.map((n) => `import ${identifier(n)} from './${n}.png';`).join('\n');
   const nativeEntries = names.map((n) => `  '${n}': ${identifier(n)} as ImageRequireSource,`).join('\n');
-  writeFileSync(
+  await writeSource(
     join(imgDir, 'catalog.ts'),
     `${header}// The native bundler picks the @2x/@3x file for the screen by itself.\nimport type { ImageRequireSource, ImageSourcePropType } from 'react-native';\nimport type { ImageName } from './names';\n${nativeImports}\n\nexport const catalog: Record<ImageName, ImageSourcePropType> = {\n${nativeEntries}\n};\n`,
   );
   const webImports = names.map((n) => `import ${identifier(n)} from './${n}@${webScale(assets[n])}x.png';`).join('\n');
-  const webEntries = names
-    .map((n) => `  '${n}': { uri: ${identifier(n)} as string },`)
-    .join('\n');
-  writeFileSync(
+  const webEntries = names.map((n) => `  '${n}': { uri: ${identifier(n)} as string },`).join('\n');
+  await writeSource(
     join(imgDir, 'catalog.web.ts'),
     `${header}// The browser gets one dense file per asset; screens give every image its size.\nimport type { ImageSourcePropType } from 'react-native';\nimport type { ImageName } from './names';\n${webImports}\n\nexport const catalog: Record<ImageName, ImageSourcePropType> = {\n${webEntries}\n};\n`,
   );
 }
 
-writeCatalogs();
+await writeCatalogs();
 await render();

@@ -11,7 +11,14 @@ beforeEach(() => {
 
 function renderCarousel(pages: string[], interval = 7000) {
   return render(
-    <Carousel pages={pages} keyOf={(p) => p} interval={interval} width={300} height={175} renderPage={(p) => <Text>{p}</Text>} />,
+    <Carousel
+      pages={pages}
+      keyOf={(p) => p}
+      interval={interval}
+      width={300}
+      height={175}
+      renderPage={(p) => <Text>{p}</Text>}
+    />,
   );
 }
 

@@ -1,5 +1,5 @@
 import './animatedShim';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { platform } from '../platform/registry';
 import { colors } from './colors';
@@ -38,7 +38,7 @@ export function Carousel<T>({
   const count = pages.length;
   const [index, setIndex] = useState(0);
   const current = count > 0 ? index % count : 0;
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
 
   // One timer per page shown: a manual turn restarts the wait, unmounting ends it.
   useEffect(() => {
@@ -49,7 +49,11 @@ export function Carousel<T>({
   }, [current, count, interval]);
 
   useEffect(() => {
-    const slide = Animated.timing(offset, { toValue: -current * width, duration: 300, useNativeDriver: Platform.OS !== 'web' });
+    const slide = Animated.timing(offset, {
+      toValue: -current * width,
+      duration: 300,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     slide.start();
     return () => slide.stop();
   }, [offset, current, width]);
@@ -69,7 +73,9 @@ export function Carousel<T>({
   return (
     <View accessibilityLabel={accessibilityLabel} style={{ width }}>
       <View style={[styles.window, { width, height }]} {...swipe.panHandlers}>
-        <Animated.View style={[styles.strip, { width: width * Math.max(1, count), transform: [{ translateX: offset }] }]}>
+        <Animated.View
+          style={[styles.strip, { width: width * Math.max(1, count), transform: [{ translateX: offset }] }]}
+        >
           {pages.map((page, i) => (
             <View
               key={keyOf(page, i)}

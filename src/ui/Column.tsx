@@ -8,7 +8,21 @@ export interface ColumnProps extends ViewProps, HiddenProps, SpanProps {
 }
 
 /** A cell of a `Row`, spanning columns of the row by width class. */
-export function Column({ sm, md, lg, smOffset, mdOffset, lgOffset, smHidden, mdHidden, lgHidden, rowSize, style, children, ...rest }: ColumnProps) {
+export function Column({
+  sm,
+  md,
+  lg,
+  smOffset,
+  mdOffset,
+  lgOffset,
+  smHidden,
+  mdHidden,
+  lgHidden,
+  rowSize,
+  style,
+  children,
+  ...rest
+}: ColumnProps) {
   if (isHidden(SCREEN_SIZE, { smHidden, mdHidden, lgHidden })) return null;
   const spans = { sm, md, lg, smOffset, mdOffset, lgOffset, rowSize };
   const width = getComponentWidth(SCREEN_SIZE, spans);

@@ -32,7 +32,14 @@ describe('DatePicker in the browser', () => {
 
   function open(onConfirm = vi.fn(), onCancel = vi.fn()) {
     render(
-      <DatePicker visible value={new Date(2000, 0, 15)} maximumDate={today} label="Date of birth" onConfirm={onConfirm} onCancel={onCancel} />,
+      <DatePicker
+        visible
+        value={new Date(2000, 0, 15)}
+        maximumDate={today}
+        label="Date of birth"
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+      />,
     );
     const input = screen.getByLabelText('Date of birth', { selector: 'input' }) as HTMLInputElement;
     return { input, onConfirm, onCancel };

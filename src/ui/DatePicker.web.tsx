@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
 import type { DatePickerProps } from './DatePicker.types';
+import { DateSheet } from './DateSheet';
 import { fromDayText, isAllowedDay, toDayText } from './dayText';
 import { scale } from './scale';
 
@@ -13,53 +13,32 @@ export function DatePicker(props: DatePickerProps) {
   return <WebDatePicker {...props} />;
 }
 
-function WebDatePicker({ value, maximumDate, minimumDate, onConfirm, onCancel, label = 'Choose a date', color = colors.app }: DatePickerProps) {
-  const [text, setText] = useState(toDayText(value));
+function WebDatePicker(props: DatePickerProps) {
+  const { maximumDate, minimumDate } = props;
+  const label = props.label ?? 'Choose a date';
+  const color = props.color ?? colors.app;
+  const [text, setText] = useState(toDayText(props.value));
   const picked = fromDayText(text);
   const allowed = picked !== null && isAllowedDay(picked, minimumDate, maximumDate);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
-      <View style={styles.layer}>
-        <View style={styles.card} accessibilityRole="none">
-          <Text accessibilityRole="header" style={[styles.title, { color }]}>
-            {label}
-          </Text>
-          <input
-            type="date"
-            aria-label={label}
-            value={text}
-            max={maximumDate ? toDayText(maximumDate) : undefined}
-            min={minimumDate ? toDayText(minimumDate) : undefined}
-            onChange={(event) => setText(event.currentTarget.value)}
-            style={{ fontSize: scale(16), padding: scale(8), border: `1px solid ${color}`, borderRadius: scale(4) }}
-          />
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.button}>
-              <Text style={[styles.buttonText, { color }]}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="OK"
-              accessibilityState={{ disabled: !allowed }}
-              disabled={!allowed}
-              onPress={() => picked && onConfirm(picked)}
-              style={[styles.button, !allowed && styles.disabled]}
-            >
-              <Text style={[styles.buttonText, { color }]}>OK</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <DateSheet
+      title={label}
+      color={color}
+      confirmLabel="OK"
+      canConfirm={allowed}
+      onConfirm={() => picked && props.onConfirm(picked)}
+      onCancel={props.onCancel}
+      placement="centre"
+    >
+      <input
+        type="date"
+        aria-label={label}
+        value={text}
+        max={maximumDate ? toDayText(maximumDate) : undefined}
+        min={minimumDate ? toDayText(minimumDate) : undefined}
+        onChange={(event) => setText(event.currentTarget.value)}
+        style={{ fontSize: scale(16), padding: scale(8), border: `1px solid ${color}`, borderRadius: scale(4) }}
+      />
+    </DateSheet>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: colors.dim },
-  card: { backgroundColor: colors.white, borderRadius: scale(4), padding: scale(16), minWidth: scale(260) },
-  title: { fontSize: scale(16), fontWeight: 'bold', marginBottom: scale(12) },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: scale(12) },
-  button: { paddingHorizontal: scale(14), paddingVertical: scale(8) },
-  buttonText: { fontSize: scale(15), fontWeight: 'bold' },
-  disabled: { opacity: 0.4 },
-});

@@ -23,7 +23,16 @@ export interface DropDownPickerProps {
 }
 
 /** A field showing the choice; a tap opens the list in a pop-up. */
-export function DropDownPicker({ label, items, selectedValue, onValueChange, placeholder, color = colors.app, disabled, style }: DropDownPickerProps) {
+export function DropDownPicker({
+  label,
+  items,
+  selectedValue,
+  onValueChange,
+  placeholder,
+  color = colors.app,
+  disabled,
+  style,
+}: DropDownPickerProps) {
   const [open, setOpen] = useState(false);
   const chosen = items.find((item) => item.value === selectedValue);
   const choose = (item: PickerItem, index: number) => {
@@ -47,8 +56,18 @@ export function DropDownPicker({ label, items, selectedValue, onValueChange, pla
         <Text style={[styles.caret, { color }]}>▾</Text>
       </Pressable>
       <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close list" style={styles.layer} onPress={() => setOpen(false)}>
-          <View style={styles.card} accessibilityRole="list" accessibilityLabel={label} onStartShouldSetResponder={() => true}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close list"
+          style={styles.layer}
+          onPress={() => setOpen(false)}
+        >
+          <View
+            style={styles.card}
+            accessibilityRole="list"
+            accessibilityLabel={label}
+            onStartShouldSetResponder={() => true}
+          >
             <Text accessibilityRole="header" style={[styles.title, { color }]}>
               {label}
             </Text>

@@ -6,11 +6,19 @@ import type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
 export type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
 
 /** A scroller with the platform's pull-down refresh indicator. */
-export function RefreshableScrollView({ refreshing, onRefresh, color = colors.app, children, ...rest }: RefreshableScrollViewProps) {
+export function RefreshableScrollView({
+  refreshing,
+  onRefresh,
+  color = colors.app,
+  children,
+  ...rest
+}: RefreshableScrollViewProps) {
   return (
     <ScrollView
       {...rest}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[color]} tintColor={color} />}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[color]} tintColor={color} />
+      }
     >
       {children}
     </ScrollView>

@@ -1,5 +1,14 @@
 import React, { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { source } from '../img';
 import { colors } from './colors';
 import type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
@@ -20,7 +29,14 @@ interface PointerLike {
  * The browser has no pull-down refresh: a bar at the top shows the state,
  * refreshes on a tap, and follows a downward pull made at the top of the list.
  */
-export function RefreshableScrollView({ refreshing, onRefresh, color = colors.app, children, onScroll, ...rest }: RefreshableScrollViewProps) {
+export function RefreshableScrollView({
+  refreshing,
+  onRefresh,
+  color = colors.app,
+  children,
+  onScroll,
+  ...rest
+}: RefreshableScrollViewProps) {
   const scrollY = useRef(0);
   const startY = useRef<number | null>(null);
   const dragged = useRef(false);
@@ -49,7 +65,14 @@ export function RefreshableScrollView({ refreshing, onRefresh, color = colors.ap
   const ready = pull >= PULL_THRESHOLD;
   const text = refreshing ? 'Refreshing…' : ready ? 'Release to refresh' : 'Pull down or tap to refresh';
   return (
-    <View style={styles.fill} onPointerDown={down} onPointerMove={move} onPointerUp={up} onPointerCancel={up} onPointerLeave={up}>
+    <View
+      style={styles.fill}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onPointerLeave={up}
+    >
       <ScrollView {...rest} onScroll={handleScroll} scrollEventThrottle={16}>
         <Pressable
           accessibilityRole="button"
@@ -63,7 +86,10 @@ export function RefreshableScrollView({ refreshing, onRefresh, color = colors.ap
           {refreshing ? (
             <WaveSpinner size={scale(18)} color={color} accessibilityLabel="Refreshing" />
           ) : (
-            <Image source={source('refresh')} style={[styles.icon, { tintColor: color, transform: [{ rotate: `${pull * 3}deg` }] }]} />
+            <Image
+              source={source('refresh')}
+              style={[styles.icon, { tintColor: color, transform: [{ rotate: `${pull * 3}deg` }] }]}
+            />
           )}
           <Text style={[styles.text, { color }]}>{text}</Text>
         </Pressable>
@@ -75,7 +101,13 @@ export function RefreshableScrollView({ refreshing, onRefresh, color = colors.ap
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: scale(6), minHeight: scale(28) },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: scale(6),
+    minHeight: scale(28),
+  },
   icon: { width: scale(14), height: scale(14) },
   text: { fontSize: scale(11), marginLeft: scale(6) },
 });

@@ -14,7 +14,18 @@ export interface RowProps extends ViewProps, HiddenProps {
 }
 
 /** A horizontal row of `Column`s; hands each child the row's column count. */
-export function Row({ size, nowrap, smHidden, mdHidden, lgHidden, alignItems, justifyContent, style, children, ...rest }: RowProps) {
+export function Row({
+  size,
+  nowrap,
+  smHidden,
+  mdHidden,
+  lgHidden,
+  alignItems,
+  justifyContent,
+  style,
+  children,
+  ...rest
+}: RowProps) {
   if (isHidden(SCREEN_SIZE, { smHidden, mdHidden, lgHidden })) return null;
   const rowSize = columnsOf(size);
   const layout: ViewStyle = { flexDirection: 'row', flexWrap: nowrap ? 'nowrap' : 'wrap' };

@@ -31,12 +31,7 @@ export class VisibilityList<T> extends React.Component<VisibilityListProps<T>> {
 
   _renderItem = (info: ListRenderItemInfo<T>): React.ReactElement => {
     const content = this.props.renderItem?.(info) ?? null;
-    return (
-      <VisibilityListRow
-        ref={(row) => this._addRowRefs(row, info.item, info.index)}
-        viewComponent={content}
-      />
-    );
+    return <VisibilityListRow ref={(row) => this._addRowRefs(row, info.item, info.index)} viewComponent={content} />;
   };
 
   // Stable for the list's lifetime: the platform list refuses a changing handler.
@@ -47,6 +42,12 @@ export class VisibilityList<T> extends React.Component<VisibilityListProps<T>> {
   };
 
   render() {
-    return <FlatList<T> {...this.props} renderItem={this._renderItem} onViewableItemsChanged={this._onViewableItemsChanged} />;
+    return (
+      <FlatList<T>
+        {...this.props}
+        renderItem={this._renderItem}
+        onViewableItemsChanged={this._onViewableItemsChanged}
+      />
+    );
   }
 }

@@ -7,7 +7,11 @@ describe('splitLinks', () => {
     ['Visit https://example.com today', 'https://example.com', 'https://example.com'],
     ['See www.example.org/page.', 'www.example.org/page', 'http://www.example.org/page'],
     ['(http://a.example/x?y=1&z=2)', 'http://a.example/x?y=1&z=2', 'http://a.example/x?y=1&z=2'],
-    ['Wiki: https://en.example.org/wiki/Foo_(bar)', 'https://en.example.org/wiki/Foo_(bar)', 'https://en.example.org/wiki/Foo_(bar)'],
+    [
+      'Wiki: https://en.example.org/wiki/Foo_(bar)',
+      'https://en.example.org/wiki/Foo_(bar)',
+      'https://en.example.org/wiki/Foo_(bar)',
+    ],
     ['HTTPS://EXAMPLE.COM, then', 'HTTPS://EXAMPLE.COM', 'HTTPS://EXAMPLE.COM'],
   ])('finds the address in %j', (text, shown, url) => {
     expect(links(text)).toEqual([{ kind: 'link', text: shown, url }]);

@@ -19,5 +19,10 @@ export function elevationStyle(os: OSName, elevation: number): ViewStyle {
   const { opacity, radius, offsetY } = shadowFigures(elevation);
   // The browser takes one CSS shadow; its shadow* props are deprecated there.
   if (os === 'web') return { boxShadow: `0px ${offsetY}px ${radius}px rgba(0,0,0,${opacity})` };
-  return { shadowColor: '#000', shadowOpacity: opacity, shadowRadius: radius, shadowOffset: { width: 0, height: offsetY } };
+  return {
+    shadowColor: '#000',
+    shadowOpacity: opacity,
+    shadowRadius: radius,
+    shadowOffset: { width: 0, height: offsetY },
+  };
 }

@@ -11,7 +11,10 @@ export function DotsSpinner({ size, color, accessibilityLabel = 'Loading', style
     <View
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
-      style={[{ width: size, height: size, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' }, style]}
+      style={[
+        { width: size, height: size, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+        style,
+      ]}
     >
       {[0, 1, 2].map((i) => (
         <Animated.View

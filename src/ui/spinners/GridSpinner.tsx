@@ -17,7 +17,10 @@ export function GridSpinner({ size, color, accessibilityLabel = 'Loading', style
         const diagonal = (i % 3) + Math.floor(i / 3);
         const grow = pulse(loop, 0.15 + diagonal * 0.15, 1, 0.2);
         return (
-          <Animated.View key={i} style={{ width: cell, height: cell, backgroundColor: color, transform: [{ scale: grow }] }} />
+          <Animated.View
+            key={i}
+            style={{ width: cell, height: cell, backgroundColor: color, transform: [{ scale: grow }] }}
+          />
         );
       })}
     </View>

@@ -13,7 +13,10 @@ export function WaveSpinner({ size, color, accessibilityLabel = 'Loading', style
     <View
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
-      style={[{ width: size, height: size, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }, style]}
+      style={[
+        { width: size, height: size, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+        style,
+      ]}
     >
       {Array.from({ length: BARS }, (_, i) => (
         <Animated.View

@@ -1,10 +1,10 @@
 import '../animatedShim';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 /** A value running from 0 to 1 over `durationMs`, again and again while mounted. */
 export function useLoop(durationMs: number): Animated.Value {
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(value, {
@@ -25,7 +25,12 @@ export function useLoop(durationMs: number): Animated.Value {
  * One beat of a staggered pulse: `low` most of the cycle, rising to `high`
  * around `peak` (0.15 to 0.85 of the cycle).
  */
-export function pulse(loop: Animated.Value, peak: number, low: number, high: number): Animated.AnimatedInterpolation<number> {
+export function pulse(
+  loop: Animated.Value,
+  peak: number,
+  low: number,
+  high: number,
+): Animated.AnimatedInterpolation<number> {
   const at = Math.min(0.85, Math.max(0.15, peak));
   return loop.interpolate({
     inputRange: [0, at - 0.15, at, at + 0.15, 1],
