@@ -37,3 +37,8 @@ export async function openApp(browser: Browser, query = ''): Promise<{ page: Pag
   await page.goto(appURL() + query);
   return { page, errors };
 }
+
+/** Saves a screenshot under screenshots/ (not committed) for looking at what a journey drew. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}

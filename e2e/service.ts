@@ -1,0 +1,51 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { root } from '../scripts/lib/setup.mjs';
+
+const run = promisify(execFile);
+
+export const DEMO_MEMBERS = [
+  { userName: '1001', password: 'vandrel-1001' },
+  { userName: '1002', password: 'vandrel-1002' },
+] as const;
+
+const SERVICE_PATH = '/ferrowServices/api/ferrow/capp/';
+
+/** A direct call to the reference service, as the app makes it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers differ by endpoint
+export async function callService(endpoint: string, body: unknown, token?: string): Promise<{ status: number; json: { status?: string; data?: any; Message?: string } }> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    Package: 'Bearer com.zendal.vandrel',
+  };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(inject('serviceURL') + SERVICE_PATH + endpoint, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: response.status, json: await response.json() };
+}
+
+/** Signs a demo member in with the service and returns the sign-in record. */
+export async function serviceLogin(member: { userName: string; password: string } = DEMO_MEMBERS[0]): Promise<Record<string, unknown>> {
+  const answer = await callService('login', { username: member.userName, password: member.password });
+  if (answer.json.status !== 'OK') throw new Error(`demo sign-in refused: ${JSON.stringify(answer.json)}`);
+  return answer.json.data;
+}
+
+/** Makes the next page load start signed in, as after an earlier sign-in. */
+export async function startSignedIn(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((text) => {
+    if (!window.localStorage.getItem('vandrel:kv:USERDATA')) window.localStorage.setItem('vandrel:kv:USERDATA', text);
+  }, JSON.stringify(record));
+}
+
+/** Runs the service's admin command against the running test service; resolves with what it printed. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, [path.join(root, 'service', 'dist', 'src', 'admin.js'), ...args], {
+    cwd: path.join(root, 'service'),
+    env: { ...process.env, VANDREL_DATA_DIR: inject('serviceDataDir') },
+  });
+  return stdout;
+}
