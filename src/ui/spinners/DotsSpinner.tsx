@@ -1,21 +1,17 @@
 import React from 'react';
-import { Animated, View } from 'react-native';
+import { Animated, type ViewStyle } from 'react-native';
+import { SpinnerFrame } from './SpinnerFrame';
 import type { SpinnerProps } from './types';
 import { pulse, useLoop } from './useLoop';
 
+const LAYOUT: ViewStyle = { alignItems: 'flex-end', justifyContent: 'space-between' };
+
 /** Three dots bouncing one after another. */
-export function DotsSpinner({ size, color, accessibilityLabel = 'Loading', style }: SpinnerProps) {
+export function DotsSpinner({ size, color, accessibilityLabel, style }: SpinnerProps) {
   const loop = useLoop(1000);
   const dot = size / 4;
   return (
-    <View
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      style={[
-        { width: size, height: size, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-        style,
-      ]}
-    >
+    <SpinnerFrame size={size} accessibilityLabel={accessibilityLabel} style={style} layout={LAYOUT}>
       {[0, 1, 2].map((i) => (
         <Animated.View
           key={i}
@@ -28,6 +24,6 @@ export function DotsSpinner({ size, color, accessibilityLabel = 'Loading', style
           }}
         />
       ))}
-    </View>
+    </SpinnerFrame>
   );
 }

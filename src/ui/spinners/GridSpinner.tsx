@@ -1,18 +1,17 @@
 import React from 'react';
-import { Animated, View } from 'react-native';
+import { Animated, type ViewStyle } from 'react-native';
+import { SpinnerFrame } from './SpinnerFrame';
 import type { SpinnerProps } from './types';
 import { pulse, useLoop } from './useLoop';
 
+const LAYOUT: ViewStyle = { flexWrap: 'wrap' };
+
 /** A grid of nine squares that shrink and grow along the diagonals. */
-export function GridSpinner({ size, color, accessibilityLabel = 'Loading', style }: SpinnerProps) {
+export function GridSpinner({ size, color, accessibilityLabel, style }: SpinnerProps) {
   const loop = useLoop(1300);
   const cell = size / 3;
   return (
-    <View
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      style={[{ width: size, height: size, flexDirection: 'row', flexWrap: 'wrap' }, style]}
-    >
+    <SpinnerFrame size={size} accessibilityLabel={accessibilityLabel} style={style} layout={LAYOUT}>
       {Array.from({ length: 9 }, (_, i) => {
         const diagonal = (i % 3) + Math.floor(i / 3);
         const grow = pulse(loop, 0.15 + diagonal * 0.15, 1, 0.2);
@@ -23,6 +22,6 @@ export function GridSpinner({ size, color, accessibilityLabel = 'Loading', style
           />
         );
       })}
-    </View>
+    </SpinnerFrame>
   );
 }

@@ -1,23 +1,19 @@
 import React from 'react';
-import { Animated, View } from 'react-native';
+import { Animated, type ViewStyle } from 'react-native';
+import { SpinnerFrame } from './SpinnerFrame';
 import type { SpinnerProps } from './types';
 import { pulse, useLoop } from './useLoop';
 
 const BARS = 5;
 
+const LAYOUT: ViewStyle = { alignItems: 'center', justifyContent: 'space-between' };
+
 /** A wave of five bars stretching in turn. */
-export function WaveSpinner({ size, color, accessibilityLabel = 'Loading', style }: SpinnerProps) {
+export function WaveSpinner({ size, color, accessibilityLabel, style }: SpinnerProps) {
   const loop = useLoop(1200);
   const barWidth = size / (BARS * 1.6);
   return (
-    <View
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      style={[
-        { width: size, height: size, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-        style,
-      ]}
-    >
+    <SpinnerFrame size={size} accessibilityLabel={accessibilityLabel} style={style} layout={LAYOUT}>
       {Array.from({ length: BARS }, (_, i) => (
         <Animated.View
           key={i}
@@ -30,6 +26,6 @@ export function WaveSpinner({ size, color, accessibilityLabel = 'Loading', style
           }}
         />
       ))}
-    </View>
+    </SpinnerFrame>
   );
 }
