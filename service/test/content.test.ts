@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import path from 'node:path';
 import { publishMessage } from '../src/publish';
+import { SqliteRepository } from '../src/repo/sqlite';
 import { hashPassword } from '../src/security/secrets';
 import { startHarness, type Harness } from './helpers';
 
@@ -170,6 +172,24 @@ describe('messages', () => {
     assert.ok(r.data.every((t: any) => Number.isInteger(t.msgcategory1_id)));
     const cards = await messages(folders().Notices);
     assert.ok(cards.every((m) => m.category1 === '' || names.includes(m.category1)));
+  });
+
+  test('a listed folder shows what another process publishes, and a message turns expired on time', async () => {
+    const folder = folders().Careers;
+    const before = await messages(folder);
+    // The admin tool writes through its own database connection.
+    const other = new SqliteRepository(path.join(h.dataDir, 'vandrel.sqlite3'));
+    try {
+      publishMessage(other, { folderId: folder, publisherName: 'Placement Cell', subject: 'From elsewhere', body: 'x', expiresAt: Date.now() + 400 });
+    } finally {
+      other.close();
+    }
+    const after = await messages(folder);
+    assert.equal(after.length, before.length + 1);
+    const fresh = after.find((m) => m.subject === 'From elsewhere')!;
+    assert.equal(fresh.isexpired, false);
+    await new Promise((r) => setTimeout(r, 450));
+    assert.equal((await messages(folder)).find((m) => m.subject === 'From elsewhere')!.isexpired, true);
   });
 
   test('an empty message folder answers an empty list', async () => {

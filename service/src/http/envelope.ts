@@ -20,3 +20,8 @@ export const AUTH_FAILED: Envelope = Object.freeze({ status: 'AuthFailed', Messa
 
 /** A refusal that is not the caller's business to tell apart from "does not exist". */
 export const notFound = (what: string): Envelope => refuse('NotFound', `No such ${what}`);
+
+/** An answer already rendered to JSON text, sent as it is. */
+export class RenderedJson {
+  constructor(readonly text: string) {}
+}

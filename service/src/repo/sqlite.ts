@@ -123,6 +123,9 @@ export function openSqlite(dataDir: string): SqliteRepository {
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly stmts = new Map<string, Database.Statement>();
+  // Own writes do not move SQLite's data_version, so they are counted here.
+  private contentGeneration = 0;
+  private readonly memberGeneration = new Map<number, number>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -153,6 +156,19 @@ export class SqliteRepository implements Repository {
       this.stmts.set(sql, s);
     }
     return s;
+  }
+
+  contentStamp(memberId: number): string {
+    const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    return `${dataVersion}.${this.contentGeneration}.${this.memberGeneration.get(memberId) ?? 0}`;
+  }
+
+  private contentChanged(): void {
+    this.contentGeneration++;
+  }
+
+  private memberChanged(memberId: number): void {
+    this.memberGeneration.set(memberId, (this.memberGeneration.get(memberId) ?? 0) + 1);
   }
 
   close(): void {
@@ -270,6 +286,7 @@ export class SqliteRepository implements Repository {
   }
 
   createFolder(orgId: number, name: string, kind: FolderKind, iconFile: string | null, position: number): number {
+    this.contentChanged();
     return Number(
       this.q('INSERT INTO folders (org_id, name, kind, icon_file, position) VALUES (?, ?, ?, ?, ?)').run(orgId, name, kind, iconFile, position)
         .lastInsertRowid,
@@ -299,6 +316,7 @@ export class SqliteRepository implements Repository {
   }
 
   createMessage(m: NewMessage): number {
+    this.contentChanged();
     return this.transaction(() => {
       const id = Number(
         this.q(
@@ -351,15 +369,17 @@ export class SqliteRepository implements Repository {
   }
 
   markRead(memberId: number, messageId: number, viaPush: boolean, now: number): void {
-    this.q('INSERT OR IGNORE INTO message_reads (member_id, message_id, read_at, via_push) VALUES (?, ?, ?, ?)').run(
+    const { changes } = this.q('INSERT OR IGNORE INTO message_reads (member_id, message_id, read_at, via_push) VALUES (?, ?, ?, ?)').run(
       memberId,
       messageId,
       now,
       viaPush ? 1 : 0,
     );
+    if (changes > 0) this.memberChanged(memberId);
   }
 
   setResponse(memberId: number, messageId: number, response: YN, now: number): void {
+    this.memberChanged(memberId);
     this.q(
       `INSERT INTO message_responses (member_id, message_id, response, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (member_id, message_id) DO UPDATE SET response = excluded.response, updated_at = excluded.updated_at`,
@@ -367,6 +387,7 @@ export class SqliteRepository implements Repository {
   }
 
   createTag(orgId: number, name: string): number {
+    this.contentChanged();
     return Number(this.q('INSERT INTO tags (org_id, name) VALUES (?, ?)').run(orgId, name).lastInsertRowid);
   }
 

@@ -254,6 +254,11 @@ export interface Repository {
   listFolderMessages(folderId: number, memberId: number): MessageRow[];
   getMessage(id: number, memberId: number): MessageRow | undefined;
   markRead(memberId: number, messageId: number, viaPush: boolean, now: number): void;
+  /**
+   * Changes whenever anything a member's message lists are drawn from may have changed,
+   * including writes by other processes (the admin tool). Used to keep rendered lists.
+   */
+  contentStamp(memberId: number): string;
   setResponse(memberId: number, messageId: number, response: YN, now: number): void;
 
   createTag(orgId: number, name: string): number;

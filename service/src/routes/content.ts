@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { FileStore } from '../files';
-import { notFound, ok, refuse } from '../http/envelope';
+import { notFound, ok, refuse, RenderedJson } from '../http/envelope';
+import { RenderedCache } from '../http/rendered-cache';
 import { id, obj, signedIn, yn } from '../http/endpoint';
 import type { Folder, Member, MessageRow } from '../repo/types';
 
@@ -94,6 +95,7 @@ function messageFor(ctx: Context, member: Member, messageId: IdValue): MessageRo
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
+  const listCache = new RenderedCache();
 
   signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), ({ member }) =>
     ok({
@@ -121,8 +123,19 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     ({ body, member }) => {
       const folder = folderFor(ctx, member, body.folder_id);
       if (!folder || folder.kind !== 'messages') return notFound('folder');
+      // The list is the heaviest answer and the most often asked for; it is kept rendered until
+      // anything it shows changes or one of its messages expires.
       const now = Date.now();
-      return ok({ messages: repo.listFolderMessages(folder.id, member.id).map((m) => messageCard(m, folder.iconFile, files, now)) });
+      const key = `${folder.id}:${member.id}`;
+      const stamp = repo.contentStamp(member.id);
+      const kept = listCache.get(key, stamp, now);
+      if (kept !== undefined) return new RenderedJson(kept);
+      const rows = repo.listFolderMessages(folder.id, member.id);
+      const text = JSON.stringify(ok({ messages: rows.map((m) => messageCard(m, folder.iconFile, files, now)) }));
+      let nextExpiry = Infinity;
+      for (const m of rows) if (m.expiresAt !== null && m.expiresAt > now && m.expiresAt < nextExpiry) nextExpiry = m.expiresAt;
+      listCache.set(key, stamp, nextExpiry, text);
+      return new RenderedJson(text);
     },
   );
 
