@@ -10,8 +10,7 @@ export interface Org {
   orgType: string;
 }
 
-export interface Member {
-  id: number;
+interface MemberFields {
   orgId: number;
   username: string;
   loginName: string;
@@ -20,6 +19,10 @@ export interface Member {
   bunitName: string;
   bpcName: string;
   subbpcatName: string;
+}
+
+export interface Member extends MemberFields {
+  id: number;
   orgName: string;
   orgType: string;
 }
@@ -28,16 +31,8 @@ export interface MemberWithSecret extends Member {
   passwordHash: string;
 }
 
-export interface NewMember {
-  orgId: number;
-  username: string;
+export interface NewMember extends MemberFields {
   passwordHash: string;
-  loginName: string;
-  mobileno: string;
-  emailid: string;
-  bunitName: string;
-  bpcName: string;
-  subbpcatName: string;
 }
 
 export interface SessionInfo {
