@@ -1,4 +1,9 @@
 import { fetchHttp } from './fetchHttp';
+import { browserFileSystem } from './files/fileSystem.web';
+import { opfsRoot } from './files/opfs.web';
+import { browserFileOpener } from './opener/opener.web';
+import { browserPermissions } from './permissions/permissions.web';
+import { browserShareSheet } from './share/share.web';
 import { PickedFiles } from './picker/pickedFiles.web';
 import { browserDocumentPicker } from './picker/picker.web';
 import type { PlatformServices } from './types';
@@ -23,6 +28,7 @@ export interface BrowserOptions {
 export function createBrowserPlatform({ appVersion, pushHost }: BrowserOptions): { services: PlatformServices; dialogs: DialogQueue } {
   const dialogs = new DialogQueue();
   const pickedFiles = new PickedFiles();
+  const storage = opfsRoot();
   const services: PlatformServices = {
     os: 'web',
     http: fetchHttp(),
@@ -37,6 +43,10 @@ export function createBrowserPlatform({ appVersion, pushHost }: BrowserOptions):
     push: browserPush(pushHost, dialogs),
     documentPicker: browserDocumentPicker(pickedFiles),
     uploads: xhrUploadClient(pickedFiles),
+    files: browserFileSystem(storage),
+    fileOpener: browserFileOpener(storage),
+    shareSheet: browserShareSheet(storage, dialogs),
+    permissions: browserPermissions(),
   };
   return { services, dialogs };
 }

@@ -2,6 +2,10 @@ import type { UrlOpener } from './linking/types';
 import type { DocumentPicker } from './picker/types';
 import type { UploadClient } from './upload/types';
 import type { PushClient } from './push/types';
+import type { FileSystem } from './files/types';
+import type { FileOpener } from './opener/types';
+import type { ShareSheet } from './share/types';
+import type { RuntimePermissions } from './permissions/types';
 
 // The services the app needs from the phone (or the browser). Core code only
 // sees these interfaces; each platform supplies its own implementations.
@@ -110,4 +114,8 @@ export interface PlatformServices {
   push: PushClient;
   documentPicker: DocumentPicker;
   uploads: UploadClient;
+  files: FileSystem;
+  fileOpener: FileOpener;
+  shareSheet: ShareSheet;
+  permissions: RuntimePermissions;
 }

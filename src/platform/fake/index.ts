@@ -5,6 +5,8 @@ import { AlertLog, fakeDevice, FakeReachability } from './devices';
 import { FakeHttp } from './http';
 import { FakeDocumentPicker } from './picker';
 import { FakeUploadClient } from './upload';
+import { FakeFileSystem } from './files';
+import { FakeFileOpener, FakePermissions, FakeShareSheet } from './sharing';
 import { FakePush, FakeUrlOpener } from './push';
 import { memoryCredentials, memoryKeyValue, type MemoryCredentials, type MemoryKeyValue } from './stores';
 
@@ -13,6 +15,8 @@ export { AlertLog, fakeDevice, FakeReachability } from './devices';
 export { FakeHttp } from './http';
 export { FakeDocumentPicker, pickedDocument } from './picker';
 export { FakeUploadClient, postResponse } from './upload';
+export { FakeFileSystem, type FakeDownload } from './files';
+export { FakeFileOpener, FakePermissions, FakeShareSheet } from './sharing';
 export { FakePush, FakeUrlOpener } from './push';
 export { memoryCredentials, memoryKeyValue } from './stores';
 
@@ -28,6 +32,10 @@ export interface FakePlatform extends PlatformServices {
   push: FakePush;
   documentPicker: FakeDocumentPicker;
   uploads: FakeUploadClient;
+  files: FakeFileSystem;
+  fileOpener: FakeFileOpener;
+  shareSheet: FakeShareSheet;
+  permissions: FakePermissions;
 }
 
 /** Builds and installs a complete set of fakes. */
@@ -47,6 +55,10 @@ export function installFakePlatform(options: { os?: OSName; stored?: Record<stri
     push: new FakePush(),
     documentPicker: new FakeDocumentPicker(),
     uploads: new FakeUploadClient(),
+    files: new FakeFileSystem(options.os ?? 'android'),
+    fileOpener: new FakeFileOpener(),
+    shareSheet: new FakeShareSheet(),
+    permissions: new FakePermissions(),
   };
   installPlatform(fake);
   return fake;

@@ -1,0 +1,50 @@
+import type { Toasts } from '../types';
+import type { ShareSheet } from './types';
+import { readFile, type RootProvider } from '../files/opfs.web';
+import { pathOfFileAddress } from '../files/paths';
+import { fileNameOf, viewableType } from '../opener/fileTypes';
+import { saveAs } from '../opener/opener.web';
+import { concreteType, fallbackText, mailtoAddress, webShareData } from './shareData';
+
+export const COPIED_TOAST = 'Copied to the clipboard';
+
+/**
+ * The Web Share API where the browser has it; otherwise the text goes to the
+ * clipboard (or, failing that, into a new mail) and an attached file is saved.
+ */
+export function browserShareSheet(root: RootProvider, toasts: Toasts, win: Window = window): ShareSheet {
+  return {
+    async share(content) {
+      const path = content.url ? pathOfFileAddress(content.url) : null;
+      const stored = path === null ? undefined : await readFile(root, path);
+      const name = path === null ? '' : fileNameOf(path);
+      const type = concreteType(content.type) || viewableType(name) || stored?.type;
+      const file = stored && new File([stored], name, { type });
+      const data = webShareData(content, file);
+      const nav = win.navigator;
+      if (typeof nav.share === 'function' && (!nav.canShare || nav.canShare(data))) {
+        try {
+          await nav.share(data);
+          return 'shared';
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+          // Refused (no user gesture left, say): fall through to the fallback.
+        }
+      }
+      if (file) {
+        const address = URL.createObjectURL(file);
+        saveAs(win, address, file.name);
+        win.setTimeout(() => URL.revokeObjectURL(address), 60_000);
+      }
+      try {
+        await nav.clipboard.writeText(fallbackText(content));
+        toasts.show(COPIED_TOAST, 'short');
+      } catch {
+        const link = win.document.createElement('a');
+        link.href = mailtoAddress(content);
+        link.click();
+      }
+      return 'shared';
+    },
+  };
+}
