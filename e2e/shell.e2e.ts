@@ -35,6 +35,15 @@ describe('app shell', () => {
     await snap(page, 'side-menu');
     await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 390, y: 400 } });
 
+    // The browser's back button is the phone's back button.
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Feedback' }).click();
+    await page.waitForURL(/\/feedback$/, { waitUntil: 'commit' });
+    await page.evaluate(() => window.history.back());
+    await page.waitForURL(/\/dashboard$/, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
+
     const folders = await admin('list-folders');
     const folderId = /"folder_id":(\d+)[^\n]*"kind":"messages"/.exec(folders)?.[1];
     expect(folderId).toBeTruthy();

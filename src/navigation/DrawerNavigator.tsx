@@ -1,8 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   createNavigatorFactory,
-  DrawerActions,
   DrawerRouter,
   useNavigationBuilder,
   type DefaultNavigatorOptions,
@@ -11,6 +10,8 @@ import {
   type EventMapBase,
   type ParamListBase,
 } from '@react-navigation/native';
+
+import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
 
 // A drawer that no gesture opens: only a screen's request does. Our own small
 // navigator over the library's drawer router keeps the animation library out.
@@ -22,12 +23,8 @@ type Props = DefaultNavigatorOptions<ParamListBase, string | undefined, DrawerNa
 
 const PANEL_MAX = 300;
 
-function isOpen(state: DrawerNavigationState<ParamListBase>): boolean {
-  return state.history.some((entry) => entry.type === 'drawer');
-}
-
 function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerContent }: Props) {
-  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(DrawerRouter, {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(DrawerRouter, {
     id,
     initialRouteName,
     children,
@@ -36,7 +33,7 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   });
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(PANEL_MAX, Math.round(width * 0.8));
-  const open = isOpen(state);
+  const open = useSyncExternalStore(onDrawerChange, isDrawerOpen);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
 
   useEffect(() => {
@@ -51,8 +48,18 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   useEffect(() => {
     if (lastStack.current === stackState) return;
     lastStack.current = stackState;
-    if (open) navigation.dispatch(DrawerActions.closeDrawer());
-  }, [stackState, open, navigation]);
+    if (open) closeDrawer();
+  }, [stackState, open]);
+
+  // The back button closes an open drawer before it moves the stack.
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
   // Fully closed, not even the panel's shadow shows at the edge.
   const shown = progress.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] });
@@ -66,7 +73,7 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
             style={StyleSheet.absoluteFill}
             accessibilityRole="button"
             accessibilityLabel="Close menu"
-            onPress={() => navigation.dispatch(DrawerActions.closeDrawer())}
+            onPress={closeDrawer}
           />
         </Animated.View>
         <Animated.View

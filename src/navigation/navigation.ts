@@ -1,7 +1,6 @@
 import {
   CommonActions,
   createNavigationContainerRef,
-  DrawerActions,
   StackActions,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -44,12 +43,33 @@ export function resetToDashboard(): void {
   reset([{ name: 'Dashboard' }]);
 }
 
+// The drawer's open state is kept apart from the navigation state: in the
+// browser every change of that state becomes a history entry, and a drawer
+// that opened and closed would leave the back button pointing at nothing.
+let drawerOpen = false;
+const drawerListeners = new Set<() => void>();
+
+function setDrawer(open: boolean): void {
+  if (drawerOpen === open) return;
+  drawerOpen = open;
+  drawerListeners.forEach((listener) => listener());
+}
+
 export function openDrawer(): void {
-  whenReady(() => navigationRef.dispatch(DrawerActions.openDrawer()));
+  setDrawer(true);
 }
 
 export function closeDrawer(): void {
-  whenReady(() => navigationRef.dispatch(DrawerActions.closeDrawer()));
+  setDrawer(false);
+}
+
+export function isDrawerOpen(): boolean {
+  return drawerOpen;
+}
+
+export function onDrawerChange(listener: () => void): () => void {
+  drawerListeners.add(listener);
+  return () => drawerListeners.delete(listener);
 }
 
 /** The names of the stack's routes, bottom first (for tests and diagnostics). */

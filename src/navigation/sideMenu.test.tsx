@@ -1,8 +1,10 @@
-import { act, fireEvent } from '@testing-library/react';
+import React from 'react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/settings';
 import { setuserData } from '../core/store/actions';
-import { advance, renderApp, settle } from '../test/appHarness';
+import { advance, freshProcess, renderApp, settle } from '../test/appHarness';
+import SideMenu from './SideMenu';
 import { navigate, stackNames } from './navigation';
 
 const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }), rememberMe: '{"userName":"1001"}' };
@@ -23,11 +25,12 @@ function item(h: Awaited<ReturnType<typeof onDashboard>>, label: string) {
 }
 
 describe('side menu', () => {
-  it('shows only the icon until the name is known, then the name', async () => {
-    const h = await onDashboard();
-    expect(h.view.queryByText('Asha')).toBeNull();
-    act(() => h.store.dispatch(setuserData({ authKey: 'tok-9', loginName: 'Asha' })));
-    expect(h.view.getByText('Asha')).toBeTruthy();
+  it('shows only the icon until the name is known, then the name', () => {
+    const { store } = freshProcess();
+    const view = render(<SideMenu />);
+    expect(view.queryByText('Asha')).toBeNull();
+    act(() => store.dispatch(setuserData({ authKey: 'tok-9', loginName: 'Asha' })));
+    expect(view.getByText('Asha')).toBeTruthy();
   });
 
   it.each([

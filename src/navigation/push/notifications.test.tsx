@@ -24,6 +24,7 @@ async function running(options: Parameters<typeof renderApp>[0] = { stored: SIGN
 describe('notifications while the app runs (Android rules)', () => {
   it('the same delivery twice shows one local notification and refreshes the folder list twice', async () => {
     const h = await running();
+    const before = h.fake.http.sent('getFolderList').length;
     act(() => h.fake.push.deliver(arrival('0:1%abc')));
     act(() => h.fake.push.deliver(arrival('0:1%abc')));
     await settle();
@@ -34,7 +35,7 @@ describe('notifications while the app runs (Android rules)', () => {
         icon: 'ic_launcher',
       },
     ]);
-    const refreshes = h.fake.http.sent('getFolderList');
+    const refreshes = h.fake.http.sent('getFolderList').slice(before);
     expect(refreshes).toHaveLength(2);
     expect(refreshes[0].json).toEqual({ student_id: null });
     expect(refreshes[0].headers.Authorization).toBe('Bearer tok-9');
@@ -43,11 +44,12 @@ describe('notifications while the app runs (Android rules)', () => {
 
   it('without a delivery id refreshes but shows nothing; without fcm does nothing', async () => {
     const h = await running();
+    const before = h.fake.http.sent('getFolderList').length;
     act(() => h.fake.push.deliver(arrival(undefined)));
     act(() => h.fake.push.deliver({ message_id: '9', 'google.message_id': 'x' }));
     await settle();
     expect(h.fake.push.local).toEqual([]);
-    expect(h.fake.http.sent('getFolderList')).toHaveLength(1);
+    expect(h.fake.http.sent('getFolderList')).toHaveLength(before + 1);
   });
 
   it('a tap opens the message over a fresh Dashboard, with the details slice emptied', async () => {
