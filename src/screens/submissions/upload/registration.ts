@@ -1,0 +1,67 @@
+import { createLog, userLogFields } from '../../../core/activityLog';
+import { GENERIC_PLEASE, SERVER_ERROR } from '../../../core/screen/outcomes';
+import { alertLater } from '../../../core/screen/delay';
+import { directPost } from '../../../core/serviceClient';
+import { readSession, tokenOf, type SessionRecord } from '../../../core/session';
+import { appStore } from '../../../core/store/appStore';
+import { platform } from '../../../platform/registry';
+import { patch, read, type UploadContext } from './host';
+import type { CommonUploadState } from './profiles';
+
+export type RegistrationOutcome = 'registered' | 'serverError' | 'refused' | 'offline' | 'failed' | 'signedOut';
+
+/**
+ * Registers the stored file's address with the service. Whatever fails, the
+ * stored address stays, so the next submit registers again without uploading.
+ */
+export async function updateCVPath<R extends CommonUploadState>({
+  host,
+  profile,
+  hooks,
+}: UploadContext<R>): Promise<RegistrationOutcome> {
+  const { fields } = profile;
+  const alerts = platform().alerts;
+  const enableUpload = fields.uploadDisabled ? { [fields.uploadDisabled]: false } : {};
+
+  if (profile.registrationLog) {
+    const { form, subform, action } = profile.registrationLog;
+    createLog(...userLogFields(appStore().getState().userData as Partial<SessionRecord>), form, subform, action);
+  }
+
+  let token: string;
+  let session: SessionRecord | null = null;
+  if (profile.recordToken) {
+    token = profile.recordToken(host.record);
+  } else {
+    session = await readSession();
+    if (!session) {
+      host.signOut();
+      return 'signedOut';
+    }
+    token = tokenOf(session);
+  }
+
+  if (profile.loadingWhileRegistering) host.set({ isLoading: true } as Partial<R>);
+  const link = String(read(host, fields.link) ?? '');
+  const request = profile.request(host.record, link, session, hooks.today?.() ?? new Date());
+  const result = await directPost(profile.endpoint, request, token);
+  // Offline the direct post has said so; a transport failure or a body that is not JSON shows nothing.
+  if (result.kind === 'offline') return 'offline';
+  if (result.kind === 'failed') return 'failed';
+
+  const { status, response } = result.envelope;
+  if (status === 200 && response.status === 'OK') {
+    alerts.plain(profile.successText);
+    patch(host, { isLoading: false, ...enableUpload });
+    hooks.goBack();
+    return 'registered';
+  }
+  if (status === 500) {
+    if (host.record.isLoading) patch(host, { isLoading: false, ...enableUpload });
+    alertLater(SERVER_ERROR);
+    return 'serverError';
+  }
+  alerts.plain(typeof response.Message === 'string' && response.Message !== '' ? response.Message : GENERIC_PLEASE);
+  patch(host, enableUpload);
+  return 'refused';
+}

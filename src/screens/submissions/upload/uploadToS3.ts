@@ -1,0 +1,99 @@
+import { SESSION_EXPIRED } from '../../../core/screen/outcomes';
+import { alertLater } from '../../../core/screen/delay';
+import { readSession, tokenOf } from '../../../core/session';
+import { AppSettings } from '../../../core/settings';
+import { platform } from '../../../platform/registry';
+import type { UploadAnswer } from '../../../platform/upload/types';
+import { patch, read, type UploadContext } from './host';
+import { storedAddress } from './postResponse';
+import { UPLOAD_FAILED, type CommonUploadState } from './profiles';
+import { progressPercent } from './progress';
+import { requestUploadForm } from './uploadForm';
+
+export type UploadOutcome = 'stored' | 'failed' | 'signedOut' | 'left' | 'busy';
+
+/** The token of a signed-in request: the screen's own, or the sign-in record's (null: signed out). */
+export async function requestToken<R extends CommonUploadState>({
+  host,
+  profile,
+}: UploadContext<R>): Promise<string | null> {
+  if (profile.recordToken) return profile.recordToken(host.record);
+  const session = await readSession();
+  return session ? tokenOf(session) : null;
+}
+
+/**
+ * Stores the picked file: a signed form from the service, then a streamed
+ * POST of the form with the file to the bucket, with progress. Once stored it
+ * records the address and runs the screen's submit step again, which then
+ * registers the file.
+ */
+export async function uploadToS3<R extends CommonUploadState>(context: UploadContext<R>): Promise<UploadOutcome> {
+  const { host, profile, hooks } = context;
+  const file = host.record.cvFile;
+  if (!file || host.record.uploading) return 'busy';
+  const { fields } = profile;
+  host.set({ uploading: true, percentage: 0 } as Partial<R>);
+  const fail = (): UploadOutcome => {
+    // The pick stays and nothing is recorded: the next submit uploads again.
+    patch(host, { uploading: false, [fields.error]: UPLOAD_FAILED });
+    return 'failed';
+  };
+
+  const token = await requestToken(context);
+  if (token === null) {
+    host.set({ uploading: false } as Partial<R>);
+    host.signOut();
+    return 'signedOut';
+  }
+  const form = await requestUploadForm(AppSettings.KEY_PREFIX + file.name, file.type, token);
+  if (form.kind === 'authFailed') {
+    host.set({ uploading: false } as Partial<R>);
+    alertLater(SESSION_EXPIRED);
+    host.signOut();
+    return 'signedOut';
+  }
+  if (form.kind === 'failed') return fail();
+  if (host.left) return 'left';
+
+  // Leaving the screen abandons the upload: no registration would follow it.
+  const controller = new AbortController();
+  host.onLeave?.(() => controller.abort());
+  let answer: UploadAnswer;
+  try {
+    answer = await platform().uploads.postForm({
+      url: form.url,
+      fields: form.fields,
+      file,
+      signal: controller.signal,
+      onProgress: (sent, total) => {
+        if (!host.record.uploading) return;
+        const percentage = progressPercent(sent, total);
+        // A large file reports thousands of times; redraw only when the figure moves.
+        if (percentage !== host.record.percentage) host.set({ percentage } as Partial<R>);
+      },
+    });
+  } catch {
+    if (host.left) return 'left';
+    return fail();
+  }
+  if (host.left) return 'left';
+  const address = storedAddress(answer);
+  if (!address) return fail();
+
+  patch(host, { [fields.link]: address, [fields.uploaded]: true, uploading: false });
+  const localCopy = fields.filePath ? read(host, fields.filePath) : '';
+  const { deleteFile } = hooks;
+  if (typeof localCopy === 'string' && localCopy !== '' && deleteFile) {
+    // The next visit fetches the new resume; a copy that will not go away is left.
+    void (async () => {
+      try {
+        await deleteFile(localCopy);
+      } catch {
+        // ignored
+      }
+    })();
+  }
+  hooks.validation();
+  return 'stored';
+}
