@@ -2,21 +2,25 @@ import type { ComponentType } from 'react';
 import { placeholder } from './Placeholder';
 import type { RouteName } from './routes';
 import Splashscreen from './Splashscreen';
+import Login from '../screens/account/Login';
+import ForgotPassword from '../screens/account/ForgotPassword';
+import ChangePassword from '../screens/account/ChangePassword';
+import GuestLogin from '../screens/account/GuestLogin';
 
 /** The component of each route; screens not built yet are marked placeholders. */
 export const SCREENS: Record<RouteName, ComponentType<object>> = {
   Splashscreen: Splashscreen as ComponentType<object>,
-  Login: placeholder('Login'),
+  Login: Login as ComponentType<object>,
   Dashboard: placeholder('Dashboard'),
   MessageDetails: placeholder('MessageDetails'),
   MessageList: placeholder('MessageList'),
   AboutUs: placeholder('AboutUs'),
   Feedback: placeholder('Feedback'),
   Gallery: placeholder('Gallery'),
-  ChangePassword: placeholder('ChangePassword'),
-  GuestLogin: placeholder('GuestLogin'),
+  ChangePassword: ChangePassword as ComponentType<object>,
+  GuestLogin: GuestLogin as ComponentType<object>,
   Cv: placeholder('Cv'),
-  ForgotPassword: placeholder('ForgotPassword'),
+  ForgotPassword: ForgotPassword as ComponentType<object>,
   UploadVideo: placeholder('UploadVideo'),
   VideoDisplay: placeholder('VideoDisplay'),
   UploadAssignments: placeholder('UploadAssignments'),

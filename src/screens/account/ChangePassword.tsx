@@ -1,0 +1,168 @@
+import React, { createRef } from 'react';
+import { StyleSheet, Text, type TextInput } from 'react-native';
+import { createLog, userLogFields } from '../../core/activityLog';
+import { directPost } from '../../core/serviceClient';
+import { readSession, screenSignOut, tokenOf, type SessionRecord } from '../../core/session';
+import { AppSettings } from '../../core/settings';
+import { alertLater } from '../../core/screen/delay';
+import { SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
+import { ScreenBase } from '../../core/screen/ScreenBase';
+import { appStore } from '../../core/store/appStore';
+import { back, resetToLogin } from '../../navigation/navigation';
+import { isIOS, platform } from '../../platform/registry';
+import { ActionButton } from '../../ui/ActionButton';
+import { colors } from '../../ui/colors';
+import { scale } from '../../ui/scale';
+import { AccountFrame } from './AccountFrame';
+import { BoxedField } from './FormField';
+import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, isBlank, PASSWORDS_DIFFER } from './messages';
+
+export interface ChangePasswordRecord {
+  oldPassword: string;
+  errorOldPasword: string;
+  newPassword: string;
+  errorNewPasword: string;
+  confirmPassword: string;
+  errorConfirmPasword: string;
+  isLoading: boolean;
+}
+
+const FORM = 'Change Password';
+
+/** Replaces the signed-in user's password; the user stays signed in and on the screen. */
+export default class ChangePassword extends ScreenBase<object, ChangePasswordRecord> {
+  private newField = createRef<TextInput>();
+  private confirmField = createRef<TextInput>();
+
+  protected initialRecord(): ChangePasswordRecord {
+    return {
+      oldPassword: '',
+      errorOldPasword: '',
+      newPassword: '',
+      errorNewPasword: '',
+      confirmPassword: '',
+      errorConfirmPasword: '',
+      isLoading: false,
+    };
+  }
+
+  signOut(): void {
+    this.logOut();
+  }
+
+  logOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  goBack = (): void => back();
+
+  private log(action: string): void {
+    createLog(...userLogFields(appStore().getState().userData as Partial<SessionRecord>), FORM, '', action);
+  }
+
+  protected beforeFirstShow(): void {
+    this.log('');
+  }
+
+  validation = (): void => {
+    const { oldPassword, newPassword, confirmPassword } = this.record;
+    const errors: Partial<ChangePasswordRecord> = {};
+    if (isBlank(oldPassword)) errors.errorOldPasword = ENTER_OLD_PASSWORD;
+    if (isBlank(newPassword)) errors.errorNewPasword = ENTER_NEW_PASSWORD;
+    if (isBlank(confirmPassword)) errors.errorConfirmPasword = ENTER_NEW_PASSWORD;
+    this.set(errors);
+    // The texts are compared exactly as typed: one trailing blank is a difference.
+    const differ = !isBlank(newPassword) && !isBlank(confirmPassword) && confirmPassword !== newPassword;
+    if (differ) alertLater(PASSWORDS_DIFFER);
+    if (Object.keys(errors).length > 0 || differ) return;
+    void this.changePassword();
+    this.log(AppSettings.CHANGE_PASSWORD);
+  };
+
+  async changePassword(): Promise<void> {
+    const session = await readSession();
+    if (!session) {
+      this.logOut();
+      return;
+    }
+    this.set({ isLoading: true });
+    const { oldPassword, newPassword } = this.record;
+    const result = await directPost(AppSettings.CHANGE_PASSWORD, { oldPassword, newPassword }, tokenOf(session));
+    // Offline or no answer: the overlay stays until it is tapped.
+    if (result.kind !== 'answer') return;
+    const { response, status } = result.envelope;
+    const message = typeof response.Message === 'string' ? response.Message : '';
+    if (status === 200 && response.status === 'OK') {
+      this.set({ isLoading: false });
+      alertLater(message);
+    } else if (response.status === 'AuthFailed') {
+      if (this.record.isLoading) this.set({ isLoading: false });
+      alertLater(SESSION_EXPIRED);
+      this.logOut();
+    } else if (status === 500) {
+      if (this.record.isLoading) this.set({ isLoading: false });
+      alertLater(SERVER_ERROR);
+    } else {
+      platform().alerts.plain(message);
+    }
+  }
+
+  render() {
+    const r = this.record;
+    return (
+      <AccountFrame
+        title={FORM}
+        onBack={this.goBack}
+        isLoading={r.isLoading}
+        onCloseOverlay={() => this.set({ isLoading: false })}
+      >
+        <Text accessibilityRole="header" style={styles.heading}>
+          Change Password
+        </Text>
+        <BoxedField
+          placeholder="Old Password"
+          value={r.oldPassword}
+          onChangeText={(oldPassword) => this.set({ oldPassword })}
+          onFocus={() => this.set({ errorOldPasword: '' })}
+          secure
+          returnKeyType="next"
+          onSubmitEditing={() => this.newField.current?.focus()}
+          error={r.errorOldPasword}
+        />
+        <BoxedField
+          ref={this.newField}
+          placeholder="New Password"
+          value={r.newPassword}
+          onChangeText={(newPassword) => this.set({ newPassword })}
+          onFocus={() => this.set({ errorNewPasword: '' })}
+          secure
+          returnKeyType="next"
+          onSubmitEditing={() => this.confirmField.current?.focus()}
+          error={r.errorNewPasword}
+        />
+        <BoxedField
+          ref={this.confirmField}
+          placeholder="Confirm Password"
+          value={r.confirmPassword}
+          onChangeText={(confirmPassword) => this.set({ confirmPassword })}
+          onFocus={() => this.set({ errorConfirmPasword: '' })}
+          secure
+          returnKeyType="done"
+          error={r.errorConfirmPasword}
+        />
+        <ActionButton
+          label="Change Password"
+          color={colors.app}
+          height={scale(40)}
+          width={scale(isIOS() ? 295 : 280)}
+          marginTop={scale(16)}
+          onPress={this.validation}
+        />
+      </AccountFrame>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  heading: { color: colors.app, fontSize: scale(20), textAlign: 'center', marginBottom: scale(10) },
+});

@@ -1,0 +1,28 @@
+import React from 'react';
+import { DropDownPicker, type PickerItem } from '../../ui/DropDownPicker';
+import type { ComboOption } from './guestForm';
+
+export interface ComboFieldProps {
+  /** Names the control and titles its list. */
+  label: string;
+  options: readonly ComboOption[];
+  /** The text shown as the value. */
+  text: string;
+  chosenId: number | string;
+  onChoose: (option: ComboOption) => void;
+}
+
+/** A drop-down over options that may share texts or identifiers: each is told apart by its place. */
+export function ComboField({ label, options, text, chosenId, onChoose }: ComboFieldProps) {
+  const items: PickerItem[] = options.map((option, index) => ({ label: option.value, value: String(index) }));
+  const chosen = options.findIndex((option) => String(option.id) === String(chosenId) && option.value === text);
+  return (
+    <DropDownPicker
+      label={label}
+      items={items}
+      selectedValue={chosen >= 0 ? String(chosen) : undefined}
+      placeholder={text}
+      onValueChange={(_, index) => onChoose(options[index])}
+    />
+  );
+}

@@ -1,0 +1,99 @@
+import React from 'react';
+import { Dimensions } from 'react-native';
+import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
+import { isOk } from '../../core/envelope';
+import { directPost } from '../../core/serviceClient';
+import { screenSignOut } from '../../core/session';
+import { AppSettings } from '../../core/settings';
+import { ScreenBase } from '../../core/screen/ScreenBase';
+import { GENERIC_PLEASE } from '../../core/screen/outcomes';
+import { resetToLogin } from '../../navigation/navigation';
+import { platform } from '../../platform/registry';
+import { ActionButton } from '../../ui/ActionButton';
+import { colors } from '../../ui/colors';
+import { scale } from '../../ui/scale';
+import { AccountFrame } from './AccountFrame';
+import { IconField } from './FormField';
+import { ENTER_USERNAME, isBlank, messageOf } from './messages';
+
+export interface ForgotPasswordRecord {
+  username: string;
+  errorUsername: string;
+  isLoading: boolean;
+}
+
+const FORM = 'FORGOTPASSWORD';
+
+/**
+ * Asks the organisation to reset a forgotten password, by user name alone.
+ * The answer is only a message: a user name never signs anybody in, so
+ * nothing is stored here.
+ */
+export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRecord> {
+  protected initialRecord(): ForgotPasswordRecord {
+    return { username: '', errorUsername: '', isLoading: false };
+  }
+
+  signOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  protected beforeFirstShow(): void {
+    createLog(...SIGNED_OUT_FIELDS, '', this.record.username, FORM, '', '');
+  }
+
+  validation = (): void => {
+    const { username } = this.record;
+    if (isBlank(username)) {
+      this.set({ errorUsername: ENTER_USERNAME });
+      return;
+    }
+    void this.signin();
+    createLog(...SIGNED_OUT_FIELDS, '', username, FORM, '', AppSettings.FORGOT_PASSWORD);
+  };
+
+  async signin(): Promise<void> {
+    this.set({ isLoading: true });
+    const result = await directPost(AppSettings.FORGOT_PASSWORD, { username: this.record.username });
+    this.set({ isLoading: false });
+    if (result.kind !== 'answer') return;
+    const { envelope } = result;
+    if (isOk(envelope)) {
+      resetToLogin();
+      platform().alerts.plain(messageOf(envelope.response, ''));
+    } else {
+      platform().alerts.plain(messageOf(envelope.response, GENERIC_PLEASE));
+    }
+  }
+
+  render() {
+    const r = this.record;
+    const width = (Dimensions.get('window').width * 5) / 6;
+    return (
+      <AccountFrame
+        title="Forgot Password"
+        isLoading={r.isLoading}
+        onCloseOverlay={() => this.set({ isLoading: false })}
+      >
+        <IconField
+          icon="username_icon"
+          placeholder="Enter your Username *"
+          value={r.username}
+          onChangeText={(username) => this.set({ username })}
+          onFocus={() => this.set({ errorUsername: '' })}
+          keyboardType="numeric"
+          returnKeyType="next"
+          error={r.errorUsername}
+        />
+        <ActionButton
+          label="Submit"
+          color={colors.app}
+          height={scale(40)}
+          width={width}
+          marginTop={scale(16)}
+          onPress={this.validation}
+        />
+      </AccountFrame>
+    );
+  }
+}

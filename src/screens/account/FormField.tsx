@@ -1,0 +1,140 @@
+import React, { forwardRef } from 'react';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
+import { source, type ImageName } from '../../img';
+import { colors } from '../../ui/colors';
+import { Column } from '../../ui/Column';
+import { Row } from '../../ui/Row';
+import { scale } from '../../ui/scale';
+
+export interface FieldProps {
+  /** Shown in the empty field, and the field's name for screen readers. */
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Focusing a field clears its error text. */
+  onFocus?: () => void;
+  /** The return key; 'next' keeps the keyboard up for the next field. */
+  returnKeyType: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  keyboardType?: KeyboardTypeOptions;
+  secure?: boolean;
+  /** Opens a picker instead of the keyboard. */
+  showSoftInputOnFocus?: boolean;
+  error: string;
+  /** Error texts are red on some screens, in the app colour on others. */
+  errorColor?: string;
+}
+
+const FieldInput = forwardRef<TextInput, FieldProps>(function FieldInput(props, ref) {
+  return (
+    <TextInput
+      ref={ref}
+      accessibilityLabel={props.placeholder}
+      placeholder={props.placeholder}
+      placeholderTextColor={colors.app}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      onFocus={props.onFocus}
+      returnKeyType={props.returnKeyType}
+      submitBehavior={props.returnKeyType === 'next' && props.onSubmitEditing ? 'submit' : 'blurAndSubmit'}
+      onSubmitEditing={props.onSubmitEditing}
+      keyboardType={props.keyboardType ?? 'default'}
+      secureTextEntry={props.secure}
+      showSoftInputOnFocus={props.showSoftInputOnFocus}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.input}
+    />
+  );
+});
+
+function ErrorText({ text, color }: { text: string; color: string }) {
+  return (
+    <Text accessibilityLiveRegion="polite" style={[styles.error, { color }]}>
+      {text}
+    </Text>
+  );
+}
+
+/** An icon cell beside the field, both on a light box, with the error text under them. */
+export const IconField = forwardRef<TextInput, FieldProps & { icon: ImageName }>(function IconField(
+  { icon, ...props },
+  ref,
+) {
+  return (
+    <View style={styles.block}>
+      <Row size={12} justifyContent="center" nowrap>
+        <Column sm={2} style={[styles.box, styles.iconCell]}>
+          <Image source={source(icon)} resizeMode="contain" style={styles.icon} />
+        </Column>
+        <Column sm={8} style={[styles.box, styles.inputCell]}>
+          <FieldInput ref={ref} {...props} />
+        </Column>
+      </Row>
+      <Row size={12} justifyContent="center">
+        <Column sm={10}>
+          <ErrorText text={props.error} color={props.errorColor ?? colors.app} />
+        </Column>
+      </Row>
+    </View>
+  );
+});
+
+/** A field on a light box ten columns wide, with the error text under it. */
+export const BoxedField = forwardRef<TextInput, FieldProps>(function BoxedField(props, ref) {
+  return (
+    <BoxedRow error={props.error} errorColor={props.errorColor}>
+      <FieldInput ref={ref} {...props} />
+    </BoxedRow>
+  );
+});
+
+/** The light box of a form row (a field or a drop-down) and its error text. */
+export function BoxedRow({
+  error,
+  errorColor = ERROR_RED,
+  children,
+}: {
+  error: string;
+  errorColor?: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <Row size={12} justifyContent="center" style={styles.boxedRow}>
+      <Column sm={10}>
+        <View style={[styles.box, styles.boxed]}>{children}</View>
+        <ErrorText text={error} color={errorColor} />
+      </Column>
+    </Row>
+  );
+}
+
+export const ERROR_RED = 'red';
+
+const FIELD_HEIGHT = scale(40);
+
+const styles = StyleSheet.create({
+  block: { width: '100%' },
+  box: { backgroundColor: 'rgba(255,255,255,0.8)', justifyContent: 'center', minHeight: FIELD_HEIGHT },
+  iconCell: { alignItems: 'center', borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
+  inputCell: { borderTopRightRadius: 4, borderBottomRightRadius: 4 },
+  icon: { width: scale(20), height: scale(20), tintColor: colors.app },
+  input: {
+    height: FIELD_HEIGHT,
+    fontSize: scale(14),
+    color: colors.black,
+    paddingHorizontal: scale(6),
+    paddingVertical: 0,
+  },
+  boxedRow: { marginTop: scale(10) },
+  boxed: { borderRadius: 4, paddingHorizontal: scale(10) },
+  error: { fontSize: scale(10), marginTop: scale(2), minHeight: scale(14) },
+});

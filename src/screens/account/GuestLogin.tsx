@@ -1,0 +1,282 @@
+import React, { createRef } from 'react';
+import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
+import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
+import { isEnvelope, type Envelope } from '../../core/envelope';
+import { directPost } from '../../core/serviceClient';
+import { screenSignOut } from '../../core/session';
+import { AppSettings } from '../../core/settings';
+import { alertLater } from '../../core/screen/delay';
+import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
+import { ScreenBase } from '../../core/screen/ScreenBase';
+import { cacheEnvelope, twoPhaseLoad } from '../../core/screen/twoPhaseLoad';
+import { directCategory, getCategory } from '../../core/store/actions';
+import type { AppState, SliceName } from '../../core/store/slices';
+import { StorageKeys } from '../../core/keys';
+import { back, resetToLogin } from '../../navigation/navigation';
+import { platform } from '../../platform/registry';
+import { ActionButton } from '../../ui/ActionButton';
+import { colors } from '../../ui/colors';
+import { DatePicker } from '../../ui/DatePicker';
+import { scale } from '../../ui/scale';
+import { AccountFrame, AppIcon } from './AccountFrame';
+import { ComboField } from './ComboField';
+import { BoxedField, BoxedRow } from './FormField';
+import {
+  comboLists,
+  dobText,
+  guestErrors,
+  isFutureDay,
+  NO_CATEGORY,
+  NO_SUB_CATEGORY,
+  padValue,
+  signUpRequest,
+  type ComboOption,
+} from './guestForm';
+import { messageOf } from './messages';
+
+export interface GuestLoginRecord {
+  name: string;
+  errorName: string;
+  mobno: string;
+  errorMobno: string;
+  locality: string;
+  errorLocality: string;
+  dob: string;
+  dobObj: Date;
+  errorDob: string;
+  categoryText: string;
+  categoryId: number | string;
+  categoryData: ComboOption[];
+  errorCategory: string;
+  subCategoryText: string;
+  subCategoryId: number | string;
+  subCategoryData: ComboOption[];
+  errorSubCategory: string;
+  showDatePicker: boolean;
+  isLoading: boolean;
+  hasCategoryCalled: boolean;
+  storedCategoryCalled: boolean;
+}
+
+/** A visitor asks the organisation for a password. Nothing about the visitor is kept on the phone. */
+export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
+  private mobileField = createRef<TextInput>();
+  private localityField = createRef<TextInput>();
+  private dateField = createRef<TextInput>();
+
+  protected initialRecord(): GuestLoginRecord {
+    return {
+      name: '',
+      errorName: '',
+      mobno: '',
+      errorMobno: '',
+      locality: '',
+      errorLocality: '',
+      dob: '',
+      dobObj: new Date(),
+      errorDob: '',
+      categoryText: NO_CATEGORY,
+      categoryId: 0,
+      categoryData: [],
+      errorCategory: '',
+      subCategoryText: NO_SUB_CATEGORY,
+      subCategoryId: 0,
+      subCategoryData: [],
+      errorSubCategory: '',
+      showDatePicker: false,
+      isLoading: false,
+      hasCategoryCalled: false,
+      storedCategoryCalled: false,
+    };
+  }
+
+  /** Nobody is signed in here; the screen never signs out. */
+  signOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  protected watches(): SliceName[] {
+    return ['category'];
+  }
+
+  protected beforeFirstShow(): void {
+    void twoPhaseLoad(this, {
+      cacheKey: StorageKeys.category,
+      stored: 'storedCategoryCalled',
+      waiting: 'hasCategoryCalled',
+      direct: directCategory,
+      request: getCategory,
+      body: {},
+      guest: true,
+    });
+    createLog(...SIGNED_OUT_FIELDS, this.record.name, '', 'SignUp', '', '');
+  }
+
+  protected onStoreData(state: AppState): void {
+    const value = state.category;
+    if (!isEnvelope(value)) return;
+    if (this.record.storedCategoryCalled) {
+      // The cached copy is drawn without looking at its statuses.
+      this.loadCombo(value.response);
+      this.set({ storedCategoryCalled: false });
+    }
+    if (this.record.hasCategoryCalled) this.handleCategories(value);
+  }
+
+  private handleCategories(envelope: Envelope): void {
+    const { status, response } = envelope;
+    if (status === 200 && response.status === 'OK') {
+      this.loadCombo(response);
+      this.set({ hasCategoryCalled: false });
+      void cacheEnvelope(StorageKeys.category, envelope);
+    } else if (status === 200) {
+      // "AuthFailed" included: nobody is signed in, so nobody is signed out.
+      platform().alerts.plain(GENERIC_PLEASE);
+    } else {
+      if (this.record.isLoading) this.set({ isLoading: false });
+      alertLater(status === 500 ? SERVER_ERROR : GENERIC_PLEASE);
+    }
+  }
+
+  loadCombo(body: { data?: unknown }): void {
+    this.set({ ...comboLists(body), isLoading: false });
+  }
+
+  setDate = (date: Date): void => {
+    if (isFutureDay(date, new Date())) return;
+    this.set({ dob: dobText(date), dobObj: date, showDatePicker: false });
+  };
+
+  padValue = padValue;
+
+  validation = (): void => {
+    const errors = guestErrors(this.record);
+    this.set(errors);
+    if (Object.keys(errors).length > 0) return;
+    void this.requestPassword();
+    createLog(...SIGNED_OUT_FIELDS, 'Guest', this.record.name, 'SIGNUP', '', AppSettings.GUSET_LOGIN);
+  };
+
+  async requestPassword(): Promise<void> {
+    this.set({ isLoading: true });
+    const result = await directPost(AppSettings.GUSET_LOGIN, signUpRequest(this.record));
+    // Offline or no answer: the overlay stays until it is tapped, the typed data too.
+    if (result.kind !== 'answer') return;
+    const { status, response } = result.envelope;
+    if (status === 200 && response.status === 'OK') {
+      this.set({ isLoading: false });
+      resetToLogin();
+      alertLater(messageOf(response, ''));
+    } else if (status === 500) {
+      if (this.record.isLoading) this.set({ isLoading: false });
+      alertLater(SERVER_ERROR);
+    } else {
+      platform().alerts.plain(messageOf(response, GENERIC_PLEASE));
+    }
+  }
+
+  goBack = (): void => back();
+
+  private openDatePicker = (): void => {
+    this.dateField.current?.blur();
+    this.set({ showDatePicker: true, errorDob: '' });
+  };
+
+  render() {
+    const r = this.record;
+    const width = (Dimensions.get('window').width * 10) / 12;
+    const picker = (
+      <DatePicker
+        visible={r.showDatePicker}
+        value={r.dobObj}
+        maximumDate={new Date()}
+        label="Date of birth"
+        onConfirm={this.setDate}
+        onCancel={() => this.set({ showDatePicker: false })}
+      />
+    );
+    return (
+      <AccountFrame
+        title="Guest Login"
+        onBack={this.goBack}
+        isLoading={r.isLoading}
+        onCloseOverlay={() => this.set({ isLoading: false })}
+        popup={picker}
+      >
+        <AppIcon />
+        <BoxedField
+          placeholder="Name"
+          value={r.name}
+          onChangeText={(name) => this.set({ name })}
+          onFocus={() => this.set({ errorName: '' })}
+          returnKeyType="next"
+          onSubmitEditing={() => this.mobileField.current?.focus()}
+          error={r.errorName}
+        />
+        <BoxedField
+          ref={this.mobileField}
+          placeholder="Mobile Number"
+          value={r.mobno}
+          onChangeText={(mobno) => this.set({ mobno })}
+          onFocus={() => this.set({ errorMobno: '' })}
+          keyboardType="numeric"
+          returnKeyType="next"
+          onSubmitEditing={() => this.localityField.current?.focus()}
+          error={r.errorMobno}
+        />
+        <BoxedField
+          ref={this.localityField}
+          placeholder="Locality"
+          value={r.locality}
+          onChangeText={(locality) => this.set({ locality })}
+          onFocus={() => this.set({ errorLocality: '' })}
+          returnKeyType="next"
+          onSubmitEditing={this.openDatePicker}
+          error={r.errorLocality}
+        />
+        <BoxedField
+          ref={this.dateField}
+          placeholder="Date of birth"
+          value={r.dob}
+          onChangeText={() => undefined}
+          onFocus={this.openDatePicker}
+          showSoftInputOnFocus={false}
+          returnKeyType="done"
+          error={r.errorDob}
+        />
+        <BoxedRow error={r.errorCategory}>
+          <ComboField
+            label="Select category"
+            options={r.categoryData}
+            text={r.categoryText}
+            chosenId={r.categoryId}
+            onChoose={(option) => this.set({ categoryText: option.value, categoryId: option.id })}
+          />
+        </BoxedRow>
+        <BoxedRow error={r.errorSubCategory}>
+          <ComboField
+            label="Select sub category"
+            options={r.subCategoryData}
+            text={r.subCategoryText}
+            chosenId={r.subCategoryId}
+            onChoose={(option) => this.set({ subCategoryText: option.value, subCategoryId: option.id })}
+          />
+        </BoxedRow>
+        <View style={styles.lastButton}>
+          <ActionButton
+            label="Request Password"
+            color={colors.app}
+            height={scale(40)}
+            width={width}
+            marginTop={scale(16)}
+            onPress={this.validation}
+          />
+        </View>
+      </AccountFrame>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  lastButton: { marginBottom: scale(30) },
+});

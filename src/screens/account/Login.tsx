@@ -1,0 +1,183 @@
+import React, { createRef } from 'react';
+import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
+import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
+import { isOk } from '../../core/envelope';
+import { directPost } from '../../core/serviceClient';
+import {
+  forgetLogin,
+  readRememberedLogin,
+  rememberLogin,
+  screenSignOut,
+  writeSession,
+  type SessionRecord,
+} from '../../core/session';
+import { AppSettings } from '../../core/settings';
+import { ScreenBase } from '../../core/screen/ScreenBase';
+import { GENERIC_PLEASE } from '../../core/screen/outcomes';
+import { navigate, resetToDashboard, resetToLogin } from '../../navigation/navigation';
+import { isAndroid, platform } from '../../platform/registry';
+import { ActionButton } from '../../ui/ActionButton';
+import { colors } from '../../ui/colors';
+import { scale } from '../../ui/scale';
+import { TickBox } from '../../ui/TickBox';
+import { AccountFrame, AppIcon } from './AccountFrame';
+import { IconField } from './FormField';
+import { loginRequest, tokenRegistration } from './loginRequest';
+import { ENTER_PASSWORD, ENTER_USERNAME, isBlank, messageOf } from './messages';
+import { askStoragePermission } from './storagePermission';
+
+export interface LoginRecord {
+  username: string;
+  password: string;
+  errorUsername: string;
+  errorPasword: string;
+  isChecked: boolean;
+  isLoading: boolean;
+}
+
+const LOGIN_FORM = 'LOGIN';
+
+/** Sign-in with the numeric user name and password the organisation issues. */
+export default class Login extends ScreenBase<object, LoginRecord> {
+  private passwordField = createRef<TextInput>();
+
+  protected initialRecord(): LoginRecord {
+    return { username: '', password: '', errorUsername: '', errorPasword: '', isChecked: true, isLoading: false };
+  }
+
+  signOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  protected beforeFirstShow(): void {
+    if (isAndroid()) void this.getPermissions();
+    void this.fillRemembered();
+  }
+
+  /** Signing in does not wait for the answer; attachments need it later. */
+  getPermissions(): Promise<unknown> {
+    return askStoragePermission();
+  }
+
+  private async fillRemembered(): Promise<void> {
+    const remembered = await readRememberedLogin().catch(() => null);
+    if (remembered && !this.left) this.set({ username: remembered.userName, password: remembered.password });
+    createLog(...SIGNED_OUT_FIELDS, '', this.record.username, LOGIN_FORM, '', '');
+  }
+
+  validation = (): void => {
+    const { username, password } = this.record;
+    const errors: Partial<LoginRecord> = {};
+    if (isBlank(username)) errors.errorUsername = ENTER_USERNAME;
+    if (isBlank(password)) errors.errorPasword = ENTER_PASSWORD;
+    this.set(errors);
+    if (errors.errorUsername || errors.errorPasword) return;
+    void this.signin();
+    createLog(...SIGNED_OUT_FIELDS, '', username, LOGIN_FORM, '', AppSettings.LOGINURL);
+  };
+
+  async signin(): Promise<void> {
+    this.set({ isLoading: true });
+    const { username, password, isChecked } = this.record;
+    const result = await directPost(AppSettings.LOGINURL, await loginRequest(username, password));
+    if (result.kind !== 'answer') {
+      this.set({ isLoading: false });
+      return;
+    }
+    const { envelope } = result;
+    const record = envelope.response.data as SessionRecord | undefined;
+    if (!isOk(envelope) || !record || typeof record !== 'object' || record.authKey == null) {
+      this.set({ isLoading: false });
+      this.alert(messageOf(envelope.response, GENERIC_PLEASE));
+      return;
+    }
+    // A late success still lands, even when the overlay was closed meanwhile.
+    try {
+      if (isChecked) await rememberLogin(username, password);
+      else await forgetLogin();
+    } catch {
+      // The sign-in itself does not depend on remembering it.
+    }
+    await writeSession(record);
+    void this.registerFCM(String(record.authKey), record);
+    createLog(...userLogFields(record), LOGIN_FORM, 'FCM', AppSettings.REGISTER_FCM);
+  }
+
+  async registerFCM(authKey: string, _record: SessionRecord): Promise<void> {
+    const result = await directPost(AppSettings.REGISTER_FCM, tokenRegistration(), authKey);
+    this.set({ isLoading: false });
+    if (result.kind !== 'answer') return;
+    if (isOk(result.envelope)) resetToDashboard();
+    else this.alert(messageOf(result.envelope.response, GENERIC_PLEASE));
+  }
+
+  private alert(message: string): void {
+    platform().alerts.plain(message);
+  }
+
+  render() {
+    const r = this.record;
+    const width = (Dimensions.get('window').width * 5) / 6;
+    return (
+      <AccountFrame isLoading={r.isLoading} onCloseOverlay={() => this.set({ isLoading: false })}>
+        <AppIcon />
+        <IconField
+          icon="username_icon"
+          placeholder="Username"
+          value={r.username}
+          onChangeText={(username) => this.set({ username })}
+          onFocus={() => this.set({ errorUsername: '' })}
+          keyboardType="numeric"
+          returnKeyType="next"
+          onSubmitEditing={() => this.passwordField.current?.focus()}
+          error={r.errorUsername}
+        />
+        <IconField
+          ref={this.passwordField}
+          icon="password_icon"
+          placeholder="Password"
+          value={r.password}
+          onChangeText={(password) => this.set({ password })}
+          onFocus={() => this.set({ errorPasword: '' })}
+          secure
+          returnKeyType="done"
+          error={r.errorPasword}
+        />
+        <View style={[styles.remember, { width }]}>
+          <TickBox
+            checked={r.isChecked}
+            label="Remember me"
+            onToggle={() => this.set({ isChecked: !this.record.isChecked })}
+          />
+        </View>
+        <ActionButton
+          label="Login"
+          color={colors.app}
+          height={scale(40)}
+          width={width}
+          marginTop={scale(16)}
+          onPress={this.validation}
+        />
+        <ActionButton
+          label="Register now"
+          txtcolor={colors.app}
+          height={scale(40)}
+          width={width}
+          onPress={() => navigate('GuestLogin')}
+        />
+        <ActionButton
+          label="Forgot password?"
+          txtcolor={colors.app}
+          height={scale(40)}
+          width={width}
+          marginTop={0}
+          onPress={() => navigate('ForgotPassword')}
+        />
+      </AccountFrame>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  remember: { marginTop: scale(4) },
+});

@@ -1,0 +1,23 @@
+// The texts these screens show, word for word as the organisation's app has always shown them.
+export const ENTER_USERNAME = 'Please enter username';
+export const ENTER_PASSWORD = 'Please enter password';
+export const ENTER_OLD_PASSWORD = 'Please enter old password';
+export const ENTER_NEW_PASSWORD = 'Please enter new password';
+export const PASSWORDS_DIFFER = 'New password do not match';
+export const ENTER_NAME = 'Please enter name';
+export const ENTER_MOBILE = 'Please enter moblie number';
+export const ENTER_LOCALITY = 'Please enter locality';
+export const ENTER_DOB = 'Please enter date of birth';
+export const SELECT_CATEGORY = 'Please select category';
+export const SELECT_SUB_CATEGORY = 'Please select sub category';
+
+/** True when a field holds nothing but blanks. */
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The service's own message; a generic one when it sent none. */
+export function messageOf(body: { Message?: unknown }, fallback: string): string {
+  const text = body.Message;
+  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
+}
