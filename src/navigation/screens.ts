@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 import { placeholder } from './Placeholder';
 import type { RouteName } from './routes';
 import Splashscreen from './Splashscreen';
+import Dashboard from '../screens/content/dashboard/Dashboard';
+import MessageList from '../screens/content/messages/MessageList';
+import MessageDetails from '../screens/content/details/MessageDetails';
 import Login from '../screens/account/Login';
 import ForgotPassword from '../screens/account/ForgotPassword';
 import ChangePassword from '../screens/account/ChangePassword';
@@ -11,9 +14,9 @@ import GuestLogin from '../screens/account/GuestLogin';
 export const SCREENS: Record<RouteName, ComponentType<object>> = {
   Splashscreen: Splashscreen as ComponentType<object>,
   Login: Login as ComponentType<object>,
-  Dashboard: placeholder('Dashboard'),
-  MessageDetails: placeholder('MessageDetails'),
-  MessageList: placeholder('MessageList'),
+  Dashboard: Dashboard as ComponentType<object>,
+  MessageDetails: MessageDetails as ComponentType<object>,
+  MessageList: MessageList as ComponentType<object>,
   AboutUs: placeholder('AboutUs'),
   Feedback: placeholder('Feedback'),
   Gallery: placeholder('Gallery'),

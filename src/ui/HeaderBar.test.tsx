@@ -25,6 +25,23 @@ describe('HeaderBar', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a second right-hand action before the first, each with its own label', () => {
+    const search = vi.fn();
+    const tags = vi.fn();
+    render(
+      <HeaderBar
+        title="Notices"
+        right={{ icon: 'search', label: 'Search', onPress: search }}
+        extra={{ icon: 'tag', label: 'Filter by tag', onPress: tags }}
+      />,
+    );
+    const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(['Filter by tag', 'Search']);
+    fireEvent.click(screen.getByRole('button', { name: 'Filter by tag' }));
+    expect(tags).toHaveBeenCalledTimes(1);
+    expect(search).not.toHaveBeenCalled();
+  });
+
   it('draws no buttons for sides it was not given', () => {
     render(<HeaderBar title="Dashboard" />);
     expect(screen.queryAllByRole('button')).toHaveLength(0);

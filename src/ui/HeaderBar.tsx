@@ -21,10 +21,12 @@ export interface HeaderBarProps {
   left?: HeaderAction;
   /** An extra action such as search or refresh. */
   right?: HeaderAction;
+  /** A second action in the right cell, drawn before `right`. */
+  extra?: HeaderAction;
 }
 
 /** The title bar each screen draws: left action, centred title, right action. */
-export function HeaderBar({ title, left, right }: HeaderBarProps) {
+export function HeaderBar({ title, left, right, extra }: HeaderBarProps) {
   return (
     <ElevatedCard elevation={4}>
       <Row size={12} alignItems="center" style={[styles.bar, isIOS() && styles.iosTop]}>
@@ -34,23 +36,24 @@ export function HeaderBar({ title, left, right }: HeaderBarProps) {
             {title}
           </Text>
         </Column>
-        <Column sm={3} style={styles.rightCell}>
-          {right && <HeaderButton action={right} align="flex-end" />}
+        <Column sm={3} style={[styles.rightCell, extra && styles.pair]}>
+          {extra && <HeaderButton action={extra} align="flex-end" narrow />}
+          {right && <HeaderButton action={right} align="flex-end" narrow={!!extra} />}
         </Column>
       </Row>
     </ElevatedCard>
   );
 }
 
-function HeaderButton({ action, align }: { action: HeaderAction; align: 'flex-start' | 'flex-end' }) {
+function HeaderButton({ action, align, narrow }: { action: HeaderAction; align: 'flex-start' | 'flex-end'; narrow?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
       onPress={action.onPress}
-      style={[styles.touch, { alignItems: align }]}
+      style={[narrow ? undefined : styles.touch, { alignItems: align }]}
     >
-      <Image source={source(action.icon)} resizeMode="contain" style={styles.icon} />
+      <Image source={source(action.icon)} resizeMode="contain" style={[styles.icon, narrow && styles.narrowIcon]} />
     </Pressable>
   );
 }
@@ -60,6 +63,9 @@ const styles = StyleSheet.create({
   iosTop: { paddingTop: scale(10) },
   title: { color: colors.white, fontSize: scale(16), fontWeight: 'normal', textAlign: 'center' },
   rightCell: { alignItems: 'flex-end' },
+  // Two icons share the cell, so they give up part of their margin.
+  pair: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   touch: { minWidth: Dimensions.get('window').width / 8 },
   icon: { width: scale(22), height: scale(22), margin: scale(15), tintColor: colors.white },
+  narrowIcon: { marginHorizontal: scale(8) },
 });

@@ -1,0 +1,360 @@
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import type { Envelope } from '../../../core/envelope';
+import { StorageKeys } from '../../../core/keys';
+import { alertLater } from '../../../core/screen/delay';
+import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
+import { ScreenBase } from '../../../core/screen/ScreenBase';
+import { cacheEnvelope } from '../../../core/screen/twoPhaseLoad';
+import { readSession, screenSignOut, tokenOf } from '../../../core/session';
+import {
+  directContactUs,
+  directSetAboutUs,
+  directSetFolderList,
+  getAboutUs,
+  getContactUs,
+  getFolderList,
+  setuserData,
+} from '../../../core/store/actions';
+import { appStore } from '../../../core/store/appStore';
+import type { AppState, SliceName } from '../../../core/store/slices';
+import { navigate, openDrawer, resetToLogin } from '../../../navigation/navigation';
+import type { DownloadResult } from '../../../platform/files/types';
+import { isAndroid, platform } from '../../../platform/registry';
+import { HeaderBar, LoadingOverlay, scale } from '../../../ui';
+import { createDirectory } from '../files/directories';
+import { fetchOnce } from '../files/fetchOnce';
+import { localPath } from '../files/localNames';
+import { getPermissions } from '../files/permissions';
+import { Backdrop } from '../shared/Backdrop';
+import { dataOf, envelopeOf } from '../shared/envelopes';
+import { logScreen } from '../shared/userLog';
+import { AboutCarousel } from './AboutCarousel';
+import { CallPopup } from './CallPopup';
+import { ContactStrip, type StripAction } from './ContactStrip';
+import { handleCall, hasPhone, NO_PHONE, splitNumbers, stripActions, type Contact } from './contactActions';
+import { FolderTiles } from './FolderTiles';
+import { ABOUT_US, CONTACT_US, GALLERY, type AboutPicture, type CarouselEntry, type Folder } from './types';
+
+export interface DashboardRecord {
+  hasFolderListCalled: boolean;
+  storedFolderListCalled: boolean;
+  toShow: boolean;
+  hasAboutUsCalled: boolean;
+  storedAboutUsCalled: boolean;
+  toShowAboutUs: boolean;
+  hasContactUsCalled: boolean;
+  storedContactUsCalled: boolean;
+  toShowContactUs: boolean;
+  imageArray: CarouselEntry[];
+  /** Running download job number, as text, to the picture's name. */
+  downloadingObj: Record<string, string>;
+  jobIds: string[];
+  isLoading: boolean;
+  showCall: boolean;
+  numbers: string[];
+  contacts: Contact[];
+  permissionsGranted?: boolean;
+}
+
+const STUDENT = { student_id: null };
+const PICTURES = { folder: 'aboutUsDirectory', encode: true, library: true } as const;
+
+function parseCached(text: string | null): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const picturePath = (name: string) => localPath('aboutUsDirectory', name, { library: true });
+
+async function isStored(path: string | null): Promise<boolean> {
+  if (path === null) return false;
+  return platform().files.exists(path).catch(() => false);
+}
+
+/** The signed-in home: About Us pictures, the contact strip and one tile per folder. */
+export default class Dashboard extends ScreenBase<object, DashboardRecord> {
+  /** The list `sortOutImages` fills; `imageArray` is what is drawn. */
+  private pictures: CarouselEntry[] = [];
+  private permissionAsk: Promise<boolean> | null = null;
+
+  protected initialRecord(): DashboardRecord {
+    return {
+      hasFolderListCalled: false,
+      storedFolderListCalled: false,
+      toShow: false,
+      hasAboutUsCalled: false,
+      storedAboutUsCalled: false,
+      toShowAboutUs: false,
+      hasContactUsCalled: false,
+      storedContactUsCalled: false,
+      toShowContactUs: false,
+      imageArray: [],
+      downloadingObj: {},
+      jobIds: [],
+      isLoading: true,
+      showCall: false,
+      numbers: [],
+      contacts: [],
+      permissionsGranted: undefined,
+    };
+  }
+
+  protected watches(): SliceName[] {
+    return ['getFoldersList', 'aboutUs', 'contactUs', 'userData'];
+  }
+
+  signOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  logOut = (): void => this.signOut();
+
+  protected beforeFirstShow(): void {
+    // Elsewhere than Android the permission counts as granted.
+    if (isAndroid()) void this.askPermission();
+    else this.set({ permissionsGranted: true });
+    void createDirectory('aboutUsDirectory', { library: true });
+  }
+
+  protected afterFirstShow(): void {
+    void this.load();
+  }
+
+  /** One storage request at a time: pictures that need it while one is open wait for its answer. */
+  askPermission(): Promise<boolean> {
+    this.permissionAsk ??= getPermissions('notice', { onAnswer: (granted) => this.set({ permissionsGranted: granted }) })
+      .then((outcome) => outcome === 'granted')
+      .finally(() => {
+        this.permissionAsk = null;
+      });
+    return this.permissionAsk;
+  }
+
+  private async load(): Promise<void> {
+    const session = await readSession();
+    if (!session) return this.logOut();
+    if (this.left) return;
+    const store = appStore();
+    store.dispatch(setuserData(session));
+    const { keyValue } = platform();
+    const [folders, about, contact] = await Promise.all([
+      keyValue.getItem(StorageKeys.folderList),
+      keyValue.getItem(StorageKeys.aboutUs),
+      keyValue.getItem(StorageKeys.contactUs),
+    ]);
+    const cached: [unknown, 'storedFolderListCalled' | 'storedAboutUsCalled' | 'storedContactUsCalled', (v: unknown) => ReturnType<typeof directSetFolderList>][] = [
+      [parseCached(folders), 'storedFolderListCalled', directSetFolderList],
+      [parseCached(about), 'storedAboutUsCalled', directSetAboutUs],
+      [parseCached(contact), 'storedContactUsCalled', directContactUs],
+    ];
+    for (const [value, flag, direct] of cached) {
+      if (value === null) continue;
+      this.set({ [flag]: true });
+      store.dispatch(direct(value));
+    }
+    void store.dispatch(getFolderList(STUDENT, tokenOf(session)));
+    this.set({ hasFolderListCalled: true });
+    logScreen('Dashboard', 'FolderList', 'getFolderList');
+  }
+
+  protected onStoreData(state: AppState, changed: SliceName[]): void {
+    if (changed.includes('getFoldersList')) this.onFolderList(envelopeOf(state.getFoldersList));
+    if (changed.includes('aboutUs')) this.onAboutUs(envelopeOf(state.aboutUs));
+    if (changed.includes('contactUs')) this.onContactUs(envelopeOf(state.contactUs));
+    // Tiles and the strip are drawn from the slices, whoever filled them.
+    this.set({});
+  }
+
+  private onFolderList(envelope: Envelope | null): void {
+    if (!envelope) return;
+    handleOutcome(this, envelope, {
+      waiting: 'hasFolderListCalled',
+      stored: 'storedFolderListCalled',
+      content: 'toShow',
+      generic: GENERIC_PLEAE,
+      onSuccess: (answer) => {
+        void cacheEnvelope(StorageKeys.folderList, answer);
+        const list = (answer.response.data as { folderList?: unknown } | undefined)?.folderList;
+        for (const folder of Array.isArray(list) ? (list as Folder[]) : []) {
+          if (folder?.name === ABOUT_US) void this.callAboutus();
+          else if (folder?.name === CONTACT_US) void this.callContactus();
+        }
+      },
+    });
+  }
+
+  private onAboutUs(envelope: Envelope | null): void {
+    if (!envelope) return;
+    handleOutcome(this, envelope, {
+      waiting: 'hasAboutUsCalled',
+      stored: 'storedAboutUsCalled',
+      content: 'toShowAboutUs',
+      generic: GENERIC_PLEASE,
+      onSuccess: (answer) => {
+        const list = (answer.response.data as { imageList?: unknown } | undefined)?.imageList;
+        void this.sortOutImages(Array.isArray(list) ? (list as AboutPicture[]) : []);
+        void cacheEnvelope(StorageKeys.aboutUs, answer);
+      },
+    });
+  }
+
+  private onContactUs(envelope: Envelope | null): void {
+    if (!envelope) return;
+    handleOutcome(this, envelope, {
+      waiting: 'hasContactUsCalled',
+      stored: 'storedContactUsCalled',
+      content: 'toShowContactUs',
+      generic: GENERIC_PLEASE,
+      onSuccess: (answer) => void cacheEnvelope(StorageKeys.contactUs, answer),
+    });
+  }
+
+  async callAboutus(): Promise<void> {
+    this.pictures = [];
+    this.set({ imageArray: [] });
+    const session = await readSession();
+    if (!session) return this.logOut();
+    void appStore().dispatch(getAboutUs(STUDENT, tokenOf(session)));
+    this.set({ hasAboutUsCalled: true });
+    logScreen('Dashboard', 'About Us', 'getAboutUs');
+  }
+
+  async callContactus(): Promise<void> {
+    const session = await readSession();
+    if (!session) return this.logOut();
+    void appStore().dispatch(getContactUs(STUDENT, tokenOf(session)));
+    this.set({ hasContactUsCalled: true });
+    logScreen('Dashboard', 'Contact Us', 'getContactDetails');
+  }
+
+  /** Stored pictures are shown at once; the others get a spinner and a download. */
+  async sortOutImages(imageList: readonly AboutPicture[]): Promise<void> {
+    const list: CarouselEntry[] = [];
+    this.pictures = list;
+    for (const picture of imageList) {
+      const path = picturePath(picture.name);
+      const stored = await isStored(path);
+      // A newer About Us answer has started its own list.
+      if (this.pictures !== list) return;
+      if (stored) {
+        list.push({ ...picture, showLoading: false, filePath: `file://${path}` });
+      } else {
+        const entry: CarouselEntry = { ...picture, showLoading: true, filePath: '' };
+        list.push(entry);
+        void this.downloadImage(entry);
+      }
+    }
+    this.set({ imageArray: list.slice() });
+  }
+
+  async downloadImage(entry: CarouselEntry): Promise<void> {
+    if (isAndroid() && !this.record.permissionsGranted) {
+      if (await this.askPermission()) void this.downloadImage(entry);
+      return;
+    }
+    const outcome = await fetchOnce(
+      { ...PICTURES, name: entry.name, address: entry.imageurl },
+      {
+        onDownloadBegin: (jobId) => this.onDownloadBegin(jobId, entry),
+        onDownloadComplete: (result) => void this.onDownloadComplete(result),
+      },
+    );
+    // Stored meanwhile by another screen: show it rather than a spinner for ever.
+    if (outcome.kind === 'found') this.showStored(entry.name, outcome.path);
+  }
+
+  onDownloadBegin(jobId: number, entry: CarouselEntry): void {
+    const job = String(jobId);
+    this.set({ jobIds: [...this.record.jobIds, job], downloadingObj: { ...this.record.downloadingObj, [job]: entry.name } });
+  }
+
+  async onDownloadComplete(result: DownloadResult): Promise<void> {
+    const job = String(result.jobId);
+    const name = this.record.downloadingObj[job];
+    if (name === undefined) return;
+    const path = picturePath(name);
+    if (!(await isStored(path))) return;
+    const downloadingObj = { ...this.record.downloadingObj };
+    if (this.showStored(name, path!, false)) delete downloadingObj[job];
+    this.set({ downloadingObj, jobIds: this.record.jobIds.filter((id) => id !== job), imageArray: this.pictures.slice() });
+  }
+
+  /** Marks the first entry of that name as stored; false when there is none. */
+  private showStored(name: string, path: string, publish = true): boolean {
+    const index = this.pictures.findIndex((entry) => entry.name === name);
+    if (index < 0) return false;
+    this.pictures[index] = { ...this.pictures[index], showLoading: false, filePath: `file://${path}` };
+    if (publish) this.set({ imageArray: this.pictures.slice() });
+    return true;
+  }
+
+  openFolder = (folder: Folder): void => {
+    const params = { folder_id: folder.folder_id, title: folder.name };
+    if (folder.name === GALLERY) navigate('Gallery', params);
+    else navigate('MessageList', params);
+  };
+
+  private firstContact(): Contact | undefined {
+    return dataOf<{ contacts?: Contact[] }>(appStore().getState().contactUs)?.contacts?.[0];
+  }
+
+  onStripAction = (action: StripAction): void => {
+    const contacts = dataOf<{ contacts?: Contact[] }>(appStore().getState().contactUs)?.contacts ?? [];
+    const first = contacts[0];
+    if (!first && action !== 'payment') return;
+    switch (action) {
+      case 'call':
+        if (hasPhone(first)) this.set({ showCall: true, numbers: splitNumbers(String(first!.contactno)), contacts });
+        else alertLater(NO_PHONE);
+        break;
+      case 'map':
+        stripActions.map(first!);
+        break;
+      case 'email':
+        stripActions.email(first!);
+        break;
+      case 'website':
+        stripActions.website(first!);
+        break;
+      case 'payment':
+        stripActions.payment();
+        break;
+    }
+  };
+
+  onCallNumber = (number: string): void => {
+    if (hasPhone(this.firstContact())) handleCall(number);
+    else alertLater(NO_PHONE);
+  };
+
+  render() {
+    const state = appStore().getState();
+    const { toShow, toShowAboutUs, toShowContactUs, imageArray, showCall, numbers, isLoading } = this.record;
+    const folderList = dataOf<{ folderList?: unknown }>(state.getFoldersList)?.folderList;
+    const contacts = dataOf<{ contacts?: unknown }>(state.contactUs)?.contacts;
+    const showCarousel = toShowAboutUs && dataOf(state.aboutUs) !== null && imageArray.length > 0;
+    const showStrip = toShowContactUs && Array.isArray(contacts) && contacts.length > 0;
+    const showTiles = toShow && dataOf(state.getFoldersList) !== null;
+    return (
+      <Backdrop>
+        <HeaderBar title="Dashboard" left={{ icon: 'menu', label: 'Open menu', onPress: openDrawer }} />
+        <ScrollView contentContainerStyle={styles.content}>
+          {showCarousel && <AboutCarousel entries={imageArray} />}
+          {showStrip && <ContactStrip onAction={this.onStripAction} />}
+          {showTiles && <FolderTiles folders={Array.isArray(folderList) ? (folderList as Folder[]) : []} onOpen={this.openFolder} />}
+        </ScrollView>
+        {showCall && <CallPopup numbers={numbers} onCall={this.onCallNumber} onClose={() => this.set({ showCall: false })} />}
+        <LoadingOverlay visible={isLoading} onClose={() => this.set({ isLoading: false })} />
+      </Backdrop>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: scale(20) },
+});

@@ -1,0 +1,123 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { source } from '../../../img';
+import { colors, IconButton, scale } from '../../../ui';
+import { textOf } from '../shared/envelopes';
+import { LikeButton } from './LikeButton';
+import type { Message } from './types';
+
+export interface MessageCardProps {
+  message: Message;
+  /** The like button's look, when the message asks for responses. */
+  liked: boolean;
+  onOpen: (message: Message) => void;
+  onLike: (message: Message) => void;
+  onShare: (message: Message) => void;
+}
+
+const READ_GREY = '#666666';
+
+/** One message: sender, subject, first line of the text, extras and date. */
+export const MessageCard = React.memo(function MessageCard({ message, liked, onOpen, onLike, onShare }: MessageCardProps) {
+  const expired = !!message.isexpired;
+  const tone = { color: message.isread === 'Y' ? READ_GREY : colors.black };
+  const body = textOf(message.msgbody);
+  const experience = textOf(message.experience);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Open message: ${textOf(message.subject)}`}
+      onPress={() => onOpen(message)}
+      style={[styles.card, expired && styles.expiredCard]}
+    >
+      <View style={styles.left}>
+        <Image source={message.imagepath ? { uri: message.imagepath } : source('placeholder')} resizeMode="contain" style={styles.picture} />
+      </View>
+      <View style={styles.right}>
+        <View style={styles.topRow}>
+          <Text numberOfLines={1} style={styles.publisher}>
+            {textOf(message.publishername)}
+          </Text>
+          {message.isresponse === 'Y' && <LikeButton liked={liked} onPress={() => onLike(message)} />}
+          <IconButton
+            icon="share"
+            label="Share message"
+            size={scale(20)}
+            tintColor={colors.app}
+            hitSlop={scale(4)}
+            style={styles.share}
+            onPress={() => onShare(message)}
+          />
+        </View>
+        <Text numberOfLines={1} style={[styles.subject, tone]}>
+          {textOf(message.subject)}
+        </Text>
+        <Text numberOfLines={1} style={[styles.line, tone]}>
+          {body === '' ? '  ' : body}
+        </Text>
+        {experience !== '' && (
+          <View style={styles.iconRow}>
+            <Image source={source('briefcase')} style={styles.smallIcon} resizeMode="contain" />
+            <Text numberOfLines={1} style={[styles.line, styles.iconText, tone]}>
+              {experience}
+            </Text>
+          </View>
+        )}
+        <View style={styles.footer}>
+          {message.attachment === 'Y' ? (
+            <Image accessibilityLabel="Has attachment" source={source('paperclip')} style={styles.smallIcon} resizeMode="contain" />
+          ) : (
+            <View />
+          )}
+          <Text style={styles.date}>{textOf(message.date)}</Text>
+        </View>
+      </View>
+      {expired && (
+        <View pointerEvents="none" style={styles.expiredLayer}>
+          <Text style={styles.expiredLabel}>{textOf(message.expirelabel)}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    padding: scale(10),
+    marginHorizontal: scale(8),
+    marginTop: scale(8),
+    borderRadius: scale(2),
+    overflow: 'hidden',
+  },
+  expiredCard: { backgroundColor: 'rgba(255,255,255,0.6)' },
+  left: {
+    width: '25%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRightWidth: 1,
+    borderRightColor: READ_GREY,
+    marginRight: scale(8),
+  },
+  picture: { width: scale(40), height: scale(40) },
+  right: { width: '75%', flexShrink: 1 },
+  topRow: { flexDirection: 'row', alignItems: 'center' },
+  publisher: { flex: 1, fontWeight: 'bold', fontSize: scale(14), color: colors.app },
+  share: { marginLeft: scale(10) },
+  subject: { fontWeight: 'bold', fontSize: scale(11), marginTop: scale(2) },
+  line: { fontSize: scale(11), marginTop: scale(2) },
+  iconRow: { flexDirection: 'row', alignItems: 'center' },
+  iconText: { flexShrink: 1, marginLeft: scale(4) },
+  smallIcon: { width: scale(12), height: scale(12), tintColor: READ_GREY, marginTop: scale(2) },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: scale(2) },
+  date: { color: colors.black, fontSize: scale(10) },
+  expiredLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  expiredLabel: {
+    fontSize: scale(25),
+    fontWeight: 'bold',
+    color: colors.app,
+    opacity: 0.6,
+    transform: [{ rotate: '-25deg' }],
+  },
+});
