@@ -190,7 +190,7 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
         visible={r.showDatePicker}
         value={r.dobObj}
         maximumDate={new Date()}
-        label="Date of birth"
+        label="Choose date of birth"
         onConfirm={this.setDate}
         onCancel={() => this.set({ showDatePicker: false })}
       />
