@@ -1,5 +1,5 @@
 import React from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source, type ImageName } from '../img';
 import { isIOS } from '../platform/registry';
 import { colors } from './colors';
@@ -36,9 +36,15 @@ export function HeaderBar({ title, left, right, extra }: HeaderBarProps) {
             {title}
           </Text>
         </Column>
-        <Column sm={3} style={[styles.rightCell, extra && styles.pair]}>
-          {extra && <HeaderButton action={extra} align="flex-end" narrow />}
-          {right && <HeaderButton action={right} align="flex-end" narrow={!!extra} />}
+        <Column sm={3} style={styles.rightCell}>
+          {extra ? (
+            <View style={styles.pair}>
+              <HeaderButton action={extra} align="flex-end" narrow />
+              {right && <HeaderButton action={right} align="flex-end" narrow />}
+            </View>
+          ) : (
+            right && <HeaderButton action={right} align="flex-end" />
+          )}
         </Column>
       </Row>
     </ElevatedCard>
@@ -64,7 +70,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: scale(16), fontWeight: 'normal', textAlign: 'center' },
   rightCell: { alignItems: 'flex-end' },
   // Two icons share the cell, so they give up part of their margin.
-  pair: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  pair: { flexDirection: 'row', alignItems: 'center' },
   touch: { minWidth: Dimensions.get('window').width / 8 },
   icon: { width: scale(22), height: scale(22), margin: scale(15), tintColor: colors.white },
   narrowIcon: { marginHorizontal: scale(8) },

@@ -236,7 +236,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   }
 
   private scroller = (props: ScrollViewProps) => (
-    <RefreshableScrollView {...props} refreshing={this.record.showFetching} onRefresh={this.fetchFolderMessages} />
+    <RefreshableScrollView {...props} color={colors.white} refreshing={this.record.showFetching} onRefresh={this.fetchFolderMessages} />
   );
 
   private renderBody() {
@@ -244,7 +244,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     const messages = this.record.toShow && Array.isArray(data?.messages) ? (data.messages as Message[]) : null;
     if (messages === null || messages.length === 0) {
       return (
-        <RefreshableScrollView refreshing={this.record.showFetching} onRefresh={this.fetchFolderMessages} contentContainerStyle={styles.grow}>
+        <RefreshableScrollView color={colors.white} refreshing={this.record.showFetching} onRefresh={this.fetchFolderMessages} contentContainerStyle={styles.grow}>
           {messages !== null && <Text style={styles.noData}>No data</Text>}
         </RefreshableScrollView>
       );

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appURL, launch, snap } from './browser';
+import { admin, callService, serviceLogin, startSignedIn } from './service';
+
+const VIEWPORT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 };
+
+async function signedInPage(browser: Browser, record: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext(VIEWPORT);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await startSignedIn(page, record);
+  return { context, page, errors };
+}
+
+const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
+
+async function unreadOf(page: Page, name: string): Promise<number> {
+  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
+  return Number(/, (\d+) unread$/.exec(label)?.[1] ?? 0);
+}
+
+async function openDashboard(page: Page): Promise<void> {
+  await page.goto(appURL());
+  await page.waitForURL(/\/dashboard$/);
+  await tile(page, 'Notices').waitFor();
+}
+
+describe('messages', () => {
+  let browser: Browser;
+  let record: Record<string, unknown>;
+  beforeAll(async () => {
+    browser = await launch();
+    record = await serviceLogin();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('draws the Dashboard, and a second start shows the cached tiles before the service answers', async () => {
+    const { context, page, errors } = await signedInPage(browser, record);
+    await openDashboard(page);
+    for (const name of ['Notices', 'Events', 'Careers', 'Gallery']) await tile(page, name).waitFor();
+    expect(await page.getByRole('button', { name: /^About Us/ }).count()).toBe(0);
+    for (const action of ['Show on map', 'Call', 'Send an email', 'Open website', 'Make payment']) {
+      await page.getByRole('button', { name: action, exact: true }).waitFor();
+    }
+    await page.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(400);
+    await snap(page, 'dashboard');
+
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await page.getByRole('button', { name: 'Call +91 98450 12345' }).waitFor();
+    await page.getByRole('button', { name: 'Call +91 80 4123 4567' }).waitFor();
+    await snap(page, 'dashboard-call');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+    // Second start: hold the folder list answer back and look for the tiles meanwhile.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/getFolderList', async (route) => {
+      asked = true;
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.reload();
+    await page.waitForURL(/\/dashboard$/);
+    await tile(page, 'Notices').waitFor();
+    await page.getByRole('button', { name: 'Make payment' }).waitFor();
+    expect(asked).toBe(true);
+    const answered = page.waitForResponse('**/getFolderList');
+    release();
+    await answered;
+    await page.unroute('**/getFolderList');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a folder, searches, likes, opens each kind of message, and back refreshes the unread counts', async () => {
+    const { context, page, errors } = await signedInPage(browser, await serviceLogin({ userName: '1002', password: 'vandrel-1002' }));
+    await openDashboard(page);
+    const unreadBefore = await unreadOf(page, 'Notices');
+    expect(unreadBefore).toBeGreaterThan(0);
+
+    await tile(page, 'Notices').click();
+    await page.waitForURL(/\/folder/);
+    await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).waitFor();
+    await page.waitForTimeout(300);
+    await snap(page, 'message-list');
+
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Search messages' });
+    await field.fill('TIMETABLE');
+    await field.press('Enter');
+    await page.getByRole('button', { name: 'Open message: Semester examination timetable' }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: /^Open message: / }).count()).toBe(1);
+    await snap(page, 'message-list-search');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByRole('button', { name: 'Close search' }).click();
+    await expect.poll(() => page.getByRole('button', { name: /^Open message: / }).count()).toBeGreaterThan(1);
+
+    // A picture.
+    await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).click();
+    await page.waitForURL(/\/message/);
+    await page.getByRole('img', { name: 'notice-board.png' }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(300);
+    await snap(page, 'details-picture');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/folder/);
+
+    // A PDF.
+    await page.getByRole('button', { name: 'Open message: Semester examination timetable' }).click();
+    await page.waitForURL(/\/message/);
+    await page.getByRole('button', { name: 'Open exam-timetable.pdf' }).waitFor({ timeout: 15000 });
+    await page.getByRole('link', { name: 'https://quenlow.example/exams' }).waitFor();
+    await snap(page, 'details-pdf');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/folder/);
+
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+    await expect.poll(() => unreadOf(page, 'Notices'), { timeout: 10000 }).toBe(unreadBefore - 2);
+
+    // Several attachments, and a like.
+    await tile(page, 'Events').click();
+    await page.waitForURL(/\/folder/);
+    const fair = page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' });
+    await fair.waitFor();
+    await fair.getByRole('button', { name: 'Like message' }).click();
+    await fair.getByRole('button', { name: 'Unlike message' }).waitFor();
+    await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
+    await page.waitForURL(/\/message/);
+    await page.getByRole('button', { name: 'Open annual-day-stage.png' }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Open annual-day-crowd.png' }).waitFor();
+    await page.getByRole('button', { name: 'Open annual-day-programme.pdf' }).waitFor();
+    await page.getByRole('link', { name: 'Click here to play the video' }).waitFor();
+    await page.waitForTimeout(300);
+    await snap(page, 'details-several');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/folder/);
+    await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).getByRole('button', { name: 'Unlike message' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the like reaches the service', async () => {
+    const member = await serviceLogin({ userName: '1002', password: 'vandrel-1002' });
+    const folders = await callService('getFolderList', { student_id: null }, String(member.authKey));
+    const events = folders.json.data.folderList.find((f: { name: string }) => f.name === 'Events');
+    const list = await callService('getFolderMessages', { student_id: null, folder_id: events.folder_id }, String(member.authKey));
+    const fair = list.json.data.messages.find((m: { subject: string }) => m.subject.startsWith('Science fair'));
+    expect(fair.userresponse).toBe('Y');
+  });
+
+  it("a published message's notification opens that message over a fresh Dashboard", async () => {
+    const { context, page, errors } = await signedInPage(browser, record);
+    await openDashboard(page);
+    const folders = await admin('list-folders');
+    const folderId = /"folder_id":(\d+)[^\n]*"name":"Notices"/.exec(folders)?.[1] ?? /"folder_id":(\d+)[^\n]*"kind":"messages"/.exec(folders)?.[1];
+    expect(folderId).toBeTruthy();
+    await admin('publish', '--folder', folderId!, '--subject', 'Library closed on Monday', '--body', 'See https://quenlow.example/library for hours.');
+    const banner = page.getByRole('button', { name: 'Open notification: Library closed on Monday' });
+    await banner.waitFor({ timeout: 15000 });
+    await banner.click();
+    await page.waitForURL(/\/message/);
+    await page.getByRole('heading', { name: 'Library closed on Monday' }).waitFor();
+    await snap(page, 'details-from-notification');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+    await tile(page, 'Notices').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,176 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { createLog, userLogFields } from '../../../core/activityLog';
+import { isEnvelope, type Envelope } from '../../../core/envelope';
+import { folderKey, StorageKeys } from '../../../core/keys';
+import { GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
+import { ScreenBase } from '../../../core/screen/ScreenBase';
+import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
+import { readSession, screenSignOut, tokenOf } from '../../../core/session';
+import { directSetAboutUs, getAboutUs, getFolderList } from '../../../core/store/actions';
+import { appStore } from '../../../core/store/appStore';
+import type { AppState, SliceName } from '../../../core/store/slices';
+import { back, resetToLogin } from '../../../navigation/navigation';
+import { HeaderBar, LoadingOverlay } from '../../../ui';
+import { createDirectory } from '../files/directories';
+import { Backdrop } from '../shared/Backdrop';
+import { logScreen } from '../shared/userLog';
+import { aboutDataOf, aboutTextOf, imageListOf, type AboutPicture } from './aboutContent';
+import { AboutUsBody } from './AboutUsBody';
+import { deleteStoredPictures } from './pictureFiles';
+
+export interface AboutUsRecord {
+  title: string;
+  hasAboutUsCalled: boolean;
+  storedAboutUsCalled: boolean;
+  imageArray: AboutPicture[];
+  isLoading: boolean;
+  toShow: boolean;
+  permissionsGranted?: boolean;
+}
+
+export interface AboutUsProps {
+  route?: { params?: { folder_id?: string | number } };
+}
+
+const STUDENT = { student_id: null };
+/** The pause between emptying the carousel and filling it again, so every slide is built anew. */
+export const REBUILD_MS = 10;
+
+
+/** The organisation's About Us page: its pictures in a carousel over its text. */
+export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
+  private refreshing = false;
+
+  protected initialRecord(): AboutUsRecord {
+    return {
+      title: 'About Us',
+      hasAboutUsCalled: false,
+      storedAboutUsCalled: false,
+      imageArray: [],
+      isLoading: true,
+      toShow: false,
+      permissionsGranted: undefined,
+    };
+  }
+
+  /** Opened from the side menu it keeps its own copy, apart from the Dashboard's "aboutUs". */
+  get cacheKey(): string {
+    const folder = this.props.route?.params?.folder_id;
+    return folder === undefined || folder === null ? StorageKeys.aboutus : folderKey(folder);
+  }
+
+  protected watches(): SliceName[] {
+    return ['aboutUs'];
+  }
+
+  signOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  logOut = (): void => this.signOut();
+
+  protected beforeFirstShow(): void {
+    void createDirectory('aboutUsDirectory', {
+      permission: {
+        variant: 'leave',
+        leave: this.goBack,
+        onAnswer: (granted) => this.set({ permissionsGranted: granted }),
+      },
+    });
+    logScreen('About Us', '', '');
+  }
+
+  protected afterFirstShow(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const session = await twoPhaseLoad(this, {
+      cacheKey: this.cacheKey,
+      stored: 'storedAboutUsCalled',
+      waiting: 'hasAboutUsCalled',
+      direct: directSetAboutUs,
+      request: getAboutUs,
+      body: STUDENT,
+    });
+    if (session) logScreen('About Us', 'About Us', 'getAboutUs');
+  }
+
+  protected onStoreData(state: AppState, changed: SliceName[]): void {
+    if (changed.includes('aboutUs') && isEnvelope(state.aboutUs)) this.onAboutUs(state.aboutUs);
+    // The text is drawn from the slice, whatever it now holds.
+    this.set({});
+  }
+
+  private onAboutUs(envelope: Envelope): void {
+    handleOutcome(this, envelope, {
+      waiting: 'hasAboutUsCalled',
+      stored: 'storedAboutUsCalled',
+      content: 'toShow',
+      generic: GENERIC_PLEASE,
+      onStored: (cached) => this.set({ imageArray: imageListOf(cached) }),
+      onSuccess: (answer) => {
+        this.set({ imageArray: imageListOf(answer) });
+        void cacheEnvelope(this.cacheKey, answer);
+      },
+    });
+  }
+
+  /** Deletes the stored pictures and builds the carousel anew, so each one is downloaded again. */
+  reload = async (): Promise<void> => {
+    const pictures = this.record.imageArray;
+    if (pictures.length === 0 || this.refreshing) return;
+    this.refreshing = true;
+    try {
+      await deleteStoredPictures(pictures);
+    } finally {
+      this.refreshing = false;
+    }
+    if (this.left) return;
+    const shown = this.record.imageArray;
+    const emptied: AboutPicture[] = [];
+    this.set({ imageArray: emptied });
+    this.later(() => {
+      // A newer answer that came meanwhile has its own list.
+      if (this.record.imageArray === emptied) this.set({ imageArray: shown });
+    }, REBUILD_MS);
+  };
+
+  goBack = (): void => {
+    // The record keeps the user's fields even when the sign-out below empties the store.
+    const fields = userLogFields(appStore().getState().userData);
+    back();
+    void (async () => {
+      const session = await readSession();
+      if (!session) this.logOut();
+      else void appStore().dispatch(getFolderList(STUDENT, tokenOf(session)));
+      createLog(...fields, 'About Us', 'Dashboard', 'getFolderList');
+    })();
+  };
+
+  _renderAboutUs() {
+    const data = aboutDataOf(appStore().getState().aboutUs);
+    if (!data) return null;
+    return <AboutUsBody pictures={this.record.imageArray} text={aboutTextOf(data)} />;
+  }
+
+  render() {
+    const { title, toShow, isLoading } = this.record;
+    return (
+      <Backdrop>
+        <HeaderBar
+          title={title}
+          left={{ icon: 'back_arrow', label: 'Go back', onPress: this.goBack }}
+          right={{ icon: 'refresh', label: 'Refresh pictures', onPress: () => void this.reload() }}
+        />
+        <View style={styles.content}>{toShow && this._renderAboutUs()}</View>
+        <LoadingOverlay visible={isLoading} onClose={() => this.set({ isLoading: false })} />
+      </Backdrop>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+});
