@@ -14,7 +14,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from './AccountFrame';
-import { BoxedField } from './FormField';
+import { BoxedField, ON_BACKDROP } from './FormField';
 import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, isBlank, PASSWORDS_DIFFER } from './messages';
 
 export interface ChangePasswordRecord {
@@ -164,5 +164,5 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
 }
 
 const styles = StyleSheet.create({
-  heading: { color: colors.app, fontSize: scale(20), textAlign: 'center', marginBottom: scale(10) },
+  heading: { color: ON_BACKDROP, fontSize: scale(20), textAlign: 'center', marginBottom: scale(10) },
 });

@@ -81,7 +81,7 @@ export const IconField = forwardRef<TextInput, FieldProps & { icon: ImageName }>
       </Row>
       <Row size={12} justifyContent="center">
         <Column sm={10}>
-          <ErrorText text={props.error} color={props.errorColor ?? colors.app} />
+          <ErrorText text={props.error} color={props.errorColor ?? ERROR_TEXT} />
         </Column>
       </Row>
     </View>
@@ -100,7 +100,7 @@ export const BoxedField = forwardRef<TextInput, FieldProps>(function BoxedField(
 /** The light box of a form row (a field or a drop-down) and its error text. */
 export function BoxedRow({
   error,
-  errorColor = ERROR_RED,
+  errorColor = ERROR_TEXT,
   children,
 }: {
   error: string;
@@ -108,7 +108,7 @@ export function BoxedRow({
   children: React.ReactNode;
 }) {
   return (
-    <Row size={12} justifyContent="center" style={styles.boxedRow}>
+    <Row size={12} justifyContent="center" style={[styles.block, styles.boxedRow]}>
       <Column sm={10}>
         <View style={[styles.box, styles.boxed]}>{children}</View>
         <ErrorText text={error} color={errorColor} />
@@ -117,6 +117,10 @@ export function BoxedRow({
   );
 }
 
+// The backdrop is in the app's own red, so texts drawn straight on it are light to stay readable.
+export const ON_BACKDROP = colors.white;
+export const ERROR_TEXT = '#ffd9d9';
+/** Error texts on a light surface. */
 export const ERROR_RED = 'red';
 
 const FIELD_HEIGHT = scale(40);
@@ -136,5 +140,5 @@ const styles = StyleSheet.create({
   },
   boxedRow: { marginTop: scale(10) },
   boxed: { borderRadius: 4, paddingHorizontal: scale(10) },
-  error: { fontSize: scale(10), marginTop: scale(2), minHeight: scale(14) },
+  error: { fontSize: scale(10), marginTop: scale(2), minHeight: scale(14), fontWeight: '500' },
 });

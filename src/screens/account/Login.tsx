@@ -21,7 +21,7 @@ import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { TickBox } from '../../ui/TickBox';
 import { AccountFrame, AppIcon } from './AccountFrame';
-import { IconField } from './FormField';
+import { IconField, ON_BACKDROP } from './FormField';
 import { loginRequest, tokenRegistration } from './loginRequest';
 import { ENTER_PASSWORD, ENTER_USERNAME, isBlank, messageOf } from './messages';
 import { askStoragePermission } from './storagePermission';
@@ -147,6 +147,7 @@ export default class Login extends ScreenBase<object, LoginRecord> {
           <TickBox
             checked={r.isChecked}
             label="Remember me"
+            color={ON_BACKDROP}
             onToggle={() => this.set({ isChecked: !this.record.isChecked })}
           />
         </View>
@@ -160,14 +161,14 @@ export default class Login extends ScreenBase<object, LoginRecord> {
         />
         <ActionButton
           label="Register now"
-          txtcolor={colors.app}
+          txtcolor={ON_BACKDROP}
           height={scale(40)}
           width={width}
           onPress={() => navigate('GuestLogin')}
         />
         <ActionButton
           label="Forgot password?"
-          txtcolor={colors.app}
+          txtcolor={ON_BACKDROP}
           height={scale(40)}
           width={width}
           marginTop={0}

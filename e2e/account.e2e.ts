@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, snap } from './browser';
+import { admin, callService, DEMO_MEMBERS } from './service';
+
+const [MEMBER, CHANGER] = DEMO_MEMBERS;
+
+// The drawer reports the browser's missing back handler as a console error; that is not these screens' doing.
+const ownErrors = (errors: string[]) => errors.filter((e) => !e.includes('BackHandler is not supported on web'));
+
+async function toLogin(page: Page): Promise<void> {
+  await page.waitForURL(/\/login$/);
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+}
+
+async function signIn(page: Page, userName: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Username' }).fill(userName);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+async function closeAlert(page: Page, message: string): Promise<void> {
+  const alert = page.getByRole('alert', { name: message });
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+}
+
+async function openMenuItem(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+describe('account screens', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('signs in with Remember me, and after signing out from the menu finds the fields filled again', async () => {
+    const { page, errors } = await openApp(browser);
+    await toLogin(page);
+    await snap(page, 'login');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Please enter username').waitFor();
+    await page.getByText('Please enter password').waitFor();
+    await snap(page, 'login-errors');
+
+    await signIn(page, MEMBER.userName, MEMBER.password);
+    await page.waitForURL(/\/dashboard$/);
+    await openMenuItem(page, 'Logout');
+    await toLogin(page);
+    await expect.poll(() => page.getByRole('textbox', { name: 'Username' }).inputValue()).toBe(MEMBER.userName);
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(MEMBER.password);
+    expect(ownErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a wrong password shows the service message and keeps the fields', async () => {
+    const { page, errors } = await openApp(browser);
+    await toLogin(page);
+    await page.getByRole('checkbox', { name: 'Remember me' }).click();
+    await signIn(page, MEMBER.userName, 'not-the-password');
+    await page.getByRole('alert', { name: 'Invalid username or password' }).waitFor();
+    await snap(page, 'login-refused');
+    await closeAlert(page, 'Invalid username or password');
+    expect(page.url()).toMatch(/\/login$/);
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('not-the-password');
+    expect(ownErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a forgotten password request returns to Login with the message', async () => {
+    const { page, errors } = await openApp(browser);
+    await toLogin(page);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.waitForURL(/\/forgot-password$/);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await snap(page, 'forgot-password');
+    await submit.click();
+    await page.getByText('Please enter username').waitFor();
+    await snap(page, 'forgot-password-errors');
+    await page.getByRole('textbox', { name: 'Enter your Username *' }).fill(MEMBER.userName);
+    await submit.click();
+    await page.waitForURL(/\/login$/);
+    await closeAlert(
+      page,
+      'Your request has been received. If the user name is registered, the organisation will send you a new password.',
+    );
+    expect(await admin('list-resets')).toContain(MEMBER.userName);
+    expect(ownErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a guest sign-up request reaches the organisation', async () => {
+    const { page, errors } = await openApp(browser);
+    await toLogin(page);
+    await page.getByRole('button', { name: 'Register now' }).click();
+    await page.waitForURL(/\/sign-up$/);
+    const request = page.getByRole('button', { name: 'Request Password' });
+    await snap(page, 'guest-login');
+    await request.click();
+    await page.getByText('Please select sub category').waitFor();
+    await snap(page, 'guest-login-errors');
+
+    const name = `Journey Guest ${Date.now() % 100000}`;
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill(name);
+    await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9876501234');
+    await page.getByRole('textbox', { name: 'Locality' }).fill('Kothrud, Pune');
+    await page.getByRole('textbox', { name: 'Date of birth' }).click();
+    await page.getByLabel('Choose date of birth').fill('2009-11-09');
+    await snap(page, 'guest-login-date');
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByRole('textbox', { name: 'Date of birth' }).inputValue()).toBe('2009-11-09');
+    for (const list of ['Select category', 'Select sub category']) {
+      await page.getByRole('combobox', { name: list }).click();
+      await page.getByRole('list', { name: list }).getByRole('menuitem').nth(1).click();
+    }
+    await snap(page, 'guest-login-filled');
+    await request.click();
+    await page.waitForURL(/\/login$/);
+    await closeAlert(page, 'Thank you! Your request has been sent. The organisation will send you your password.');
+    const listed = await admin('list-signups');
+    expect(listed).toContain(name);
+    expect(listed).toContain('2009-11-09');
+    expect(ownErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('changes the password, after which the new password signs in', async () => {
+    const changed = `${CHANGER.password}-new`;
+    const { page, errors } = await openApp(browser);
+    await toLogin(page);
+    await signIn(page, CHANGER.userName, CHANGER.password);
+    await page.waitForURL(/\/dashboard$/);
+    await openMenuItem(page, 'Change Password');
+    await page.waitForURL(/\/change-password$/);
+    // Let the menu finish sliding away.
+    await page.waitForTimeout(400);
+    const change = page.getByRole('button', { name: 'Change Password' });
+    await snap(page, 'change-password');
+    await change.click();
+    await page.getByText('Please enter old password').waitFor();
+    await snap(page, 'change-password-errors');
+
+    await page.getByLabel('Old Password').fill(CHANGER.password);
+    await page.getByLabel('New Password').fill(changed);
+    await page.getByLabel('Confirm Password').fill(`${changed} `);
+    await change.click();
+    await closeAlert(page, 'New password do not match');
+    await page.getByLabel('Confirm Password').fill(changed);
+    await change.click();
+    await closeAlert(page, 'Password changed successfully');
+    expect(page.url()).toMatch(/\/change-password$/);
+
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+    await openMenuItem(page, 'Logout');
+    await toLogin(page);
+    await signIn(page, CHANGER.userName, changed);
+    await page.waitForURL(/\/dashboard$/);
+
+    // Other journeys sign in with the demo password.
+    const login = await callService('login', { username: CHANGER.userName, password: changed });
+    const back = await callService(
+      'changePassword',
+      { oldPassword: changed, newPassword: CHANGER.password },
+      login.json.data.authKey,
+    );
+    expect(back.json.status).toBe('OK');
+    expect(ownErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+});
