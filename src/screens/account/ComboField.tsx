@@ -15,7 +15,10 @@ export interface ComboFieldProps {
 /** A drop-down over options that may share texts or identifiers: each is told apart by its place. */
 export function ComboField({ label, options, text, chosenId, onChoose }: ComboFieldProps) {
   const items: PickerItem[] = options.map((option, index) => ({ label: option.value, value: String(index) }));
-  const chosen = options.findIndex((option) => String(option.id) === String(chosenId) && option.value === text);
+  // The first option (identifier 0) stands for no choice and is drawn like a placeholder.
+  const chosen = options.findIndex(
+    (option, index) => index > 0 && String(option.id) === String(chosenId) && option.value === text,
+  );
   return (
     <DropDownPicker
       label={label}
