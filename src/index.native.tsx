@@ -1,0 +1,24 @@
+import React from 'react';
+import { AppRegistry, View } from 'react-native';
+import App from './App';
+import { createAppStore, installStore } from './core/store';
+import { installPlatform } from './platform/registry';
+import { createNativePlatform, registerBackgroundPush, ToastHost } from './platform/services';
+import appConfig from '../app.json';
+
+const { services, toastQueue } = createNativePlatform();
+installPlatform(services);
+installStore(createAppStore());
+// Before the app is registered, so deliveries that wake it in the background are heard.
+registerBackgroundPush(services.os === 'ios' ? 'ios' : 'android');
+
+function Root() {
+  return (
+    <View style={{ flex: 1 }}>
+      <App />
+      {toastQueue ? <ToastHost queue={toastQueue} /> : null}
+    </View>
+  );
+}
+
+AppRegistry.registerComponent(appConfig.name, () => Root);
