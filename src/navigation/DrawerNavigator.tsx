@@ -11,6 +11,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
+import { isAndroid } from '../platform/registry';
 import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
 
 // A drawer that no gesture opens: only a screen's request does. Our own small
@@ -53,7 +54,7 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
 
   // The back button closes an open drawer before it moves the stack.
   useEffect(() => {
-    if (!open) return undefined;
+    if (!open || !isAndroid()) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       closeDrawer();
       return true;
