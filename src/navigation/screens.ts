@@ -9,6 +9,8 @@ import Login from '../screens/account/Login';
 import ForgotPassword from '../screens/account/ForgotPassword';
 import ChangePassword from '../screens/account/ChangePassword';
 import GuestLogin from '../screens/account/GuestLogin';
+import AboutUs from '../screens/content/about/AboutUs';
+import Gallery from '../screens/content/gallery/Gallery';
 
 /** The component of each route; screens not built yet are marked placeholders. */
 export const SCREENS: Record<RouteName, ComponentType<object>> = {
@@ -17,9 +19,9 @@ export const SCREENS: Record<RouteName, ComponentType<object>> = {
   Dashboard: Dashboard as ComponentType<object>,
   MessageDetails: MessageDetails as ComponentType<object>,
   MessageList: MessageList as ComponentType<object>,
-  AboutUs: placeholder('AboutUs'),
+  AboutUs: AboutUs as ComponentType<object>,
   Feedback: placeholder('Feedback'),
-  Gallery: placeholder('Gallery'),
+  Gallery: Gallery as ComponentType<object>,
   ChangePassword: ChangePassword as ComponentType<object>,
   GuestLogin: GuestLogin as ComponentType<object>,
   Cv: placeholder('Cv'),

@@ -26,12 +26,15 @@ export interface OpenOptions {
   /** The stack under the screen, bottom first. */
   under?: RouteEntry[];
   before?: (fake: FakePlatform) => void;
+  /** Runs once the app is up, just before the screen opens. */
+  beforeOpen?: (store: Harness['store']) => void;
 }
 
 /** The whole app on fakes, with `route` on top of the stack. */
 export async function openRoute(route: RouteEntry, options: OpenOptions = {}): Promise<Harness> {
   const h = renderApp({ stored: options.stored ?? { USERDATA: JSON.stringify(USER) }, os: options.os, before: options.before });
   await settle();
+  if (options.beforeOpen) act(() => options.beforeOpen!(h.store));
   act(() => reset([...(options.under ?? []), route]));
   await settle();
   return h;
