@@ -6,7 +6,6 @@ import { admin, callService, DEMO_MEMBERS } from './service';
 const [MEMBER, CHANGER] = DEMO_MEMBERS;
 
 // The drawer reports the browser's missing back handler as a console error; that is not these screens' doing.
-const ownErrors = (errors: string[]) => errors.filter((e) => !e.includes('BackHandler is not supported on web'));
 
 async function toLogin(page: Page): Promise<void> {
   await page.waitForURL(/\/login$/);
@@ -54,7 +53,7 @@ describe('account screens', () => {
     await toLogin(page);
     await expect.poll(() => page.getByRole('textbox', { name: 'Username' }).inputValue()).toBe(MEMBER.userName);
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(MEMBER.password);
-    expect(ownErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
@@ -68,7 +67,7 @@ describe('account screens', () => {
     await closeAlert(page, 'Invalid username or password');
     expect(page.url()).toMatch(/\/login$/);
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('not-the-password');
-    expect(ownErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
@@ -90,7 +89,7 @@ describe('account screens', () => {
       'Your request has been received. If the user name is registered, the organisation will send you a new password.',
     );
     expect(await admin('list-resets')).toContain(MEMBER.userName);
-    expect(ownErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
@@ -125,7 +124,7 @@ describe('account screens', () => {
     const listed = await admin('list-signups');
     expect(listed).toContain(name);
     expect(listed).toContain('2009-11-09');
-    expect(ownErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
@@ -170,7 +169,7 @@ describe('account screens', () => {
       login.json.data.authKey,
     );
     expect(back.json.status).toBe('OK');
-    expect(ownErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
