@@ -6,7 +6,9 @@ const { deploymentFromEnv } = require('./scripts/deployment.mjs');
 function deploymentSettings({ types: t }) {
   const settings = deploymentFromEnv(process.env);
   const literal = () =>
-    t.objectExpression(Object.entries(settings).map(([key, value]) => t.objectProperty(t.identifier(key), t.stringLiteral(value))));
+    t.objectExpression(
+      Object.entries(settings).map(([key, value]) => t.objectProperty(t.identifier(key), t.stringLiteral(value))),
+    );
   return {
     name: 'vandrel-deployment-settings',
     visitor: {

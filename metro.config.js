@@ -17,7 +17,17 @@ const config = {
   cacheVersion: JSON.stringify(deploymentFromEnv(process.env)),
   resolver: {
     // The browser build's output and the service are not app code.
-    blockList: [/(\/__tests__\/.*)$/, own('dist'), own('build'), own('service'), own('screenshots'), own('android', 'app', 'build'), own('android', 'build'), own('ios', 'Pods'), own('ios', 'build')],
+    blockList: [
+      /(\/__tests__\/.*)$/,
+      own('dist'),
+      own('build'),
+      own('service'),
+      own('screenshots'),
+      own('android', 'app', 'build'),
+      own('android', 'build'),
+      own('ios', 'Pods'),
+      own('ios', 'build'),
+    ],
   },
 };
 

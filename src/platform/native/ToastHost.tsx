@@ -11,7 +11,12 @@ export function ToastHost({ queue }: { queue: ToastQueue }) {
   if (message === null) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View accessibilityRole="alert" accessibilityLabel={message} accessibilityLiveRegion="polite" style={styles.toast}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLabel={message}
+        accessibilityLiveRegion="polite"
+        style={styles.toast}
+      >
         <Text style={styles.text}>{message}</Text>
       </View>
     </View>

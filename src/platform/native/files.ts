@@ -1,4 +1,8 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo, type StatefulPromise, type FetchBlobResponse } from 'react-native-blob-util';
+import ReactNativeBlobUtil, {
+  type ReactNativeBlobUtilResponseInfo,
+  type StatefulPromise,
+  type FetchBlobResponse,
+} from 'react-native-blob-util';
 import type { DownloadRequest, DownloadResult, FileSystem } from '../files/types';
 
 type Task = StatefulPromise<FetchBlobResponse> & {
@@ -9,7 +13,8 @@ type Task = StatefulPromise<FetchBlobResponse> & {
 export function lowerCaseHeaders(headers: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (headers && typeof headers === 'object') {
-    for (const [name, value] of Object.entries(headers as Record<string, unknown>)) out[name.toLowerCase()] = String(value);
+    for (const [name, value] of Object.entries(headers as Record<string, unknown>))
+      out[name.toLowerCase()] = String(value);
   }
   return out;
 }
@@ -30,7 +35,10 @@ export interface NativeRoots {
  * root is the app's own folder on shared storage: since Android 11 an app may
  * not write at the top of shared storage, and its own folder needs no permission.
  */
-export function blobUtilFileSystem(roots: NativeRoots, blob: typeof ReactNativeBlobUtil = ReactNativeBlobUtil): FileSystem {
+export function blobUtilFileSystem(
+  roots: NativeRoots,
+  blob: typeof ReactNativeBlobUtil = ReactNativeBlobUtil,
+): FileSystem {
   const { fs } = blob;
   let nextJob = 1;
 
@@ -58,7 +66,8 @@ export function blobUtilFileSystem(roots: NativeRoots, blob: typeof ReactNativeB
     if (request.progress) {
       const report = request.progress;
       const divider = request.progressDivider ?? 0;
-      const onProgress = (received: number, total: number) => report({ jobId, contentLength: total, bytesWritten: received });
+      const onProgress = (received: number, total: number) =>
+        report({ jobId, contentLength: total, bytesWritten: received });
       if (divider > 0) task.progress({ count: divider }, onProgress);
       else task.progress(onProgress);
     }
@@ -94,7 +103,10 @@ export function blobUtilFileSystem(roots: NativeRoots, blob: typeof ReactNativeB
   };
 }
 
-export function nativeRoots(os: 'android' | 'ios', blob: typeof ReactNativeBlobUtil = ReactNativeBlobUtil): NativeRoots {
+export function nativeRoots(
+  os: 'android' | 'ios',
+  blob: typeof ReactNativeBlobUtil = ReactNativeBlobUtil,
+): NativeRoots {
   const { dirs } = blob.fs;
   if (os === 'android') {
     const external = dirs.SDCardDir || dirs.DocumentDir;

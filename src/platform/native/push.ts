@@ -87,7 +87,10 @@ export function firebasePush(os: NativeOS): PushClient {
     async requestPermission() {
       // Android 13 and later ask for POST_NOTIFICATIONS here; iOS asks for alerts, sounds and badges.
       const settings = await notifee.requestPermission({ alert: true, sound: true, badge: true });
-      return settings.authorizationStatus === AuthorizationStatus.AUTHORIZED || settings.authorizationStatus === AuthorizationStatus.PROVISIONAL;
+      return (
+        settings.authorizationStatus === AuthorizationStatus.AUTHORIZED ||
+        settings.authorizationStatus === AuthorizationStatus.PROVISIONAL
+      );
     },
     async getToken() {
       return (await getToken(messaging)) || null;
@@ -115,7 +118,12 @@ export function firebasePush(os: NativeOS): PushClient {
           Promise.all(
             shown
               .filter((entry) => isDelivery(entry, googleMessageId))
-              .map((entry) => notifee.cancelDisplayedNotification(entry.id ?? entry.notification.id ?? '', entry.notification.android?.tag)),
+              .map((entry) =>
+                notifee.cancelDisplayedNotification(
+                  entry.id ?? entry.notification.id ?? '',
+                  entry.notification.android?.tag,
+                ),
+              ),
           ),
         )
         .catch(() => undefined);

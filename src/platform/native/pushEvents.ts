@@ -9,7 +9,8 @@ export const OPEN_MESSAGE = 'ACTION';
 
 function textData(data: RemoteMessage['data']): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(data ?? {})) out[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  for (const [key, value] of Object.entries(data ?? {}))
+    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
   return out;
 }
 
@@ -18,7 +19,10 @@ function messageIdOf(data: Record<string, unknown> | undefined): string | null {
   return id === undefined || id === null ? null : String(id);
 }
 
-function displayOf(message: RemoteMessage, data: Record<string, string>): { title?: string; body?: string } | undefined {
+function displayOf(
+  message: RemoteMessage,
+  data: Record<string, string>,
+): { title?: string; body?: string } | undefined {
   const title = message.notification?.title ?? data.title;
   const body = message.notification?.body ?? data.body;
   if (message.notification === undefined && title === undefined && body === undefined) return undefined;
@@ -26,7 +30,11 @@ function displayOf(message: RemoteMessage, data: Record<string, string>): { titl
 }
 
 /** A message that arrived while the app runs (or in the background). */
-export function arrivedEvent(message: RemoteMessage, os: NativeOS, finish?: PushNotification['finish']): PushNotification {
+export function arrivedEvent(
+  message: RemoteMessage,
+  os: NativeOS,
+  finish?: PushNotification['finish'],
+): PushNotification {
   const data = textData(message.data);
   const fcm = displayOf(message, data);
   const event: PushNotification = { ...data, message_id: messageIdOf(data) };
@@ -40,7 +48,11 @@ export function arrivedEvent(message: RemoteMessage, os: NativeOS, finish?: Push
   return event;
 }
 
-function tappedEvent(fields: Record<string, string>, display: { title?: string; body?: string }, os: NativeOS): PushNotification {
+function tappedEvent(
+  fields: Record<string, string>,
+  display: { title?: string; body?: string },
+  os: NativeOS,
+): PushNotification {
   const event: PushNotification = { ...fields, message_id: messageIdOf(fields) };
   if (os === 'android') {
     event.fcm = { ...display, action: OPEN_MESSAGE };

@@ -7,7 +7,14 @@ import type { EmbeddedWebViewProps } from './types';
  * origin, so the two switches have nothing to turn off here; the sandbox keeps
  * the page from steering the app's own tab.
  */
-export function EmbeddedWebView({ uri, accessibilityLabel, style, allowsFullscreenVideo = true, onLoadEnd, onError }: EmbeddedWebViewProps) {
+export function EmbeddedWebView({
+  uri,
+  accessibilityLabel,
+  style,
+  allowsFullscreenVideo = true,
+  onLoadEnd,
+  onError,
+}: EmbeddedWebViewProps) {
   return (
     <View style={[styles.frame, style]}>
       <iframe
