@@ -74,7 +74,8 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
     void createDirectory('aboutUsDirectory', {
       permission: {
         variant: 'leave',
-        leave: this.goBack,
+        // Only while this screen is still the one on top.
+        leave: () => !this.left && this.goBack(),
         onAnswer: (granted) => this.set({ permissionsGranted: granted }),
       },
     });

@@ -67,7 +67,8 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
     void createDirectory('galleryDirectory', {
       permission: {
         variant: 'leave',
-        leave: this.goBack,
+        // Only while this screen is still the one on top.
+        leave: () => !this.left && this.goBack(),
         onAnswer: (granted) => this.set({ permissionsGranted: granted }),
       },
     });
