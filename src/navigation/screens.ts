@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { placeholder } from './Placeholder';
 import type { RouteName } from './routes';
 import Splashscreen from './Splashscreen';
 import Dashboard from '../screens/content/dashboard/Dashboard';
@@ -9,6 +8,11 @@ import Login from '../screens/account/Login';
 import ForgotPassword from '../screens/account/ForgotPassword';
 import ChangePassword from '../screens/account/ChangePassword';
 import GuestLogin from '../screens/account/GuestLogin';
+import Cv from '../screens/submissions/Cv';
+import UploadVideo from '../screens/submissions/UploadVideo';
+import VideoDisplay from '../screens/submissions/VideoDisplay';
+import UploadAssignments from '../screens/submissions/UploadAssignments';
+import Feedback from '../screens/submissions/Feedback';
 import AboutUs from '../screens/content/about/AboutUs';
 import Gallery from '../screens/content/gallery/Gallery';
 
@@ -20,13 +24,13 @@ export const SCREENS: Record<RouteName, ComponentType<object>> = {
   MessageDetails: MessageDetails as ComponentType<object>,
   MessageList: MessageList as ComponentType<object>,
   AboutUs: AboutUs as ComponentType<object>,
-  Feedback: placeholder('Feedback'),
+  Feedback: Feedback as ComponentType<object>,
   Gallery: Gallery as ComponentType<object>,
   ChangePassword: ChangePassword as ComponentType<object>,
   GuestLogin: GuestLogin as ComponentType<object>,
-  Cv: placeholder('Cv'),
+  Cv: Cv as ComponentType<object>,
   ForgotPassword: ForgotPassword as ComponentType<object>,
-  UploadVideo: placeholder('UploadVideo'),
-  VideoDisplay: placeholder('VideoDisplay'),
-  UploadAssignments: placeholder('UploadAssignments'),
+  UploadVideo: UploadVideo as ComponentType<object>,
+  VideoDisplay: VideoDisplay as ComponentType<object>,
+  UploadAssignments: UploadAssignments as ComponentType<object>,
 };

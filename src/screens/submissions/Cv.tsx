@@ -1,0 +1,262 @@
+import React, { createRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import type { Envelope } from '../../core/envelope';
+import { readSession, screenSignOut, tokenOf } from '../../core/session';
+import { GENERIC_PLEAE, handleOutcome } from '../../core/screen/outcomes';
+import { ScreenBase } from '../../core/screen/ScreenBase';
+import { appStore } from '../../core/store/appStore';
+import { getResume } from '../../core/store/actions';
+import type { AppState, SliceName } from '../../core/store/slices';
+import { isEnvelope } from '../../core/envelope';
+import { source } from '../../img';
+import { back, resetToLogin } from '../../navigation/navigation';
+import { platform } from '../../platform/registry';
+import { DotsSpinner } from '../../ui/spinners';
+import { colors } from '../../ui/colors';
+import { scale } from '../../ui/scale';
+import { AccountFrame } from '../account/AccountFrame';
+import { BoxedField } from '../account/FormField';
+import { isBlank } from '../account/messages';
+import { createDirectory } from '../content/files/directories';
+import { noApplicationMessage, openFile } from '../content/files/openFile';
+import { FileRow, LINK_BLUE } from './FileRow';
+import { CURRENT_RESUME, PICK_RESUME, RESUME_FIELDS } from './messages';
+import { copyStands, currentResume, fetchResumeCopy, resumeAddress, resumeCopyPath } from './resumeCopy';
+import { SubmitButton } from './SubmitButton';
+import { CV_UPLOAD, resumeFileName, type CvUploadState, type SubmitStep } from './upload';
+import { screenFlow } from './screenFlow';
+import { UploadOverlay } from './UploadOverlay';
+
+type ErrorName = (typeof RESUME_FIELDS)[number]['error'];
+
+export type CvRecord = CvUploadState &
+  Record<ErrorName, string> & {
+    cvIdIsFile: boolean;
+    showCV: boolean;
+    downloadingCV: boolean;
+    downloadBegan: boolean;
+    hasResumeCalled: boolean;
+    /** Set once the stored details have been drawn. */
+    toShow: boolean;
+  };
+
+/** The member's one resume: nine career details and a PDF, fetched back as the "Current Resume". */
+export default class Cv extends ScreenBase<object, CvRecord> {
+  readonly flow = screenFlow<CvRecord, CvUploadState>(this, CV_UPLOAD, {
+    validation: () => void this.validation(),
+    goBack: () => this.goBack(),
+    picked: () => ({ cvIdIsFile: true }),
+    deleteFile: (path) => platform().files.unlink(path),
+  });
+  private fields = RESUME_FIELDS.map(() => createRef<TextInput>());
+
+  protected initialRecord(): CvRecord {
+    const record = {
+      cvFile: null,
+      cvIdSelected: false,
+      cvIdUploaded: false,
+      uploadedCVLink: '',
+      errorCvId: '',
+      uploading: false,
+      percentage: 0,
+      cvIdName: '',
+      filePath: '',
+      cvIdIsFile: false,
+      CVName: '',
+      token: '',
+      showCV: false,
+      downloadingCV: true,
+      downloadBegan: false,
+      isLoading: true,
+      hasResumeCalled: false,
+      toShow: false,
+    } as CvRecord;
+    for (const field of RESUME_FIELDS) {
+      record[field.name] = '';
+      record[field.error] = '';
+    }
+    return record;
+  }
+
+  protected watches(): SliceName[] {
+    return ['resume'];
+  }
+
+  signOut(): void {
+    this.logOut();
+  }
+
+  logOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  goBack = (): void => back();
+
+  protected beforeFirstShow(): void {
+    // One request: asking twice at once would only stack the system's dialogs.
+    const folders = createDirectory('attachmentDirectory', { permission: { variant: 'insist' } });
+    void this.open(folders);
+  }
+
+  private async open(folders: Promise<void>): Promise<void> {
+    const session = await readSession();
+    if (this.left) return;
+    if (!session) {
+      this.logOut();
+      return;
+    }
+    const CVName = resumeFileName(session);
+    const token = tokenOf(session);
+    this.set({ CVName, token, hasResumeCalled: true });
+    // The copy goes into the attachment folder, so that folder must be there first.
+    void folders.then(() => this.downloadImage(CVName));
+    void appStore().dispatch(getResume(undefined, token));
+  }
+
+  /** The stored resume: reused when a copy is here, fetched from the bucket otherwise. */
+  async downloadImage(name: string): Promise<void> {
+    this.set({ filePath: resumeCopyPath(name) });
+    const outcome = await fetchResumeCopy(name, {
+      began: () => this.set({ downloadBegan: true, downloadingCV: true, showCV: true, isLoading: false }),
+    });
+    if (copyStands(outcome)) {
+      this.set({ isLoading: false, showCV: true, downloadingCV: false });
+      this.storedResumeStands(resumeAddress(name));
+    } else {
+      // No stored resume, or it could not be fetched: a PDF must be picked.
+      this.set({ isLoading: false, showCV: false, downloadingCV: false });
+    }
+  }
+
+  /**
+   * A stored resume can be registered without uploading. A PDF picked
+   * meanwhile still needs its upload, so it is left as it is.
+   */
+  private storedResumeStands(link: string): void {
+    if (this.record.cvIdSelected || link === '') return;
+    this.set({ cvIdUploaded: true, uploadedCVLink: this.record.uploadedCVLink || link });
+  }
+
+  protected onStoreData(state: AppState): void {
+    const envelope = state.resume;
+    if (!this.record.hasResumeCalled || !isEnvelope(envelope)) return;
+    handleOutcome<CvRecord>(this, envelope, {
+      waiting: 'hasResumeCalled',
+      content: 'toShow',
+      generic: GENERIC_PLEAE,
+      onSuccess: (answer: Envelope) => this.setCV(answer.response),
+    });
+  }
+
+  /** Fills the form from the current resume of the answer; nothing there changes nothing. */
+  setCV(body: Envelope['response']): void {
+    const resume = currentResume(body);
+    if (!resume) return;
+    const patch: Partial<CvRecord> = {};
+    for (const { name } of RESUME_FIELDS) patch[name] = resume[name];
+    this.set(patch);
+    if (!this.record.cvIdSelected && resume.attachmentname !== '') {
+      this.set({ uploadedCVLink: resume.attachmentname, cvIdUploaded: true });
+    }
+  }
+
+  filePicker = (): void => {
+    void this.flow.filePicker();
+  };
+
+  validation = (): SubmitStep => {
+    const errors: Partial<CvRecord> = {};
+    for (const field of RESUME_FIELDS) if (isBlank(this.record[field.name])) errors[field.error] = field.text;
+    this.set(errors);
+    return this.flow.submit(Object.keys(errors).length === 0);
+  };
+
+  openCurrentResume = (): void => {
+    if (this.record.downloadingCV) return;
+    void openFile(this.record.filePath, { failureMessage: noApplicationMessage('PDF') });
+  };
+
+  private renderCurrentResume() {
+    const r = this.record;
+    if (!r.showCV || r.cvIdSelected) return null;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${CURRENT_RESUME}, ${r.CVName}`}
+        accessibilityState={{ busy: r.downloadingCV }}
+        onPress={this.openCurrentResume}
+        style={styles.current}
+      >
+        <View style={styles.currentIcon}>
+          {r.downloadingCV ? (
+            <DotsSpinner size={scale(30)} color={colors.app} />
+          ) : (
+            <Image source={source('file')} resizeMode="contain" style={styles.fileIcon} />
+          )}
+        </View>
+        <View style={styles.currentText}>
+          <Text style={styles.currentTitle}>{CURRENT_RESUME}</Text>
+          <Text style={styles.currentName} numberOfLines={1}>
+            {r.CVName}
+          </Text>
+        </View>
+      </Pressable>
+    );
+  }
+
+  render() {
+    const r = this.record;
+    const last = RESUME_FIELDS.length - 1;
+    return (
+      <AccountFrame
+        title="Upload Resume"
+        onBack={this.goBack}
+        isLoading={r.isLoading}
+        onCloseOverlay={() => this.set({ isLoading: false })}
+        popup={<UploadOverlay view={this.flow.overlay()} />}
+      >
+        {RESUME_FIELDS.map((field, i) => (
+          <BoxedField
+            key={field.name}
+            ref={this.fields[i]}
+            placeholder={field.placeholder}
+            value={r[field.name]}
+            onChangeText={(text) => this.set({ [field.name]: text } as Partial<CvRecord>)}
+            onFocus={() => this.set({ [field.error]: '' } as Partial<CvRecord>)}
+            keyboardType={'numeric' in field ? 'numeric' : 'default'}
+            returnKeyType={i === last ? 'done' : 'next'}
+            onSubmitEditing={i === last ? undefined : () => this.fields[i + 1].current?.focus()}
+            error={r[field.error]}
+          />
+        ))}
+        {this.renderCurrentResume()}
+        <FileRow
+          text={PICK_RESUME}
+          icon={r.cvIdIsFile ? 'file' : 'placeholder'}
+          error={r.errorCvId}
+          onPress={this.filePicker}
+        />
+        <SubmitButton label="Submit" onPress={() => void this.validation()} />
+      </AccountFrame>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  current: {
+    width: '83%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: scale(14),
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    borderRadius: 4,
+    paddingHorizontal: scale(12),
+    paddingVertical: scale(10),
+  },
+  currentIcon: { width: scale(40), height: scale(40), alignItems: 'center', justifyContent: 'center', marginRight: scale(10) },
+  fileIcon: { width: scale(36), height: scale(36), tintColor: colors.app },
+  currentText: { flex: 1 },
+  currentTitle: { color: LINK_BLUE, fontSize: scale(14) },
+  currentName: { color: LINK_BLUE, fontSize: scale(12), marginTop: scale(2) },
+});

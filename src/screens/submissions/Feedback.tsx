@@ -1,0 +1,168 @@
+import React from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { directPost } from '../../core/serviceClient';
+import { readSession, screenSignOut, tokenOf } from '../../core/session';
+import { AppSettings } from '../../core/settings';
+import { GENERIC_PLEASE } from '../../core/screen/outcomes';
+import { ScreenBase } from '../../core/screen/ScreenBase';
+import { appStore } from '../../core/store/appStore';
+import { getFolderList } from '../../core/store/actions';
+import { back, resetToLogin } from '../../navigation/navigation';
+import { platform } from '../../platform/registry';
+import { ActionButton } from '../../ui/ActionButton';
+import { colors } from '../../ui/colors';
+import { scale } from '../../ui/scale';
+import { AccountFrame } from '../account/AccountFrame';
+import { isBlank, messageOf } from '../account/messages';
+import { ENTER_FEEDBACK, FEEDBACK_THANKS } from './messages';
+import { logAction } from './userLog';
+
+export interface FeedbackRecord {
+  title: string;
+  feedBackText: string;
+  errorFeedbackText: string;
+  isLoading: boolean;
+}
+
+const FORM = 'Feedback';
+
+/** Free-text feedback to the organisation; the screen stays open for more. */
+export default class Feedback extends ScreenBase<object, FeedbackRecord> {
+  /** A send is on its way: a second tap would send the same text twice. */
+  private sending = false;
+
+  protected initialRecord(): FeedbackRecord {
+    return { title: 'Feedback', feedBackText: '', errorFeedbackText: '', isLoading: false };
+  }
+
+  signOut(): void {
+    this.logOut();
+  }
+
+  logOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  protected beforeFirstShow(): void {
+    logAction(FORM, '', '');
+  }
+
+  protected afterFirstShow(): void {
+    void readSession().then((session) => {
+      if (!session && !this.left) this.logOut();
+    });
+  }
+
+  validation = (): void => {
+    if (isBlank(this.record.feedBackText)) {
+      this.set({ errorFeedbackText: ENTER_FEEDBACK });
+      return;
+    }
+    if (this.sending) return;
+    void this.submitFeedback(this.record.feedBackText);
+    logAction(FORM, '', AppSettings.FEEDBACK);
+  };
+
+  async submitFeedback(feedback: string = this.record.feedBackText): Promise<void> {
+    this.sending = true;
+    try {
+      this.set({ isLoading: true });
+      const session = await readSession();
+      if (!session) {
+        this.logOut();
+        return;
+      }
+      // Sent as typed, blanks included.
+      const result = await directPost(AppSettings.FEEDBACK, { feedback }, tokenOf(session));
+      this.set({ isLoading: false });
+      if (result.kind !== 'answer') return;
+      const { status, response } = result.envelope;
+      if (status === 200 && response.status === 'OK') {
+        this.set({ feedBackText: '', errorFeedbackText: '' });
+        platform().alerts.plain(FEEDBACK_THANKS);
+      } else {
+        platform().alerts.plain(messageOf(response, GENERIC_PLEASE));
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** Back at once; then the Dashboard's folder list is asked for again, so its counts follow. */
+  goBack = async (): Promise<void> => {
+    back();
+    const session = await readSession();
+    if (!session) {
+      this.logOut();
+      return;
+    }
+    void appStore().dispatch(getFolderList({ student_id: null }, tokenOf(session)));
+    logAction('FolderList', '', AppSettings.GET_FOLDER_LIST);
+  };
+
+  _renderFeedback() {
+    const r = this.record;
+    return (
+      <View style={styles.card}>
+        <TextInput
+          accessibilityLabel="Your feedback"
+          placeholder="Your feedback here"
+          placeholderTextColor="#bfbfbf"
+          value={r.feedBackText}
+          onChangeText={(feedBackText) => this.set({ feedBackText })}
+          onFocus={() => this.set({ errorFeedbackText: '' })}
+          multiline
+          textAlignVertical="top"
+          style={styles.input}
+        />
+        <Text accessibilityLiveRegion="polite" style={styles.error}>
+          {r.errorFeedbackText}
+        </Text>
+        <ActionButton
+          label="Submit Feedback"
+          color={colors.app}
+          txtcolor="#fff"
+          height={scale(40)}
+          width={scale(200)}
+          marginTop={scale(10)}
+          onPress={this.validation}
+        />
+      </View>
+    );
+  }
+
+  render() {
+    return (
+      <AccountFrame
+        title={this.record.title}
+        onBack={() => void this.goBack()}
+        isLoading={this.record.isLoading}
+        onCloseOverlay={() => this.set({ isLoading: false })}
+      >
+        {this._renderFeedback()}
+      </AccountFrame>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '90%',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.75)',
+    borderRadius: scale(6),
+    padding: scale(16),
+  },
+  input: {
+    width: '100%',
+    height: scale(100),
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#c1c1c1',
+    borderRadius: 4,
+    padding: scale(8),
+    fontSize: scale(14),
+    color: colors.black,
+  },
+  error: { color: colors.app, fontSize: scale(10), textAlign: 'center', marginTop: scale(4), minHeight: scale(14) },
+});

@@ -1,0 +1,132 @@
+import React, { createRef } from 'react';
+import type { TextInput } from 'react-native';
+import { screenSignOut } from '../../core/session';
+import { ScreenBase } from '../../core/screen/ScreenBase';
+import { back, resetToLogin } from '../../navigation/navigation';
+import { isAndroid } from '../../platform/registry';
+import { AccountFrame } from '../account/AccountFrame';
+import { BoxedField } from '../account/FormField';
+import { isBlank } from '../account/messages';
+import { getPermissions } from '../content/files/permissions';
+import { FileRow } from './FileRow';
+import { ENTER_DESCRIPTION, ENTER_VIDEO_NAME, PICK_VIDEO } from './messages';
+import { SubmitButton } from './SubmitButton';
+import { VIDEO_UPLOAD, type SubmitStep, type VideoUploadState } from './upload';
+import { screenFlow } from './screenFlow';
+import { UploadOverlay } from './UploadOverlay';
+import { logAction } from './userLog';
+
+export interface UploadVideoRecord extends VideoUploadState {
+  errorVideoName: string;
+  errorDescription: string;
+  cvIdIsFile: boolean;
+}
+
+/** Sends a video to the organisation: stored in the bucket, registered as an enquiry. */
+export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
+  readonly flow = screenFlow<UploadVideoRecord, VideoUploadState>(this, VIDEO_UPLOAD, {
+    validation: () => void this.validation(),
+    goBack: () => this.goBack(),
+    picked: () => ({ cvIdIsFile: true }),
+  });
+  private descriptionField = createRef<TextInput>();
+  /** The permission request (and its alert) running now, so a tap does not stack another. */
+  private asking: Promise<unknown> | null = null;
+
+  protected initialRecord(): UploadVideoRecord {
+    return {
+      videoName: '',
+      errorVideoName: '',
+      description: '',
+      errorDescription: '',
+      cvFile: null,
+      cvIdSelected: false,
+      cvIdUploaded: false,
+      uploadedCVLink: '',
+      errorCvId: '',
+      uploading: false,
+      percentage: 0,
+      cvIdName: '',
+      cvIdIsFile: false,
+      uploadbtnvis: false,
+      isLoading: true,
+    };
+  }
+
+  signOut(): void {
+    this.logOut();
+  }
+
+  logOut(): void {
+    screenSignOut(resetToLogin);
+  }
+
+  goBack = (): void => back();
+
+  getPermissions(): void {
+    if (this.asking) return;
+    this.asking = getPermissions('reAskWithCamera').finally(() => {
+      this.asking = null;
+    });
+  }
+
+  protected beforeFirstShow(): void {
+    this.getPermissions();
+    this.set({ isLoading: false });
+    logAction('Upload video', '', '');
+  }
+
+  /** The file row: the picker opens in the same tap, without waiting for the permission answer. */
+  filePicker = (): void => {
+    if (isAndroid()) this.getPermissions();
+    void this.flow.filePicker();
+  };
+
+  validation = (): SubmitStep => {
+    const { videoName, description } = this.record;
+    const errors: Partial<UploadVideoRecord> = {};
+    if (isBlank(videoName)) errors.errorVideoName = ENTER_VIDEO_NAME;
+    if (isBlank(description)) errors.errorDescription = ENTER_DESCRIPTION;
+    this.set(errors);
+    return this.flow.submit(Object.keys(errors).length === 0);
+  };
+
+  render() {
+    const r = this.record;
+    return (
+      <AccountFrame
+        title="Upload Video"
+        onBack={this.goBack}
+        isLoading={r.isLoading}
+        onCloseOverlay={() => this.set({ isLoading: false })}
+        popup={<UploadOverlay view={this.flow.overlay()} />}
+      >
+        <BoxedField
+          placeholder="Video Name"
+          value={r.videoName}
+          onChangeText={(videoName) => this.set({ videoName })}
+          onFocus={() => this.set({ errorVideoName: '' })}
+          returnKeyType="next"
+          onSubmitEditing={() => this.descriptionField.current?.focus()}
+          error={r.errorVideoName}
+        />
+        <BoxedField
+          ref={this.descriptionField}
+          placeholder="Description"
+          value={r.description}
+          onChangeText={(description) => this.set({ description })}
+          onFocus={() => this.set({ errorDescription: '' })}
+          returnKeyType="next"
+          error={r.errorDescription}
+        />
+        <FileRow
+          text={r.cvIdName === '' ? PICK_VIDEO : r.cvIdName}
+          icon={r.cvIdIsFile ? 'file' : 'placeholder'}
+          error={r.errorCvId}
+          onPress={this.filePicker}
+        />
+        <SubmitButton label="Upload" disabled={r.uploadbtnvis} onPress={() => void this.validation()} />
+      </AccountFrame>
+    );
+  }
+}
