@@ -43,6 +43,7 @@ export function arrivedEvent(
   if (os === 'ios') {
     event.aps = { alert: fcm ?? {}, 'content-available': message.contentAvailable ? 1 : 0 };
     event.kind = 'remote';
+    // Firebase completes foreground deliveries itself; background ones wait for `finish`.
     event.finish = finish ?? (() => undefined);
   }
   return event;
