@@ -14,7 +14,6 @@ import { platform } from '../../platform/registry';
 import { DotsSpinner } from '../../ui/spinners';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
-import { AccountFrame } from '../account/AccountFrame';
 import { BoxedField } from '../account/FormField';
 import { isBlank } from '../account/messages';
 import { createDirectory } from '../content/files/directories';
@@ -24,8 +23,8 @@ import { CURRENT_RESUME, PICK_RESUME, RESUME_FIELDS } from './messages';
 import { copyStands, currentResume, fetchResumeCopy, resumeAddress, resumeCopyPath } from './resumeCopy';
 import { SubmitButton } from './SubmitButton';
 import { CV_UPLOAD, resumeFileName, type CvUploadState, type SubmitStep } from './upload';
-import { screenFlow } from './screenFlow';
-import { UploadOverlay } from './UploadOverlay';
+import { cvIdUploadStart, screenFlow } from './screenFlow';
+import { SubmissionFrame } from './SubmissionFrame';
 
 type ErrorName = (typeof RESUME_FIELDS)[number]['error'];
 
@@ -52,14 +51,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
 
   protected initialRecord(): CvRecord {
     const record = {
-      cvFile: null,
-      cvIdSelected: false,
-      cvIdUploaded: false,
-      uploadedCVLink: '',
-      errorCvId: '',
-      uploading: false,
-      percentage: 0,
-      cvIdName: '',
+      ...cvIdUploadStart(),
       filePath: '',
       cvIdIsFile: false,
       CVName: '',
@@ -67,7 +59,6 @@ export default class Cv extends ScreenBase<object, CvRecord> {
       showCV: false,
       downloadingCV: true,
       downloadBegan: false,
-      isLoading: true,
       hasResumeCalled: false,
       toShow: false,
     } as CvRecord;
@@ -208,13 +199,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     const r = this.record;
     const last = RESUME_FIELDS.length - 1;
     return (
-      <AccountFrame
-        title="Upload Resume"
-        onBack={this.goBack}
-        isLoading={r.isLoading}
-        onCloseOverlay={() => this.set({ isLoading: false })}
-        popup={<UploadOverlay view={this.flow.overlay()} />}
-      >
+      <SubmissionFrame title="Upload Resume" screen={this}>
         {RESUME_FIELDS.map((field, i) => (
           <BoxedField
             key={field.name}
@@ -237,7 +222,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
           onPress={this.filePicker}
         />
         <SubmitButton label="Submit" onPress={() => void this.validation()} />
-      </AccountFrame>
+      </SubmissionFrame>
     );
   }
 }

@@ -2,7 +2,6 @@ import React from 'react';
 import { screenSignOut } from '../../core/session';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { back, resetToLogin } from '../../navigation/navigation';
-import { AccountFrame } from '../account/AccountFrame';
 import { BoxedField } from '../account/FormField';
 import { isBlank } from '../account/messages';
 import { getPermissions } from '../content/files/permissions';
@@ -11,7 +10,7 @@ import { ENTER_ASSIGNMENT_NAME, PICK_ASSIGNMENT } from './messages';
 import { SubmitButton } from './SubmitButton';
 import { ASSIGNMENT_UPLOAD, randomString, type AssignmentUploadState, type SubmitStep } from './upload';
 import { screenFlow } from './screenFlow';
-import { UploadOverlay } from './UploadOverlay';
+import { SubmissionFrame } from './SubmissionFrame';
 import { logAction } from './userLog';
 
 export interface UploadAssignmentsRecord extends AssignmentUploadState {
@@ -86,13 +85,7 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
     if (r.assIsFile) icon = 'file';
     else if (r.ass !== null) icon = { uri: r.ass };
     return (
-      <AccountFrame
-        title="Upload Assignments"
-        onBack={this.goBack}
-        isLoading={r.isLoading}
-        onCloseOverlay={() => this.set({ isLoading: false })}
-        popup={<UploadOverlay view={this.flow.overlay()} />}
-      >
+      <SubmissionFrame title="Upload Assignments" screen={this}>
         <BoxedField
           placeholder="Assignment Name"
           value={r.assName}
@@ -103,7 +96,7 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
         />
         <FileRow text={PICK_ASSIGNMENT} icon={icon} error={r.errorAss} onPress={this.filePicker} />
         <SubmitButton label="Upload" onPress={() => void this.validation()} />
-      </AccountFrame>
+      </SubmissionFrame>
     );
   }
 }

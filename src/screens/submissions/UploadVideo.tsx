@@ -4,7 +4,6 @@ import { screenSignOut } from '../../core/session';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { back, resetToLogin } from '../../navigation/navigation';
 import { isAndroid } from '../../platform/registry';
-import { AccountFrame } from '../account/AccountFrame';
 import { BoxedField } from '../account/FormField';
 import { isBlank } from '../account/messages';
 import { getPermissions } from '../content/files/permissions';
@@ -12,8 +11,8 @@ import { FileRow } from './FileRow';
 import { ENTER_DESCRIPTION, ENTER_VIDEO_NAME, PICK_VIDEO } from './messages';
 import { SubmitButton } from './SubmitButton';
 import { VIDEO_UPLOAD, type SubmitStep, type VideoUploadState } from './upload';
-import { screenFlow } from './screenFlow';
-import { UploadOverlay } from './UploadOverlay';
+import { cvIdUploadStart, screenFlow } from './screenFlow';
+import { SubmissionFrame } from './SubmissionFrame';
 import { logAction } from './userLog';
 
 export interface UploadVideoRecord extends VideoUploadState {
@@ -39,17 +38,9 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
       errorVideoName: '',
       description: '',
       errorDescription: '',
-      cvFile: null,
-      cvIdSelected: false,
-      cvIdUploaded: false,
-      uploadedCVLink: '',
-      errorCvId: '',
-      uploading: false,
-      percentage: 0,
-      cvIdName: '',
+      ...cvIdUploadStart(),
       cvIdIsFile: false,
       uploadbtnvis: false,
-      isLoading: true,
     };
   }
 
@@ -94,13 +85,7 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
   render() {
     const r = this.record;
     return (
-      <AccountFrame
-        title="Upload Video"
-        onBack={this.goBack}
-        isLoading={r.isLoading}
-        onCloseOverlay={() => this.set({ isLoading: false })}
-        popup={<UploadOverlay view={this.flow.overlay()} />}
-      >
+      <SubmissionFrame title="Upload Video" screen={this}>
         <BoxedField
           placeholder="Video Name"
           value={r.videoName}
@@ -126,7 +111,7 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
           onPress={this.filePicker}
         />
         <SubmitButton label="Upload" disabled={r.uploadbtnvis} onPress={() => void this.validation()} />
-      </AccountFrame>
+      </SubmissionFrame>
     );
   }
 }

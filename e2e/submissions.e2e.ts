@@ -1,0 +1,252 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { root } from '../scripts/lib/setup.mjs';
+import { appURL, launch, snap } from './browser';
+import { admin, DEMO_MEMBERS, serviceLogin } from './service';
+
+const VIEWPORT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 };
+const VIDEO = 'aqz-KE-bpKQ';
+
+/**
+ * The stored sign-in, written by the app's own page only: the sandboxed player
+ * frame may not touch storage, and trying would be reported as a page error.
+ */
+async function startSignedInTopOnly(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((text) => {
+    if (window.top !== window) return;
+    if (!window.localStorage.getItem('vandrel:kv:USERDATA')) window.localStorage.setItem('vandrel:kv:USERDATA', text);
+  }, JSON.stringify(record));
+}
+
+async function signedInPage(
+  browser: Browser,
+  record: Record<string, unknown>,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext(VIEWPORT);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await startSignedInTopOnly(page, record);
+  await page.goto(appURL());
+  await page.waitForURL(/\/dashboard$/);
+  return { context, page, errors };
+}
+
+async function openMenuItem(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  // The drawer slides shut after the move; screenshots wait for it.
+  await page.waitForTimeout(600);
+}
+
+async function closeAlert(page: Page, message: string): Promise<void> {
+  const alert = page.getByRole('alert', { name: message });
+  await alert.waitFor({ timeout: 20000 });
+  await alert.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Taps a file row and answers the browser's file chooser. */
+async function pickFile(page: Page, row: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Choose a file, ${row}` }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** A small valid PDF, padded with a comment to `bytes`. */
+function pdf(bytes: number): Buffer {
+  const head = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\n';
+  const tail = 'trailer<</Root 1 0 R>>\n%%EOF\n';
+  const pad = Math.max(0, bytes - head.length - tail.length - 2);
+  return Buffer.from(`${head}%${'x'.repeat(pad)}\n${tail}`);
+}
+
+const RESUME = {
+  'Candidate Name': 'Asha Rao',
+  'Current Location': 'Pune',
+  Experience: '4 years',
+  'Relevant Experience': '3 years',
+  'Current Company': 'Acme Analytics',
+  'Current Designation': 'Analyst',
+  'Current CTC': '900000',
+  'Expected CTC': '1200000',
+  'Notice Period': '30 days',
+};
+
+/** Slows the page's uploads, so the overlay can be seen mid-way. */
+async function throttleUploads(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const set = (upload: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: upload,
+    });
+  await set(bytesPerSecond);
+  return async () => {
+    await set(-1);
+    await cdp.detach();
+  };
+}
+
+describe('submissions', () => {
+  let browser: Browser;
+  let record: Record<string, unknown>;
+  beforeAll(async () => {
+    browser = await launch();
+    record = await serviceLogin(DEMO_MEMBERS[0]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the browser bundle holds no storage access key or secret', async () => {
+    const config = readFileSync(path.join(root, 'service', 'src', 'config.ts'), 'utf8');
+    const secrets = [...config.matchAll(/const DEV_(?:ACCESS_KEY_ID|SECRET_ACCESS_KEY) = '([^']+)'/g)].map((m) => m[1]);
+    expect(secrets).toHaveLength(2);
+    for (const name of ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']) if (process.env[name]) secrets.push(process.env[name]!);
+
+    // Every file the served build reaches from its page, scripts and chunks included.
+    const seen = new Set<string>();
+    const queue = [appURL()];
+    let bundle = '';
+    while (queue.length > 0) {
+      const url = queue.shift()!;
+      if (seen.has(url)) continue;
+      seen.add(url);
+      const text = await (await fetch(url)).text();
+      bundle += text;
+      for (const [, asset] of text.matchAll(/["'(/]((?:\.?\/)?assets\/[\w.-]+\.(?:js|css|mjs))/g))
+        queue.push(new URL(asset.replace(/^\.?\//, ''), appURL()).href);
+    }
+    expect([...seen].some((u) => u.endsWith('.js'))).toBe(true);
+    for (const secret of secrets) expect(bundle.includes(secret), 'a storage credential is in the bundle').toBe(false);
+    expect(bundle).not.toMatch(/\b(?:AKIA|ASIA)[0-9A-Z]{16}\b/);
+    expect(bundle).not.toMatch(/SECRET_KEY|secretAccessKey/);
+  });
+
+  it('uploads a resume PDF with real progress and shows it as the Current Resume on the next visit', async () => {
+    const { context, page, errors } = await signedInPage(browser, record);
+    await openMenuItem(page, 'Upload Resume');
+    await page.waitForURL(/\/resume$/);
+    const cvName = `${String(record.loginName)}-${String(record.mobileno)}.pdf`;
+    for (const [label, text] of Object.entries(RESUME)) await page.getByRole('textbox', { name: label, exact: true }).fill(text);
+    await pickFile(page, 'Upload your Resume (PDF only)', { name: 'Asha CV.pdf', mimeType: 'application/pdf', buffer: pdf(3_000_000) });
+    await snap(page, 'resume-form');
+
+    const unthrottle = await throttleUploads(page, 600_000);
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    const overlay = page.getByRole('progressbar', { name: /^Uploading cvId-\d+-Asha CV\.pdf$/ });
+    await overlay.waitFor();
+    const seen = new Set<number>();
+    let shot = false;
+    while (await overlay.isVisible().catch(() => false)) {
+      const now = Number(await overlay.getAttribute('aria-valuenow').catch(() => null));
+      if (Number.isFinite(now)) seen.add(now);
+      if (!shot && now >= 30 && now <= 80) {
+        await snap(page, 'upload-overlay');
+        shot = true;
+      }
+      await page.waitForTimeout(100);
+    }
+    await unthrottle();
+    expect(shot).toBe(true);
+    expect([...seen].filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(3);
+    await closeAlert(page, 'Resume updated successfully!');
+    await page.waitForURL(/\/dashboard$/);
+
+    // The next visit fetches the new resume from the bucket and fills the form from the service.
+    await openMenuItem(page, 'Upload Resume');
+    const current = page.getByRole('button', { name: `Open Current Resume, ${cvName}` });
+    await current.waitFor({ timeout: 15000 });
+    await expect.poll(() => current.getAttribute('aria-busy')).not.toBe('true');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Notice Period' }).inputValue()).toBe('30 days');
+    await page.getByRole('button', { name: 'Submit', exact: true }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await snap(page, 'resume-current');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('uploads a video and an assignment, and the service lists both enquiries', async () => {
+    const { context, page, errors } = await signedInPage(browser, record);
+    await openMenuItem(page, 'Upload Video');
+    await page.waitForURL(/\/upload-video$/);
+    await page.getByRole('textbox', { name: 'Video Name' }).fill('Science fair talk');
+    await page.getByRole('textbox', { name: 'Description' }).fill('Our project, recorded on the day');
+    await pickFile(page, 'Upload Video', { name: 'fair-talk.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(400_000, 7) });
+    await page.getByRole('button', { name: 'Choose a file, fair-talk.mp4' }).waitFor();
+    await snap(page, 'upload-video');
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    await closeAlert(page, 'Video uploaded successfully!');
+    await page.waitForURL(/\/dashboard$/);
+
+    await openMenuItem(page, 'Upload Assignments');
+    await page.getByRole('textbox', { name: 'Assignment Name' }).fill('Essay on water');
+    await pickFile(page, 'Upload your Assighments', {
+      name: 'essay.docx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      buffer: Buffer.alloc(50_000, 1),
+    });
+    await snap(page, 'upload-assignments');
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    await closeAlert(page, 'Assignment uploaded successfully!');
+    await page.waitForURL(/\/dashboard$/);
+
+    const listed = await admin('list-enquiries');
+    expect(listed).toContain('Science fair talk');
+    expect(listed).toContain('vandrel-docs/fair-talk.mp4');
+    expect(listed).toContain('Essay on water');
+    expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.docx/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("plays a message's video link in the player", async () => {
+    const member = await serviceLogin(DEMO_MEMBERS[1]);
+    const { context, page, errors } = await signedInPage(browser, member);
+    // The machine has no way out: the player page is stood in for.
+    const asked: string[] = [];
+    await context.route('https://www.youtube.com/embed/**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<body style="margin:0;background:#000;color:#fff;font:16px sans-serif;display:flex;align-items:center;justify-content:center;height:100vh">&#9654; video player</body>',
+      });
+    });
+    await page.getByRole('button', { name: /^Events(, \d+ unread)?$/ }).click();
+    await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
+    await page.getByRole('link', { name: 'Click here to play the video' }).click();
+    const frame = page.locator('iframe[title="Video player"]');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(`https://www.youtube.com/embed/${VIDEO}`);
+    await expect.poll(() => asked).toEqual([`https://www.youtube.com/embed/${VIDEO}`]);
+    await page.waitForTimeout(300);
+    await snap(page, 'video-display');
+    await page.getByRole('button', { name: 'Close video' }).click();
+    await page.waitForURL(/\/message/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends feedback, stays with an empty field, and the service lists it', async () => {
+    const { context, page, errors } = await signedInPage(browser, record);
+    await openMenuItem(page, 'Feedback');
+    await page.waitForURL(/\/feedback$/);
+    const field = page.getByRole('textbox', { name: 'Your feedback' });
+    await field.fill('The new notice board is much easier to read.\nThank you!');
+    await snap(page, 'feedback');
+    await page.getByRole('button', { name: 'Submit Feedback' }).click();
+    await closeAlert(page, 'Thank you for your feedback');
+    expect(await field.inputValue()).toBe('');
+    expect(page.url()).toMatch(/\/feedback$/);
+    expect(await admin('list-feedback')).toContain('The new notice board is much easier to read.');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
