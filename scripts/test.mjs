@@ -15,6 +15,9 @@ step('Type checks (native and browser variants)');
 run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']);
 
+step('Phone apps: native types, Metro bundles, Hermes');
+run('node', ['scripts/check-native.mjs']);
+
 step('Lint');
 run('npx', ['eslint', '.', '--max-warnings=0']);
 
