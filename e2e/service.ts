@@ -37,6 +37,8 @@ export async function serviceLogin(member: { userName: string; password: string 
 /** Makes the next page load start signed in, as after an earlier sign-in. */
 export async function startSignedIn(page: Page, record: Record<string, unknown>): Promise<void> {
   await page.addInitScript((text) => {
+    // Embedded frames (the video player) have no say in the app's storage.
+    if (window.top !== window) return;
     if (!window.localStorage.getItem('vandrel:kv:USERDATA')) window.localStorage.setItem('vandrel:kv:USERDATA', text);
   }, JSON.stringify(record));
 }
