@@ -79,10 +79,17 @@ describe('messages', () => {
   });
 
   it('opens a folder, searches, likes, opens each kind of message, and back refreshes the unread counts', async () => {
-    const { context, page, errors } = await signedInPage(browser, await serviceLogin({ userName: '1002', password: 'vandrel-1002' }));
+    const member = await serviceLogin({ userName: '1002', password: 'vandrel-1002' });
+    const { context, page, errors } = await signedInPage(browser, member);
     await openDashboard(page);
     const unreadBefore = await unreadOf(page, 'Notices');
     expect(unreadBefore).toBeGreaterThan(0);
+    // Other journeys may have read some of these already: count only what this one will read for the first time.
+    const opened = ['Notice board moved to the main hall', 'Semester examination timetable'];
+    const folders = await callService('getFolderList', { student_id: null }, String(member.authKey));
+    const notices = folders.json.data.folderList.find((f: { name: string }) => f.name === 'Notices');
+    const listed = await callService('getFolderMessages', { student_id: null, folder_id: notices.folder_id }, String(member.authKey));
+    const firstReads = listed.json.data.messages.filter((m: { subject: string; isread: string }) => opened.includes(m.subject) && m.isread !== 'Y').length;
 
     await tile(page, 'Notices').click();
     await page.waitForURL(/\/folder/);
@@ -121,13 +128,15 @@ describe('messages', () => {
 
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL(/\/dashboard$/);
-    await expect.poll(() => unreadOf(page, 'Notices'), { timeout: 10000 }).toBe(unreadBefore - 2);
+    await expect.poll(() => unreadOf(page, 'Notices'), { timeout: 10000 }).toBe(unreadBefore - firstReads);
 
     // Several attachments, and a like.
     await tile(page, 'Events').click();
     await page.waitForURL(/\/folder/);
-    const fair = page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' });
-    await fair.waitFor();
+    const fairButton = page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' });
+    await fairButton.waitFor();
+    // The card's box holds its open button and, beside it, the like and share buttons.
+    const fair = fairButton.locator('..');
     await fair.getByRole('button', { name: 'Like message' }).click();
     await fair.getByRole('button', { name: 'Unlike message' }).waitFor();
     await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
@@ -140,7 +149,7 @@ describe('messages', () => {
     await snap(page, 'details-several');
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL(/\/folder/);
-    await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).getByRole('button', { name: 'Unlike message' }).waitFor();
+    await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).locator('..').getByRole('button', { name: 'Unlike message' }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -26,7 +26,8 @@ export type StackParams = {
   Splashscreen: undefined;
   Login: undefined;
   Dashboard: undefined;
-  MessageDetails: { message_id: string | number; isPush?: boolean; [key: string]: unknown };
+  // `isPush` "N": opened from the list; absent: opened from a notification.
+  MessageDetails: { message_id: string | number; isPush?: string; [key: string]: unknown };
   MessageList: Params;
   AboutUs: Params;
   Feedback: undefined;

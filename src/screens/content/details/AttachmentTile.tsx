@@ -24,22 +24,25 @@ export function AttachmentTile({ entry }: { entry: AttachmentEntry }) {
       </View>
     );
   }
+  // The reload button sits beside the tile's own button, not inside it.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`Open ${name}`} onPress={() => open()} style={box}>
-      {isPicture ? (
-        picture && <Image key={item.imageKey} source={picture} resizeMode="stretch" style={styles.fill} />
-      ) : (
-        <View style={[styles.fill, styles.centre]}>
-          <Image source={source('file')} style={styles.fileIcon} resizeMode="contain" />
-        </View>
-      )}
+    <View style={box}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Open ${name}`} onPress={() => open()} style={styles.fill}>
+        {isPicture ? (
+          picture && <Image key={item.imageKey} source={picture} resizeMode="stretch" style={styles.fill} />
+        ) : (
+          <View style={[styles.fill, styles.centre]}>
+            <Image source={source('file')} style={styles.fileIcon} resizeMode="contain" />
+          </View>
+        )}
+      </Pressable>
       <View style={styles.strip}>
         <Text numberOfLines={1} style={styles.name}>
           {name}
         </Text>
         <IconButton icon="refresh" label={`Download ${name} again`} size={scale(15)} tintColor={colors.white} hitSlop={scale(5)} onPress={reload} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 

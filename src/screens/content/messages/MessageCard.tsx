@@ -18,79 +18,103 @@ export interface MessageCardProps {
 const READ_GREY = '#666666';
 
 /** One message: sender, subject, first line of the text, extras and date. */
-export const MessageCard = React.memo(function MessageCard({ message, liked, onOpen, onLike, onShare }: MessageCardProps) {
+export const MessageCard = React.memo(function MessageCard({
+  message,
+  liked,
+  onOpen,
+  onLike,
+  onShare,
+}: MessageCardProps) {
   const expired = !!message.isexpired;
   const tone = { color: message.isread === 'Y' ? READ_GREY : colors.black };
   const body = textOf(message.msgbody);
   const experience = textOf(message.experience);
+  const liking = message.isresponse === 'Y';
+  // The like and share buttons sit beside the card's own button, not inside it:
+  // a button within a button is neither valid in the browser nor clear to screen readers.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Open message: ${textOf(message.subject)}`}
-      onPress={() => onOpen(message)}
-      style={[styles.card, expired && styles.expiredCard]}
-    >
-      <View style={styles.left}>
-        <Image source={message.imagepath ? { uri: message.imagepath } : source('placeholder')} resizeMode="contain" style={styles.picture} />
-      </View>
-      <View style={styles.right}>
-        <View style={styles.topRow}>
-          <Text numberOfLines={1} style={styles.publisher}>
-            {textOf(message.publishername)}
-          </Text>
-          {message.isresponse === 'Y' && <LikeButton liked={liked} onPress={() => onLike(message)} />}
-          <IconButton
-            icon="share"
-            label="Share message"
-            size={scale(20)}
-            tintColor={colors.app}
-            hitSlop={scale(4)}
-            style={styles.share}
-            onPress={() => onShare(message)}
+    <View style={[styles.card, expired && styles.expiredCard]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open message: ${textOf(message.subject)}`}
+        onPress={() => onOpen(message)}
+        style={styles.body}
+      >
+        <View style={styles.left}>
+          <Image
+            source={message.imagepath ? { uri: message.imagepath } : source('placeholder')}
+            resizeMode="contain"
+            style={styles.picture}
           />
         </View>
-        <Text numberOfLines={1} style={[styles.subject, tone]}>
-          {textOf(message.subject)}
-        </Text>
-        <Text numberOfLines={1} style={[styles.line, tone]}>
-          {body === '' ? '  ' : body}
-        </Text>
-        {experience !== '' && (
-          <View style={styles.iconRow}>
-            <Image source={source('briefcase')} style={styles.smallIcon} resizeMode="contain" />
-            <Text numberOfLines={1} style={[styles.line, styles.iconText, tone]}>
-              {experience}
+        <View style={styles.right}>
+          <View style={styles.topRow}>
+            <Text numberOfLines={1} style={[styles.publisher, liking ? styles.roomForTwo : styles.roomForOne]}>
+              {textOf(message.publishername)}
             </Text>
           </View>
-        )}
-        <View style={styles.footer}>
-          {message.attachment === 'Y' ? (
-            <Image accessibilityLabel="Has attachment" source={source('paperclip')} style={styles.smallIcon} resizeMode="contain" />
-          ) : (
-            <View />
+          <Text numberOfLines={1} style={[styles.subject, tone]}>
+            {textOf(message.subject)}
+          </Text>
+          <Text numberOfLines={1} style={[styles.line, tone]}>
+            {body === '' ? '  ' : body}
+          </Text>
+          {experience !== '' && (
+            <View style={styles.iconRow}>
+              <Image source={source('briefcase')} style={styles.smallIcon} resizeMode="contain" />
+              <Text numberOfLines={1} style={[styles.line, styles.iconText, tone]}>
+                {experience}
+              </Text>
+            </View>
           )}
-          <Text style={styles.date}>{textOf(message.date)}</Text>
+          <View style={styles.footer}>
+            {message.attachment === 'Y' ? (
+              <Image
+                accessibilityLabel="Has attachment"
+                source={source('paperclip')}
+                style={styles.smallIcon}
+                resizeMode="contain"
+              />
+            ) : (
+              <View />
+            )}
+            <Text style={styles.date}>{textOf(message.date)}</Text>
+          </View>
         </View>
+        {expired && (
+          <View pointerEvents="none" style={styles.expiredLayer}>
+            <Text style={styles.expiredLabel}>{textOf(message.expirelabel)}</Text>
+          </View>
+        )}
+      </Pressable>
+      <View style={styles.actions}>
+        {liking && <LikeButton liked={liked} onPress={() => onLike(message)} />}
+        <IconButton
+          icon="share"
+          label="Share message"
+          size={scale(20)}
+          tintColor={colors.app}
+          hitSlop={scale(4)}
+          style={styles.share}
+          onPress={() => onShare(message)}
+        />
       </View>
-      {expired && (
-        <View pointerEvents="none" style={styles.expiredLayer}>
-          <Text style={styles.expiredLabel}>{textOf(message.expirelabel)}</Text>
-        </View>
-      )}
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   card: {
-    flexDirection: 'row',
     backgroundColor: 'rgba(255,255,255,0.8)',
-    padding: scale(10),
     marginHorizontal: scale(8),
     marginTop: scale(8),
     borderRadius: scale(2),
     overflow: 'hidden',
   },
+  body: { flexDirection: 'row', padding: scale(10) },
+  actions: { position: 'absolute', top: scale(10), right: scale(10), flexDirection: 'row', alignItems: 'center' },
+  roomForOne: { marginRight: scale(30) },
+  roomForTwo: { marginRight: scale(60) },
   expiredCard: { backgroundColor: 'rgba(255,255,255,0.6)' },
   left: {
     width: '25%',
@@ -112,7 +136,15 @@ const styles = StyleSheet.create({
   smallIcon: { width: scale(12), height: scale(12), tintColor: READ_GREY, marginTop: scale(2) },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: scale(2) },
   date: { color: colors.black, fontSize: scale(10) },
-  expiredLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  expiredLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   expiredLabel: {
     fontSize: scale(25),
     fontWeight: 'bold',

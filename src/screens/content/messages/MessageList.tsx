@@ -10,7 +10,6 @@ import { clearFolderMessages, directSetFolderMessages, getFilter, getFolderList,
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
 import { back, navigate, resetToLogin } from '../../../navigation/navigation';
-import type { StackParams } from '../../../navigation/routes';
 import { colors, HeaderBar, LoadingOverlay, RefreshableScrollView, scale, VisibilityList } from '../../../ui';
 import { createDirectory } from '../files/directories';
 import { Backdrop } from '../shared/Backdrop';
@@ -199,7 +198,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
       classObj: this.handle,
     };
     // The details screen tells where it was opened from by this "N".
-    navigate('MessageDetails', params as unknown as StackParams['MessageDetails']);
+    navigate('MessageDetails', params);
   };
 
   likeMessage = (message: Message): void => {

@@ -36,7 +36,8 @@ const TAGS = [
 type H = Awaited<ReturnType<typeof startOnDashboard>>;
 
 const cards = (h: H) => h.view.queryAllByRole('button', { name: /^Open message: / }).map((b) => b.getAttribute('aria-label')!.slice(14));
-const card = (h: H, subject: string) => h.view.getByRole('button', { name: `Open message: ${subject}` });
+// The card's box: its open button with the like and share buttons beside it.
+const card = (h: H, subject: string) => h.view.getByRole('button', { name: `Open message: ${subject}` }).parentElement!;
 
 async function onList(options: { cache?: unknown } = {}) {
   const extra = options.cache ? { 9: options.cache } : {};
@@ -206,7 +207,7 @@ describe('MessageList', () => {
 
   it('a card opens its message with "N" and a handle to reload the list', async () => {
     const h = await loaded();
-    fireEvent.click(card(h, 'Fees'));
+    fireEvent.click(h.view.getByRole('button', { name: 'Open message: Fees' }));
     await settle();
     expect(stackNames()).toEqual(['Dashboard', 'MessageList', 'MessageDetails']);
   });
