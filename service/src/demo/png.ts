@@ -62,7 +62,8 @@ export class Canvas {
     return this;
   }
 
-  toPng(): Buffer {
+  /** `transparent` names one colour that viewers show as see-through (a PNG tRNS chunk). */
+  toPng(transparent?: RGB): Buffer {
     const raw = Buffer.alloc((this.width * 3 + 1) * this.height);
     for (let y = 0; y < this.height; y++) {
       raw[y * (this.width * 3 + 1)] = 0;
@@ -76,6 +77,7 @@ export class Canvas {
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', header),
+      ...(transparent ? [chunk('tRNS', Buffer.from(transparent.flatMap((v) => [0, v])))] : []),
       chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
       chunk('IEND', Buffer.alloc(0)),
     ]);

@@ -24,8 +24,13 @@ function rng(seed: number) {
   return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
 }
 
+// Round pictures get a see-through background, keyed on a colour next to the circle's own
+// so that the circle's soft edge blends into nothing visible.
+const edgeKey = (c: RGB): RGB => [c[0], c[1], c[2] === 255 ? 254 : c[2] + 1];
+
 function icon(shape: 'info' | 'phone' | 'notice' | 'events' | 'careers' | 'gallery'): Buffer {
-  const c = new Canvas(128, 128, WHITE).circle(64, 64, 60, RED);
+  const key = edgeKey(RED);
+  const c = new Canvas(128, 128, key).circle(64, 64, 60, RED);
   switch (shape) {
     case 'info':
       c.circle(64, 38, 9, WHITE).rect(56, 54, 16, 44, WHITE);
@@ -46,11 +51,12 @@ function icon(shape: 'info' | 'phone' | 'notice' | 'events' | 'careers' | 'galle
       c.rect(28, 34, 72, 60, SKY).circle(84, 50, 8, GOLD).triangle(28, 94, 56, 54, 84, 94, GREEN).triangle(60, 94, 80, 66, 100, 94, [40, 110, 60]);
       break;
   }
-  return c.toPng();
+  return c.toPng(key);
 }
 
 function avatar(color: RGB, accent: RGB): Buffer {
-  return new Canvas(96, 96, WHITE).circle(48, 48, 46, color).circle(48, 38, 16, accent).circle(48, 88, 30, accent).toPng();
+  const key = edgeKey(color);
+  return new Canvas(96, 96, key).circle(48, 48, 46, color).circle(48, 38, 16, accent).circle(48, 88, 30, accent).toPng(key);
 }
 
 function scene(width: number, height: number, seed: number): Buffer {
