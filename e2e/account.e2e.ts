@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, snap } from './browser';
+import { closeAlert, openMenuItem } from './journey';
 import { admin, callService, DEMO_MEMBERS } from './service';
 
 const [MEMBER, CHANGER] = DEMO_MEMBERS;
-
-// The drawer reports the browser's missing back handler as a console error; that is not these screens' doing.
 
 async function toLogin(page: Page): Promise<void> {
   await page.waitForURL(/\/login$/);
@@ -16,17 +15,6 @@ async function signIn(page: Page, userName: string, password: string): Promise<v
   await page.getByRole('textbox', { name: 'Username' }).fill(userName);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
-async function closeAlert(page: Page, message: string): Promise<void> {
-  const alert = page.getByRole('alert', { name: message });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
-}
-
-async function openMenuItem(page: Page, item: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
 }
 
 describe('account screens', () => {

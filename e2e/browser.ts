@@ -11,6 +11,9 @@ const FLAGS = [
   '--disable-sync',
 ];
 
+/** A phone-sized page. */
+export const VIEWPORT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 };
+
 export function appURL(): string {
   return inject('appURL');
 }
@@ -27,7 +30,7 @@ export async function launch(): Promise<Browser> {
 
 /** A fresh phone-sized page that fails the test on any page error. */
 export async function openApp(browser: Browser, query = ''): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext(VIEWPORT);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -1,41 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { appURL, launch, snap } from './browser';
-import { callService, DEMO_MEMBERS, serviceLogin, startSignedIn } from './service';
+import type { Browser, Request } from 'playwright-core';
+import { launch, snap } from './browser';
+import { openDashboard as openDashboardAt, signedInPage, tile, unreadOf } from './journey';
+import { callService, DEMO_MEMBERS, serviceLogin } from './service';
 
-const VIEWPORT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 };
-
-interface Journey {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  /** Every request the page has made, in order. */
-  requests: Request[];
-}
-
-async function signedInPage(browser: Browser, record: Record<string, unknown>): Promise<Journey> {
-  const context = await browser.newContext(VIEWPORT);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const requests: Request[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('request', (request) => requests.push(request));
-  await startSignedIn(page, record);
-  return { context, page, errors, requests };
-}
-
-const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
-
-async function unreadOf(page: Page, name: string): Promise<number> {
-  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
-  return Number(/, (\d+) unread$/.exec(label)?.[1] ?? 0);
-}
-
-async function openDashboard(page: Page): Promise<void> {
-  await page.goto(appURL());
-  await page.waitForURL(/\/dashboard$/);
-  await tile(page, 'Gallery').waitFor();
-}
+const openDashboard = (page: Parameters<typeof openDashboardAt>[0]) => openDashboardAt(page, 'Gallery');
 
 const calls = (requests: Request[], endpoint: string) => requests.filter((r) => r.url().endsWith(`/capp/${endpoint}`));
 const fileLoads = (requests: Request[], prefix: string) => requests.filter((r) => new URL(r.url()).pathname.split('/').pop()!.startsWith(prefix));

@@ -1,31 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, launch, snap } from './browser';
-import { admin, callService, serviceLogin, startSignedIn } from './service';
-
-const VIEWPORT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 };
-
-async function signedInPage(browser: Browser, record: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext(VIEWPORT);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await startSignedIn(page, record);
-  return { context, page, errors };
-}
-
-const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
-
-async function unreadOf(page: Page, name: string): Promise<number> {
-  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
-  return Number(/, (\d+) unread$/.exec(label)?.[1] ?? 0);
-}
-
-async function openDashboard(page: Page): Promise<void> {
-  await page.goto(appURL());
-  await page.waitForURL(/\/dashboard$/);
-  await tile(page, 'Notices').waitFor();
-}
+import type { Browser } from 'playwright-core';
+import { launch, snap } from './browser';
+import { openDashboard, signedInPage, tile, unreadOf } from './journey';
+import { admin, callService, serviceLogin } from './service';
 
 describe('messages', () => {
   let browser: Browser;

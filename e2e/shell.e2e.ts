@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appURL, launch, openApp, snap } from './browser';
-import { admin, serviceLogin, startSignedIn } from './service';
+import { signedInPage } from './journey';
+import { admin, serviceLogin } from './service';
 
 describe('app shell', () => {
   let browser: Browser;
@@ -23,9 +24,7 @@ describe('app shell', () => {
 
   it('with a stored sign-in lands on the Dashboard, opens the menu from its button, and shows a pushed message', async () => {
     const record = await serviceLogin();
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    await startSignedIn(page, record);
+    const { context, page } = await signedInPage(browser, record);
     await page.goto(appURL());
     await page.waitForURL(/\/dashboard$/);
 

@@ -1,50 +1,19 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { root } from '../scripts/lib/setup.mjs';
 import { appURL, launch, snap } from './browser';
+import { closeAlert, openMenuItem, signedInPage as openSignedIn, type Journey } from './journey';
 import { admin, DEMO_MEMBERS, serviceLogin } from './service';
 
-const VIEWPORT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 };
 const VIDEO = 'aqz-KE-bpKQ';
 
-/**
- * The stored sign-in, written by the app's own page only: the sandboxed player
- * frame may not touch storage, and trying would be reported as a page error.
- */
-async function startSignedInTopOnly(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((text) => {
-    if (window.top !== window) return;
-    if (!window.localStorage.getItem('vandrel:kv:USERDATA')) window.localStorage.setItem('vandrel:kv:USERDATA', text);
-  }, JSON.stringify(record));
-}
-
-async function signedInPage(
-  browser: Browser,
-  record: Record<string, unknown>,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext(VIEWPORT);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await startSignedInTopOnly(page, record);
-  await page.goto(appURL());
-  await page.waitForURL(/\/dashboard$/);
-  return { context, page, errors };
-}
-
-async function openMenuItem(page: Page, item: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
-  // The drawer slides shut after the move; screenshots wait for it.
-  await page.waitForTimeout(600);
-}
-
-async function closeAlert(page: Page, message: string): Promise<void> {
-  const alert = page.getByRole('alert', { name: message });
-  await alert.waitFor({ timeout: 20000 });
-  await alert.getByRole('button', { name: 'OK' }).click();
+async function signedInPage(browser: Browser, record: Record<string, unknown>): Promise<Journey> {
+  const journey = await openSignedIn(browser, record);
+  await journey.page.goto(appURL());
+  await journey.page.waitForURL(/\/dashboard$/);
+  return journey;
 }
 
 /** Taps a file row and answers the browser's file chooser. */
