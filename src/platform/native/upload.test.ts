@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { headersOf, nativeUploadClient } from './upload';
+import { headersOf } from '../upload/xhrSend';
+import { nativeUploadClient } from './upload';
 
 /** Records what is sent; the test answers, fails or watches the abort. */
 class FakeXhr {

@@ -1,14 +1,6 @@
 import type { PickedFiles } from '../picker/pickedFiles.web';
 import type { FormUpload, UploadAnswer, UploadClient } from './types';
-
-function parseHeaders(text: string): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  return headers;
-}
+import { abortError, sendForm } from './xhrSend';
 
 async function fileFor(files: PickedFiles, uri: string): Promise<Blob> {
   const kept = files.get(uri);
@@ -30,39 +22,13 @@ export function xhrUploadClient(
   return {
     async postForm(upload: FormUpload): Promise<UploadAnswer> {
       const { signal } = upload;
-      if (signal?.aborted) throw new DOMException('Upload aborted', 'AbortError');
+      if (signal?.aborted) throw abortError();
       const blob = await fileFor(files, upload.file.uri);
       const form = new FormData();
       for (const [name, value] of Object.entries(upload.fields)) form.append(name, value);
       form.append(upload.fileField ?? 'file', blob, upload.file.name);
 
-      return new Promise<UploadAnswer>((resolve, reject) => {
-        const xhr = createXhr();
-        const onAbort = () => xhr.abort();
-        const done = () => signal?.removeEventListener('abort', onAbort);
-        xhr.open('POST', upload.url);
-        if (upload.onProgress) {
-          const report = upload.onProgress;
-          xhr.upload.onprogress = (event) => {
-            if (event.lengthComputable) report(event.loaded, event.total);
-          };
-        }
-        xhr.onload = () => {
-          done();
-          resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), body: xhr.responseText });
-        };
-        xhr.onerror = () => {
-          done();
-          reject(new Error('The upload failed: no answer'));
-        };
-        xhr.ontimeout = xhr.onerror;
-        xhr.onabort = () => {
-          done();
-          reject(new DOMException('Upload aborted', 'AbortError'));
-        };
-        signal?.addEventListener('abort', onAbort);
-        xhr.send(form);
-      });
+      return sendForm(form, upload, createXhr());
     },
   };
 }
