@@ -13,6 +13,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS } from './lib/chromium.mjs';
 import { freePort, serveStatic } from './lib/processes.mjs';
 import { findChromium, root } from './lib/setup.mjs';
 
@@ -158,7 +159,7 @@ async function main() {
   const server = await serveStatic(path.join(work, 'dist'), port);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_FLAGS,
   });
   const results = {};
   try {

@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS } from './lib/chromium.mjs';
 import { build } from 'vite';
 import { freePort, serveStatic, startProcess, waitForPort } from './lib/processes.mjs';
 import { ensureChromium, ensurePackages, root, run } from './lib/setup.mjs';
@@ -236,15 +237,7 @@ async function main() {
 
     const browser = await chromium.launch({
       executablePath: ensureChromium(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_FLAGS,
     });
     cleanups.unshift(() => browser.close());
     const page = await browser.newPage();
