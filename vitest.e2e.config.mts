@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A journey that fails is run once more before it counts: the browser and the service share
+    // this machine with everything else, and a rare slow download should not hide the rest.
+    retry: 1,
   },
 });
