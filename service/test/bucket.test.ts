@@ -149,6 +149,34 @@ describe('POST policy checks', () => {
   });
 });
 
+describe('serving stored objects', () => {
+  // Anything a browser could run as a page of this origin must come back as a download.
+  const cases: [string, string, string, string | null][] = [
+    ['vandrel-docs/page.html', 'text/html', 'application/octet-stream', 'attachment'],
+    ['vandrel-docs/drawing.svg', 'image/svg+xml', 'application/octet-stream', 'attachment'],
+    ['vandrel-docs/page.xhtml', 'application/xhtml+xml', 'application/octet-stream', 'attachment'],
+    ['vandrel-docs/data.xml', 'text/xml', 'application/octet-stream', 'attachment'],
+    ['vandrel-docs/essay.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'application/octet-stream', 'attachment'],
+    ['vandrel-docs/cv.pdf', 'application/pdf', 'application/pdf', null],
+    ['vandrel-docs/photo.png', 'image/png', 'image/png', null],
+    ['vandrel-docs/clip.mp4', 'video/mp4', 'video/mp4', null],
+    ['vandrel-docs/notes.txt', 'text/plain', 'text/plain; charset=utf-8', null],
+  ];
+  for (const [key, stored, served, disposition] of cases) {
+    test(`an upload stored as ${stored} is served as ${served}${disposition ? ' download' : ''}`, async () => {
+      const { url, fields, objectUrl } = (await uploadForm(key, stored)).body.data;
+      const up = await send(url, fields, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), stored);
+      assert.equal(up.status, 201, up.text);
+      const got = await fetch(objectUrl);
+      assert.equal(got.status, 200);
+      assert.equal(got.headers.get('content-type'), served);
+      assert.equal(got.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(got.headers.get('content-disposition')?.split(';')[0] ?? null, disposition);
+      if (disposition) assert.match(got.headers.get('content-security-policy') ?? '', /sandbox/);
+    });
+  }
+});
+
 describe('resume and upload registrations', () => {
   const resume = (attachmentname: string, over: Record<string, string> = {}) => ({
     attachments: JSON.stringify([

@@ -196,6 +196,21 @@ export class Bucket {
   }
 }
 
+// Types a browser shows without running anything; any other upload (HTML, SVG, XML, script…)
+// would run as a page of this origin, so it is served as an opaque download instead.
+const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp|bmp|avif)|video\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/pdf|text\/plain)$/;
+
+export function servingHeaders(storedType: string, key: string): Record<string, string> {
+  const type = storedType.split(';')[0].trim().toLowerCase();
+  if (INLINE_TYPES.test(type)) return { 'content-type': type === 'text/plain' ? 'text/plain; charset=utf-8' : type };
+  const name = key.slice(key.lastIndexOf('/') + 1);
+  return {
+    'content-type': 'application/octet-stream',
+    'content-disposition': `attachment; filename="${name.replace(/[^A-Za-z0-9._-]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())}`,
+    'content-security-policy': "default-src 'none'; sandbox",
+  };
+}
+
 export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo: Repository): void {
   app.register(async (scope) => {
     // The upload stream is handed to the handler untouched, so it never sits in memory.
@@ -217,7 +232,7 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
       return errorXml('NoSuchKey', 'The specified key does not exist.');
     }
     reply.headers({
-      'content-type': o.contentType,
+      ...servingHeaders(o.contentType, o.key),
       'content-length': String(o.size),
       etag: `"${o.etag}"`,
       'last-modified': new Date(o.updatedAt).toUTCString(),
