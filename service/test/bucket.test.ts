@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { createPostForm } from '../src/s3/policy';
 import { startHarness, type Harness } from './helpers';
@@ -128,6 +129,37 @@ describe('POST policy checks', () => {
     assert.deepEqual(fs.readdirSync(`${h.dataDir}/bucket/tmp`), []);
     const exact = await send(url, fields, Buffer.alloc(1024, 2));
     assert.equal(exact.status, 201);
+  });
+
+  test('an upload cut off mid-file closes and removes its partial file', async (t) => {
+    if (!fs.existsSync('/proc/self/fd')) return t.skip('needs /proc to list open files');
+    const { url, fields } = (await uploadForm('vandrel-docs/cut-off.pdf')).body.data;
+    const u = new URL(url);
+    const boundary = 'cut-off-boundary';
+    let head = '';
+    for (const [k, v] of Object.entries(fields)) head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n`;
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve) => {
+        const s = net.connect(Number(u.port), u.hostname, () => {
+          s.write(`POST ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n`);
+          s.write(head + 'A'.repeat(64 * 1024), () => setTimeout(() => (s.destroy(), resolve()), 100));
+        });
+      });
+    }
+    const tmpDir = fs.realpathSync(`${h.dataDir}/bucket/tmp`);
+    const openTmp = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith(tmpDir);
+        } catch {
+          return false;
+        }
+      });
+    for (let i = 0; i < 50 && (openTmp().length > 0 || fs.readdirSync(tmpDir).length > 0); i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(openTmp(), [], 'no partial file is left open');
+    assert.deepEqual(fs.readdirSync(tmpDir), []);
+    assert.equal(h.ctx.repo.getObject('vandrel-docs/cut-off.pdf'), undefined);
   });
 
   test('refuses a body that is not multipart and a form without a file', async () => {

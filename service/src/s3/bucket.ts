@@ -63,6 +63,8 @@ export class Bucket {
       let settled = false;
       let tmpFile: string | undefined;
       let fileSeen = false;
+      // Set while a file streams to disk: stops it, closes the file and removes it, then answers.
+      let abortFile: ((o: UploadOutcome) => void) | undefined;
       const settle = (o: UploadOutcome) => {
         if (settled) return;
         settled = true;
@@ -113,6 +115,7 @@ export class Bucket {
         const abort = (o: UploadOutcome) => {
           if (aborted) return;
           aborted = true;
+          abortFile = undefined;
           stream.resume();
           const cleanUp = () => {
             if (tmpFile) fs.rmSync(tmpFile, { force: true });
@@ -125,6 +128,7 @@ export class Bucket {
             out.destroy();
           }
         };
+        abortFile = abort;
         out.on('error', () => abort(failure(500, 'InternalError', 'We encountered an internal error. Please try again.')));
         stream.on('data', (chunk: Buffer) => {
           if (aborted) return;
@@ -149,6 +153,7 @@ export class Bucket {
         });
         out.on('finish', () => {
           if (aborted || !tmpFile) return;
+          abortFile = undefined;
           const etag = md5.digest('hex');
           const diskName = crypto.createHash('sha256').update(form.key).digest('hex');
           try {
@@ -180,16 +185,17 @@ export class Bucket {
       bb.on('finish', () => {
         if (!fileSeen) settle(failure(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'));
       });
-      bb.on('error', () => {
-        dropTmp();
-        settle(failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'));
-      });
+      const stop = (o: UploadOutcome) => {
+        if (abortFile) abortFile(o);
+        else {
+          dropTmp();
+          settle(o);
+        }
+      };
+      bb.on('error', () => stop(failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')));
       req.on('close', () => {
         // 'close' also follows a complete body; only a body cut short is a failure.
-        if (!settled && !req.complete) {
-          dropTmp();
-          settle(failure(400, 'IncompleteBody', 'The request body ended early.'));
-        }
+        if (!settled && !req.complete) stop(failure(400, 'IncompleteBody', 'The request body ended early.'));
       });
       req.pipe(bb);
     });
