@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { FailureLimiter } from '../src/routes/account';
 import { hashToken } from '../src/security/secrets';
 import { PASSWORDS, startHarness, type Harness } from './helpers';
 
@@ -65,6 +66,18 @@ describe('login', () => {
     } finally {
       await h2.stop();
     }
+  });
+});
+
+describe('failed sign-in limiter', () => {
+  test('a flood of other failing names does not unlock a locked name', () => {
+    const limiter = new FailureLimiter(3, 60_000, 100);
+    const now = 1_000_000;
+    for (let i = 0; i < 3; i++) limiter.fail('1001', now);
+    assert.equal(limiter.locked('1001', now), true);
+    for (let i = 0; i < 1000; i++) limiter.fail(`made-up-${i}`, now + 1);
+    assert.equal(limiter.locked('1001', now + 2), true);
+    assert.equal(limiter.locked('1001', now + 60_001), false, 'the lock still lapses on time');
   });
 });
 

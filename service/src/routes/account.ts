@@ -21,11 +21,12 @@ export function sessionRecord(member: Member, authKey: string) {
 }
 
 // Failed sign-ins per user name; a few in a row lock the name for a while.
-class FailureLimiter {
+export class FailureLimiter {
   private readonly failures = new Map<string, { count: number; since: number }>();
   constructor(
     private readonly max = 8,
     private readonly windowMs = 15 * 60_000,
+    private readonly maxEntries = 10_000,
   ) {}
   locked(key: string, now: number): boolean {
     const f = this.failures.get(key);
@@ -36,7 +37,20 @@ class FailureLimiter {
     const f = this.failures.get(key);
     if (!f || now - f.since > this.windowMs) this.failures.set(key, { count: 1, since: now });
     else f.count++;
-    if (this.failures.size > 10_000) this.failures.clear();
+    if (this.failures.size > this.maxEntries) this.prune(now);
+  }
+  // Dropping everything would let a flood of made-up names unlock a name under attack,
+  // so only lapsed entries go, then the oldest ones that are not locked.
+  private prune(now: number): void {
+    for (const [k, f] of this.failures) if (now - f.since > this.windowMs) this.failures.delete(k);
+    for (const [k, f] of this.failures) {
+      if (this.failures.size <= this.maxEntries) return;
+      if (f.count < this.max) this.failures.delete(k);
+    }
+    for (const k of this.failures.keys()) {
+      if (this.failures.size <= this.maxEntries) return;
+      this.failures.delete(k);
+    }
   }
   clear(key: string): void {
     this.failures.delete(key);
