@@ -64,6 +64,8 @@ describe('presigned upload forms', () => {
     ['a key outside the prefix', 'other/file.pdf'],
     ['a nested path', 'vandrel-docs/../secret.pdf'],
     ['a dot segment', 'vandrel-docs/..'],
+    ['a name filled from the uploaded file', 'vandrel-docs/${filename}'],
+    ['a name partly filled from the uploaded file', 'vandrel-docs/cv-${filename}'],
   ];
   for (const [name, key] of keyRefusals) {
     test(`refuses a form for ${name}`, async () => {

@@ -32,6 +32,8 @@ export function uploadKeyAllowed(member: Member, key: string): string | undefine
   if (!key.startsWith(KEY_PREFIX)) return `The key must begin with ${KEY_PREFIX}`;
   const name = key.slice(KEY_PREFIX.length);
   if (!OBJECT_NAME.test(name)) return 'The file name is not allowed';
+  // S3 fills "${filename}" from the uploaded part, which would let a form write any name, a resume included.
+  if (name.includes('${')) return 'The file name is not allowed';
   if (RESUME_SHAPE.test(name) && name !== resumeName(member)) return 'A resume may be uploaded only under your own name';
   return undefined;
 }
