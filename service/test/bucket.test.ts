@@ -66,6 +66,7 @@ describe('presigned upload forms', () => {
     ['a dot segment', 'vandrel-docs/..'],
     ['a name filled from the uploaded file', 'vandrel-docs/${filename}'],
     ['a name partly filled from the uploaded file', 'vandrel-docs/cv-${filename}'],
+    ['a name that is not well-formed text', 'vandrel-docs/\ud800.pdf'],
   ];
   for (const [name, key] of keyRefusals) {
     test(`refuses a form for ${name}`, async () => {

@@ -34,6 +34,8 @@ export function uploadKeyAllowed(member: Member, key: string): string | undefine
   if (!OBJECT_NAME.test(name)) return 'The file name is not allowed';
   // S3 fills "${filename}" from the uploaded part, which would let a form write any name, a resume included.
   if (name.includes('${')) return 'The file name is not allowed';
+  // A lone surrogate cannot be put into an address.
+  if (/\p{Cs}/u.test(name)) return 'The file name is not allowed';
   if (RESUME_SHAPE.test(name) && name !== resumeName(member)) return 'A resume may be uploaded only under your own name';
   return undefined;
 }
