@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { FailureLimiter } from '../src/routes/account';
-import { hashToken } from '../src/security/secrets';
+import { hashToken, verifyPassword } from '../src/security/secrets';
 import { PASSWORDS, startHarness, type Harness } from './helpers';
 
 let h: Harness;
@@ -129,6 +129,20 @@ describe('changePassword', () => {
       assert.equal((await h2.post('getFolderList', {}, elsewhere)).body.status, 'AuthFailed');
       assert.equal((await h2.post('login', { username: '1002', password: PASSWORDS[1] })).body.status, 'Failed');
       assert.equal((await h2.post('login', { username: '1002', password: ' n3w pass ' })).body.status, 'OK');
+    } finally {
+      await h2.stop();
+    }
+  });
+
+  test('stops taking old-password guesses after repeated failures, also the right one', async () => {
+    const h2 = await startHarness();
+    try {
+      const t = await h2.login('1002');
+      for (let i = 0; i < 8; i++) assert.equal((await h2.post('changePassword', { oldPassword: `guess-${i}`, newPassword: 'n3w' }, t)).body.status, 'Failed');
+      const right = await h2.post('changePassword', { oldPassword: PASSWORDS[1], newPassword: 'n3w' }, t);
+      assert.equal(right.body.status, 'Locked');
+      const stored = h2.ctx.repo.getPasswordHash(h2.ctx.repo.findMemberByUsername('1002')!.id)!;
+      assert.equal(await verifyPassword(PASSWORDS[1], stored), true, 'the password was not changed');
     } finally {
       await h2.stop();
     }

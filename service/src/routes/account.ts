@@ -128,8 +128,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     'changePassword',
     obj({ oldPassword: str(256), newPassword: str(128) }, ['oldPassword', 'newPassword']),
     async ({ body, member, tokenHash }) => {
+      // A held token must not become an unlimited way to guess the password.
+      const now = Date.now();
+      if (limiter.locked(member.username, now)) return refuse('Locked', 'Too many failed attempts. Please try again later.');
       const stored = repo.getPasswordHash(member.id);
-      if (!stored || !(await verifyPassword(body.oldPassword, stored))) return refuse('Failed', 'Old password is incorrect');
+      if (!stored || !(await verifyPassword(body.oldPassword, stored))) {
+        limiter.fail(member.username, now);
+        return refuse('Failed', 'Old password is incorrect');
+      }
+      limiter.clear(member.username);
       if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
       const hash = await hashPassword(body.newPassword);
       repo.transaction(() => {
