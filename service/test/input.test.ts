@@ -51,10 +51,17 @@ describe('bad request bodies', () => {
     assertCleanRefusal(r, 415, 'UnsupportedMediaType');
   });
 
-  test('a signed-out caller learns AuthFailed before any body check', async () => {
-    const r = await h.post('getFolderMessages', { folder_id: 'junk' });
-    assert.deepEqual([r.status, r.body.status], [200, 'AuthFailed']);
-  });
+  const signedOutBodies: [string, unknown][] = [
+    ['a wrongly typed body', { folder_id: 'junk' }],
+    ['a body that is not JSON', '{oops'],
+    ['an oversized body', JSON.stringify({ folder_id: 1, pad: 'x'.repeat(70_000) })],
+  ];
+  for (const [name, body] of signedOutBodies) {
+    test(`a signed-out caller with ${name} learns AuthFailed before any body check`, async () => {
+      const r = await h.post('getFolderMessages', body);
+      assert.deepEqual([r.status, r.body.status], [200, 'AuthFailed']);
+    });
+  }
 
   test('unknown endpoints and wrong methods get JSON refusals', async () => {
     assertCleanRefusal(await h.post('dropTables', {}, token), 404, 'NotFound');

@@ -39,8 +39,9 @@ export function signedIn<B>(app: FastifyInstance, ctx: Context, name: string, bo
     SERVICE_BASE + name,
     {
       schema: schemaFor(body),
-      // The token is checked before the body, so a signed-out caller always learns that first.
-      preValidation: async (req, reply) => {
+      // The token is checked before the body is read, so a signed-out caller always learns that first
+      // (even for a malformed or oversized body), and no body of a stranger is parsed.
+      onRequest: async (req, reply) => {
         const token = bearer(req);
         const session = token ? ctx.repo.findSession(hashToken(token), Date.now()) : undefined;
         const member = session && ctx.repo.getMember(session.memberId);
