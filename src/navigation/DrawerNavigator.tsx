@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   createNavigatorFactory,
   DrawerRouter,
@@ -11,7 +11,6 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
-import { isAndroid } from '../platform/registry';
 import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
 
 // A drawer that no gesture opens: only a screen's request does. Our own small
@@ -52,9 +51,10 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
     if (open) closeDrawer();
   }, [stackState, open]);
 
-  // The back button closes an open drawer before it moves the stack.
+  // The back button closes an open drawer before it moves the stack. Only the
+  // Android runtime has one: the browser build has no BackHandler to listen to.
   useEffect(() => {
-    if (!open || !isAndroid()) return undefined;
+    if (!open || Platform.OS !== 'android') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       closeDrawer();
       return true;
