@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setuserData } from '../../core/store/actions';
 import { stackNames } from '../../navigation/navigation';
@@ -30,7 +30,7 @@ async function fill(oldPassword: string, newPassword: string, confirmPassword: s
 describe('ChangePassword', () => {
   it('sends old and new password as typed with the stored token; OK shows the message after 400 ms and keeps everything', async () => {
     const h = await open();
-    h.store.dispatch(setuserData(USER));
+    act(() => h.store.dispatch(setuserData(USER)));
     await fill(' old ', 'new-1', 'new-1');
     expect(overlayShown()).toBe(true);
     const [request] = h.fake.http.sent('changePassword');

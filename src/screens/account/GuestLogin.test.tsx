@@ -203,7 +203,7 @@ describe('GuestLogin', () => {
     expect(h.fake.http.sent('signUpCorlith')).toHaveLength(0);
     expect(overlayShown()).toBe(true);
     await press('Hide loading');
-    field('Name').focus();
+    act(() => field('Name').focus());
     fireEvent.keyDown(field('Name'), { key: 'Enter', code: 'Enter', keyCode: 13 });
     await settle(2);
     expect(document.activeElement).toBe(field('Mobile Number'));

@@ -180,7 +180,7 @@ describe('Login', () => {
     await openScreen('Login');
     expect(field('Username').getAttribute('inputmode')).toBe('numeric');
     expect(field('Password').type).toBe('password');
-    field('Username').focus();
+    act(() => field('Username').focus());
     fireEvent.keyDown(field('Username'), { key: 'Enter', code: 'Enter', keyCode: 13 });
     await settle(2);
     expect(document.activeElement).toBe(field('Password'));

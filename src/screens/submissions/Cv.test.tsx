@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { stackNames } from '../../navigation/navigation';
@@ -76,7 +76,7 @@ describe('Cv', () => {
 
     it('a download that begins shows the row with a spinner, then the file icon, and counts as stored', async () => {
       const h = await open();
-      h.fake.files.begin(200, 2048);
+      act(() => h.fake.files.begin(200, 2048));
       await settle();
       expect(overlayShown()).toBe(false);
       expect(currentRow()?.getAttribute('aria-busy')).toBe('true');
@@ -96,7 +96,7 @@ describe('Cv', () => {
       [
         'the connection drops after it began',
         (f: Harness['fake']) => {
-          f.files.begin(200);
+          act(() => f.files.begin(200));
           f.files.progress('%PD');
           f.files.fail();
         },
@@ -117,7 +117,7 @@ describe('Cv', () => {
 
   it('a PDF picked while the stored one is still arriving is uploaded all the same', async () => {
     const h = await open();
-    h.fake.files.begin(200);
+    act(() => h.fake.files.begin(200));
     await fillForm();
     h.fake.documentPicker.willPick({ name: 'cv.pdf' });
     await tapFileRow('Upload your Resume (PDF only)');
@@ -161,7 +161,7 @@ describe('Cv', () => {
     await press('Submit');
     expect(uploadOverlay()?.getAttribute('aria-label')).toMatch(/^Uploading cvId-\d+-New CV\.PDF$/);
     expect(h.fake.uploads.last?.fields.key).toBe(`vandrel-docs/${CV_NAME}`);
-    h.fake.uploads.progress(1, 2);
+    act(() => h.fake.uploads.progress(1, 2));
     await settle();
     expect(screen.getByText('50%')).toBeTruthy();
     h.fake.uploads.store(STORED_LINK);
@@ -241,7 +241,7 @@ describe('Cv', () => {
     expect(field('Experience').getAttribute('inputmode')).not.toBe('numeric');
     const order = Object.values(PLACEHOLDERS);
     for (let i = 0; i < order.length - 1; i++) {
-      field(order[i]).focus();
+      act(() => field(order[i]).focus());
       fireEvent.keyDown(field(order[i]), { key: 'Enter' });
       expect(document.activeElement).toBe(field(order[i + 1]));
     }

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
@@ -29,7 +29,7 @@ describe('UploadVideo', () => {
     expect(screen.getByRole('button', { name: 'Choose a file, talk.mp4' })).toBeTruthy();
     await press('Upload');
     expect(uploadOverlay()?.getAttribute('aria-label')).toBe('Uploading talk.mp4');
-    h.fake.uploads.progress(1, 3);
+    act(() => h.fake.uploads.progress(1, 3));
     await settle();
     expect(screen.getByText('33%')).toBeTruthy();
     h.fake.uploads.store(LOCATION);

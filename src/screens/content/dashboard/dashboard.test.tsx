@@ -1,4 +1,4 @@
-import { fireEvent, within } from '@testing-library/react';
+import { act, fireEvent, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../../core/settings';
 import { stackNames } from '../../../navigation/navigation';
@@ -88,7 +88,7 @@ describe('Dashboard', () => {
     expect(h.view.getByLabelText('About Us pictures')).toBeTruthy();
     expect(h.fake.files.downloads.map((d) => d.request.fromUrl)).toEqual(['http://files/library%20hall.png']);
     expect(h.view.queryByRole('img', { name: 'library hall.png' })).toBeNull();
-    h.fake.files.begin(200);
+    act(() => h.fake.files.begin(200));
     h.fake.files.complete('png');
     await settle();
     expect(h.fake.files.read(`${folder}/library hall.png`)).toBe('png');
