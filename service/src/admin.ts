@@ -48,6 +48,12 @@ function storeFile(files: FileStore, file: string): string {
   return files.save(base, bytes, contentTypeFor(base));
 }
 
+// Members sign in with numeric user names, however they were made.
+function checkUsername(username: string): string {
+  if (!/^[0-9]{1,20}$/.test(username)) throw new UsageError('User names are numeric');
+  return username;
+}
+
 async function nextUsername(repo: Repository): Promise<string> {
   return String(Math.max(1000, repo.highestNumericUsername()) + 1);
 }
@@ -86,8 +92,7 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
 
   switch (command) {
     case 'add-member': {
-      const username = need(o.username, '--username');
-      if (!/^[0-9]{1,20}$/.test(username)) throw new UsageError('User names are numeric');
+      const username = checkUsername(need(o.username, '--username'));
       if (repo.usernameTaken(username)) throw new UsageError(`User name ${username} is taken`);
       const orgId = Number(o.org ?? 1);
       if (!repo.getOrg(orgId)) throw new UsageError(`No organisation ${orgId}`);
@@ -175,7 +180,7 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
       const s = repo.getSignup(Number(need(positionals[0], 'ID')));
       if (!s) throw new UsageError(`No sign-up ${positionals[0]}`);
       if (s.status === 'approved') throw new UsageError(`Sign-up ${s.id} is already approved`);
-      const username = o.username ?? (await nextUsername(repo));
+      const username = checkUsername(o.username ?? (await nextUsername(repo)));
       if (repo.usernameTaken(username)) throw new UsageError(`User name ${username} is taken`);
       const password = newPassword();
       const passwordHash = await hashPassword(password);

@@ -74,6 +74,19 @@ describe('admin tool', () => {
     await assert.rejects(admin('approve-signup', String(id)), /already approved/);
   });
 
+  test('approval refuses a user name that is not numeric and leaves the sign-up pending', async () => {
+    const cats = (await h.post('loadCategory', {})).body.data;
+    await h.post('signUpCorlith', {
+      name: 'Dev', mobileno: '9000000004', address: 'Indiranagar', dob: '2001-05-06',
+      ats_bpcategory_id: cats.categories[0].ats_bpcategory_id, ats_subbpcategory_id: cats.subCategories[0].ats_subbpcategory_id,
+    });
+    const id = String(JSON.parse((await admin('list-signups')).split('\n')[0]).id);
+    for (const username of ['', 'dev', '12 34', '1001; DROP TABLE members']) {
+      await assert.rejects(admin('approve-signup', id, '--username', username), /numeric/, JSON.stringify(username));
+    }
+    assert.equal(JSON.parse((await admin('list-signups')).split('\n')[0]).status, 'pending');
+  });
+
   test('lists feedback, enquiries, reset requests and activity records', async () => {
     const t = await h.login();
     await h.post('feedback', { feedback: 'Nice' }, t);
