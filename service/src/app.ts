@@ -64,6 +64,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : { level: 'error' },
     bodyLimit: config.bodyLimitBytes,
+    // File names go up to 128 characters, past the router's default of 100.
+    routerOptions: { maxParamLength: 512 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     forceCloseConnections: true,
     return503OnClosing: true,

@@ -100,6 +100,13 @@ describe('folders and dashboard content', () => {
     assert.equal((await fetch(h.url + '/files/..%2Fvandrel.sqlite3')).status, 404);
     assert.equal((await fetch(h.url + '/files/missing.png')).status, 404);
   });
+
+  test('a file stored under the longest name the store accepts can be fetched', async () => {
+    const name = h.ctx.files.save(`${'n'.repeat(124)}.pdf`, Buffer.from('%PDF-1.4 long'));
+    const res = await fetch(h.ctx.files.url(name));
+    assert.equal(res.status, 200);
+    assert.equal(await res.text(), '%PDF-1.4 long');
+  });
 });
 
 describe('messages', () => {
