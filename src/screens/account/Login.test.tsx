@@ -164,6 +164,19 @@ describe('Login', () => {
     expect(h.fake.keyValue.data.has('USERDATA')).toBe(true);
   });
 
+  it('a sign-in record the phone cannot store: overlay off, the generic alert, no registration, still on Login', async () => {
+    const h = await openScreen('Login');
+    const setItem = h.fake.keyValue.setItem;
+    h.fake.keyValue.setItem = (key, value) => (key === 'USERDATA' ? Promise.reject(new Error('quota')) : setItem(key, value));
+    await signIn();
+    h.fake.http.answer('/login', 200, { status: 'OK', data: RECORD });
+    await settle();
+    expect(overlayShown()).toBe(false);
+    expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+    expect(h.fake.http.sent('fcmRegistration')).toHaveLength(0);
+    expect(stackNames()).toEqual(['Login']);
+  });
+
   it('a tap closes the overlay without stopping the request: a late success still lands', async () => {
     const h = await openScreen('Login');
     await signIn();

@@ -98,7 +98,14 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     } catch {
       // The sign-in itself does not depend on remembering it.
     }
-    await writeSession(record);
+    try {
+      await writeSession(record);
+    } catch {
+      // Without the stored record every signed-in screen would sign out at once.
+      this.set({ isLoading: false });
+      this.alert(GENERIC_PLEASE);
+      return;
+    }
     void this.registerFCM(String(record.authKey), record);
     createLog(...userLogFields(record), LOGIN_FORM, 'FCM', AppSettings.REGISTER_FCM);
   }
