@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { runAdmin } from '../src/admin';
+import { PushBroker } from '../src/push/broker';
+import type { Repository } from '../src/repo/types';
 import { startHarness, type Harness } from './helpers';
 
 let h: Harness;
@@ -128,5 +131,23 @@ describe('push broker', () => {
     const res = await fetch(`${h.url}/push/stream?token=nope`);
     assert.equal(res.status, 404);
     assert.equal(((await res.json()) as any).status, 'NotFound');
+  });
+});
+
+describe('push broker with a locked database', () => {
+  test('delays deliveries instead of failing or stopping the service', async () => {
+    let calls = 0;
+    const busy = () => {
+      calls++;
+      throw new Database.SqliteError('database is locked', 'SQLITE_BUSY');
+    };
+    const repo = { fanOutNotifications: busy, pendingDeliveries: busy, pruneDeliveries: busy } as unknown as Repository;
+    const broker = new PushBroker(repo, { ...h.ctx.config, push: { pollMs: 5, heartbeatMs: 5, deliveryTtlMs: 60_000 } });
+    assert.doesNotThrow(() => broker.pump());
+    // An error escaping a timer here would be an uncaught exception and fail the run.
+    broker.start();
+    await sleep(60);
+    broker.stop();
+    assert.ok(calls > 2, 'the timers kept trying');
   });
 });

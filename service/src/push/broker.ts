@@ -25,6 +25,12 @@ export function buildNotification(topic: string, messageId: number, title: strin
   };
 }
 
+// SQLite names the condition in the error's code; its message only says "database is locked".
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY_'));
+}
+
 const TOKEN_RE = /^[A-Za-z0-9_-]{20,200}$/;
 
 /**
@@ -43,8 +49,16 @@ export class PushBroker {
   ) {}
 
   start(): void {
-    this.poller = setInterval(() => this.pump(), this.config.push.pollMs);
-    this.heartbeat = setInterval(() => this.beat(), this.config.push.heartbeatMs);
+    // A fault in a timer would otherwise end the whole service; the next round tries again.
+    const safely = (fn: () => void) => () => {
+      try {
+        fn();
+      } catch (err) {
+        console.error(`Push broker: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
+    this.poller = setInterval(safely(() => this.pump()), this.config.push.pollMs);
+    this.heartbeat = setInterval(safely(() => this.beat()), this.config.push.heartbeatMs);
     this.poller.unref();
     this.heartbeat.unref();
   }
@@ -113,13 +127,17 @@ export class PushBroker {
       }
     } catch (err) {
       // A busy database (the admin tool writing) only delays delivery to the next round.
-      if (!(err instanceof Error && /SQLITE_BUSY/.test(err.message))) throw err;
+      if (!isBusy(err)) throw err;
     }
   }
 
   private beat(): void {
     for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
-    this.repo.pruneDeliveries(Date.now() - this.config.push.deliveryTtlMs);
+    try {
+      this.repo.pruneDeliveries(Date.now() - this.config.push.deliveryTtlMs);
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+    }
   }
 }
 
