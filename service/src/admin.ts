@@ -42,10 +42,18 @@ function table(rows: Record<string, unknown>[]): void {
 
 const when = (ms: number) => new Date(ms).toISOString();
 
+/** A name the file store accepts for any local file name: safe characters, no "..", short enough, extension kept. */
+function storedName(file: string): string {
+  const raw = path.basename(file).replace(/[^A-Za-z0-9._-]/g, '-').replace(/\.{2,}/g, '.');
+  const ext = /\.[A-Za-z0-9]{1,10}$/.exec(raw)?.[0] ?? '';
+  const stem = raw.slice(0, raw.length - ext.length).replace(/^[^A-Za-z0-9]+/, '').replace(/\.+$/, '').slice(0, 100);
+  return (stem || 'file') + ext;
+}
+
 function storeFile(files: FileStore, file: string): string {
   const bytes = fs.readFileSync(file);
-  const base = path.basename(file).replace(/[^A-Za-z0-9._-]/g, '-').replace(/^[^A-Za-z0-9]+/, '') || 'file';
-  return files.save(base, bytes, contentTypeFor(base));
+  const name = storedName(file);
+  return files.save(name, bytes, contentTypeFor(name));
 }
 
 // Members sign in with numeric user names, however they were made.
@@ -142,6 +150,11 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
         expiresAt = Date.parse(o.expires);
         if (Number.isNaN(expiresAt)) throw new UsageError('--expires takes a date such as 2025-06-30 or 2025-06-30T18:00:00Z');
       }
+      // Checked before any file is stored, so a refused publish leaves nothing behind.
+      const folder = repo.getFolder(folderId);
+      if (!folder || folder.kind !== 'messages') throw new UsageError(`Folder ${o.folder} is not a message folder`);
+      for (const l of o.link ?? []) if (!/^https?:\/\/\S+$/.test(l)) throw new UsageError(`Not a web address: ${l}`);
+      need(o.subject, '--subject');
       const attachments = (o.attach ?? []).map((f) => storeFile(files, f));
       const picture = o.picture ? storeFile(files, o.picture) : null;
       const { messageId, notification } = publishMessage(repo, {

@@ -57,6 +57,41 @@ describe('admin tool', () => {
     await assert.rejects(admin('publish', '--folder', String(h.seeded!.folders.Gallery), '--subject', 'x'), /not a message folder/);
   });
 
+  const awkwardNames: [string, RegExp, string][] = [
+    ['two..dots.pdf', /^two\.dots\.pdf$/, 'application/pdf'],
+    ['résumé (final).PDF', /^r-sum---final-\.PDF$/, 'application/pdf'],
+    [`${'long'.repeat(50)}.png`, /^(long){25}\.png$/, 'image/png'],
+    ['.hidden', /^file\.hidden$/, 'application/octet-stream'],
+  ];
+  for (const [local, stored, type] of awkwardNames) {
+    test(`publish stores an attachment named ${JSON.stringify(local.slice(0, 24))} under a servable name`, async () => {
+      const dir = fs.mkdtempSync(path.join(h.dataDir, 'in-'));
+      fs.writeFileSync(path.join(dir, local), 'content');
+      const out = await admin('publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Odd name', '--attach', path.join(dir, local), '--no-push');
+      const id = Number(/message (\d+)/.exec(out)![1]);
+      const d = (await h.post('getMessageDetails', { message_id: id }, await h.login())).body.data.message;
+      assert.match(d.attachmentname, stored);
+      const res = await fetch(d.attachementpath);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), type);
+    });
+  }
+
+  test('a refused publish stores none of its files', async () => {
+    const dir = fs.mkdtempSync(path.join(h.dataDir, 'in-'));
+    fs.writeFileSync(path.join(dir, 'orphan.pdf'), '%PDF-1.4 orphan');
+    const stored = () => fs.readdirSync(h.ctx.files.dir).filter((n) => n.startsWith('orphan')).length;
+    const attach = ['--attach', path.join(dir, 'orphan.pdf')];
+    const refusals: [string[], RegExp][] = [
+      [['--folder', String(h.seeded!.folders.Gallery), '--subject', 'x', ...attach], /not a message folder/],
+      [['--folder', '987654', '--subject', 'x', ...attach], /not a message folder/],
+      [['--folder', String(h.seeded!.folders.Notices), '--subject', 'x', '--link', 'javascript:alert(1)', ...attach], /Not a web address/],
+      [['--folder', String(h.seeded!.folders.Notices), ...attach], /Missing --subject/],
+    ];
+    for (const [args, why] of refusals) await assert.rejects(admin('publish', ...args), why, args.join(' '));
+    assert.equal(stored(), 0);
+  });
+
   test('lists and approves guest sign-ups; approval prints a working password', async () => {
     const cats = (await h.post('loadCategory', {})).body.data;
     await h.post('signUpCorlith', {
