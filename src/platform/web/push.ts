@@ -15,7 +15,6 @@ const openedWith = typeof window === 'undefined' ? '' : window.location.search;
 export function browserPush(pushHost: string, dialogs: DialogQueue, storage: Storage = window.localStorage): PushClient {
   const listeners = new Set<(n: PushNotification) => void>();
   const tokenListeners = new Set<(t: string) => void>();
-  const shown = new Map<string, Notification>();
   let tokenPromise: Promise<string | null> | null = null;
   let stream: EventSource | null = null;
 
@@ -100,15 +99,14 @@ export function browserPush(pushHost: string, dialogs: DialogQueue, storage: Sto
       const delivery = query.get('google.message_id');
       return { message_id: messageId, ...(delivery ? { 'google.message_id': delivery } : {}), fcm: {} };
     },
-    removeDeliveredNotification(id) {
-      shown.get(id)?.close();
-      shown.delete(id);
+    removeDeliveredNotification() {
+      // A page is opened from a notification only through its address, and a notification
+      // this page showed closes itself when tapped: there is nothing left in a tray to remove.
     },
     postLocalNotification(local) {
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
         const tag = String(local.message_id ?? '');
         const note = new Notification(local.title ?? '', { body: local.body, tag });
-        shown.set(tag, note);
         note.onclick = () => {
           window.focus();
           note.close();
