@@ -62,7 +62,13 @@ function classify(err: any): { status: number; body: { status: string; Message: 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const { config } = ctx;
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info' } : { level: 'error' },
+    logger: {
+      level: config.logRequests ? 'info' : 'error',
+      // Query strings carry device tokens (the push stream), so only the path is logged.
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: String(req.url ?? '').split('?')[0] }),
+      },
+    },
     bodyLimit: config.bodyLimitBytes,
     // File names go up to 128 characters, past the router's default of 100.
     routerOptions: { maxParamLength: 512 },
