@@ -27,8 +27,10 @@ export function createContext(config: Config, repo: Repository = openSqlite(conf
 export function corsHeadersFor(config: Config) {
   return (origin: string | undefined): Record<string, string> => {
     if (config.corsOrigins === '*') return { 'access-control-allow-origin': '*' };
+    // Every answer depends on the origin, refusals too, or a shared cache (files are cacheable)
+    // could hand an allowed origin a copy made for another.
     if (origin && config.corsOrigins.includes(origin)) return { 'access-control-allow-origin': origin, vary: 'Origin' };
-    return {};
+    return { vary: 'Origin' };
   };
 }
 

@@ -98,6 +98,13 @@ describe('CORS for the browser build', () => {
       const ask = (origin: string) => fetch(h2.url + BASE + 'getAppVersion', { method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: '{}' });
       assert.equal((await ask('https://app.example')).headers.get('access-control-allow-origin'), 'https://app.example');
       assert.equal((await ask('https://evil.example')).headers.get('access-control-allow-origin'), null);
+      // A cacheable file fetched without an allowed origin must not be reused for one.
+      const file = h2.ctx.files.url(h2.ctx.repo.getAbout(h2.seeded!.orgId).images[0]);
+      for (const headers of [{}, { Origin: 'https://evil.example' }, { Origin: 'https://app.example' }] as Record<string, string>[]) {
+        const res = await fetch(file, { headers });
+        assert.equal(res.status, 200);
+        assert.match(res.headers.get('vary') ?? '', /origin/i, JSON.stringify(headers));
+      }
     } finally {
       await h2.stop();
     }
