@@ -122,6 +122,21 @@ describe('push broker', () => {
     s.close();
   });
 
+  test('a HEAD request for the stream neither holds a stream nor takes the device\'s notifications', async () => {
+    const t = await device();
+    const head = await fetch(`${h.url}/push/stream?token=${t}`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
+    assert.notEqual(head.status, 200);
+    await sleep(50);
+    assert.equal(h.ctx.broker.connectedCount(), 0);
+    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Events), '--subject', 'After HEAD', '--body', 'x'], h.ctx.repo, h.ctx.files));
+    await sleep(100);
+    const s = await openStream(t);
+    await until(() => s.events.length === 1);
+    assert.equal(s.events[0].data.fcm.title, 'After HEAD');
+    s.close();
+    await until(() => h.ctx.broker.connectedCount() === 0);
+  });
+
   test('registering with a known token keeps it; unknown tokens cannot subscribe or stream', async () => {
     const t = await device();
     assert.equal((await h.post('/push/register', { token: t })).body.data.token, t);
