@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
+import http, { type ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { runAdmin } from '../src/admin';
-import { PushBroker } from '../src/push/broker';
+import { buildNotification, PushBroker } from '../src/push/broker';
 import type { Repository } from '../src/repo/types';
 import { startHarness, type Harness } from './helpers';
 
@@ -133,6 +134,20 @@ describe('push broker', () => {
     const s = await openStream(t);
     await until(() => s.events.length === 1);
     assert.equal(s.events[0].data.fcm.title, 'After HEAD');
+    s.close();
+    await until(() => h.ctx.broker.connectedCount() === 0);
+  });
+
+  test('a stream whose connection has just gone does not take a delivery', async () => {
+    const t = await device();
+    const gone = new PassThrough();
+    h.ctx.broker.attach(t, gone as unknown as ServerResponse);
+    gone.destroy();
+    // Publishing pumps at once, before the stream's 'close' is handled.
+    h.ctx.broker.publish('/topics/foo-bar', buildNotification('/topics/foo-bar', 1, 'Not lost', 'x', Date.now()));
+    const s = await openStream(t);
+    await until(() => s.events.length === 1);
+    assert.equal(s.events[0].data.fcm.title, 'Not lost');
     s.close();
     await until(() => h.ctx.broker.connectedCount() === 0);
   });

@@ -119,11 +119,12 @@ export class PushBroker {
       if (this.streams.size === 0) return;
       const since = Date.now() - this.config.push.deliveryTtlMs;
       for (const d of this.repo.pendingDeliveries(null, since)) {
-        const set = this.streams.get(d.token);
-        if (!set || set.size === 0) continue;
+        // A stream whose connection just went (its 'close' not yet handled) must not take the delivery.
+        const live = [...(this.streams.get(d.token) ?? [])].filter((res) => !res.destroyed && res.writable);
+        if (live.length === 0) continue;
         if (!this.repo.markDelivered(d.notificationId, d.token, Date.now())) continue;
         const frame = `id: ${d.notificationId}\nevent: notification\ndata: ${d.payload}\n\n`;
-        for (const res of set) res.write(frame);
+        for (const res of live) res.write(frame);
       }
     } catch (err) {
       // A busy database (the admin tool writing) only delays delivery to the next round.
