@@ -79,6 +79,15 @@ describe('failed sign-in limiter', () => {
     assert.equal(limiter.locked('1001', now + 2), true);
     assert.equal(limiter.locked('1001', now + 60_001), false, 'the lock still lapses on time');
   });
+
+  test('a lock lasts its full time from the failure that set it', () => {
+    const limiter = new FailureLimiter(3, 60_000);
+    limiter.fail('1002', 0);
+    limiter.fail('1002', 1_000);
+    limiter.fail('1002', 59_000);
+    assert.equal(limiter.locked('1002', 61_000), true);
+    assert.equal(limiter.locked('1002', 119_001), false);
+  });
 });
 
 describe('signed-in token', () => {

@@ -36,7 +36,11 @@ export class FailureLimiter {
   fail(key: string, now: number): void {
     const f = this.failures.get(key);
     if (!f || now - f.since > this.windowMs) this.failures.set(key, { count: 1, since: now });
-    else f.count++;
+    else {
+      f.count++;
+      // The lock runs its full time from the failure that set it, not from the first of the row.
+      if (f.count >= this.max) f.since = now;
+    }
     if (this.failures.size > this.maxEntries) this.prune(now);
   }
   // Dropping everything would let a flood of made-up names unlock a name under attack,
