@@ -177,6 +177,21 @@ describe('POST policy checks', () => {
     assert.match(await noFile.text(), /<Code>InvalidArgument<\/Code>/);
   });
 
+  test('an object replaced on disk after its record was read is served whole, with its own length', async () => {
+    const { url, fields, objectUrl } = (await uploadForm('vandrel-docs/replaced.pdf')).body.data;
+    assert.equal((await send(url, fields, Buffer.from('%PDF short'))).status, 201);
+    const o = h.ctx.repo.getObject('vandrel-docs/replaced.pdf')!;
+    const longer = Buffer.from('%PDF-1.4 a much longer replacement body');
+    fs.writeFileSync(h.ctx.bucket.diskPath(o.diskName), longer);
+    const got = await fetch(objectUrl);
+    assert.equal(got.headers.get('content-length'), String(longer.length));
+    assert.deepEqual(Buffer.from(await got.arrayBuffer()), longer);
+    fs.rmSync(h.ctx.bucket.diskPath(o.diskName));
+    const gone = await fetch(objectUrl);
+    assert.equal(gone.status, 404);
+    assert.match(await gone.text(), /NoSuchKey/);
+  });
+
   test('a missing object answers 404 NoSuchKey', async () => {
     const r = await fetch(`${h.url}/bucket/vandrel-docs/none.pdf`);
     assert.equal(r.status, 404);

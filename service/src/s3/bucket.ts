@@ -237,14 +237,31 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
       reply.code(404).header('content-type', 'application/xml');
       return errorXml('NoSuchKey', 'The specified key does not exist.');
     }
+    // The length comes from the opened file, not the row: an upload replacing the object
+    // between the two must not leave the answer with a length its body does not have.
+    let file: fs.promises.FileHandle;
+    try {
+      file = await fs.promises.open(bucket.diskPath(o.diskName), 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      reply.code(404).header('content-type', 'application/xml');
+      return errorXml('NoSuchKey', 'The specified key does not exist.');
+    }
+    let size: number;
+    try {
+      size = (await file.stat()).size;
+    } catch (err) {
+      await file.close();
+      throw err;
+    }
     reply.headers({
       ...servingHeaders(o.contentType, o.key),
-      'content-length': String(o.size),
+      'content-length': String(size),
       etag: `"${o.etag}"`,
       'last-modified': new Date(o.updatedAt).toUTCString(),
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
     });
-    return reply.send(fs.createReadStream(bucket.diskPath(o.diskName)));
+    return reply.send(file.createReadStream());
   });
 }
