@@ -50,7 +50,7 @@ function withSlash(s: string): string {
 }
 
 // Development defaults only; every deployment sets its own keys through the environment.
-const DEV_ACCESS_KEY_ID = 'AKIAVANDRELDEVKEY001';
+const DEV_ACCESS_KEY_ID = 'VANDRELDEVKEY0000001';
 const DEV_SECRET_ACCESS_KEY = 'vandrelDevelopmentSecretKey0000000000000';
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {

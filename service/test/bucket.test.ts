@@ -39,7 +39,7 @@ describe('presigned upload forms', () => {
       assert.ok(f in fields, f);
     }
     assert.equal(fields.success_action_status, '201');
-    assert.match(fields['x-amz-credential'], /^AKIA[A-Z0-9]{16}\/\d{8}\/us-west-2\/s3\/aws4_request$/);
+    assert.match(fields['x-amz-credential'], /^[A-Z0-9]{20}\/\d{8}\/us-west-2\/s3\/aws4_request$/);
     assert.equal(JSON.stringify(r.body).includes(h.ctx.config.bucket.secretAccessKey), false, 'the secret never leaves the service');
 
     const up = await send(url, fields, pdfBytes);
@@ -100,7 +100,7 @@ describe('POST policy checks', () => {
     ['another content type', (f) => ({ ...f, 'Content-Type': 'text/html' }), 403, 'AccessDenied'],
     ['another success status', (f) => ({ ...f, success_action_status: '200' }), 403, 'AccessDenied'],
     ['a field the policy does not name', (f) => ({ ...f, acl: 'public-read' }), 403, 'AccessDenied'],
-    ['an unknown access key', (f) => ({ ...f, 'x-amz-credential': f['x-amz-credential'].replace(/^AKIA/, 'AKIB') }), 403, 'AccessDenied'],
+    ['an unknown access key', (f) => ({ ...f, 'x-amz-credential': f['x-amz-credential'].replace(/^[A-Z0-9]{4}/, 'ZZZZ') }), 403, 'AccessDenied'],
     ['a missing signature', ({ 'x-amz-signature': _s, ...rest }) => rest, 400, 'InvalidArgument'],
   ];
   for (const [name, tamper, status, code] of refusals) {
