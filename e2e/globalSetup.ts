@@ -37,8 +37,7 @@ export default async function setup(project: TestProject) {
   });
 
   let service: ReturnType<typeof startProcess> | null = null;
-  // VANDREL_E2E_NO_SERVICE=1 checks the browser build alone, while the service is being worked on.
-  if (hasService() && process.env.VANDREL_E2E_NO_SERVICE !== '1') {
+  if (hasService()) {
     service = startProcess('npm', ['start'], {
       cwd: path.join(root, 'service'),
       env: { PORT: String(servicePort), VANDREL_DATA_DIR: dataDir, PUBLIC_URL: serviceURL },

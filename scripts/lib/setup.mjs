@@ -1,5 +1,5 @@
 // Installs what the app needs on a fresh machine: npm packages and a Chromium for the browser tests.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -68,13 +68,4 @@ export function ensureChromium() {
 
 export function hasService() {
   return existsSync(path.join(root, 'service', 'package.json'));
-}
-
-export function gitAvailable() {
-  try {
-    execFileSync('git', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }

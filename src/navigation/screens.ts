@@ -16,7 +16,7 @@ import Feedback from '../screens/submissions/Feedback';
 import AboutUs from '../screens/content/about/AboutUs';
 import Gallery from '../screens/content/gallery/Gallery';
 
-/** The component of each route; screens not built yet are marked placeholders. */
+/** The component of each route. */
 export const SCREENS: Record<RouteName, ComponentType<object>> = {
   Splashscreen: Splashscreen as ComponentType<object>,
   Login: Login as ComponentType<object>,

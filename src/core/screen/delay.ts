@@ -11,8 +11,3 @@ export const ALERT_DELAY_MS = 400;
 export function alertLater(message: string, ms: number = ALERT_DELAY_MS): void {
   platform().timers.setTimeout(() => platform().alerts.plain(message), ms);
 }
-
-/** Runs `work` after `ms` on the process's clock. */
-export function later(work: () => void, ms: number): void {
-  platform().timers.setTimeout(work, ms);
-}

@@ -1,4 +1,4 @@
-export { ALERT_DELAY_MS, alertLater, later } from './delay';
+export { ALERT_DELAY_MS, alertLater } from './delay';
 export {
   classify,
   GENERIC_PLEAE,

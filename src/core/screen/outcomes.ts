@@ -26,7 +26,8 @@ export interface OutcomeScreen<R extends object> {
   signOut(): void;
 }
 
-type FlagName<R> = { [K in keyof R]: R[K] extends boolean ? K : never }[keyof R];
+/** The names of a record's boolean flags. */
+export type FlagName<R> = { [K in keyof R]: R[K] extends boolean ? K : never }[keyof R];
 
 export interface OutcomeRules<R extends object> {
   /** Set while a fresh answer is awaited. */

@@ -3,9 +3,7 @@ import type { Envelope } from '../envelope';
 import { readSession, tokenOf, type SessionRecord } from '../session';
 import { appStore, type Thunk } from '../store/appStore';
 import type { SliceAction } from '../store/createReducer';
-import type { OutcomeScreen } from './outcomes';
-
-type FlagName<R> = { [K in keyof R]: R[K] extends boolean ? K : never }[keyof R];
+import type { FlagName, OutcomeScreen } from './outcomes';
 
 export interface TwoPhaseLoad<R extends object> {
   /** The key-value key of the cached Envelope. */
