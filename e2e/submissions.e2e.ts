@@ -167,7 +167,7 @@ describe('submissions', () => {
 
     const listed = await admin('list-enquiries');
     expect(listed).toContain('Science fair talk');
-    expect(listed).toContain('vandrel-docs/fair-talk.mp4');
+    expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.mp4/);
     expect(listed).toContain('Essay on water');
     expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.docx/);
     expect(errors).toEqual([]);

@@ -68,7 +68,7 @@ describe('UploadVideo', () => {
     expect(uploadButton().getAttribute('aria-disabled')).not.toBe('true');
     expect(screen.queryByText(/Please select Video format/)).toBeNull();
     await press('Upload');
-    expect(h.fake.uploads.last?.fields.key).toBe('vandrel-docs/take2.MOV');
+    expect(h.fake.uploads.last?.fields.key).toMatch(/^vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.MOV$/);
   });
 
   it('a refused pick with nothing before it still disables Upload until a video is picked', async () => {

@@ -166,7 +166,7 @@ describe('the shared upload', () => {
       });
     });
 
-    it('a video pick that is refused disables Upload; the next good one enables it and records its own name', async () => {
+    it('a video pick that is refused disables Upload; the next good one enables it, shows its own name and gets a fresh key', async () => {
       const screen = videoScreen();
       fake.documentPicker
         .willPick({ name: 'talk.Mp4', type: 'video/mp4' })
@@ -179,13 +179,13 @@ describe('the shared upload', () => {
         cvIdName: 'talk.Mp4',
         errorCvId: 'Please select Video format of mp4/avi/mov/wmv/flv..',
       });
-      expect(screen.record.cvFile?.name).toBe('talk.Mp4');
+      expect(screen.record.cvFile?.name).toBe('1700000000123_AAAAAA.Mp4');
       await screen.flow.filePicker();
       expect(screen.record).toMatchObject({
         uploadbtnvis: false,
         errorCvId: '',
         cvIdName: 'take2.mov',
-        cvFile: { name: 'take2.mov', type: 'image/mov' },
+        cvFile: { name: '1700000000123_AAAAAA.mov', type: 'image/mov' },
       });
     });
 

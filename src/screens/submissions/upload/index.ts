@@ -8,7 +8,7 @@ export {
 } from './extensions';
 export { filePicker, type PickOutcome } from './filePicker';
 export type { UploadContext, UploadHooks, UploadHost } from './host';
-export { assignmentFileName, DEFAULT_ALPHABET, randomString, resumeFileName, resumeOverlayName } from './naming';
+export { freshFileName, DEFAULT_ALPHABET, randomString, resumeFileName, resumeOverlayName } from './naming';
 export { extensionSource, fileTypeOf, type PickedFileRecord } from './pickedFile';
 export { postResponseLocation, storedAddress, SUCCESS_STATUS } from './postResponse';
 export {

@@ -22,8 +22,8 @@ export function resumeFileName(session: Pick<SessionRecord, 'loginName' | 'mobil
   return `${text(session.loginName)}-${text(session.mobileno)}.pdf`;
 }
 
-/** A fresh name for every assignment: time, six random characters, the picked name's last "." part. */
-export function assignmentFileName(pickedName: string, now: number, random: () => number = Math.random): string {
+/** A fresh name for every video and assignment: time, six random characters, the picked name's last "." part. */
+export function freshFileName(pickedName: string, now: number, random: () => number = Math.random): string {
   return `${now}_${randomString(6, DEFAULT_ALPHABET, random)}.${afterLastDot(pickedName)}`;
 }
 

@@ -2,7 +2,7 @@ import type { SessionRecord } from '../../../core/session';
 import { AppSettings } from '../../../core/settings';
 import type { PickedDocument } from '../../../platform/picker/types';
 import { ASSIGNMENT_EXTENSIONS, RESUME_EXTENSIONS, VIDEO_EXTENSIONS } from './extensions';
-import { assignmentFileName, resumeOverlayName } from './naming';
+import { freshFileName, resumeOverlayName } from './naming';
 import type { PickedFileRecord } from './pickedFile';
 import { assignmentEnquiry, resumeRequest, videoEnquiry, type ResumeFields } from './requests';
 
@@ -118,7 +118,8 @@ export const VIDEO_UPLOAD: UploadProfile<VideoUploadState> = {
   endpoint: AppSettings.ENQUIRY,
   loadingWhileRegistering: true,
   registrationLog: { form: 'Upload Video', subform: '', action: AppSettings.ENQUIRY },
-  storedName: (picked) => picked.name,
+  // A fresh key for every video: a bare picked name would replace another member's video of that name.
+  storedName: (picked, _record, { now, random }) => freshFileName(picked.name, now, random),
   overlayNameOnPick: (picked) => picked.name,
   request: (record, link, session) =>
     videoEnquiry(session ?? { authKey: '' }, record.videoName, record.description, link),
@@ -140,6 +141,6 @@ export const ASSIGNMENT_UPLOAD: UploadProfile<AssignmentUploadState> = {
   endpoint: AppSettings.ENQUIRY,
   loadingWhileRegistering: false,
   registrationLog: { form: 'Upload Assigments', subform: '', action: AppSettings.ENQUIRY },
-  storedName: (picked, _record, { now, random }) => assignmentFileName(picked.name, now, random),
+  storedName: (picked, _record, { now, random }) => freshFileName(picked.name, now, random),
   request: (record, link, session) => assignmentEnquiry(session ?? { authKey: '' }, record.assName, link),
 };

@@ -1,6 +1,7 @@
 import { createLog, userLogFields } from '../../../core/activityLog';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../../core/screen/outcomes';
 import { alertLater } from '../../../core/screen/delay';
+import { moveIfShown } from '../../../core/screen/whileShown';
 import { directPost } from '../../../core/serviceClient';
 import { readSession, tokenOf, type SessionRecord } from '../../../core/session';
 import { appStore } from '../../../core/store/appStore';
@@ -53,7 +54,8 @@ export async function updateCVPath<R extends CommonUploadState>({
   if (status === 200 && response.status === 'OK') {
     alerts.plain(profile.successText);
     patch(host, { isLoading: false, ...enableUpload });
-    hooks.goBack();
+    // The member may have left meanwhile: the alert tells them, the stack is theirs.
+    moveIfShown(host, hooks.goBack);
     return 'registered';
   }
   if (status === 500) {

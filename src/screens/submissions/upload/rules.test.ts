@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pickedDocument, postResponse } from '../../../platform/fake';
 import { extensionOf, isAllowedExtension } from './extensions';
-import { assignmentFileName, randomString, resumeFileName } from './naming';
+import { freshFileName, randomString, resumeFileName } from './naming';
 import { fileTypeOf } from './pickedFile';
 import { storedAddress } from './postResponse';
 import { ASSIGNMENT_UPLOAD, CV_UPLOAD, VIDEO_UPLOAD } from './profiles';
@@ -56,9 +56,9 @@ describe('naming', () => {
   });
 
   it('names an assignment by time, six characters and the last "." part of the name', () => {
-    expect(assignmentFileName('week 3.final.docx', 1700000000123, () => 0)).toBe('1700000000123_AAAAAA.docx');
+    expect(freshFileName('week 3.final.docx', 1700000000123, () => 0)).toBe('1700000000123_AAAAAA.docx');
     // A name without ".": the whole name follows the ".".
-    expect(assignmentFileName('report', 1700000000123, () => 0.99)).toBe('1700000000123_999999.report');
+    expect(freshFileName('report', 1700000000123, () => 0.99)).toBe('1700000000123_999999.report');
   });
 
   it('names the resume after the user, so a new one replaces the old', () => {

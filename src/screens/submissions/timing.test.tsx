@@ -1,0 +1,109 @@
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { back, navigate, stackNames } from '../../navigation/navigation';
+import { settle, type Harness } from '../../test/appHarness';
+import { openScreen, press, type } from '../account/testKit';
+import { serviceBasics, SESSION, stored, tapFileRow } from './testKit';
+
+type UploadScreen = 'UploadVideo' | 'UploadAssignments' | 'Cv';
+
+function signedInAs(loginName: string) {
+  return { USERDATA: JSON.stringify({ ...SESSION, loginName, authKey: `tok-${loginName}` }) };
+}
+
+async function open(route: UploadScreen, member = '1042'): Promise<Harness> {
+  return openScreen(route, {
+    stored: signedInAs(member),
+    under: ['ChangePassword'],
+    before: (fake) => {
+      serviceBasics(fake);
+      // No stored resume: the Cv screen waits for nothing.
+      fake.files.serve(`${stored('vandrel-docs/')}${member}-${SESSION.mobileno}.pdf`, '', 404);
+    },
+  });
+}
+
+const RESUME = {
+  'Candidate Name': 'Asha',
+  'Current Location': 'Pune',
+  Experience: '4',
+  'Relevant Experience': '3',
+  'Current Company': 'Acme',
+  'Current Designation': 'Engineer',
+  'Current CTC': '10',
+  'Expected CTC': '12',
+  'Notice Period': '30 days',
+};
+
+/** Fills a screen's form, picks a file and submits it; the upload is then running. */
+const submitters: Record<UploadScreen, { row: string; pick: string; submit: string; fill: () => Promise<void> }> = {
+  UploadVideo: {
+    row: 'Upload Video',
+    pick: 'clip.mp4',
+    submit: 'Upload',
+    fill: async () => {
+      await type('Video Name', 'Talk');
+      await type('Description', 'At the fair');
+    },
+  },
+  UploadAssignments: {
+    row: 'Upload your Assighments',
+    pick: 'essay.pdf',
+    submit: 'Upload',
+    fill: () => type('Assignment Name', 'Essay'),
+  },
+  Cv: {
+    row: 'Upload your Resume (PDF only)',
+    pick: 'cv.pdf',
+    submit: 'Submit',
+    fill: async () => {
+      for (const [label, text] of Object.entries(RESUME)) await type(label, text);
+    },
+  },
+};
+
+async function startUpload(h: Harness, route: UploadScreen): Promise<void> {
+  const s = submitters[route];
+  await s.fill();
+  h.fake.documentPicker.willPick({ name: s.pick, type: s.pick.endsWith('.mp4') ? 'video/mp4' : 'application/pdf' });
+  await tapFileRow(s.row);
+  await press(s.submit);
+}
+
+const REGISTRATION: Record<UploadScreen, string> = {
+  UploadVideo: '/enquiry',
+  UploadAssignments: '/enquiry',
+  Cv: '/update_resume',
+};
+
+describe('uploads under real timing', () => {
+  it('two members who pick a video of the same name store it under two fresh keys', async () => {
+    const keys: string[] = [];
+    for (const member of ['1001', '1002']) {
+      const h = await open('UploadVideo', member);
+      await startUpload(h, 'UploadVideo');
+      keys.push(h.fake.uploads.last!.fields.key);
+      h.view.unmount();
+    }
+    for (const key of keys) expect(key).toMatch(/^vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.mp4$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it.each(Object.keys(REGISTRATION) as UploadScreen[])(
+    '%s: a registration that answers after the member left moves no other screen',
+    async (route) => {
+      const h = await open(route);
+      await startUpload(h, route);
+      h.fake.uploads.store(stored(h.fake.uploads.last!.fields.key));
+      await settle();
+      expect(h.fake.http.pendingFor(REGISTRATION[route])).toHaveLength(1);
+      act(() => back());
+      await settle();
+      act(() => navigate('Feedback'));
+      await settle();
+      h.fake.http.answer(REGISTRATION[route], 200, { status: 'OK' });
+      await settle();
+      expect(stackNames()).toEqual(['ChangePassword', 'Feedback']);
+    },
+  );
+});
