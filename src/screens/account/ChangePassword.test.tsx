@@ -94,32 +94,30 @@ describe('ChangePassword', () => {
   it.each([
     ['a refusal with HTTP 200 shows its message at once', 200],
     ['a refusal with HTTP 403 shows its message at once', 403],
-  ])('%s and leaves the overlay up until tapped', async (_name, status) => {
+  ])('%s, with the overlay gone', async (_name, status) => {
     const h = await open();
     await fill('wrong', 'n', 'n');
     h.fake.http.answer('changePassword', status, { status: 'Failed', Message: 'Old password is incorrect' });
     await settle();
     expect(h.fake.alerts.messages).toEqual(['Old password is incorrect']);
-    expect(overlayShown()).toBe(true);
-    await press('Hide loading');
     expect(overlayShown()).toBe(false);
   });
 
-  it('offline shows "No internet connection" at once with the overlay left up; no answer shows nothing', async () => {
+  it('offline shows "No internet connection" at once with the overlay gone; no answer shows nothing and ends the overlay', async () => {
     const h = await open();
     h.fake.reachability.set({ isConnected: false, type: 'none' });
     await fill('old', 'n', 'n');
     expect(h.fake.alerts.messages).toContain('No internet connection');
     expect(h.fake.http.sent('changePassword')).toHaveLength(0);
-    expect(overlayShown()).toBe(true);
-    await press('Hide loading');
+    expect(overlayShown()).toBe(false);
     h.fake.reachability.set({ isConnected: true, type: 'wifi' });
     h.fake.alerts.alerts.length = 0;
     await press('Change Password');
+    expect(overlayShown()).toBe(true);
     h.fake.http.fail('changePassword');
     await advance(h.fake, 500);
     expect(h.fake.alerts.messages).toEqual([]);
-    expect(overlayShown()).toBe(true);
+    expect(overlayShown()).toBe(false);
   });
 
   it('without a stored sign-in signs out to Login instead of sending', async () => {

@@ -5,7 +5,7 @@ import { directPost } from '../../core/serviceClient';
 import { readSession, screenSignOut, tokenOf, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
-import { SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
+import { GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
 import { back, resetToLogin } from '../../navigation/navigation';
@@ -15,7 +15,7 @@ import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from './AccountFrame';
 import { BoxedField, ON_BACKDROP } from './FormField';
-import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, isBlank, PASSWORDS_DIFFER } from './messages';
+import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, isBlank, messageOf, PASSWORD_CHANGED, PASSWORDS_DIFFER } from './messages';
 
 export interface ChangePasswordRecord {
   oldPassword: string;
@@ -33,6 +33,8 @@ const FORM = 'Change Password';
 export default class ChangePassword extends ScreenBase<object, ChangePasswordRecord> {
   private newField = createRef<TextInput>();
   private confirmField = createRef<TextInput>();
+  /** A change is under way, until its answer (the overlay can be tapped away meanwhile). */
+  private changing = false;
 
   protected initialRecord(): ChangePasswordRecord {
     return {
@@ -65,6 +67,7 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
   }
 
   validation = (): void => {
+    if (this.changing) return;
     const { oldPassword, newPassword, confirmPassword } = this.record;
     const errors: Partial<ChangePasswordRecord> = {};
     if (isBlank(oldPassword)) errors.errorOldPasword = ENTER_OLD_PASSWORD;
@@ -75,7 +78,10 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     const differ = !isBlank(newPassword) && !isBlank(confirmPassword) && confirmPassword !== newPassword;
     if (differ) alertLater(PASSWORDS_DIFFER);
     if (Object.keys(errors).length > 0 || differ) return;
-    void this.changePassword();
+    this.changing = true;
+    void this.changePassword().finally(() => {
+      this.changing = false;
+    });
     this.log(AppSettings.CHANGE_PASSWORD);
   };
 
@@ -88,22 +94,19 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     this.set({ isLoading: true });
     const { oldPassword, newPassword } = this.record;
     const result = await directPost(AppSettings.CHANGE_PASSWORD, { oldPassword, newPassword }, tokenOf(session));
-    // Offline or no answer: the overlay stays until it is tapped.
+    // Whatever the outcome, the overlay goes first: an alert under it would take a tap to reach.
+    if (this.record.isLoading) this.set({ isLoading: false });
     if (result.kind !== 'answer') return;
     const { response, status } = result.envelope;
-    const message = typeof response.Message === 'string' ? response.Message : '';
     if (status === 200 && response.status === 'OK') {
-      this.set({ isLoading: false });
-      alertLater(message);
+      alertLater(messageOf(response, PASSWORD_CHANGED));
     } else if (response.status === 'AuthFailed') {
-      if (this.record.isLoading) this.set({ isLoading: false });
       alertLater(SESSION_EXPIRED);
       this.logOut();
     } else if (status === 500) {
-      if (this.record.isLoading) this.set({ isLoading: false });
       alertLater(SERVER_ERROR);
     } else {
-      platform().alerts.plain(message);
+      platform().alerts.plain(messageOf(response, GENERIC_PLEASE));
     }
   }
 

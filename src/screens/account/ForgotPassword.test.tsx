@@ -64,6 +64,29 @@ describe('ForgotPassword', () => {
     expect(field('Enter your Username *').value).toBe('9');
   });
 
+  it('a success without a message says the request was sent rather than showing an empty alert', async () => {
+    const h = await open();
+    await type('Enter your Username *', '9');
+    await press('Submit');
+    h.fake.http.answer('forgotpassword', 200, { status: 'OK' });
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
+    expect(h.fake.alerts.messages).toEqual(['Your request has been sent.']);
+  });
+
+  it('an answer that comes after the visitor went back leaves Login and what was typed there alone', async () => {
+    const h = await open();
+    await type('Enter your Username *', '9');
+    await press('Submit');
+    await press('Go back');
+    await type('Username', '1002');
+    h.fake.http.answer('forgotpassword', 200, { status: 'OK', Message: 'Request received' });
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
+    expect(field('Username').value).toBe('1002');
+    expect(h.fake.alerts.messages).toEqual(['Request received']);
+  });
+
   it('the back arrow returns to Login', async () => {
     await open();
     await press('Go back');

@@ -7,6 +7,7 @@ import { screenSignOut } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
+import { moveIfShown } from '../../core/screen/whileShown';
 import { resetToLogin } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
@@ -14,7 +15,7 @@ import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from './AccountFrame';
 import { IconField } from './FormField';
-import { ENTER_USERNAME, isBlank, messageOf } from './messages';
+import { ENTER_USERNAME, isBlank, messageOf, REQUEST_SENT } from './messages';
 
 export interface ForgotPasswordRecord {
   username: string;
@@ -59,8 +60,9 @@ export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRec
     if (result.kind !== 'answer') return;
     const { envelope } = result;
     if (isOk(envelope)) {
-      resetToLogin();
-      platform().alerts.plain(messageOf(envelope.response, ''));
+      // Gone back already: the Login screen underneath keeps what was typed there.
+      moveIfShown(this, resetToLogin);
+      platform().alerts.plain(messageOf(envelope.response, REQUEST_SENT));
     } else {
       platform().alerts.plain(messageOf(envelope.response, GENERIC_PLEASE));
     }

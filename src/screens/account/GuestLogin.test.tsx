@@ -194,6 +194,31 @@ describe('GuestLogin', () => {
     expect(stackNames()).toEqual(['Login', 'GuestLogin']);
   });
 
+  it('a success without a message says the request was sent rather than showing an empty alert', async () => {
+    const h = await open();
+    await fillAll(h);
+    await press('Request Password');
+    h.fake.http.answer('signUpCorlith', 200, { status: 'OK' });
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
+    await advance(h.fake, 410);
+    expect(h.fake.alerts.messages).toEqual(['Your request has been sent.']);
+  });
+
+  it('an answer that comes after the visitor went back leaves Login and what was typed there alone', async () => {
+    const h = await open();
+    await fillAll(h);
+    await press('Request Password');
+    await press('Hide loading');
+    await press('Go back');
+    await type('Username', '1002');
+    h.fake.http.answer('signUpCorlith', 200, { status: 'OK', Message: 'Thank you!' });
+    await advance(h.fake, 410);
+    expect(stackNames()).toEqual(['Login']);
+    expect(field('Username').value).toBe('1002');
+    expect(h.fake.alerts.messages).toEqual(['Thank you!']);
+  });
+
   it('offline says so and keeps the overlay until it is tapped; the return keys move down the form', async () => {
     const h = await open();
     await fillAll(h);

@@ -7,6 +7,7 @@ import { screenSignOut } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
+import { moveIfShown } from '../../core/screen/whileShown';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../core/screen/twoPhaseLoad';
 import { directCategory, getCategory } from '../../core/store/actions';
@@ -32,7 +33,7 @@ import {
   signUpRequest,
   type ComboOption,
 } from './guestForm';
-import { messageOf } from './messages';
+import { messageOf, REQUEST_SENT } from './messages';
 
 export interface GuestLoginRecord {
   name: string;
@@ -165,8 +166,9 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
     const { status, response } = result.envelope;
     if (status === 200 && response.status === 'OK') {
       this.set({ isLoading: false });
-      resetToLogin();
-      alertLater(messageOf(response, ''));
+      // Gone back already: the Login screen underneath keeps what was typed there.
+      moveIfShown(this, resetToLogin);
+      alertLater(messageOf(response, REQUEST_SENT));
     } else if (status === 500) {
       if (this.record.isLoading) this.set({ isLoading: false });
       alertLater(SERVER_ERROR);

@@ -14,6 +14,7 @@ import {
 import { AppSettings } from '../../core/settings';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
+import { moveIfShown } from '../../core/screen/whileShown';
 import { navigate, resetToDashboard, resetToLogin } from '../../navigation/navigation';
 import { isAndroid, platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
@@ -40,6 +41,8 @@ const LOGIN_FORM = 'LOGIN';
 /** Sign-in with the numeric user name and password the organisation issues. */
 export default class Login extends ScreenBase<object, LoginRecord> {
   private passwordField = createRef<TextInput>();
+  /** A sign-in is under way, until its last answer (the overlay can be tapped away meanwhile). */
+  private signingIn = false;
 
   protected initialRecord(): LoginRecord {
     return { username: '', password: '', errorUsername: '', errorPasword: '', isChecked: true, isLoading: false };
@@ -66,13 +69,17 @@ export default class Login extends ScreenBase<object, LoginRecord> {
   }
 
   validation = (): void => {
+    if (this.signingIn) return;
     const { username, password } = this.record;
     const errors: Partial<LoginRecord> = {};
     if (isBlank(username)) errors.errorUsername = ENTER_USERNAME;
     if (isBlank(password)) errors.errorPasword = ENTER_PASSWORD;
     this.set(errors);
     if (errors.errorUsername || errors.errorPasword) return;
-    void this.signin();
+    this.signingIn = true;
+    void this.signin().finally(() => {
+      this.signingIn = false;
+    });
     createLog(...SIGNED_OUT_FIELDS, '', username, LOGIN_FORM, '', AppSettings.LOGINURL);
   };
 
@@ -106,15 +113,16 @@ export default class Login extends ScreenBase<object, LoginRecord> {
       this.alert(GENERIC_PLEASE);
       return;
     }
-    void this.registerFCM(String(record.authKey), record);
+    const registering = this.registerFCM(String(record.authKey), record);
     createLog(...userLogFields(record), LOGIN_FORM, 'FCM', AppSettings.REGISTER_FCM);
+    await registering;
   }
 
   async registerFCM(authKey: string, _record: SessionRecord): Promise<void> {
     const result = await directPost(AppSettings.REGISTER_FCM, tokenRegistration(), authKey);
     this.set({ isLoading: false });
     if (result.kind !== 'answer') return;
-    if (isOk(result.envelope)) resetToDashboard();
+    if (isOk(result.envelope)) moveIfShown(this, resetToDashboard);
     else this.alert(messageOf(result.envelope.response, GENERIC_PLEASE));
   }
 

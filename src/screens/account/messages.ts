@@ -10,6 +10,9 @@ export const ENTER_LOCALITY = 'Please enter locality';
 export const ENTER_DOB = 'Please enter date of birth';
 export const SELECT_CATEGORY = 'Please select category';
 export const SELECT_SUB_CATEGORY = 'Please select sub category';
+// Shown when a success answer carries no message of its own.
+export const PASSWORD_CHANGED = 'Password changed successfully!';
+export const REQUEST_SENT = 'Your request has been sent.';
 
 /** True when a field holds nothing but blanks. */
 export function isBlank(text: string): boolean {

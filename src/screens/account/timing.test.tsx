@@ -1,0 +1,100 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { advance, settle, type Harness } from '../../test/appHarness';
+import { openScreen, overlayShown, press, type } from './testKit';
+
+const USER = { authKey: 'tok-3', loginName: '1001', bunitName: 'North' };
+const SIGNED_IN = { USERDATA: JSON.stringify(USER) };
+
+interface Form {
+  route: 'Login' | 'ChangePassword';
+  endpoint: string;
+  button: string;
+  stored?: Record<string, string>;
+  fill(): Promise<void>;
+}
+
+const FORMS: Form[] = [
+  {
+    route: 'Login',
+    endpoint: '/login',
+    button: 'Login',
+    fill: async () => {
+      await type('Username', '1001');
+      await type('Password', 'vandrel-1001');
+    },
+  },
+  {
+    route: 'ChangePassword',
+    endpoint: 'changePassword',
+    button: 'Change Password',
+    stored: SIGNED_IN,
+    fill: async () => {
+      await type('Old Password', 'old');
+      await type('New Password', 'new-1');
+      await type('Confirm Password', 'new-1');
+    },
+  },
+];
+
+async function open(form: Form): Promise<Harness> {
+  const h = await openScreen(form.route, { stored: form.stored });
+  await form.fill();
+  return h;
+}
+
+const tapTwice = (name: string) => {
+  const button = screen.getByRole('button', { name });
+  fireEvent.click(button);
+  fireEvent.click(button);
+};
+
+describe('account screens under real timing', () => {
+  describe.each(FORMS)('$route', (form) => {
+    it('two quick taps send one request', async () => {
+      const h = await open(form);
+      tapTwice(form.button);
+      await settle();
+      expect(h.fake.http.sent(form.endpoint)).toHaveLength(1);
+    });
+
+    it('a tap after the overlay was tapped away still waits for the request under way; once it ended, a tap sends again', async () => {
+      const h = await open(form);
+      await press(form.button);
+      await press('Hide loading');
+      await press(form.button);
+      expect(h.fake.http.sent(form.endpoint)).toHaveLength(1);
+      h.fake.http.answer(form.endpoint, 200, { status: 'Failed', Message: 'Refused' });
+      await advance(h.fake, 500);
+      if (overlayShown()) await press('Hide loading');
+      await press(form.button);
+      expect(h.fake.http.sent(form.endpoint)).toHaveLength(2);
+    });
+  });
+
+  describe('Change password: the loading overlay is gone when an alert comes', () => {
+    const form = FORMS[1];
+    it.each([
+      ['a refusal with HTTP 200', 200, { status: 'Failed', Message: 'Old password is incorrect' }, 'Old password is incorrect'],
+      ['a refusal with HTTP 403', 403, { status: 'Failed', Message: 'Old password is incorrect' }, 'Old password is incorrect'],
+      ['a refusal without a message', 200, { status: 'Failed' }, 'There was some problem,Please try again'],
+      ['a success without a message', 200, { status: 'OK' }, 'Password changed successfully!'],
+    ])('%s', async (_case, status, body, alert) => {
+      const h = await open(form);
+      await press(form.button);
+      h.fake.http.answer(form.endpoint, status, body);
+      await settle();
+      expect(overlayShown()).toBe(false);
+      await advance(h.fake, 410);
+      expect(h.fake.alerts.messages).toEqual([alert]);
+    });
+
+    it('offline: "No internet connection" with the overlay gone', async () => {
+      const h = await open(form);
+      h.fake.reachability.set({ isConnected: false, type: 'none' });
+      await press(form.button);
+      expect(h.fake.alerts.messages).toContain('No internet connection');
+      expect(overlayShown()).toBe(false);
+    });
+  });
+});
