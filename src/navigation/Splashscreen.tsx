@@ -10,7 +10,8 @@ import { getRegisterFCM } from '../core/store/actions';
 import { source } from '../img';
 import { scale } from '../ui/scale';
 import { resetToDashboard, resetToLogin } from './navigation';
-import { createNotificationChannel, startPush } from './push/notifications';
+import { GENERIC_PLEASE } from '../core/screen/outcomes';
+import { createNotificationChannel, holdMessageRouting, openMessage, startPush } from './push/notifications';
 
 interface SplashRecord {
   progress: number;
@@ -22,6 +23,8 @@ interface SplashRecord {
 
 export const UPDATE_MESSAGE = 'New version available, please update your app.';
 export const SLOW_NETWORK = 'Looks like your network is slow';
+/** The pause before a version request that got no answer is sent again. */
+export const VERSION_RETRY_MS = 5000;
 
 // Once per process, whichever splash screen showed it.
 let slowToastShown = false;
@@ -31,6 +34,9 @@ export function resetSplashForTests(): void {
 }
 
 export default class Splashscreen extends ScreenBase<object, SplashRecord> {
+  /** The message a notification asked to open, opened when the version check lets the app go on. */
+  private messageToOpen: { id: string | number | null | undefined } | null = null;
+
   protected initialRecord(): SplashRecord {
     return { progress: 0, allOk: false, goForward: false, versionChecked: false, skip: false };
   }
@@ -41,13 +47,22 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
 
   protected beforeFirstShow(): void {
     this.onLeave(
+      holdMessageRouting((id) => {
+        this.messageToOpen = { id };
+        this.set({ skip: true });
+      }),
+    );
+    this.onLeave(
       platform().reachability.addListener((state) => {
         if (state.type !== 'none' && !this.record.versionChecked) void this.checkVersion();
       }),
     );
     void this.checkVersion();
     startPush({
-      skip: () => this.set({ skip: true }),
+      skip: (id) => {
+        this.messageToOpen = { id };
+        this.set({ skip: true });
+      },
       startTimer: () => this.setProgress(),
     });
   }
@@ -64,7 +79,12 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     if (this.record.versionChecked) return;
     this.set({ versionChecked: true });
     const result = await directPost(AppSettings.VERSION_CHECK, { appname: AppSettings.appName });
-    if (result.kind !== 'answer') return;
+    if (result.kind !== 'answer') {
+      // No answer: the check runs again, when the connection returns or after a pause.
+      this.set({ versionChecked: false });
+      if (result.kind === 'failed') this.later(() => void this.checkVersion(), VERSION_RETRY_MS);
+      return;
+    }
     const { response, status } = result.envelope;
     if (status === 200 && response.status === 'OK') {
       const current = String((response.data as { version?: unknown } | undefined)?.version ?? '');
@@ -81,7 +101,8 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
       }
       return;
     }
-    platform().alerts.plain(String(response.Message ?? ''));
+    const message = typeof response.Message === 'string' && response.Message.trim() !== '' ? response.Message : GENERIC_PLEASE;
+    platform().alerts.plain(message);
   }
 
   setProgress(): void {
@@ -109,6 +130,10 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
   }
 
   private async route(): Promise<void> {
+    if (this.messageToOpen) {
+      void openMessage(this.messageToOpen.id, true);
+      return;
+    }
     const session = await readSession();
     if (this.left) return;
     if (session) {

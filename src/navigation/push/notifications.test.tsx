@@ -62,7 +62,7 @@ describe('notifications while the app runs (Android rules)', () => {
     expect(h.store.getState().messageDetails).toEqual({});
   });
 
-  it('with nobody signed in, a tap opens Login on top and an arrival signs out', async () => {
+  it('with nobody signed in, a tap opens Login on top and an arrival leaves the screens as they are', async () => {
     const h = await running({ stored: {} });
     expect(stackNames()).toEqual(['Login']);
     act(() => h.fake.push.deliver({ fcm: { action: 'ACTION' }, message_id: '42' }));
@@ -70,7 +70,7 @@ describe('notifications while the app runs (Android rules)', () => {
     expect(stackNames()).toEqual(['Login', 'Login']);
     act(() => h.fake.push.deliver(arrival('0:2%x')));
     await settle();
-    expect(stackNames()).toEqual(['Login']);
+    expect(stackNames()).toEqual(['Login', 'Login']);
     expect(h.fake.http.sent('getFolderList')).toHaveLength(0);
   });
 
@@ -83,17 +83,17 @@ describe('notifications while the app runs (Android rules)', () => {
 });
 
 describe('the notification that opened the app', () => {
-  it('with a message id: skips the splash timer and opens the message', async () => {
+  it('with a message id: removes it from the tray and opens the message instead of the Dashboard once the version check allows', async () => {
     const h = renderApp({
       stored: SIGNED_IN,
       before: (fake) => (fake.push.initial = { message_id: '77', 'google.message_id': '0:9%z', fcm: {} }),
     });
     await settle();
-    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
     expect(h.fake.push.removed).toEqual(['0:9%z']);
     h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
     await advance(h.fake, 300);
     expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+    expect(currentRoute()?.params).toEqual({ message_id: '77' });
   });
 
   it.each([[''], [null]])('with an empty message id (%s): the normal splash routing', async (messageId) => {

@@ -1,6 +1,6 @@
 import { isIOS, platform } from '../../platform/registry';
 import type { LocalNotification, NotificationChannel, PushNotification } from '../../platform/push/types';
-import { readSession, screenSignOut, tokenOf } from '../../core/session';
+import { readSession, tokenOf } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { appStore } from '../../core/store/appStore';
 import { clearMessageDetails, getFolderList } from '../../core/store/actions';
@@ -37,24 +37,48 @@ export function localNotificationFor(notification: PushNotification): LocalNotif
   };
 }
 
-/** Opens the announced message over a fresh Dashboard, or the Login screen when nobody is signed in. */
-export async function routeToMessage(messageId: string | number | null | undefined): Promise<void> {
+// While the splash screen decides where the app starts (and may hold it at the
+// update alert), a message to open waits for it instead of jumping past it.
+let startHold: ((messageId: string | number | null | undefined) => void) | null = null;
+
+/** The splash screen takes the messages to open until it is left; the remover ends that. */
+export function holdMessageRouting(hold: (messageId: string | number | null | undefined) => void): () => void {
+  startHold = hold;
+  return () => {
+    if (startHold === hold) startHold = null;
+  };
+}
+
+/**
+ * Opens the announced message over a fresh Dashboard, or the Login screen when
+ * nobody is signed in: on top of the stack, or alone when the app is only starting.
+ */
+export async function openMessage(messageId: string | number | null | undefined, atStart = false): Promise<void> {
   const session = await readSession();
   if (session) {
     appStore().dispatch(clearMessageDetails());
     reset([{ name: 'Dashboard' }, { name: 'MessageDetails', params: { message_id: messageId as string | number } }], 1);
+  } else if (atStart) {
+    resetToLogin();
   } else {
     navigate('Login');
   }
 }
 
+/** The routing of a tapped notification; held while the splash screen is deciding. */
+export async function routeToMessage(messageId: string | number | null | undefined): Promise<void> {
+  if (startHold) {
+    startHold(messageId);
+    return;
+  }
+  await openMessage(messageId);
+}
+
 /** The Dashboard's folder list request, so unread counts follow a new message. */
 export async function refreshFolderList(): Promise<void> {
   const session = await readSession();
-  if (!session) {
-    screenSignOut(resetToLogin);
-    return;
-  }
+  // Nobody is signed in: there is no list to renew, and the visitor's screens stay as they are.
+  if (!session) return;
   void appStore().dispatch(getFolderList({ student_id: null }, tokenOf(session)));
 }
 
@@ -117,8 +141,8 @@ export function startPushAtLaunch(): void {
 }
 
 export interface SplashHooks {
-  /** The app was opened from a notification that names a message. */
-  skip(): void;
+  /** The app was opened from a notification that names a message; the splash screen opens it when it routes. */
+  skip(messageId: string | number): void;
   startTimer(): void;
 }
 
@@ -150,8 +174,9 @@ export function startPush(splash: SplashHooks): void {
       }
       const delivery = opening['google.message_id'];
       if (delivery !== undefined && delivery !== null) push.removeDeliveredNotification(String(delivery));
-      splash.skip();
-      void routeToMessage(opening.message_id);
+      // The message waits for the version check, like any start: an outdated app stays at the update.
+      splash.skip(opening.message_id as string | number);
+      splash.startTimer();
     });
 }
 
@@ -163,4 +188,5 @@ export function createNotificationChannel(): void {
 export function resetPushForTests(): void {
   launched = false;
   listening = false;
+  startHold = null;
 }

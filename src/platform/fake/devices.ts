@@ -3,9 +3,20 @@ import type { AlertButton, Alerts, DeviceInfo, NetworkState, Reachability, Toast
 export class FakeReachability implements Reachability {
   state: NetworkState = { isConnected: true, type: 'wifi' };
   private listeners = new Set<(s: NetworkState) => void>();
+  private lossAfter: number | null = null;
 
   async current(): Promise<NetworkState> {
-    return { ...this.state };
+    const answer = { ...this.state };
+    if (this.lossAfter !== null && --this.lossAfter <= 0) {
+      this.lossAfter = null;
+      this.set({ isConnected: false, type: 'none' });
+    }
+    return answer;
+  }
+
+  /** The connection goes right after the next `questions` answers: lost between two checks of one step. */
+  loseAfter(questions: number): void {
+    this.lossAfter = questions;
   }
 
   addListener(listener: (s: NetworkState) => void): () => void {

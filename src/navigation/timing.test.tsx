@@ -1,0 +1,119 @@
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../core/settings';
+import { field, type } from '../screens/account/testKit';
+import { advance, renderApp, settle, type Harness } from '../test/appHarness';
+import { navigate, stackNames } from './navigation';
+import { UPDATE_MESSAGE } from './Splashscreen';
+
+const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }) };
+const CURRENT = { status: 'OK', data: { version: AppSettings.appVersion } };
+const OUTDATED = { status: 'OK', data: { version: '1.0.10' } };
+const OPENING = { message_id: '77', 'google.message_id': '0:9%z', fcm: {} };
+const arrival = { fcm: { title: 'New circular', body: 'Exams start Monday' }, message_id: '42', 'google.message_id': '0:3%y' };
+const tap = { fcm: { action: 'ACTION' }, message_id: '42' };
+
+async function start(options: Parameters<typeof renderApp>[0] = {}): Promise<Harness> {
+  const h = renderApp(options);
+  await settle();
+  return h;
+}
+
+describe('the splash screen under real timing', () => {
+  it('a connection lost between its two reachability checks: the check runs again when the connection returns', async () => {
+    const h = renderApp({ stored: SIGNED_IN, before: (fake) => fake.reachability.loseAfter(1) });
+    await settle();
+    expect(h.fake.alerts.messages).toEqual(['No internet connection']);
+    expect(h.fake.http.sent('getAppVersion')).toHaveLength(0);
+    act(() => h.fake.reachability.set({ isConnected: true, type: 'wifi' }));
+    await settle();
+    expect(h.fake.http.sent('getAppVersion')).toHaveLength(1);
+    h.fake.http.answer('getAppVersion', 200, CURRENT);
+    await advance(h.fake, 200);
+    expect(stackNames()).toEqual(['Dashboard']);
+  });
+
+  it('a version request without an answer is sent again after a pause', async () => {
+    const h = await start({ stored: SIGNED_IN });
+    h.fake.http.fail('getAppVersion');
+    await advance(h.fake, 1000);
+    expect(h.fake.http.sent('getAppVersion')).toHaveLength(1);
+    await advance(h.fake, 5000);
+    expect(h.fake.http.sent('getAppVersion')).toHaveLength(2);
+    h.fake.http.answer('getAppVersion', 200, CURRENT);
+    await advance(h.fake, 100);
+    expect(stackNames()).toEqual(['Dashboard']);
+    expect(h.fake.alerts.messages).toEqual([]);
+  });
+
+  it('a refused version answer without a message shows the generic text', async () => {
+    const h = await start();
+    h.fake.http.answer('getAppVersion', 200, { status: 'Failed' });
+    await settle();
+    expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+  });
+});
+
+describe('push notifications while nobody is signed in', () => {
+  it.each([
+    ['Login', [] as const],
+    ['GuestLogin', ['GuestLogin'] as const],
+    ['ForgotPassword', ['ForgotPassword'] as const],
+  ])('an arrival on %s leaves the screens and what was typed as they are', async (_screen, pushed) => {
+    const h = await start();
+    h.fake.http.answer('getAppVersion', 200, CURRENT);
+    await advance(h.fake, 200);
+    for (const route of pushed) act(() => navigate(route));
+    await settle();
+    const label = pushed.length === 0 ? 'Username' : pushed[0] === 'GuestLogin' ? 'Name' : 'Enter your Username *';
+    await type(label, '1002');
+    const before = stackNames();
+    act(() => h.fake.push.deliver(arrival));
+    await settle();
+    expect(stackNames()).toEqual(before);
+    expect(field(label).value).toBe('1002');
+    expect(h.fake.push.local).toHaveLength(1);
+  });
+
+  it('an arrival during the splash screen does not skip the version check', async () => {
+    const h = await start();
+    act(() => h.fake.push.deliver(arrival));
+    await advance(h.fake, 300);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    h.fake.http.answer('getAppVersion', 200, CURRENT);
+    await advance(h.fake, 100);
+    expect(stackNames()).toEqual(['Login']);
+  });
+});
+
+describe('the app opened from a notification', () => {
+  it('signed out: Login alone, after the version check; nothing stands under it', async () => {
+    const h = await start({ before: (fake) => (fake.push.initial = OPENING) });
+    expect(stackNames()).toEqual(['Splashscreen']);
+    h.fake.http.answer('getAppVersion', 200, CURRENT);
+    await advance(h.fake, 200);
+    expect(stackNames()).toEqual(['Login']);
+  });
+
+  it('signed in: the message over a fresh Dashboard once the version check allows it', async () => {
+    const h = await start({ stored: SIGNED_IN, before: (fake) => (fake.push.initial = OPENING) });
+    expect(h.fake.push.removed).toEqual(['0:9%z']);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    h.fake.http.answer('getAppVersion', 200, CURRENT);
+    await advance(h.fake, 200);
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+  });
+
+  it.each([
+    ['the notification that opened it', OPENING, null],
+    ['a tap on a notification while the update alert shows', null, tap],
+  ])('an outdated Android app is held at the update alert, whatever %s', async (_case, initial, later) => {
+    const h = await start({ os: 'android', stored: SIGNED_IN, before: (fake) => (fake.push.initial = initial) });
+    h.fake.http.answer('getAppVersion', 200, OUTDATED);
+    await advance(h.fake, 300);
+    if (later) act(() => h.fake.push.deliver(later));
+    await advance(h.fake, 300);
+    expect(h.fake.alerts.alerts.map((a) => a.message)).toEqual([UPDATE_MESSAGE]);
+    expect(stackNames()).toEqual(['Splashscreen']);
+  });
+});
