@@ -1,10 +1,13 @@
-import type { FormUpload, UploadAnswer, UploadClient } from '../upload/types';
+import { platform } from '../registry';
+import { stallError, watchStall, type StallWatch } from '../stallWatch';
+import { UPLOAD_STALL_MS, type FormUpload, type UploadAnswer, type UploadClient } from '../upload/types';
 
 interface PendingUpload {
   upload: FormUpload;
   resolve: (answer: UploadAnswer) => void;
   reject: (error: Error) => void;
   aborted: boolean;
+  stall: StallWatch;
 }
 
 const xml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -20,19 +23,43 @@ export function postResponse(location: string, key = 'vandrel-docs/file'): Uploa
   };
 }
 
-/** Uploads wait until the test reports progress and ends them, oldest first. */
+/**
+ * Uploads wait until the test reports progress and ends them, oldest first.
+ * Like the real clients, one that reports nothing for its stall limit (on the
+ * installed clock) fails: a test stalls an upload by moving the clock.
+ */
 export class FakeUploadClient implements UploadClient {
   uploads: FormUpload[] = [];
+  /** Uploads that ended because nothing moved. */
+  stalled: FormUpload[] = [];
   private pending: PendingUpload[] = [];
 
   postForm(upload: FormUpload): Promise<UploadAnswer> {
     this.uploads.push(upload);
     return new Promise((resolve, reject) => {
-      const entry: PendingUpload = { upload, resolve, reject, aborted: false };
+      const drop = () => {
+        entry.stall.stop();
+        this.pending = this.pending.filter((p) => p !== entry);
+      };
+      const entry: PendingUpload = {
+        upload,
+        resolve: (answer) => {
+          drop();
+          resolve(answer);
+        },
+        reject: (error) => {
+          drop();
+          reject(error);
+        },
+        aborted: false,
+        stall: watchStall(platform().timers, upload.stallMs ?? UPLOAD_STALL_MS, () => {
+          this.stalled.push(upload);
+          entry.reject(stallError('The upload'));
+        }),
+      };
       upload.signal?.addEventListener('abort', () => {
         entry.aborted = true;
-        this.pending = this.pending.filter((p) => p !== entry);
-        reject(new DOMException('Upload aborted', 'AbortError'));
+        entry.reject(new DOMException('Upload aborted', 'AbortError'));
       });
       this.pending.push(entry);
     });
@@ -47,7 +74,9 @@ export class FakeUploadClient implements UploadClient {
   }
 
   progress(sent: number, total: number): void {
-    this.current().upload.onProgress?.(sent, total);
+    const entry = this.current();
+    entry.stall.touch();
+    entry.upload.onProgress?.(sent, total);
   }
 
   /** Ends the oldest upload with an answer. */
@@ -73,8 +102,6 @@ export class FakeUploadClient implements UploadClient {
   }
 
   private take(): PendingUpload {
-    const entry = this.current();
-    this.pending.shift();
-    return entry;
+    return this.current();
   }
 }

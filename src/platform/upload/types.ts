@@ -19,7 +19,12 @@ export interface FormUpload {
   onProgress?: (sent: number, total: number) => void;
   /** Aborting ends the upload; the promise then rejects. */
   signal?: AbortSignal;
+  /** The upload fails when nothing has moved for this long; `UPLOAD_STALL_MS` unless told. */
+  stallMs?: number;
 }
+
+/** How long an upload may go without progress before it fails like a dropped connection. */
+export const UPLOAD_STALL_MS = 30_000;
 
 export interface UploadAnswer {
   status: number;
@@ -33,6 +38,6 @@ export interface UploadAnswer {
  * (never read into memory whole), with progress reports.
  */
 export interface UploadClient {
-  /** Rejects only when no answer came back (no connection, dropped, aborted, file gone). */
+  /** Rejects only when no answer came back (no connection, dropped, stalled, aborted, file gone). */
   postForm(upload: FormUpload): Promise<UploadAnswer>;
 }

@@ -1,4 +1,7 @@
-import type { FormUpload, UploadAnswer } from './types';
+import { stallError, watchStall } from '../stallWatch';
+import type { Timers } from '../types';
+import { globalTimers } from '../web/timers';
+import { UPLOAD_STALL_MS, type FormUpload, type UploadAnswer } from './types';
 
 export function headersOf(text: string): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -17,20 +20,35 @@ export function abortError(): Error {
 
 /**
  * Sends a built form with XMLHttpRequest, reporting upload progress; an abort
- * of the upload's signal ends it. Browsers and React Native share this.
+ * of the upload's signal ends it, and so does a stall (no bytes sent or
+ * received for the upload's stall limit). Browsers and React Native share this.
  */
-export function sendForm(form: FormData, upload: FormUpload, xhr: XMLHttpRequest): Promise<UploadAnswer> {
+export function sendForm(
+  form: FormData,
+  upload: FormUpload,
+  xhr: XMLHttpRequest,
+  timers: Timers = globalTimers(),
+): Promise<UploadAnswer> {
   const { signal } = upload;
   return new Promise<UploadAnswer>((resolve, reject) => {
+    let stalled = false;
+    const stall = watchStall(timers, upload.stallMs ?? UPLOAD_STALL_MS, () => {
+      stalled = true;
+      xhr.abort();
+    });
     const onAbort = () => xhr.abort();
-    const done = () => signal?.removeEventListener('abort', onAbort);
+    const done = () => {
+      stall.stop();
+      signal?.removeEventListener('abort', onAbort);
+    };
     xhr.open('POST', upload.url);
-    if (upload.onProgress) {
-      const report = upload.onProgress;
-      xhr.upload.onprogress = (event) => {
-        if (event.lengthComputable) report(event.loaded, event.total);
-      };
-    }
+    const report = upload.onProgress;
+    xhr.upload.onprogress = (event) => {
+      stall.touch();
+      if (report && event.lengthComputable) report(event.loaded, event.total);
+    };
+    // The answer arriving counts as movement too.
+    xhr.onprogress = () => stall.touch();
     xhr.onload = () => {
       done();
       resolve({ status: xhr.status, headers: headersOf(xhr.getAllResponseHeaders()), body: xhr.responseText });
@@ -42,7 +60,7 @@ export function sendForm(form: FormData, upload: FormUpload, xhr: XMLHttpRequest
     xhr.ontimeout = xhr.onerror;
     xhr.onabort = () => {
       done();
-      reject(abortError());
+      reject(stalled ? stallError('The upload') : abortError());
     };
     signal?.addEventListener('abort', onAbort);
     xhr.send(form);

@@ -8,7 +8,7 @@ export interface FramedScreen {
   readonly record: CommonUploadState;
   set(patch: Partial<CommonUploadState>): void;
   goBack(): void;
-  readonly flow: { overlay(): UploadOverlayView };
+  readonly flow: { overlay(): UploadOverlayView; cancel(): void };
 }
 
 /** The header, the scrolling form, the loading overlay and the upload overlay of a submission screen. */
@@ -19,7 +19,7 @@ export function SubmissionFrame({ title, screen, children }: { title: string; sc
       onBack={() => screen.goBack()}
       isLoading={screen.record.isLoading}
       onCloseOverlay={() => screen.set({ isLoading: false })}
-      popup={<UploadOverlay view={screen.flow.overlay()} />}
+      popup={<UploadOverlay view={screen.flow.overlay()} onCancel={() => screen.flow.cancel()} />}
     >
       {children}
     </AccountFrame>

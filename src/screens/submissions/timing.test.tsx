@@ -1,9 +1,10 @@
-import { act } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { back, navigate, stackNames } from '../../navigation/navigation';
-import { settle, type Harness } from '../../test/appHarness';
+import { UPLOAD_STALL_MS } from '../../platform/upload/types';
+import { advance, settle, type Harness } from '../../test/appHarness';
 import { openScreen, press, type } from '../account/testKit';
-import { serviceBasics, SESSION, stored, tapFileRow } from './testKit';
+import { serviceBasics, SESSION, stored, tapFileRow, uploadOverlay } from './testKit';
 
 type UploadScreen = 'UploadVideo' | 'UploadAssignments' | 'Cv';
 
@@ -87,6 +88,61 @@ describe('uploads under real timing', () => {
     }
     for (const key of keys) expect(key).toMatch(/^vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.mp4$/);
     expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it.each(Object.keys(REGISTRATION) as UploadScreen[])(
+    '%s: an upload that stops moving fails after the stall limit like a dropped connection; one that moves goes on',
+    async (route) => {
+      const h = await open(route);
+      await startUpload(h, route);
+      await advance(h.fake, UPLOAD_STALL_MS - 1000, 1000);
+      act(() => h.fake.uploads.progress(10, 100));
+      await advance(h.fake, UPLOAD_STALL_MS - 1000, 1000);
+      expect(uploadOverlay()).not.toBeNull();
+      await advance(h.fake, 2000, 1000);
+      expect(h.fake.uploads.stalled).toHaveLength(1);
+      expect(uploadOverlay()).toBeNull();
+      expect(screen.getByText('There was some problem,Please try again.')).toBeTruthy();
+      expect(h.fake.http.sent(REGISTRATION[route])).toHaveLength(0);
+      await press(submitters[route].submit);
+      expect(h.fake.uploads.uploads).toHaveLength(2);
+      expect(uploadOverlay()).not.toBeNull();
+    },
+  );
+
+  const cancels: [string, () => void][] = [
+    ['its Cancel button', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel upload' }))],
+    // The overlay's close request: Android's back button, Escape in the browser.
+    ['the back button', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ];
+  describe.each(cancels)('the member cancels the upload with %s', (_how, cancel) => {
+    it.each(Object.keys(REGISTRATION) as UploadScreen[])('%s: the overlay goes, it says so, and nothing is registered', async (route) => {
+      const h = await open(route);
+      await startUpload(h, route);
+      act(() => h.fake.uploads.progress(30, 100));
+      const signal = h.fake.uploads.last!.signal!;
+      cancel();
+      await settle();
+      expect(signal.aborted).toBe(true);
+      expect(uploadOverlay()).toBeNull();
+      expect(screen.getByText('Upload cancelled. Submit again to upload the file.')).toBeTruthy();
+      expect(h.fake.http.sent(REGISTRATION[route])).toHaveLength(0);
+      expect(stackNames()).toEqual(['ChangePassword', route]);
+      await press(submitters[route].submit);
+      expect(h.fake.uploads.uploads).toHaveLength(2);
+    });
+  });
+
+  it('a cancel while the signed form is still being asked for sends no file', async () => {
+    const h = await openScreen('UploadAssignments', { stored: signedInAs('1042'), under: ['ChangePassword'], before: (fake) => fake.http.respondWith('/logs/app', { status: 200, body: '{}' }) });
+    await startUpload(h, 'UploadAssignments');
+    expect(h.fake.http.pendingFor('/getUploadForm')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel upload' }));
+    await settle();
+    h.fake.http.answer('/getUploadForm', 200, { status: 'OK', data: { url: 'http://b/', fields: { key: 'k' } } });
+    await settle();
+    expect(h.fake.uploads.uploads).toHaveLength(0);
+    expect(uploadOverlay()).toBeNull();
   });
 
   it.each(Object.keys(REGISTRATION) as UploadScreen[])(

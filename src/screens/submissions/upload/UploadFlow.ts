@@ -18,7 +18,7 @@ export class UploadFlow<R extends CommonUploadState> {
   private registering: Promise<RegistrationOutcome> | null = null;
 
   constructor(host: UploadHost<R>, profile: UploadProfile<R>, hooks: UploadHooks<R>) {
-    this.context = { host, profile, hooks };
+    this.context = { host, profile, hooks, running: {} };
   }
 
   get profile(): UploadProfile<R> {
@@ -63,6 +63,11 @@ export class UploadFlow<R extends CommonUploadState> {
     });
     this.registering = running;
     return running;
+  }
+
+  /** Cancels the running upload (the overlay's Cancel, or the back button while it shows). */
+  cancel(): void {
+    this.context.running?.cancel?.();
   }
 
   /** What the upload overlay shows now. */

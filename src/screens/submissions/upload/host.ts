@@ -31,6 +31,8 @@ export interface UploadContext<R extends CommonUploadState> {
   host: UploadHost<R>;
   profile: UploadProfile<R>;
   hooks: UploadHooks<R>;
+  /** The running upload's cancel, while one runs. */
+  running?: { cancel?: () => void };
 }
 
 /** Writes role fields by the screen's own names. */

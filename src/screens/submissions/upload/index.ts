@@ -14,6 +14,7 @@ export { postResponseLocation, storedAddress, SUCCESS_STATUS } from './postRespo
 export {
   ASSIGNMENT_UPLOAD,
   CV_UPLOAD,
+  UPLOAD_CANCELLED,
   UPLOAD_FAILED,
   VIDEO_UPLOAD,
   type AssignmentUploadState,

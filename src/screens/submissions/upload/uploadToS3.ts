@@ -6,11 +6,11 @@ import { platform } from '../../../platform/registry';
 import type { UploadAnswer } from '../../../platform/upload/types';
 import { patch, read, type UploadContext } from './host';
 import { storedAddress } from './postResponse';
-import { UPLOAD_FAILED, type CommonUploadState } from './profiles';
+import { UPLOAD_CANCELLED, UPLOAD_FAILED, type CommonUploadState } from './profiles';
 import { progressPercent } from './progress';
 import { requestUploadForm } from './uploadForm';
 
-export type UploadOutcome = 'stored' | 'failed' | 'signedOut' | 'left' | 'busy';
+export type UploadOutcome = 'stored' | 'failed' | 'cancelled' | 'signedOut' | 'left' | 'busy';
 
 /** The token of a signed-in request: the screen's own, or the sign-in record's (null: signed out). */
 export async function requestToken<R extends CommonUploadState>({
@@ -29,7 +29,7 @@ export async function requestToken<R extends CommonUploadState>({
  * registers the file.
  */
 export async function uploadToS3<R extends CommonUploadState>(context: UploadContext<R>): Promise<UploadOutcome> {
-  const { host, profile, hooks } = context;
+  const { host, profile, running } = context;
   const file = host.record.cvFile;
   if (!file || host.record.uploading) return 'busy';
   const { fields } = profile;
@@ -40,46 +40,67 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
     return 'failed';
   };
 
-  const token = await requestToken(context);
-  if (token === null) {
-    host.set({ uploading: false } as Partial<R>);
-    host.signOut();
-    return 'signedOut';
-  }
-  const form = await requestUploadForm(AppSettings.KEY_PREFIX + file.name, file.type, token);
-  if (form.kind === 'authFailed') {
-    host.set({ uploading: false } as Partial<R>);
-    alertLater(SESSION_EXPIRED);
-    host.signOut();
-    return 'signedOut';
-  }
-  if (form.kind === 'failed') return fail();
-  if (host.left) return 'left';
-
-  // Leaving the screen abandons the upload: no registration would follow it.
+  // The member can cancel from the overlay; leaving the screen abandons the upload too.
+  // Either way no registration follows it.
   const controller = new AbortController();
+  let cancelled = false;
+  const cancel = () => {
+    if (controller.signal.aborted) return;
+    cancelled = true;
+    controller.abort();
+    patch(host, { uploading: false, percentage: 0, [fields.error]: UPLOAD_CANCELLED });
+  };
+  if (running) running.cancel = cancel;
   host.onLeave?.(() => controller.abort());
-  let answer: UploadAnswer;
+  const ended = (): UploadOutcome | null => (host.left ? 'left' : cancelled ? 'cancelled' : null);
   try {
-    answer = await platform().uploads.postForm({
-      url: form.url,
-      fields: form.fields,
-      file,
-      signal: controller.signal,
-      onProgress: (sent, total) => {
-        if (!host.record.uploading) return;
-        const percentage = progressPercent(sent, total);
-        // A large file reports thousands of times; redraw only when the figure moves.
-        if (percentage !== host.record.percentage) host.set({ percentage } as Partial<R>);
-      },
-    });
-  } catch {
-    if (host.left) return 'left';
-    return fail();
+    const token = await requestToken(context);
+    if (ended()) return ended()!;
+    if (token === null) {
+      host.set({ uploading: false } as Partial<R>);
+      host.signOut();
+      return 'signedOut';
+    }
+    const form = await requestUploadForm(AppSettings.KEY_PREFIX + file.name, file.type, token);
+    if (ended()) return ended()!;
+    if (form.kind === 'authFailed') {
+      host.set({ uploading: false } as Partial<R>);
+      alertLater(SESSION_EXPIRED);
+      host.signOut();
+      return 'signedOut';
+    }
+    if (form.kind === 'failed') return fail();
+
+    let answer: UploadAnswer;
+    try {
+      answer = await platform().uploads.postForm({
+        url: form.url,
+        fields: form.fields,
+        file,
+        signal: controller.signal,
+        onProgress: (sent, total) => {
+          if (!host.record.uploading) return;
+          const percentage = progressPercent(sent, total);
+          // A large file reports thousands of times; redraw only when the figure moves.
+          if (percentage !== host.record.percentage) host.set({ percentage } as Partial<R>);
+        },
+      });
+    } catch {
+      // No answer, a stall or a cancel: a stall fails like a dropped connection.
+      return ended() ?? fail();
+    }
+    if (ended()) return ended()!;
+    return stored(context, answer) ?? fail();
+  } finally {
+    if (running?.cancel === cancel) running.cancel = undefined;
   }
-  if (host.left) return 'left';
+}
+
+/** Records a stored file and runs the submit step again; null when the answer does not say it was stored. */
+function stored<R extends CommonUploadState>({ host, profile, hooks }: UploadContext<R>, answer: UploadAnswer): UploadOutcome | null {
+  const { fields } = profile;
   const address = storedAddress(answer);
-  if (!address) return fail();
+  if (!address) return null;
 
   patch(host, { [fields.link]: address, [fields.uploaded]: true, uploading: false });
   const localCopy = fields.filePath ? read(host, fields.filePath) : '';
