@@ -10,7 +10,11 @@ const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Ash
 const CURRENT = { status: 'OK', data: { version: AppSettings.appVersion } };
 const OUTDATED = { status: 'OK', data: { version: '1.0.10' } };
 const OPENING = { message_id: '77', 'google.message_id': '0:9%z', fcm: {} };
-const arrival = { fcm: { title: 'New circular', body: 'Exams start Monday' }, message_id: '42', 'google.message_id': '0:3%y' };
+const arrival = {
+  fcm: { title: 'New circular', body: 'Exams start Monday' },
+  message_id: '42',
+  'google.message_id': '0:3%y',
+};
 const tap = { fcm: { action: 'ACTION' }, message_id: '42' };
 
 async function start(options: Parameters<typeof renderApp>[0] = {}): Promise<Harness> {

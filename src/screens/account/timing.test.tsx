@@ -75,8 +75,18 @@ describe('account screens under real timing', () => {
   describe('Change password: the loading overlay is gone when an alert comes', () => {
     const form = FORMS[1];
     it.each([
-      ['a refusal with HTTP 200', 200, { status: 'Failed', Message: 'Old password is incorrect' }, 'Old password is incorrect'],
-      ['a refusal with HTTP 403', 403, { status: 'Failed', Message: 'Old password is incorrect' }, 'Old password is incorrect'],
+      [
+        'a refusal with HTTP 200',
+        200,
+        { status: 'Failed', Message: 'Old password is incorrect' },
+        'Old password is incorrect',
+      ],
+      [
+        'a refusal with HTTP 403',
+        403,
+        { status: 'Failed', Message: 'Old password is incorrect' },
+        'Old password is incorrect',
+      ],
       ['a refusal without a message', 200, { status: 'Failed' }, 'There was some problem,Please try again'],
       ['a success without a message', 200, { status: 'OK' }, 'Password changed successfully!'],
     ])('%s', async (_case, status, body, alert) => {

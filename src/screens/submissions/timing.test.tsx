@@ -116,25 +116,32 @@ describe('uploads under real timing', () => {
     ['the back button', () => fireEvent.keyDown(document, { key: 'Escape' })],
   ];
   describe.each(cancels)('the member cancels the upload with %s', (_how, cancel) => {
-    it.each(Object.keys(REGISTRATION) as UploadScreen[])('%s: the overlay goes, it says so, and nothing is registered', async (route) => {
-      const h = await open(route);
-      await startUpload(h, route);
-      act(() => h.fake.uploads.progress(30, 100));
-      const signal = h.fake.uploads.last!.signal!;
-      cancel();
-      await settle();
-      expect(signal.aborted).toBe(true);
-      expect(uploadOverlay()).toBeNull();
-      expect(screen.getByText('Upload cancelled. Submit again to upload the file.')).toBeTruthy();
-      expect(h.fake.http.sent(REGISTRATION[route])).toHaveLength(0);
-      expect(stackNames()).toEqual(['ChangePassword', route]);
-      await press(submitters[route].submit);
-      expect(h.fake.uploads.uploads).toHaveLength(2);
-    });
+    it.each(Object.keys(REGISTRATION) as UploadScreen[])(
+      '%s: the overlay goes, it says so, and nothing is registered',
+      async (route) => {
+        const h = await open(route);
+        await startUpload(h, route);
+        act(() => h.fake.uploads.progress(30, 100));
+        const signal = h.fake.uploads.last!.signal!;
+        cancel();
+        await settle();
+        expect(signal.aborted).toBe(true);
+        expect(uploadOverlay()).toBeNull();
+        expect(screen.getByText('Upload cancelled. Submit again to upload the file.')).toBeTruthy();
+        expect(h.fake.http.sent(REGISTRATION[route])).toHaveLength(0);
+        expect(stackNames()).toEqual(['ChangePassword', route]);
+        await press(submitters[route].submit);
+        expect(h.fake.uploads.uploads).toHaveLength(2);
+      },
+    );
   });
 
   it('a cancel while the signed form is still being asked for sends no file', async () => {
-    const h = await openScreen('UploadAssignments', { stored: signedInAs('1042'), under: ['ChangePassword'], before: (fake) => fake.http.respondWith('/logs/app', { status: 200, body: '{}' }) });
+    const h = await openScreen('UploadAssignments', {
+      stored: signedInAs('1042'),
+      under: ['ChangePassword'],
+      before: (fake) => fake.http.respondWith('/logs/app', { status: 200, body: '{}' }),
+    });
     await startUpload(h, 'UploadAssignments');
     expect(h.fake.http.pendingFor('/getUploadForm')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel upload' }));
