@@ -1,4 +1,13 @@
-import type { DisplayAddress, DownloadJob, DownloadRequest, DownloadResult, FileSystem } from '../files/types';
+import {
+  DOWNLOAD_STALL_MS,
+  type DisplayAddress,
+  type DownloadJob,
+  type DownloadRequest,
+  type DownloadResult,
+  type FileSystem,
+} from '../files/types';
+import { platform } from '../registry';
+import { watchStall, type StallWatch } from '../stallWatch';
 
 export interface FakeDownload {
   jobId: number;
@@ -8,6 +17,7 @@ export interface FakeDownload {
 
 interface Running {
   download: FakeDownload;
+  stall: StallWatch;
   written: string;
   resolve: (result: DownloadResult) => void;
   reject: (error: Error) => void;
@@ -17,7 +27,9 @@ const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/
 
 /**
  * Files in memory. Downloads write into their target as they go, like a real
- * one, and wait for the test unless their address was served beforehand.
+ * one, and wait for the test unless their address was served beforehand. Like
+ * the real ones, a download that receives nothing for its stall limit (on the
+ * installed clock) fails: a test stalls one by moving the clock.
  */
 export class FakeFileSystem implements FileSystem {
   readonly externalStorageDirectory: string;
@@ -95,7 +107,10 @@ export class FakeFileSystem implements FileSystem {
     const download: FakeDownload = { jobId: this.nextJobId++, request, state: 'running' };
     this.downloads.push(download);
     const promise = new Promise<DownloadResult>((resolve, reject) => {
-      this.running.push({ download, written: '', resolve, reject });
+      const stall = watchStall(platform().timers, request.stallMs ?? DOWNLOAD_STALL_MS, () =>
+        this.fail(download.jobId, 'Stalled: nothing arrived for too long'),
+      );
+      this.running.push({ download, stall, written: '', resolve, reject });
     });
     if (!this.folders.has(parentOf(request.toFile))) {
       queueMicrotask(() => this.fail(download.jobId, 'No such folder'));
@@ -119,13 +134,15 @@ export class FakeFileSystem implements FileSystem {
 
   /** The answer's headers arrived. */
   begin(status = 200, contentLength = -1, jobId?: number): void {
-    const { download } = this.find(jobId);
+    const { download, stall } = this.find(jobId);
+    stall.touch();
     download.request.begin?.({ jobId: download.jobId, statusCode: status, contentLength, headers: {} });
   }
 
   /** Part of the body arrived and was written to the target. */
   progress(chunk: string, jobId?: number): void {
     const entry = this.find(jobId);
+    entry.stall.touch();
     entry.written += chunk;
     this.files.set(entry.download.request.toFile, entry.written);
     entry.download.request.progress?.({
@@ -158,6 +175,7 @@ export class FakeFileSystem implements FileSystem {
 
   private take(jobId?: number): Running {
     const entry = this.find(jobId);
+    entry.stall.stop();
     this.running = this.running.filter((r) => r !== entry);
     return entry;
   }

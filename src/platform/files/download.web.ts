@@ -1,13 +1,39 @@
-import type { DownloadJob, DownloadRequest, DownloadResult } from './types';
+import { stallError, watchStall } from '../stallWatch';
+import type { Timers } from '../types';
+import { globalTimers } from '../web/timers';
+import { DOWNLOAD_STALL_MS, type DownloadJob, type DownloadRequest, type DownloadResult } from './types';
 import { fileHandle, type RootProvider } from './opfs.web';
 import { progressStep } from './paths';
 
-/** Downloads with fetch, streaming the body into the file as it arrives. */
-export function fetchDownloader(root: RootProvider, fetchFn: typeof fetch = (...args) => fetch(...args)) {
+/**
+ * Downloads with fetch, streaming the body into the file as it arrives; one
+ * that receives nothing for its stall limit is ended and fails.
+ */
+export function fetchDownloader(
+  root: RootProvider,
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+  timers: Timers = globalTimers(),
+) {
   let nextJobId = 1;
   return (request: DownloadRequest): DownloadJob => {
     const jobId = nextJobId++;
-    return { jobId, promise: download(jobId, request, root, fetchFn) };
+    const controller = new AbortController();
+    let stalled = false;
+    const stall = watchStall(timers, request.stallMs ?? DOWNLOAD_STALL_MS, () => {
+      stalled = true;
+      controller.abort();
+    });
+    const promise = download(jobId, request, root, fetchFn, controller.signal, stall.touch).then(
+      (result) => {
+        stall.stop();
+        return result;
+      },
+      (error: unknown) => {
+        stall.stop();
+        throw stalled ? stallError('The download') : error;
+      },
+    );
+    return { jobId, promise };
   };
 }
 
@@ -16,8 +42,11 @@ async function download(
   request: DownloadRequest,
   root: RootProvider,
   fetchFn: typeof fetch,
+  signal: AbortSignal,
+  moved: () => void,
 ): Promise<DownloadResult> {
-  const response = await fetchFn(request.fromUrl);
+  const response = await fetchFn(request.fromUrl, { signal });
+  moved();
   const declared = Number(response.headers.get('content-length'));
   const contentLength = Number.isFinite(declared) && response.headers.has('content-length') ? declared : -1;
   const headers: Record<string, string> = {};
@@ -33,6 +62,7 @@ async function download(
     for (;;) {
       const chunk = reader ? await reader.read() : ({ done: true } as const);
       if (chunk.done) break;
+      moved();
       await writable.write(chunk.value);
       bytesWritten += chunk.value.byteLength;
       const step = progressStep(bytesWritten, contentLength, request.progressDivider);

@@ -29,11 +29,16 @@ export interface DownloadRequest {
   /** At most `progressDivider` reports per download (every chunk when 0 or absent). */
   progress?: (report: DownloadProgress) => void;
   progressDivider?: number;
+  /** The download fails when no data has arrived for this long; `DOWNLOAD_STALL_MS` unless told. */
+  stallMs?: number;
 }
+
+/** How long a download may go without data before it fails like a dropped connection. */
+export const DOWNLOAD_STALL_MS = 30_000;
 
 export interface DownloadJob {
   jobId: number;
-  /** Rejects when no complete answer arrived (no connection, dropped, write failed). */
+  /** Rejects when no complete answer arrived (no connection, dropped, stalled, write failed). */
   promise: Promise<DownloadResult>;
 }
 

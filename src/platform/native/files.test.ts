@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type ReactNativeBlobUtil from 'react-native-blob-util';
-import type { DownloadBegin, DownloadProgress } from '../files/types';
+import { DOWNLOAD_STALL_MS, type DownloadBegin, type DownloadProgress } from '../files/types';
 import { blobUtilFileSystem, nativeRoots } from './files';
 
 vi.mock('react-native-blob-util', () => ({ default: {} }));
@@ -13,6 +13,7 @@ function fakeBlobUtil() {
   const tasks: {
     url: string;
     path: string;
+    timeout?: number;
     state?: (info: Info) => void;
     progress?: (received: number, total: number) => void;
     progressConfig?: { count?: number };
@@ -39,7 +40,7 @@ function fakeBlobUtil() {
   };
   const blob = {
     fs,
-    config: ({ path }: { path: string }) => ({
+    config: ({ path, timeout }: { path: string; timeout?: number }) => ({
       fetch: (_method: string, url: string) => {
         let resolve!: (value: unknown) => void;
         let reject!: (error: Error) => void;
@@ -50,6 +51,7 @@ function fakeBlobUtil() {
         const task: (typeof tasks)[number] = {
           url,
           path,
+          timeout,
           finish: (info, body) => {
             entries.set(path, body);
             resolve({ info: () => info });
@@ -97,6 +99,14 @@ describe('blob-util file system', () => {
     await files.moveFile('/ext/a.part', '/ext/a.pdf');
     expect(entries.get('/ext/a.pdf')).toBe('new');
     expect(entries.has('/ext/a.part')).toBe(false);
+  });
+
+  it("gives the download the stall limit as the library's idle timeout", () => {
+    const { blob, tasks } = fakeBlobUtil();
+    const files = blobUtilFileSystem(roots, blob);
+    files.downloadFile({ fromUrl: 'https://bucket/a.pdf', toFile: '/ext/a.pdf' });
+    files.downloadFile({ fromUrl: 'https://bucket/b.pdf', toFile: '/ext/b.pdf', stallMs: 5000 });
+    expect(tasks.map((t) => t.timeout)).toEqual([DOWNLOAD_STALL_MS, 5000]);
   });
 
   it('reports the begin once, progress by the divider, and the bytes written', async () => {

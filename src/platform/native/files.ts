@@ -3,7 +3,7 @@ import ReactNativeBlobUtil, {
   type StatefulPromise,
   type FetchBlobResponse,
 } from 'react-native-blob-util';
-import type { DownloadRequest, DownloadResult, FileSystem } from '../files/types';
+import { DOWNLOAD_STALL_MS, type DownloadRequest, type DownloadResult, type FileSystem } from '../files/types';
 
 type Task = StatefulPromise<FetchBlobResponse> & {
   // Present at run time (the library's own typings leave it out): the answer's status and headers.
@@ -54,7 +54,9 @@ export function blobUtilFileSystem(
 
   function downloadFile(request: DownloadRequest) {
     const jobId = nextJob++;
-    const task = blob.config({ path: request.toFile, overwrite: true }).fetch('GET', request.fromUrl) as Task;
+    // The library's timeout is an idle limit (no data for that long), which is the stall limit.
+    const timeout = request.stallMs ?? DOWNLOAD_STALL_MS;
+    const task = blob.config({ path: request.toFile, overwrite: true, timeout }).fetch('GET', request.fromUrl) as Task;
     let begun = false;
     const begin = (info: ReactNativeBlobUtilResponseInfo) => {
       if (begun || typeof info?.status !== 'number') return;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { back, navigate, stackNames } from '../../navigation/navigation';
+import { DOWNLOAD_STALL_MS } from '../../platform/files/types';
 import { UPLOAD_STALL_MS } from '../../platform/upload/types';
 import { advance, settle, type Harness } from '../../test/appHarness';
 import { openScreen, press, type } from '../account/testKit';
@@ -169,4 +170,17 @@ describe('uploads under real timing', () => {
       expect(stackNames()).toEqual(['ChangePassword', 'Feedback']);
     },
   );
+
+  it('a download of the current resume that stops arriving fails after the stall limit like a dropped one', async () => {
+    const h = await openScreen('Cv', { stored: signedInAs('1042'), under: ['ChangePassword'], before: serviceBasics });
+    act(() => h.fake.files.begin(200));
+    h.fake.files.progress('%PD');
+    await settle();
+    const row = () => screen.queryByRole('button', { name: /^Open Current Resume/ });
+    expect(row()?.getAttribute('aria-busy')).toBe('true');
+    await advance(h.fake, DOWNLOAD_STALL_MS + 1000, 1000);
+    expect(h.fake.files.downloads[0].state).toBe('failed');
+    expect(row()).toBeNull();
+    expect([...h.fake.files.files.keys()].filter((p) => p.includes('.attachments/'))).toEqual([]);
+  });
 });
