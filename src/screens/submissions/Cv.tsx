@@ -17,6 +17,7 @@ import { scale } from '../../ui/scale';
 import { BoxedField } from '../account/FormField';
 import { isBlank } from '../account/messages';
 import { createDirectory } from '../content/files/directories';
+import { dropRunningDownload } from '../content/files/fetchOnce';
 import { noApplicationMessage, openFile } from '../content/files/openFile';
 import { FileRow, LINK_BLUE } from './FileRow';
 import { CURRENT_RESUME, PICK_RESUME, RESUME_FIELDS } from './messages';
@@ -45,9 +46,15 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     validation: () => void this.validation(),
     goBack: () => this.goBack(),
     picked: () => ({ cvIdIsFile: true }),
-    deleteFile: (path) => platform().files.unlink(path),
+    deleteFile: (path) => {
+      // The old resume may still be arriving: it must not land over the new one.
+      dropRunningDownload(path);
+      return platform().files.unlink(path);
+    },
   });
   private fields = RESUME_FIELDS.map(() => createRef<TextInput>());
+  /** Fields the member has typed in: a late answer does not overwrite them. */
+  private edited = new Set<(typeof RESUME_FIELDS)[number]['name']>();
 
   protected initialRecord(): CvRecord {
     const record = {
@@ -144,7 +151,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     const resume = currentResume(body);
     if (!resume) return;
     const patch: Partial<CvRecord> = {};
-    for (const { name } of RESUME_FIELDS) patch[name] = resume[name];
+    for (const { name } of RESUME_FIELDS) if (!this.edited.has(name)) patch[name] = resume[name];
     this.set(patch);
     if (!this.record.cvIdSelected && resume.attachmentname !== '') {
       this.set({ uploadedCVLink: resume.attachmentname, cvIdUploaded: true });
@@ -206,7 +213,10 @@ export default class Cv extends ScreenBase<object, CvRecord> {
             ref={this.fields[i]}
             placeholder={field.placeholder}
             value={r[field.name]}
-            onChangeText={(text) => this.set({ [field.name]: text } as Partial<CvRecord>)}
+            onChangeText={(text) => {
+              this.edited.add(field.name);
+              this.set({ [field.name]: text } as Partial<CvRecord>);
+            }}
             onFocus={() => this.set({ [field.error]: '' } as Partial<CvRecord>)}
             keyboardType={'numeric' in field ? 'numeric' : 'default'}
             returnKeyType={i === last ? 'done' : 'next'}

@@ -183,4 +183,52 @@ describe('uploads under real timing', () => {
     expect(row()).toBeNull();
     expect([...h.fake.files.files.keys()].filter((p) => p.includes('.attachments/'))).toEqual([]);
   });
+
+  describe('the resume screen', () => {
+    const CV_NAME = `1042-${SESSION.mobileno}.pdf`;
+    const COPY = `/storage/emulated/0/.vandrel/.attachments/${CV_NAME}`;
+    const openCv = (before: (fake: Harness['fake']) => void = () => undefined) =>
+      openScreen('Cv', {
+        stored: signedInAs('1042'),
+        under: ['ChangePassword'],
+        before: (fake) => {
+          serviceBasics(fake);
+          before(fake);
+        },
+      });
+    const stored_ = (fields: Record<string, string>) => ({
+      status: 'OK',
+      data: { userdocs: JSON.stringify([{ attachmentname: stored(`vandrel-docs/${CV_NAME}`), ...fields }]) },
+    });
+
+    it('an old resume still arriving when the new one is stored never lands over it', async () => {
+      const h = await openCv();
+      act(() => h.fake.files.begin(200));
+      h.fake.files.progress('%PDF old');
+      await startUpload(h, 'Cv');
+      h.fake.uploads.store(stored(`vandrel-docs/${CV_NAME}`));
+      await settle();
+      h.fake.files.complete('%PDF old, complete');
+      await settle();
+      expect(h.fake.files.read(COPY)).toBeUndefined();
+      expect([...h.fake.files.files.keys()].filter((p) => p.includes('.attachments/'))).toEqual([]);
+    });
+
+    it('a late getResume answer leaves the fields the member has typed in, and fills the others', async () => {
+      const h = await openCv((fake) => fake.files.put(COPY, '%PDF'));
+      await type('Candidate Name', 'Asha R.');
+      // Emptied on purpose: still the member's.
+      await type('Notice Period', '45');
+      await type('Notice Period', '');
+      h.fake.http.answer(
+        '/getResume',
+        200,
+        stored_({ candidateName: 'Asha', currentLocation: 'Pune', noticePeriod: '60 days' }),
+      );
+      await settle();
+      expect((screen.getByLabelText('Candidate Name') as HTMLInputElement).value).toBe('Asha R.');
+      expect((screen.getByLabelText('Notice Period') as HTMLInputElement).value).toBe('');
+      expect((screen.getByLabelText('Current Location') as HTMLInputElement).value).toBe('Pune');
+    });
+  });
 });

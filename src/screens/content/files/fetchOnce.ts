@@ -40,6 +40,8 @@ interface Flight {
   began: number | null;
   reports: Set<DownloadReports>;
   done: Promise<DownloadOutcome>;
+  /** The file was replaced at its source meanwhile: what arrives is stale. */
+  superseded?: boolean;
 }
 
 // One download per local path: a second view asking for the same file joins it.
@@ -56,6 +58,15 @@ const isSuccess = (status: number) => status >= 200 && status < 300;
 /** Whether a download of this path is running in this process. */
 export function isDownloading(path: string): boolean {
   return flightsOf(platform().files).has(path);
+}
+
+/**
+ * The file at `path` has just been replaced at its source (a new upload): a
+ * download of it that is still running is thrown away instead of put in place.
+ */
+export function dropRunningDownload(path: string): void {
+  const flight = flightsOf(platform().files).get(path);
+  if (flight) flight.superseded = true;
 }
 
 /** Reuses the stored file or downloads it once. */
@@ -100,7 +111,7 @@ function start(
       flight.reports.forEach((r) => r.onDownloadBegin?.(jobId));
     },
   });
-  flight.done = settle(files, job.promise, temp, path).then((outcome) => {
+  flight.done = settle(files, job.promise, temp, path, () => flight.superseded === true).then((outcome) => {
     flightsOf(files).delete(path);
     releaseTempPath(files, temp);
     if (outcome.kind === 'downloaded') flight.reports.forEach((r) => r.onDownloadComplete?.(outcome.result, path));
@@ -115,6 +126,7 @@ async function settle(
   download: Promise<DownloadResult>,
   temp: string,
   path: string,
+  superseded: () => boolean,
 ): Promise<DownloadOutcome> {
   const discard = () => files.unlink(temp).catch(() => undefined);
   let result: DownloadResult;
@@ -128,10 +140,19 @@ async function settle(
     await discard();
     return { kind: 'unavailable', path, statusCode: result.statusCode };
   }
+  if (superseded()) {
+    await discard();
+    return { kind: 'failed', path };
+  }
   try {
     await files.moveFile(temp, path);
   } catch {
     await discard();
+    return { kind: 'failed', path };
+  }
+  if (superseded()) {
+    // Replaced while it was being put in place.
+    await files.unlink(path).catch(() => undefined);
     return { kind: 'failed', path };
   }
   return { kind: 'downloaded', path, result };
