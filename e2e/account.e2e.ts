@@ -45,6 +45,29 @@ describe('account screens', () => {
     await page.context().close();
   });
 
+  it('two quick taps on Login send one sign-in while its answer is held back', async () => {
+    const { page, errors } = await openApp(browser);
+    await toLogin(page);
+    const isLogin = (url: URL) => url.pathname.endsWith('/login');
+    let posts = 0;
+    await page.route(isLogin, async (route) => {
+      posts += 1;
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await page.getByRole('textbox', { name: 'Username' }).fill(MEMBER.userName);
+    await page.getByLabel('Password', { exact: true }).fill(MEMBER.password);
+    // Two taps inside one frame, before the loading overlay can cover the button.
+    await page.getByRole('button', { name: 'Login', exact: true }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await page.waitForURL(/\/dashboard$/);
+    expect(posts).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a wrong password shows the service message and keeps the fields', async () => {
     const { page, errors } = await openApp(browser);
     await toLogin(page);

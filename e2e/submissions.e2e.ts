@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { root } from '../scripts/lib/setup.mjs';
 import { appURL, launch, snap } from './browser';
 import { closeAlert, openMenuItem, signedInPage as openSignedIn, type Journey } from './journey';
@@ -170,6 +170,55 @@ describe('submissions', () => {
     expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.mp4/);
     expect(listed).toContain('Essay on water');
     expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.docx/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an upload whose bucket POST stalls ends with the failure text after the no-progress limit; the member can cancel one', async () => {
+    const journey = await openSignedIn(browser, record);
+    const { context, page, errors } = journey;
+    // The page's own clock, so the no-progress limit can be passed without waiting it out.
+    await page.clock.install();
+    await page.goto(appURL());
+    await page.waitForURL(/\/dashboard$/);
+    const held: Route[] = [];
+    const stall = (route: Route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      held.push(route);
+    };
+    const isBucket = (url: URL) => url.pathname.startsWith('/bucket');
+    await page.route(isBucket, stall);
+
+    await openMenuItem(page, 'Upload Assignments');
+    await page.getByRole('textbox', { name: 'Assignment Name' }).fill('Stalled essay');
+    await pickFile(page, 'Upload your Assighments', { name: 'stalled.pdf', mimeType: 'application/pdf', buffer: pdf(200_000) });
+    const upload = page.getByRole('button', { name: 'Upload', exact: true });
+    const overlay = page.getByRole('progressbar', { name: 'Uploading Stalled essay' });
+
+    await upload.click();
+    await overlay.waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.fastForward(31_000);
+    await overlay.waitFor({ state: 'hidden' });
+    await page.getByText('There was some problem,Please try again.').waitFor();
+    await snap(page, 'upload-stalled');
+
+    await upload.click();
+    await overlay.waitFor();
+    await expect.poll(() => held.length).toBe(2);
+    await snap(page, 'upload-cancel-control');
+    await page.getByRole('button', { name: 'Cancel upload' }).click();
+    await overlay.waitFor({ state: 'hidden' });
+    await page.getByText('Upload cancelled', { exact: true }).waitFor();
+    await snap(page, 'upload-cancelled');
+
+    await page.unroute(isBucket, stall);
+    await upload.click();
+    await closeAlert(page, 'Assignment uploaded successfully!');
+    await page.waitForURL(/\/dashboard$/);
+    const listed = await admin('list-enquiries');
+    expect(listed).toContain('Stalled essay');
+    expect(listed.match(/Stalled essay/g)).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

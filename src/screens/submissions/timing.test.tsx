@@ -128,7 +128,7 @@ describe('uploads under real timing', () => {
         await settle();
         expect(signal.aborted).toBe(true);
         expect(uploadOverlay()).toBeNull();
-        expect(screen.getByText('Upload cancelled. Submit again to upload the file.')).toBeTruthy();
+        expect(screen.getByText('Upload cancelled')).toBeTruthy();
         expect(h.fake.http.sent(REGISTRATION[route])).toHaveLength(0);
         expect(stackNames()).toEqual(['ChangePassword', route]);
         await press(submitters[route].submit);

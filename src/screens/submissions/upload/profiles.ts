@@ -84,7 +84,7 @@ export interface UploadProfile<R extends CommonUploadState> {
 }
 
 export const UPLOAD_FAILED = 'There was some problem,Please try again.';
-export const UPLOAD_CANCELLED = 'Upload cancelled. Submit again to upload the file.';
+export const UPLOAD_CANCELLED = 'Upload cancelled';
 
 const CV_ID_FIELDS = {
   selected: 'cvIdSelected',
