@@ -45,13 +45,13 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     screenSignOut(resetToLogin);
   }
 
+  private keepMessage = (id: string | number | null | undefined): void => {
+    this.messageToOpen = { id };
+    this.set({ skip: true });
+  };
+
   protected beforeFirstShow(): void {
-    this.onLeave(
-      holdMessageRouting((id) => {
-        this.messageToOpen = { id };
-        this.set({ skip: true });
-      }),
-    );
+    this.onLeave(holdMessageRouting(this.keepMessage));
     this.onLeave(
       platform().reachability.addListener((state) => {
         if (state.type !== 'none' && !this.record.versionChecked) void this.checkVersion();
@@ -59,10 +59,7 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     );
     void this.checkVersion();
     startPush({
-      skip: (id) => {
-        this.messageToOpen = { id };
-        this.set({ skip: true });
-      },
+      skip: this.keepMessage,
       startTimer: () => this.setProgress(),
     });
   }
