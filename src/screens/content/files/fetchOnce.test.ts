@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { createDirectory } from './directories';
-import { fetchOnce, type FileRequest } from './fetchOnce';
+import { dropRunningDownload, fetchOnce, type FileRequest } from './fetchOnce';
 import { StoredFile } from './storedFile';
 
 const DIR = '/storage/emulated/0/.vandrel/.attachments';
@@ -40,6 +40,24 @@ describe('fetch once', () => {
     expect(begun).toEqual([fake.files.downloads[0].jobId]);
     expect(entries()).toEqual([`${DIR}/report.pdf`]);
     expect(fake.files.read(`${DIR}/report.pdf`)).toBe('%PDF');
+  });
+
+  it('a download dropped because its file was replaced never lands, for every view that joined it; the next fetch downloads anew', async () => {
+    const path = `${DIR}/report.pdf`;
+    const first = fetchOnce(attachment());
+    await settle();
+    const joined = fetchOnce(attachment());
+    fake.files.begin(200);
+    dropRunningDownload(path);
+    fake.files.complete('%PDF old');
+    expect(await first).toEqual({ kind: 'failed', path });
+    expect(await joined).toEqual({ kind: 'failed', path });
+    expect(entries()).toEqual([]);
+    const again = fetchOnce(attachment());
+    await settle();
+    fake.files.complete('%PDF new');
+    expect(await again).toMatchObject({ kind: 'downloaded', path });
+    expect(fake.files.read(path)).toBe('%PDF new');
   });
 
   it('downloads the address as received when it is not to be encoded', async () => {
