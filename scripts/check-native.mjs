@@ -1,13 +1,16 @@
-// The phone apps' check, without the SDKs: the native variants type-check
-// against the libraries' own types, Metro bundles the Android and the iOS
-// JavaScript with a deployment's settings, Hermes compiles the Android bundle,
-// and the two native projects agree with app.json and package.json.
+// The phone apps' check, without the SDKs: platform variants come in sibling
+// sets, the Android and the iOS variants type-check against the libraries' own
+// types (each pass resolving imports as Metro does for that phone), Metro
+// bundles the Android and the iOS JavaScript with a deployment's settings,
+// Hermes compiles the Android bundle, and the two native projects agree with
+// app.json and package.json.
 // Run: node scripts/check-native.mjs
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { platformVariantProblems } from './lib/platformVariants.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const failures = [];
@@ -146,6 +149,9 @@ function bundle(platform, out) {
   );
   const webFiles = sources.filter((source) => /\.web\.[jt]sx?$/.test(source) && !source.startsWith('node_modules'));
   if (webFiles.length > 0) failures.push(`the ${platform} bundle holds browser variants: ${webFiles.join(', ')}`);
+  const other = platform === 'android' ? 'ios' : 'android';
+  const otherFiles = sources.filter((source) => source.startsWith('src/') && source.includes(`.${other}.`));
+  if (otherFiles.length > 0) failures.push(`the ${platform} bundle holds ${other} variants: ${otherFiles.join(', ')}`);
   for (const wanted of ['src/index.native.tsx', 'src/platform/services.native.ts']) {
     if (!sources.includes(wanted)) failures.push(`the ${platform} bundle lacks ${wanted}`);
   }
@@ -164,12 +170,19 @@ function hermesc() {
 const out = mkdtempSync(path.join(tmpdir(), 'vandrel-native-'));
 try {
   checkProjects();
-  run('Type check of the native variants', process.execPath, [
-    path.join(root, 'node_modules/typescript/bin/tsc'),
-    '-p',
-    'tsconfig.json',
-    '--noEmit',
-  ]);
+  const clashes = platformVariantProblems(root);
+  if (clashes.length === 0) console.log('ok   Platform variants come in sibling sets');
+  else failures.push(...clashes);
+  for (const [phone, config] of [
+    ['iOS', 'tsconfig.json'],
+    ['Android', 'tsconfig.android.json'],
+  ])
+    run(`Type check of the ${phone} variants`, process.execPath, [
+      path.join(root, 'node_modules/typescript/bin/tsc'),
+      '-p',
+      config,
+      '--noEmit',
+    ]);
   const android = bundle('android', out);
   bundle('ios', out);
   const compiler = hermesc();
@@ -193,4 +206,4 @@ if (failures.length > 0) {
   console.error(`\nNative check failed:\n${failures.map((f) => `  - ${f}`).join('\n')}`);
   process.exit(1);
 }
-console.log('\nNative check passed: types, Android and iOS bundles, Hermes, projects.');
+console.log('\nNative check passed: variants, types, Android and iOS bundles, Hermes, projects.');

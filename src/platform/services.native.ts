@@ -6,14 +6,13 @@ import { nativeDevice } from './native/device';
 import { blobUtilFileSystem, nativeRoots } from './native/files';
 import { asyncStorageStore } from './native/keyValue';
 import { documentViewerOpener } from './native/opener';
-import { androidPermissions } from './native/permissions.android';
-import { grantedPermissions } from './native/permissions';
+import { nativePermissions } from './native/permissions';
 import { nativeDocumentPicker } from './native/picker';
 import { firebasePush } from './native/push';
 import { netInfoReachability } from './native/reachability';
 import { nativeShareSheet } from './native/share';
-import { ToastQueue } from './native/toasts';
-import { androidToasts } from './native/toasts.android';
+import type { ToastQueue } from './native/toastQueue';
+import { nativeToasts } from './native/toasts';
 import { nativeUploadClient } from './native/upload';
 import { linkingOpener } from './native/urls';
 import type { PlatformServices } from './types';
@@ -30,7 +29,7 @@ export function nativeOS(): 'android' | 'ios' {
 export function createNativePlatform(): { services: PlatformServices; toastQueue: ToastQueue | null } {
   const os = nativeOS();
   const timers = globalTimers();
-  const toastQueue = os === 'ios' ? new ToastQueue(timers) : null;
+  const { toasts, queue: toastQueue } = nativeToasts(timers);
   const services: PlatformServices = {
     os,
     http: fetchHttp(),
@@ -39,7 +38,7 @@ export function createNativePlatform(): { services: PlatformServices; toastQueue
     reachability: netInfoReachability(),
     device: nativeDevice(),
     alerts: nativeAlerts(),
-    toasts: toastQueue ?? androidToasts(),
+    toasts,
     timers,
     urls: linkingOpener(),
     push: firebasePush(os),
@@ -48,7 +47,7 @@ export function createNativePlatform(): { services: PlatformServices; toastQueue
     files: blobUtilFileSystem(nativeRoots(os)),
     fileOpener: documentViewerOpener(),
     shareSheet: nativeShareSheet(),
-    permissions: os === 'android' ? androidPermissions() : grantedPermissions(),
+    permissions: nativePermissions(),
   };
   return { services, toastQueue };
 }

@@ -16,3 +16,14 @@ it('opens each address through the callback and leaves the rest as text', () => 
     'Results at www.school.example and https://school.example/r.',
   );
 });
+
+it('opens bare addresses as web pages and mail addresses with mailto:', () => {
+  const onOpenLink = vi.fn();
+  render(
+    <LinkedText onOpenLink={onOpenLink}>{'Fees: quenlow.example/fees, questions: office@quenlow.example'}</LinkedText>,
+  );
+  const found = screen.getAllByRole('link');
+  expect(found.map((l) => l.textContent)).toEqual(['quenlow.example/fees', 'office@quenlow.example']);
+  found.forEach((link) => fireEvent.click(link));
+  expect(onOpenLink.mock.calls).toEqual([['http://quenlow.example/fees'], ['mailto:office@quenlow.example']]);
+});

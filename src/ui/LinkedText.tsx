@@ -9,7 +9,7 @@ export interface LinkedTextProps extends Omit<TextProps, 'children'> {
   linkStyle?: StyleProp<TextStyle>;
 }
 
-/** Text whose web addresses are tappable links. */
+/** Text whose web and mail addresses are tappable links. */
 export function LinkedText({ children, onOpenLink, linkStyle, ...rest }: LinkedTextProps) {
   const pieces = useMemo(() => splitLinks(children), [children]);
   return (

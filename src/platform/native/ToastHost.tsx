@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { ToastQueue } from './toasts';
+import type { ToastQueue } from './toastQueue';
 
 /** Draws the iOS toast queue's current toast near the bottom of the screen. */
 export function ToastHost({ queue }: { queue: ToastQueue }) {

@@ -10,7 +10,7 @@ const rn = vi.hoisted(() => ({
 vi.mock('react-native', () => rn);
 
 import { ANDROID_PERMISSIONS } from '../permissions/types';
-import { androidPermissions, retiredPermissions } from './permissions.android';
+import { nativePermissions, retiredPermissions } from './permissions.android';
 
 const { WRITE_EXTERNAL_STORAGE: WRITE, READ_EXTERNAL_STORAGE: READ, CAMERA } = ANDROID_PERMISSIONS;
 
@@ -30,13 +30,13 @@ describe('Android run-time permissions', () => {
 
   it('asks only for what the system still has and counts the retired ones as granted', async () => {
     rn.PermissionsAndroid.requestMultiple.mockResolvedValueOnce({ [READ]: 'granted', [CAMERA]: 'never_ask_again' });
-    const answers = await androidPermissions(31).requestMultiple([WRITE, READ, CAMERA]);
+    const answers = await nativePermissions(31).requestMultiple([WRITE, READ, CAMERA]);
     expect(rn.PermissionsAndroid.requestMultiple).toHaveBeenCalledWith([READ, CAMERA]);
     expect(answers).toEqual({ [WRITE]: 'granted', [READ]: 'granted', [CAMERA]: 'never_ask_again' });
   });
 
   it('shows no system dialog when every permission asked for is retired', async () => {
-    expect(await androidPermissions(34).requestMultiple([WRITE, READ])).toEqual({
+    expect(await nativePermissions(34).requestMultiple([WRITE, READ])).toEqual({
       [WRITE]: 'granted',
       [READ]: 'granted',
     });
@@ -45,7 +45,7 @@ describe('Android run-time permissions', () => {
 
   it('asks for both storage permissions on older phones and takes a missing answer as a refusal', async () => {
     rn.PermissionsAndroid.requestMultiple.mockResolvedValueOnce({ [WRITE]: 'denied' });
-    expect(await androidPermissions(28).requestMultiple([WRITE, READ])).toEqual({
+    expect(await nativePermissions(28).requestMultiple([WRITE, READ])).toEqual({
       [WRITE]: 'denied',
       [READ]: 'denied',
     });

@@ -21,7 +21,7 @@ const ANSWERS: Record<string, PermissionAnswer> = {
   [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN]: 'never_ask_again',
 };
 
-export function androidPermissions(apiLevel: number = Number(Platform.Version)): RuntimePermissions {
+export function nativePermissions(apiLevel: number = Number(Platform.Version)): RuntimePermissions {
   const retired = retiredPermissions(apiLevel);
   return {
     async requestMultiple(permissions) {

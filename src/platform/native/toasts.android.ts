@@ -1,10 +1,15 @@
 import { ToastAndroid } from 'react-native';
-import type { Toasts } from '../types';
+import type { Timers } from '../types';
+import type { PhoneToasts } from './toastQueue';
 
-export function androidToasts(): Toasts {
+/** Android shows its own system toasts; there is no queue for the app to draw. */
+export function nativeToasts(_timers: Timers): PhoneToasts {
   return {
-    show(message, duration) {
-      ToastAndroid.show(message, duration === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT);
+    toasts: {
+      show(message, duration) {
+        ToastAndroid.show(message, duration === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT);
+      },
     },
+    queue: null,
   };
 }

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../fake/clock';
 import { ToastHost } from './ToastHost';
-import { TOAST_MS, ToastQueue } from './toasts';
+import { TOAST_MS, ToastQueue } from './toastQueue';
 
 describe('iOS toast queue', () => {
   it('shows toasts one after another, each for its own duration', () => {

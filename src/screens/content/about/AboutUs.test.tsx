@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setAboutUs } from '../../../core/store/actions';
 import { back, stackNames } from '../../../navigation/navigation';
@@ -112,6 +112,19 @@ describe('AboutUs: two-phase load', () => {
   });
 });
 
+
+describe('AboutUs: addresses in the text', () => {
+  it('turns web and mail addresses into links that open through the URL opener; the text stays whole', async () => {
+    const aboutus = 'Fees: quenlow.example/fees.\nWrite to office@quenlow.example or see https://quenlow.example/about';
+    const h = await openAboutUs({ stored: signedIn({ aboutus: cachedText({ imageList: [], aboutus }) }) });
+    expect(text()).toBe(aboutus);
+    const links = screen.getAllByRole('link');
+    expect(links.map((l) => l.textContent)).toEqual(['quenlow.example/fees', 'office@quenlow.example', 'https://quenlow.example/about']);
+    links.forEach((link) => fireEvent.click(link));
+    await settle();
+    expect(h.fake.urls.opened).toEqual(['http://quenlow.example/fees', 'mailto:office@quenlow.example', 'https://quenlow.example/about']);
+  });
+});
 
 describe('AboutUs: pictures', () => {
   it('shows a picture already stored (by the Dashboard, say) without a download; the refresh deletes and downloads both again', async () => {

@@ -11,6 +11,7 @@ import { directSetAboutUs, getAboutUs, getFolderList } from '../../../core/store
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
 import { back, resetToLogin } from '../../../navigation/navigation';
+import { platform } from '../../../platform/registry';
 import { HeaderBar, LoadingOverlay } from '../../../ui';
 import { createDirectory } from '../files/directories';
 import { Backdrop } from '../shared/Backdrop';
@@ -150,10 +151,14 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
     })();
   };
 
+  private openLink = (url: string): void => {
+    platform().urls.open(url).catch(() => undefined);
+  };
+
   _renderAboutUs() {
     const data = aboutDataOf(appStore().getState().aboutUs);
     if (!data) return null;
-    return <AboutUsBody pictures={this.record.imageArray} text={aboutTextOf(data)} />;
+    return <AboutUsBody pictures={this.record.imageArray} text={aboutTextOf(data)} onOpenLink={this.openLink} />;
   }
 
   render() {

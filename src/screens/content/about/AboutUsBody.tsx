@@ -1,12 +1,14 @@
 import React, { useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Carousel, colors, scale } from '../../../ui';
+import { Dimensions, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Carousel, colors, LinkedText, scale } from '../../../ui';
 import type { AboutPicture } from './aboutContent';
 import { AboutUsSlide } from './AboutUsSlide';
 
 export interface AboutUsBodyProps {
   pictures: readonly AboutPicture[];
   text: string;
+  /** Opens an address found in the text. */
+  onOpenLink: (url: string) => void;
 }
 
 const TURN_MS = 6000;
@@ -19,7 +21,7 @@ const PICTURE = { width: scale(300), height: scale(200) };
 const slideKey = (picture: AboutPicture, index: number) => `${index}:${picture.name}:${picture.imageurl}`;
 
 /** The pictures over the upper half, the scrolling text in the lower half. */
-export function AboutUsBody({ pictures, text }: AboutUsBodyProps) {
+export function AboutUsBody({ pictures, text, onOpenLink }: AboutUsBodyProps) {
   // Until the half is measured, take it from the window under the header bar.
   const [half, setHalf] = useState(() => {
     const { width, height } = Dimensions.get('window');
@@ -57,7 +59,9 @@ export function AboutUsBody({ pictures, text }: AboutUsBodyProps) {
       </View>
       <View style={[styles.fill, styles.panel]}>
         <ScrollView accessibilityLabel="About Us text">
-          <Text style={styles.text}>{text}</Text>
+          <LinkedText style={styles.text} onOpenLink={onOpenLink}>
+            {text}
+          </LinkedText>
         </ScrollView>
       </View>
     </View>

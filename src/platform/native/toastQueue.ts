@@ -2,6 +2,12 @@ import type { Timers, ToastDuration, Toasts } from '../types';
 
 export const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
+/** What each phone's `nativeToasts` gives: the toasts, and the queue the app draws on iOS (null where the system draws). */
+export interface PhoneToasts {
+  toasts: Toasts;
+  queue: ToastQueue | null;
+}
+
 /**
  * iOS has no system toast: toasts queue here and the toast host draws the
  * current one over the app, one after another, each for its duration.
