@@ -119,7 +119,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   registerFileRoutes(app, ctx);
   registerBucketRoutes(app, ctx.bucket, ctx.repo);
   registerPushRoutes(app, ctx.broker, cors);
-  app.get('/health', async () => ({ status: 'OK' }));
+  // The run command tells its own service from another program on the port by this answer.
+  app.get('/health', async () => ({ status: 'OK', service: 'vandrel' }));
 
   app.addHook('onClose', async () => {
     ctx.broker.stop();
