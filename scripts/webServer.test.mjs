@@ -43,9 +43,8 @@ describe('the Content-Security-Policy', () => {
   it('for the development defaults', () => {
     expect(contentSecurityPolicy({})).toBe(
       "default-src 'none'; script-src 'self'; style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='; " +
-        "img-src 'self' data: blob: http://127.0.0.1:8080; font-src 'self' data:; connect-src 'self' http://127.0.0.1:8080; " +
-        "frame-src https://www.youtube.com/embed/; media-src 'self' blob:; manifest-src 'self'; object-src 'none'; " +
-        "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        "img-src 'self' data: blob: http://127.0.0.1:8080; connect-src 'self' http://127.0.0.1:8080; " +
+        "frame-src https://www.youtube.com/embed/; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
   });
 
@@ -61,7 +60,7 @@ describe('the Content-Security-Policy', () => {
     );
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['connect-src']).toEqual(["'self'", 'https://members.example.org', 'https://log.example.org', 'https://files.s3.example.com', 'https://push.example.org:8443']);
-    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://members.example.org', 'https://files.s3.example.com']);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://members.example.org']);
     expect(policy['frame-src']).toEqual(['https://video.example.net/embed/']);
   });
 

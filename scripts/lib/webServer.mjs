@@ -52,14 +52,12 @@ export function contentSecurityPolicy(settings = {}) {
     ["default-src", "'none'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", EMPTY_STYLE_HASH],
-    // Pictures come from the build, the service's files and the bucket; fetched files are shown
-    // from blob: addresses, and the page's empty icon is a data: address.
-    ['img-src', "'self'", 'data:', 'blob:', ...unique([service, bucket])],
-    ['font-src', "'self'", 'data:'],
+    // Pictures come from the build and the service's files (the organisation's content); fetched
+    // files are shown from blob: addresses, and the page's empty icon is a data: address.
+    ['img-src', "'self'", 'data:', 'blob:', service],
+    // Answers, the log, uploads (and the fetched files) and the push stream.
     ['connect-src', "'self'", ...unique([service, log, bucket, push])],
     ['frame-src', frame],
-    ['media-src', "'self'", 'blob:'],
-    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],

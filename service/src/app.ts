@@ -24,7 +24,13 @@ function phoneDelivery(config: Config, repo: Repository): Context['phones'] {
 }
 
 export function createContext(config: Config, repo: Repository = openSqlite(config.dataDir)): Context {
-  const phones = phoneDelivery(config, repo);
+  let phones: Context['phones'];
+  try {
+    phones = phoneDelivery(config, repo);
+  } catch (err) {
+    repo.close();
+    throw err;
+  }
   return {
     config,
     repo,
