@@ -60,7 +60,7 @@ const quiet = async (fn: () => Promise<void>) => {
 describe('the message sent to the phones', () => {
   test('carries the display texts, the message id the app opens, and the app\'s channel, to the app\'s topic', () => {
     const notification = buildNotification('/topics/foo-bar', 42, 'Campus closed', 'Closed on Monday.', 1_700_000_000_000);
-    assert.deepEqual(buildPhoneMessage('/topics/foo-bar', notification), {
+    assert.deepEqual(buildPhoneMessage(notification), {
       topic: 'foo-bar',
       notification: { title: 'Campus closed', body: 'Closed on Monday.' },
       data: { message_id: '42', title: 'Campus closed', body: 'Closed on Monday.' },
@@ -130,7 +130,7 @@ describe('phone delivery through the Firebase SDK', () => {
     assert.equal(sent.length, 1);
     const frame = browser.frames.find((f) => f.includes('Sports day moved'))!;
     const delivered = JSON.parse(/^data: (.*)$/m.exec(frame)![1]);
-    assert.deepEqual(sent[0], buildPhoneMessage('/topics/foo-bar', delivered));
+    assert.deepEqual(sent[0], buildPhoneMessage(delivered));
     assert.equal(sent[0].topic, 'foo-bar');
     assert.equal(sent[0].data!.message_id, delivered.message_id);
     assert.deepEqual(errors, []);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type TopicMessage } from 'firebase-admin/messaging';
+import { PUSH_TOPIC } from '../publish';
 import type { QueuedNotification } from '../repo/types';
 import type { PushNotification } from './broker';
 
@@ -16,9 +17,10 @@ export function firebaseTopic(topic: string): string {
  * What Firebase delivers to the phones: the display part (the app's `fcm` title and body, shown
  * by the system while the app is in the background), and the data the app reads (`message_id`;
  * the texts again, for a delivery without its display part). Firebase adds "google.message_id".
- * The channel is the one the app creates.
+ * The channel is the one the app creates. The phones subscribe to the app's one topic in their
+ * organisation's own Firebase project, so that is where it goes, whatever the broker queued it under.
  */
-export function buildPhoneMessage(topic: string, notification: PushNotification): TopicMessage {
+export function buildPhoneMessage(notification: PushNotification, topic: string = PUSH_TOPIC): TopicMessage {
   const { title, body } = notification.fcm;
   return {
     topic: firebaseTopic(topic),
@@ -86,7 +88,7 @@ export class PhoneSender {
       try {
         const notification = JSON.parse(queued.payload) as PushNotification;
         if (this.options.orgOfMessage(Number(notification.message_id)) !== this.options.orgId) continue;
-        message = buildPhoneMessage(queued.topic, notification);
+        message = buildPhoneMessage(notification);
       } catch (err) {
         this.log(`Phone delivery: notification ${queued.id} could not be read: ${describe(err)}`);
         continue;
