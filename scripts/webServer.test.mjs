@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,6 +77,17 @@ describe('the Content-Security-Policy', () => {
     [{ videoEmbedBase: 'embed' }, 'VANDREL_VIDEO_EMBED_BASE'],
   ])('refuses a setting that is not an absolute address (%o)', (settings, name) => {
     expect(() => contentSecurityPolicy(settings)).toThrow(name);
+  });
+});
+
+describe('npm run web:headers', () => {
+  it('prints the headers for the deployment settings it is given', () => {
+    const env = { ...process.env, VANDREL_SERVICE_HOST: 'https://members.example.org', VANDREL_BUCKET_URL: 'https://files.example.net/b/' };
+    const out = spawnSync(process.execPath, [path.join(__dirname, 'web-headers.mjs')], { env, encoding: 'utf8' }).stdout;
+    expect(out).toContain(`Content-Security-Policy: ${contentSecurityPolicy({ serviceHost: 'https://members.example.org', bucketURL: 'https://files.example.net/b/' })}\n`);
+    expect(out).toContain("connect-src 'self' https://members.example.org https://files.example.net;");
+    expect(out).toContain(`Cache-Control: ${IMMUTABLE}`);
+    expect(out).toContain(`Cache-Control: ${REVALIDATE}`);
   });
 });
 
