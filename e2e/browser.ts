@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { CHROMIUM_FLAGS } from '../scripts/lib/chromium.mjs';
+import { watchPolicy } from './policy';
 
 /** A phone-sized page. */
 export const VIEWPORT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 };
@@ -22,6 +23,7 @@ export async function launch(): Promise<Browser> {
 /** A fresh phone-sized page that fails the test on any page error. */
 export async function openApp(browser: Browser, query = ''): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext(VIEWPORT);
+  await watchPolicy(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { TestProject } from 'vitest/node';
-import { freePort, serveStatic, startProcess, waitForPort } from '../scripts/lib/processes.mjs';
+import { deploymentFromEnv } from '../scripts/deployment.mjs';
+import { freePort, startProcess, waitForPort } from '../scripts/lib/processes.mjs';
+import { contentSecurityPolicy, serveStatic } from '../scripts/lib/webServer.mjs';
 import { hasService, root } from '../scripts/lib/setup.mjs';
 
 declare module 'vitest' {
@@ -22,18 +24,19 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-e2e-'));
   const outDir = mkdtempSync(path.join(tmpdir(), 'vandrel-web-'));
 
+  const buildEnv = {
+    ...process.env,
+    NODE_ENV: 'production',
+    VANDREL_SERVICE_HOST: serviceURL,
+    VANDREL_LOG_HOST: serviceURL,
+    VANDREL_PUSH_HOST: serviceURL,
+    VANDREL_BUCKET_URL: `${serviceURL}/bucket/`,
+    VANDREL_PAYMENT_URL: `${serviceURL}/pay/`,
+  };
   execFileSync('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      VANDREL_SERVICE_HOST: serviceURL,
-      VANDREL_LOG_HOST: serviceURL,
-      VANDREL_PUSH_HOST: serviceURL,
-      VANDREL_BUCKET_URL: `${serviceURL}/bucket/`,
-      VANDREL_PAYMENT_URL: `${serviceURL}/pay/`,
-    },
+    env: buildEnv,
   });
 
   let service: ReturnType<typeof startProcess> | null = null;
@@ -50,7 +53,8 @@ export default async function setup(project: TestProject) {
       throw error;
     }
   }
-  const web: Server = await serveStatic(outDir, webPort);
+  // The journeys run under the policy that npm start serves, so anything it would refuse fails them.
+  const web: Server = await serveStatic(outDir, webPort, { csp: contentSecurityPolicy(deploymentFromEnv(buildEnv)) });
 
   project.provide('appURL', `http://127.0.0.1:${webPort}/`);
   project.provide('serviceURL', serviceURL);

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { appURL, VIEWPORT } from './browser';
+import { watchPolicy } from './policy';
 import { startSignedIn } from './service';
 
 export interface Journey {
@@ -13,6 +14,7 @@ export interface Journey {
 /** A fresh browser context whose app starts signed in with `record`. */
 export async function signedInPage(browser: Browser, record: Record<string, unknown>): Promise<Journey> {
   const context = await browser.newContext(VIEWPORT);
+  await watchPolicy(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const requests: Request[] = [];

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appURL, launch, openApp, snap } from './browser';
 import { signedInPage } from './journey';
+import { takeViolations } from './policy';
 import { admin, serviceLogin } from './service';
 
 describe('app shell', () => {
@@ -19,6 +20,27 @@ describe('app shell', () => {
     await snap(page, 'splash');
     await page.waitForURL(/\/login$/);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the app is served under its Content-Security-Policy, which refuses inline script and hosts it does not name', async () => {
+    const { page, errors } = await openApp(browser);
+    const response = await page.goto(appURL());
+    expect(response?.headers()['content-security-policy']).toMatch(/^default-src 'none'; script-src 'self';/);
+    await page.waitForURL(/\/login$/);
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      return (window as unknown as { inlineRan?: boolean }).inlineRan ?? false;
+    });
+    expect(ran).toBe(false);
+    await page.evaluate(() => fetch('http://127.0.0.1:9/elsewhere').catch(() => undefined));
+    // These two are what this journey provoked, so they are taken here; any other still fails it.
+    const seen: string[] = [];
+    await expect.poll(() => seen.push(...takeViolations()) && seen.length).toBe(2);
+    expect(seen).toEqual([expect.stringMatching(/^script-src-elem refused inline/), expect.stringMatching(/^connect-src refused http:\/\/127\.0\.0\.1:9\/elsewhere/)]);
+    expect(errors.filter((e) => !/Content Security Policy/.test(e))).toEqual([]);
     await page.context().close();
   });
 

@@ -14,7 +14,8 @@ import path from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from './lib/chromium.mjs';
-import { freePort, serveStatic } from './lib/processes.mjs';
+import { freePort } from './lib/processes.mjs';
+import { serveStatic } from './lib/webServer.mjs';
 import { findChromium, root } from './lib/setup.mjs';
 
 const arg = (name, fallback) => {

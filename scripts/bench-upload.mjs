@@ -24,7 +24,8 @@ import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from './lib/chromium.mjs';
 import { build } from 'vite';
-import { freePort, serveStatic, startProcess, waitForPort } from './lib/processes.mjs';
+import { freePort, startProcess, waitForPort } from './lib/processes.mjs';
+import { serveStatic } from './lib/webServer.mjs';
 import { ensureChromium, ensurePackages, root, run } from './lib/setup.mjs';
 
 const execFileP = promisify(execFile);

@@ -1,15 +1,31 @@
 // The run command: installs, builds, starts the reference service and the browser build.
 import path from 'node:path';
+import { deploymentFromEnv } from './deployment.mjs';
 import { ensurePackages, hasService, root, run } from './lib/setup.mjs';
-import { serveStatic, startProcess, waitForPort } from './lib/processes.mjs';
+import { checkPorts, PortTaken } from './lib/ports.mjs';
+import { startProcess, waitForPort } from './lib/processes.mjs';
 
 const servicePort = Number(process.env.PORT ?? 8080);
 const webPort = Number(process.env.WEB_PORT ?? 5173);
 const serviceHost = process.env.VANDREL_SERVICE_HOST ?? `http://127.0.0.1:${servicePort}`;
 
+function refuse(error) {
+  if (!(error instanceof PortTaken)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+
+const withService = hasService();
+const { serviceRunning } = await checkPorts({ servicePort, webPort, withService }).catch(refuse);
+
 ensurePackages(root);
+// After the install: the web server's library is one of the packages.
+const { contentSecurityPolicy, serveStatic } = await import('./lib/webServer.mjs');
+
 let service = null;
-if (hasService()) {
+if (withService && serviceRunning) {
+  console.log(`A Vandrel service already answers on port ${servicePort}: using it.`);
+} else if (withService) {
   const dir = path.join(root, 'service');
   ensurePackages(dir);
   run('npm', ['run', 'build'], { cwd: dir });
@@ -17,21 +33,30 @@ if (hasService()) {
   await waitForPort(servicePort, { child: service.child });
 }
 
-run('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn'], {
-  env: {
-    ...process.env,
-    NODE_ENV: 'production',
-    VANDREL_SERVICE_HOST: serviceHost,
-    VANDREL_LOG_HOST: process.env.VANDREL_LOG_HOST ?? serviceHost,
-    VANDREL_PUSH_HOST: process.env.VANDREL_PUSH_HOST ?? serviceHost,
-    VANDREL_BUCKET_URL: process.env.VANDREL_BUCKET_URL ?? `${serviceHost}/bucket/`,
-    VANDREL_PAYMENT_URL: process.env.VANDREL_PAYMENT_URL ?? `${serviceHost}/pay/`,
-  },
-});
-const web = await serveStatic(path.join(root, 'dist', 'web'), webPort);
+const buildEnv = {
+  ...process.env,
+  NODE_ENV: 'production',
+  VANDREL_SERVICE_HOST: serviceHost,
+  VANDREL_LOG_HOST: process.env.VANDREL_LOG_HOST ?? serviceHost,
+  VANDREL_PUSH_HOST: process.env.VANDREL_PUSH_HOST ?? serviceHost,
+  VANDREL_BUCKET_URL: process.env.VANDREL_BUCKET_URL ?? `${serviceHost}/bucket/`,
+  VANDREL_PAYMENT_URL: process.env.VANDREL_PAYMENT_URL ?? `${serviceHost}/pay/`,
+};
+run('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn'], { env: buildEnv });
+
+let web;
+try {
+  web = await serveStatic(path.join(root, 'dist', 'web'), webPort, { csp: contentSecurityPolicy(deploymentFromEnv(buildEnv)) });
+} catch (error) {
+  // Taken in the meantime (the check ran before the build).
+  service?.stop();
+  if (error?.code !== 'EADDRINUSE') throw error;
+  refuse(new PortTaken(`Port ${webPort} (the web app) is taken by another program: choose another with WEB_PORT=${webPort + 1} npm start`));
+}
 
 console.log(`\nVandrel is running. Open http://127.0.0.1:${webPort}/ in a browser.`);
 if (service) console.log(`Reference service: ${serviceHost} (demo sign-ins are printed above).`);
+else if (withService) console.log(`Reference service: ${serviceHost}.`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {

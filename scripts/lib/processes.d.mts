@@ -1,5 +1,4 @@
 import type { ChildProcess } from 'node:child_process';
-import type { Server } from 'node:http';
 export declare function freePort(): Promise<number>;
 export declare function waitForPort(port: number, options?: { timeoutMs?: number; child?: ChildProcess }): Promise<void>;
 export interface Started {
@@ -13,4 +12,3 @@ export declare function startProcess(
   args: string[],
   options?: { cwd?: string; env?: Record<string, string>; echo?: boolean; name?: string },
 ): Started;
-export declare function serveStatic(dir: string, port: number): Promise<Server>;

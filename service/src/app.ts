@@ -4,23 +4,40 @@ import type { Context } from './context';
 import { FileStore } from './files';
 import { SERVICE_BASE } from './http/endpoint';
 import { PushBroker, registerPushRoutes } from './push/broker';
+import { firebaseProject, PhoneSender } from './push/phones';
 import { openSqlite } from './repo/sqlite';
 import type { Repository } from './repo/types';
 import { registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
 import { registerFileRoutes } from './routes/files';
+import { registerPayRoutes } from './routes/pay';
 import { registerSubmissionRoutes } from './routes/submissions';
 import { Bucket, registerBucketRoutes } from './s3/bucket';
 
 const ALLOWED_HEADERS = 'Accept, Content-Type, dataType, Authorization, Package, Cache-Control, Last-Event-ID';
 
+function phoneDelivery(config: Config, repo: Repository): Context['phones'] {
+  if (!config.firebase.serviceAccountFile) return null;
+  const project = firebaseProject(config.firebase.serviceAccountFile);
+  const sender = new PhoneSender(project.send, { orgId: config.firebase.orgId, orgOfMessage: (id) => repo.messageOrg(id) });
+  return { sender, projectId: project.projectId, close: project.close };
+}
+
 export function createContext(config: Config, repo: Repository = openSqlite(config.dataDir)): Context {
+  let phones: Context['phones'];
+  try {
+    phones = phoneDelivery(config, repo);
+  } catch (err) {
+    repo.close();
+    throw err;
+  }
   return {
     config,
     repo,
     files: new FileStore(config.dataDir, repo, () => config.publicUrl),
     bucket: new Bucket(config, repo),
-    broker: new PushBroker(repo, config),
+    broker: new PushBroker(repo, config, phones?.sender ?? null),
+    phones,
   };
 }
 
@@ -117,12 +134,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   registerContentRoutes(app, ctx);
   registerSubmissionRoutes(app, ctx);
   registerFileRoutes(app, ctx);
+  registerPayRoutes(app, ctx);
   registerBucketRoutes(app, ctx.bucket, ctx.repo);
   registerPushRoutes(app, ctx.broker, cors);
-  app.get('/health', async () => ({ status: 'OK' }));
+  // The run command tells its own service from another program on the port by this answer.
+  app.get('/health', async () => ({ status: 'OK', service: 'vandrel' }));
 
   app.addHook('onClose', async () => {
     ctx.broker.stop();
+    await ctx.phones?.close();
   });
   return app;
 }

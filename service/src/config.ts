@@ -30,6 +30,8 @@ export interface Config {
     pollMs: number;
     deliveryTtlMs: number;
   };
+  /** Phone delivery through Firebase Cloud Messaging; off without a service-account file. */
+  firebase: { serviceAccountFile: string | null; orgId: number };
   logRequests: boolean;
   /** Addresses were derived from HOST and PORT, so they follow the port actually bound. */
   derivedUrls: { publicUrl: boolean; formUrl: boolean; publicBase: boolean };
@@ -85,6 +87,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       heartbeatMs: int(env, 'PUSH_HEARTBEAT_MS', 15_000, 10),
       pollMs: int(env, 'PUSH_POLL_MS', 500, 10),
       deliveryTtlMs: int(env, 'PUSH_DELIVERY_TTL_HOURS', 24, 1) * 3600_000,
+    },
+    firebase: {
+      serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT ? path.resolve(env.FIREBASE_SERVICE_ACCOUNT) : null,
+      orgId: int(env, 'FIREBASE_ORG_ID', int(env, 'VANDREL_GUEST_ORG_ID', 1, 1), 1),
     },
     logRequests: env.VANDREL_LOG_REQUESTS === '1',
     derivedUrls: { publicUrl: !env.PUBLIC_URL, formUrl: !env.S3_FORM_URL, publicBase: !env.S3_PUBLIC_BASE },

@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { FileStore } from './files';
 import type { PushBroker } from './push/broker';
+import type { PhoneSender } from './push/phones';
 import type { Repository } from './repo/types';
 import type { Bucket } from './s3/bucket';
 
@@ -10,4 +11,6 @@ export interface Context {
   files: FileStore;
   bucket: Bucket;
   broker: PushBroker;
+  /** Phone delivery through Firebase; null when no service-account file is configured. */
+  phones: { sender: PhoneSender; projectId: string; close(): Promise<void> } | null;
 }

@@ -8,6 +8,11 @@ async function main(): Promise<void> {
   console.log(`Vandrel service listening on ${service.url}`);
   const signIns = DEMO_MEMBERS.map((m, i) => `${m.username} / ${config.demoPasswords[i]}`).join(', ');
   console.log(`Demo sign-ins (user name / password): ${signIns}`);
+  if (service.ctx.phones) {
+    console.log(`Phone delivery: publishes of organisation ${config.firebase.orgId} go through Firebase project ${service.ctx.phones.projectId}.`);
+  } else {
+    console.log('Phone delivery is off (FIREBASE_SERVICE_ACCOUNT names no service-account file): publishes reach only the browser stream.');
+  }
   const stop = () => {
     service.close().then(
       () => process.exit(0),

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Repository } from '../repo/types';
+import type { PhoneSender } from './phones';
 
 /** What a device receives, shaped like a Firebase Cloud Messaging data message. */
 export interface PushNotification {
@@ -46,6 +47,8 @@ export class PushBroker {
   constructor(
     private readonly repo: Repository,
     private readonly config: Config,
+    /** Phone delivery through Firebase, beside the streams; null when it is off. */
+    private readonly phones: PhoneSender | null = null,
   ) {}
 
   start(): void {
@@ -66,6 +69,7 @@ export class PushBroker {
   stop(): void {
     clearInterval(this.poller);
     clearInterval(this.heartbeat);
+    this.phones?.stop();
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
   }
@@ -115,7 +119,9 @@ export class PushBroker {
   /** Fans out what is queued and writes pending deliveries to connected devices. */
   pump(): void {
     try {
-      this.repo.fanOutNotifications();
+      const fresh = this.repo.fanOutNotifications();
+      // Each notification is fanned out once, so it goes to the phones once; sending runs on its own.
+      if (fresh.length > 0) this.phones?.deliver(fresh);
       if (this.streams.size === 0) return;
       const since = Date.now() - this.config.push.deliveryTtlMs;
       for (const d of this.repo.pendingDeliveries(null, since)) {

@@ -23,6 +23,7 @@ import type {
   Org,
   PasswordReset,
   PendingDelivery,
+  QueuedNotification,
   Repository,
   ResumeRecord,
   SessionInfo,
@@ -584,9 +585,9 @@ export class SqliteRepository implements Repository {
     return Number(this.q('INSERT INTO push_notifications (topic, payload, created_at) VALUES (?, ?, ?)').run(topic, payload, now).lastInsertRowid);
   }
 
-  fanOutNotifications(): number {
+  fanOutNotifications(): QueuedNotification[] {
     return this.transaction(() => {
-      const fresh = this.q('SELECT id, topic, created_at FROM push_notifications WHERE fanned_out = 0 ORDER BY id').all() as Row[];
+      const fresh = this.q('SELECT id, topic, payload, created_at FROM push_notifications WHERE fanned_out = 0 ORDER BY id').all() as Row[];
       const fan = this.q(
         `INSERT OR IGNORE INTO push_deliveries (notification_id, token, created_at)
          SELECT ?, token, ? FROM push_subscriptions WHERE topic = ?`,
@@ -596,7 +597,7 @@ export class SqliteRepository implements Repository {
         fan.run(n.id, n.created_at, n.topic);
         done.run(n.id);
       }
-      return fresh.length;
+      return fresh.map((n) => ({ id: n.id, topic: n.topic, payload: n.payload }));
     });
   }
 
@@ -621,5 +622,12 @@ export class SqliteRepository implements Repository {
 
   pruneDeliveries(olderThan: number): void {
     this.q('DELETE FROM push_deliveries WHERE created_at < ?').run(olderThan);
+  }
+
+  messageOrg(messageId: number): number | undefined {
+    const row = this.q('SELECT f.org_id AS orgId FROM messages m JOIN folders f ON f.id = m.folder_id WHERE m.id = ?').get(messageId) as
+      | { orgId: number }
+      | undefined;
+    return row?.orgId;
   }
 }

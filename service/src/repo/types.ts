@@ -205,6 +205,13 @@ export interface StoredObject {
   updatedAt: number;
 }
 
+/** A queued notification as it is fanned out. */
+export interface QueuedNotification {
+  id: number;
+  topic: string;
+  payload: string;
+}
+
 export interface PendingDelivery {
   notificationId: number;
   token: string;
@@ -297,9 +304,11 @@ export interface Repository {
   touchPushDevice(token: string, now: number): void;
   subscribePushDevice(token: string, topic: string): void;
   enqueueNotification(topic: string, payload: string, now: number): number;
-  /** Turns queued notifications into one pending delivery per subscribed device. */
-  fanOutNotifications(): number;
+  /** Turns queued notifications into one pending delivery per subscribed device; returns those it took. */
+  fanOutNotifications(): QueuedNotification[];
   pendingDeliveries(token: string | null, notOlderThan: number): PendingDelivery[];
   markDelivered(notificationId: number, token: string, now: number): boolean;
   pruneDeliveries(olderThan: number): void;
+  /** The organisation a message belongs to (through its folder). */
+  messageOrg(messageId: number): number | undefined;
 }

@@ -33,8 +33,27 @@ export class Bucket {
     this.tmpDir = path.join(config.dataDir, 'bucket', 'tmp');
     fs.mkdirSync(this.objectsDir, { recursive: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
+    this.clearPartialUploads();
     const b = config.bucket;
     this.keys = { bucket: b.name, region: b.region, accessKeyId: b.accessKeyId, secretAccessKey: b.secretAccessKey };
+  }
+
+  /**
+   * Uploads are written here and renamed into place when complete, so whatever is here when
+   * the service starts was left by one that was killed mid-upload (one service per data folder).
+   */
+  private clearPartialUploads(): void {
+    let freed = 0;
+    for (const entry of fs.readdirSync(this.tmpDir, { withFileTypes: true })) {
+      const file = path.join(this.tmpDir, entry.name);
+      try {
+        if (entry.isFile()) freed += fs.statSync(file).size;
+        fs.rmSync(file, { recursive: true, force: true });
+      } catch (err) {
+        console.error(`Bucket: could not remove the partial upload ${entry.name}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    if (freed > 0) console.log(`Bucket: removed partial uploads left by an earlier run (${Math.round(freed / 1024)} KB)`);
   }
 
   publicUrl(key: string): string {

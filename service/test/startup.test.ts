@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { loadConfig } from '../src/config';
+import { startService } from '../src/server';
+
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function configIn(dataDir: string) {
+  return loadConfig({ HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir });
+}
+
+describe('start over a data folder left by a killed service', () => {
+  test('partial uploads in the bucket\'s temporary folder are cleared, stored objects are kept', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-start-'));
+    dirs.push(dataDir);
+    const first = await startService(configIn(dataDir));
+    const objects = fs.readdirSync(path.join(dataDir, 'bucket', 'objects'));
+    await first.close();
+
+    // What a kill in the middle of two uploads leaves behind.
+    const tmp = path.join(dataDir, 'bucket', 'tmp');
+    fs.writeFileSync(path.join(tmp, 'a1b2c3d4e5f6a1b2c3d4e5f6'), Buffer.alloc(256 * 1024, 1));
+    fs.writeFileSync(path.join(tmp, '0f0f0f0f0f0f0f0f0f0f0f0f'), Buffer.alloc(1024, 2));
+
+    const second = await startService(configIn(dataDir));
+    try {
+      assert.deepEqual(fs.readdirSync(tmp), []);
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, 'bucket', 'objects')), objects);
+    } finally {
+      await second.close();
+    }
+  });
+});
