@@ -1,3 +1,4 @@
+export { actOnce, type OnceHandler } from './actOnce';
 export { ALERT_DELAY_MS, alertLater } from './delay';
 export {
   classify,
@@ -11,4 +12,4 @@ export {
   type OutcomeScreen,
 } from './outcomes';
 export { ScreenBase } from './ScreenBase';
-export { cacheEnvelope, twoPhaseLoad, type TwoPhaseLoad } from './twoPhaseLoad';
+export { cacheEnvelope, parseCachedEnvelope, twoPhaseLoad, type TwoPhaseLoad } from './twoPhaseLoad';
