@@ -37,6 +37,8 @@ const cardBox = (h: H, subject: string) => h.view.getByRole('button', { name: `O
 const likeOf = (h: H, subject: string) => within(cardBox(h, subject)).getByRole('button', { name: /like message$/i });
 const topBack = (h: H) => h.view.getAllByRole('button', { name: 'Go back' }).at(-1)!;
 const overlayShown = (h: H) => h.view.queryAllByRole('button', { name: 'Hide loading' }).length > 0;
+/** Part of the time limit: long enough for any answer that was coming. */
+const LIMIT_PART = 5000;
 const likesSent = (h: H) => bodies(h, 'userResponse') as { message_id: number; userresponse: string }[];
 
 /** On the Dashboard; its folder list is answered (empty) unless the test answers it itself. */
@@ -219,6 +221,30 @@ describe('the refresh indicator and the overlay end with their request', () => {
     h.fake.http.answer('getFolderMessages', 200, ok({ messages: [card(1)] }));
     await settle();
     expect(cards(h)).toEqual(['Subject 1']);
+  });
+
+  it.each([
+    // screen, how it opens, its endpoint
+    ['About Us', () => open('AboutUs', { title: 'About Us' } as never), 'getAboutUs'],
+    ['Gallery', () => open('Gallery', { folder_id: 5, title: 'Gallery' } as never), 'getImagesList'],
+    ['the message list', () => openFolder(9), 'getFolderMessages'],
+  ])('%s: the overlay closes when the answer never comes, or comes refused', async (_name, show, endpoint) => {
+    const lost = await onDashboard();
+    await show();
+    lost.fake.http.drop(endpoint);
+    if (endpoint === 'getFolderMessages') lost.fake.http.drop('loadMsgCategory1');
+    await advance(lost.fake, LIMIT_PART, 1000);
+    expect(overlayShown(lost)).toBe(true);
+    await advance(lost.fake, AppSettings.REQUEST_TIME_LIMIT_MS - LIMIT_PART + 1000, 1000);
+    expect(overlayShown(lost)).toBe(false);
+
+    const refused = await onDashboard();
+    await show();
+    if (endpoint === 'getFolderMessages') refused.fake.http.drop('loadMsgCategory1');
+    refused.fake.http.answer(endpoint, 200, { status: 'Busy' });
+    await settle();
+    expect(overlayShown(refused)).toBe(false);
+    expect(refused.fake.alerts.messages).toEqual([]);
   });
 
   it('the Dashboard overlay closes when its folder list gets no answer in time', async () => {

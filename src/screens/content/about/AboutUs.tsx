@@ -94,6 +94,8 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
       direct: directSetAboutUs,
       request: getAboutUs,
       body: STUDENT,
+      // No answer (or a refused one) leaves no overlay behind.
+      onSettled: () => this.set({ isLoading: false }),
     });
     if (session) logScreen('About Us', 'About Us', 'getAboutUs');
   }

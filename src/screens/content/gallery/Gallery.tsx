@@ -87,6 +87,8 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
       direct: directGallery,
       request: getGallery,
       body: {},
+      // No answer (or a refused one) leaves no overlay behind.
+      onSettled: () => this.set({ isLoading: false }),
     });
     if (session) logScreen('Gallery', '', 'getImagesList');
   }
