@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { Text } from 'react-native';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fetchHttp } from '../platform/fetchHttp';
@@ -161,19 +161,29 @@ describe('steps of a screen that was left', () => {
     expect(steps).toEqual(['shown a']);
   });
 
-  it('untilSettled: the indicator ends with its request, whatever came back, unless the screen was left', async () => {
-    const view = show();
-    await act(() => screen!.untilSettled(Promise.reject(new Error('lost')), { busy: false, note: 'done' }));
-    expect(screen!.record.busy).toBe(false);
-    expect(view.getByText('done')).toBeTruthy();
-    const left = screen!;
-    act(() => left.set({ busy: true }));
-    let finish: () => void = () => undefined;
-    const pending = left.untilSettled(new Promise<void>((resolve) => (finish = resolve)), { busy: false });
-    view.unmount();
-    finish();
-    await pending;
-    expect(left.record.busy).toBe(true);
+  it('untilSettled: the indicator ends with its request whatever came back, the overlay only when nothing did', async () => {
+    interface Busy {
+      turning: boolean;
+      covered: boolean;
+    }
+    let busy: Busy = { turning: true, covered: true };
+    const screenLike = {
+      left: false,
+      set: (patch: Partial<Busy>) => (busy = { ...busy, ...patch }),
+    };
+    const settle = (request: Promise<unknown>) =>
+      ScreenBase.prototype.untilSettled.call(screenLike as never, request, { turning: false }, { covered: false });
+    await settle(Promise.resolve({ response: { status: 'Busy' }, status: 200 }));
+    expect(busy).toEqual({ turning: false, covered: true });
+    for (const unanswered of [Promise.resolve(null), Promise.reject(new Error('lost'))]) {
+      busy = { turning: true, covered: true };
+      await settle(unanswered);
+      expect(busy).toEqual({ turning: false, covered: false });
+    }
+    busy = { turning: true, covered: true };
+    screenLike.left = true;
+    await settle(Promise.resolve(null));
+    expect(busy).toEqual({ turning: true, covered: true });
   });
 });
 

@@ -100,13 +100,16 @@ export abstract class ScreenBase<P = object, R extends object = object>
   }
 
   /**
-   * Once `request` has settled (an answer handled, none in time, or no
-   * connection), turns the given indicators off: nothing stays busy after the
-   * request that made it busy. Does nothing once the screen is left.
+   * Once `request` has settled, turns off the indicators that end with it
+   * whatever came back (`off`: a refresh indicator) and, when nothing came
+   * back (none in time, no connection), those that an answer would have
+   * ended (`unanswered`: a loading overlay). Nothing stays busy for a
+   * request that is over. Does nothing once the screen is left.
    */
-  async untilSettled(request: Promise<unknown>, off: Partial<R>): Promise<void> {
-    await request.catch(() => undefined);
-    if (!this.left) this.set(off);
+  async untilSettled(request: Promise<unknown>, off: Partial<R>, unanswered: Partial<R> = {}): Promise<void> {
+    const answer = await request.catch(() => null);
+    if (this.left) return;
+    this.set(answer === null || answer === undefined ? { ...off, ...unanswered } : off);
   }
 
   /** Registers a clean-up (a listener's remover) for when the screen is left. */

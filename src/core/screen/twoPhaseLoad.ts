@@ -14,12 +14,12 @@ export interface TwoPhaseLoad<R extends object> {
   /** The slice's direct action, which puts the cached copy in. */
   direct(value: unknown): SliceAction;
   /** The slice's request action. */
-  request(body: unknown, token: string): Thunk;
+  request(body: unknown, token: string): Thunk<Envelope | null>;
   body?: unknown;
   /** Signed-out screens load with an empty token and never sign out. */
   guest?: boolean;
-  /** Runs once the fresh request has settled, whatever came back, unless the screen was left. */
-  onSettled?: () => void;
+  /** Runs once the fresh request has settled, with its Envelope or null when none came, unless the screen was left. */
+  onSettled?: (answer: Envelope | null) => void;
 }
 
 /** The cached Envelope under a key; anything else stored there counts as no cached copy. */
@@ -68,8 +68,8 @@ export async function twoPhaseLoad<R extends object>(
   screen.set({ [load.waiting]: true } as Partial<R>);
   if (load.onSettled) {
     const settled = load.onSettled;
-    void request.then(() => {
-      if (!screen.left) settled();
+    void request.then((answer) => {
+      if (!screen.left) settled(answer);
     });
   }
   return session;

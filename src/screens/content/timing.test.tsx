@@ -228,7 +228,7 @@ describe('the refresh indicator and the overlay end with their request', () => {
     ['About Us', () => open('AboutUs', { title: 'About Us' } as never), 'getAboutUs'],
     ['Gallery', () => open('Gallery', { folder_id: 5, title: 'Gallery' } as never), 'getImagesList'],
     ['the message list', () => openFolder(9), 'getFolderMessages'],
-  ])('%s: the overlay closes when the answer never comes, or comes refused', async (_name, show, endpoint) => {
+  ])('%s: the overlay closes when the answer never comes', async (_name, show, endpoint) => {
     const lost = await onDashboard();
     await show();
     lost.fake.http.drop(endpoint);
@@ -237,14 +237,6 @@ describe('the refresh indicator and the overlay end with their request', () => {
     expect(overlayShown(lost)).toBe(true);
     await advance(lost.fake, AppSettings.REQUEST_TIME_LIMIT_MS - LIMIT_PART + 1000, 1000);
     expect(overlayShown(lost)).toBe(false);
-
-    const refused = await onDashboard();
-    await show();
-    if (endpoint === 'getFolderMessages') refused.fake.http.drop('loadMsgCategory1');
-    refused.fake.http.answer(endpoint, 200, { status: 'Busy' });
-    await settle();
-    expect(overlayShown(refused)).toBe(false);
-    expect(refused.fake.alerts.messages).toEqual([]);
   });
 
   it('the Dashboard overlay closes when its folder list gets no answer in time', async () => {

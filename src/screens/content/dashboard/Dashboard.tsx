@@ -153,8 +153,8 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     const request = store.dispatch(getFolderList(STUDENT, tokenOf(session)));
     this.set({ hasFolderListCalled: true });
     logScreen('Dashboard', 'FolderList', 'getFolderList');
-    // No answer (or a refused one) leaves no overlay behind.
-    await this.untilSettled(request, { isLoading: false });
+    // No answer leaves no overlay behind.
+    await this.untilSettled(request, {}, { isLoading: false });
   }
 
   protected onStoreData(state: AppState, changed: SliceName[]): void {

@@ -121,8 +121,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
       direct: directSetFolderMessages,
       request: getFolderMessages,
       body: this.body,
-      // No answer (or a refused one) leaves nothing turning.
-      onSettled: () => this.set({ showFetching: false, isLoading: false }),
+      // The indicator ends with the request; the overlay too when no answer came.
+      onSettled: (answer) => this.set(answer ? { showFetching: false } : { showFetching: false, isLoading: false }),
     });
     if (!session) return;
     void appStore().dispatch(getFilter({}, tokenOf(session)));
@@ -174,7 +174,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     // The tag flag waits for whatever tag answer comes next.
     this.set({ hasFolderMessagesCalled: true, hasFilterCalled: true });
     logScreen('Folder messages', this.record.title, 'getFolderMessages');
-    await this.untilSettled(request, { showFetching: false, isLoading: false });
+    await this.untilSettled(request, { showFetching: false }, { isLoading: false });
   };
 
   goBack = async (): Promise<void> => {
