@@ -262,8 +262,6 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     );
     // Stored meanwhile by another screen: show it rather than a spinner for ever.
     if (outcome.kind === 'found') this.showStored(entry.name, outcome.path);
-    // Whatever the job bookkeeping found, a picture now on disk is shown.
-    else if (outcome.kind === 'downloaded' && !this.left) this.showStored(entry.name, outcome.path);
   }
 
   onDownloadBegin(jobId: number, entry: CarouselEntry): void {
