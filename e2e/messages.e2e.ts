@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, snap } from './browser';
-import { openDashboard, signedInPage, tile, unreadOf } from './journey';
+import { holdAnswers, openDashboard, signedInPage, tile, unreadOf } from './journey';
 import { admin, callService, serviceLogin } from './service';
 
 describe('messages', () => {
@@ -158,5 +158,99 @@ describe('messages', () => {
     await tile(page, 'Notices').waitFor();
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  describe('under real timing', () => {
+    const token = () => String(record.authKey);
+    const cardButtons = (page: Page) => page.getByRole('button', { name: /^Open message: / });
+
+    async function folderId(name: string): Promise<number> {
+      const folders = await callService('getFolderList', { student_id: null }, token());
+      return folders.json.data.folderList.find((f: { name: string }) => f.name === name).folder_id;
+    }
+
+    async function messageId(folder: number, subject: string): Promise<number> {
+      const list = await callService('getFolderMessages', { student_id: null, folder_id: folder }, token());
+      return list.json.data.messages.find((m: { subject: string }) => m.subject === subject).message_id;
+    }
+
+    it('a folder left before its answer never lends its cards to the next folder, on screen or in the cache', async () => {
+      const [notices, events] = [await folderId('Notices'), await folderId('Events')];
+      const { context, page, errors } = await signedInPage(browser, record);
+      await openDashboard(page);
+      const hold = await holdAnswers(page, 'getFolderMessages');
+      await tile(page, 'Notices').click();
+      await page.waitForURL(/\/folder/);
+      await hold.until(1);
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/dashboard$/);
+      await tile(page, 'Events').click();
+      await page.waitForURL(/\/folder/);
+      await hold.until(2);
+
+      // The Notices answer arrives while Events waits for its own.
+      await hold.release({ folder_id: notices });
+      expect(await cardButtons(page).count()).toBe(0);
+      await hold.release({ folder_id: events });
+      await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).count()).toBe(0);
+      const cachedEvents = await page.evaluate((key) => window.localStorage.getItem(key), `vandrel:kv:${events}`);
+      expect(cachedEvents).toContain('Science fair');
+      expect(cachedEvents).not.toContain('Notice board moved');
+      await hold.stop();
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('a message left before its answer never heads the next message', async () => {
+      const notices = await folderId('Notices');
+      const first = await messageId(notices, 'Notice board moved to the main hall');
+      const second = await messageId(notices, 'Semester examination timetable');
+      const { context, page, errors } = await signedInPage(browser, record);
+      await openDashboard(page);
+      await tile(page, 'Notices').click();
+      await page.waitForURL(/\/folder/);
+      const hold = await holdAnswers(page, 'getMessageDetails');
+      await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).click();
+      await page.waitForURL(/\/message/);
+      await hold.until(1);
+      // The member taps the overlay away, then goes back.
+      await page.getByRole('button', { name: 'Hide loading' }).click();
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/folder/);
+      await page.getByRole('button', { name: 'Open message: Semester examination timetable' }).click();
+      await page.waitForURL(/\/message/);
+      await hold.until(2);
+
+      await hold.release({ message_id: first });
+      expect(await page.getByRole('heading', { name: 'Notice board moved to the main hall' }).count()).toBe(0);
+      await hold.release({ message_id: second });
+      await page.getByRole('heading', { name: 'Semester examination timetable' }).waitFor();
+      expect(await page.getByRole('heading', { name: 'Notice board moved to the main hall' }).count()).toBe(0);
+      await hold.stop();
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('a double tap on a tile opens one list, and back from it is the Dashboard', async () => {
+      const { context, page, errors, requests } = await signedInPage(browser, record);
+      await openDashboard(page);
+      const listCalls = () => requests.filter((r) => r.url().endsWith('/capp/getFolderMessages')).length;
+      const before = listCalls();
+      // Two taps that both arrive before the app has drawn the next screen, as on a busy phone.
+      await tile(page, 'Notices').evaluate((button) => {
+        (button as HTMLElement).click();
+        (button as HTMLElement).click();
+      });
+      await page.waitForURL(/\/folder/);
+      await cardButtons(page).first().waitFor();
+      await page.waitForTimeout(300);
+      expect(listCalls() - before).toBe(1);
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/dashboard$/);
+      await tile(page, 'Notices').waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { platform } from '../platform/registry';
-import { directHeaders, isConnected, NO_CONNECTION } from './serviceClient';
+import { directHeaders, isConnected, NO_CONNECTION, postWithTimeLimit } from './serviceClient';
 import type { SessionRecord } from './session';
 import { AppSettings } from './settings';
 
@@ -60,7 +60,7 @@ export function createLog(
         platform().alerts.plain(NO_CONNECTION);
         return;
       }
-      await platform().http.post(AppSettings.LOG_URL + AppSettings.LOG, directHeaders(), JSON.stringify(record));
+      await postWithTimeLimit(AppSettings.LOG_URL + AppSettings.LOG, directHeaders(), JSON.stringify(record));
     } catch {
       // The log is best effort: nothing is shown when a send fails.
     }

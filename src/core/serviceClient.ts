@@ -1,4 +1,5 @@
 import { isIOS, platform } from '../platform/registry';
+import type { HttpResponse } from '../platform/types';
 import { toEnvelope, type Envelope } from './envelope';
 import { AppSettings } from './settings';
 
@@ -25,13 +26,45 @@ export function directHeaders(token?: string): Headers {
   return set;
 }
 
+/**
+ * Posts and waits at most `limit` ms for the whole answer. A post that runs
+ * out of time is aborted and counts as unanswered, like a dropped connection.
+ * The timer is the platform's, so tests drive it with their clock.
+ */
+export function postWithTimeLimit(
+  url: string,
+  requestHeaders: Headers,
+  body?: string,
+  limit: number = AppSettings.REQUEST_TIME_LIMIT_MS,
+): Promise<HttpResponse> {
+  const { http, timers } = platform();
+  const controller = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = timers.setTimeout(() => {
+      controller.abort();
+      // A transport that ignores the signal still lets the caller go.
+      reject(new Error('time limit'));
+    }, limit);
+    http.post(url, requestHeaders, body, { signal: controller.signal }).then(
+      (answer) => {
+        timers.clearTimeout(timer);
+        resolve(answer);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 async function send(url: string, requestHeaders: Headers, request?: unknown): Promise<Envelope | null> {
   try {
     const body = request === undefined || request === null ? undefined : JSON.stringify(request);
-    const answer = await platform().http.post(url, requestHeaders, body);
+    const answer = await postWithTimeLimit(url, requestHeaders, body);
     return toEnvelope(answer.status, answer.body);
   } catch {
-    // No connection, unreachable host or a dropped connection: nothing comes back.
+    // No connection, unreachable host, a dropped connection or no answer in time: nothing comes back.
     return null;
   }
 }

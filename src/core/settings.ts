@@ -40,6 +40,8 @@ const constants = {
   appVersion: '1.0.11',
   appName: 'Vandrel',
   BASE_URL: deployment.serviceHost + SERVICE_PATH,
+  /** How long a service call or direct post may wait for its answer before it counts as unanswered. */
+  REQUEST_TIME_LIMIT_MS: 30000,
   LOG_URL: deployment.logHost + LOG_PATH,
   PACKAGE: 'com.zendal.vandrel',
   color: '#980303',

@@ -23,6 +23,32 @@ export function navigate<R extends RouteName>(name: R, params?: StackParams[R]):
   whenReady(() => navigationRef.dispatch(StackActions.push(name, params as object | undefined)));
 }
 
+/** Whether a route with this key is anywhere in the navigation state. */
+function hasRoute(state: unknown, key: string): boolean {
+  const routes = (state as { routes?: { key?: string; state?: unknown }[] } | undefined)?.routes ?? [];
+  return routes.some((route) => route.key === key || hasRoute(route.state, key));
+}
+
+/**
+ * Pushes a route; settles once the screen that was on top is on top again (the
+ * member came back) or is gone (a reset). A control wrapped in `actOnce` with
+ * it pushes one screen however often it is tapped meanwhile.
+ */
+export function pushAndReturn<R extends RouteName>(name: R, params?: StackParams[R]): Promise<void> {
+  if (!navigationRef.isReady()) return Promise.resolve();
+  const from = navigationRef.getCurrentRoute()?.key;
+  navigate(name, params);
+  if (from === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = navigationRef.addListener('state', () => {
+      if (navigationRef.getCurrentRoute()?.key === from || !hasRoute(navigationRef.getRootState(), from)) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
 /** Removes the top route. */
 export function back(): void {
   whenReady(() => {

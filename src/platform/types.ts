@@ -18,9 +18,14 @@ export interface HttpResponse {
   body: string;
 }
 
+export interface HttpOptions {
+  /** Aborting gives up on the answer: the post rejects and the connection is let go. */
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
-  /** Rejects only when no answer came back (no connection, host unreachable, dropped). */
-  post(url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse>;
+  /** Rejects only when no answer came back (no connection, host unreachable, dropped, aborted). */
+  post(url: string, headers: Record<string, string>, body?: string, options?: HttpOptions): Promise<HttpResponse>;
 }
 
 /** Text keys and values. Implementations perform operations in the order they are issued. */

@@ -15,6 +15,9 @@ import type { OutcomeScreen } from './outcomes';
  * - `beforeFirstShow` runs before the first drawing, `afterFirstShow` after it.
  * - Timers, polling waits and listeners taken through `later`, `every` and
  *   `onLeave` end when the screen is left.
+ * - Awaited work goes through `live`: once the screen has been left, the
+ *   step that awaited it never goes on, so a late answer moves nothing.
+ * - `untilSettled` ends a busy indicator with its request, whatever came back.
  */
 export abstract class ScreenBase<P = object, R extends object = object>
   extends Component<P, { version: number }>
@@ -75,6 +78,38 @@ export abstract class ScreenBase<P = object, R extends object = object>
     platform().timers.clearTimeout(handle);
     platform().timers.clearInterval(handle);
     this.handles.delete(handle);
+  }
+
+  /**
+   * Settles as `work` does while the screen is shown; once it has been left,
+   * never settles, so the rest of the step (navigation, alerts, requests)
+   * does not run. Use it for every await of a screen step:
+   * `const session = await this.live(readSession());`
+   */
+  live<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => {
+          if (!this.left) resolve(value);
+        },
+        (error: unknown) => {
+          if (!this.left) reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  /**
+   * Once `request` has settled, turns off the indicators that end with it
+   * whatever came back (`off`: a refresh indicator) and, when nothing came
+   * back (none in time, no connection), those that an answer would have
+   * ended (`unanswered`: a loading overlay). Nothing stays busy for a
+   * request that is over. Does nothing once the screen is left.
+   */
+  async untilSettled(request: Promise<unknown>, off: Partial<R>, unanswered: Partial<R> = {}): Promise<void> {
+    const answer = await request.catch(() => null);
+    if (this.left) return;
+    this.set(answer === null || answer === undefined ? { ...off, ...unanswered } : off);
   }
 
   /** Registers a clean-up (a listener's remover) for when the screen is left. */

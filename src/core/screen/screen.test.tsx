@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { Envelope } from '../envelope';
 import { StorageKeys } from '../keys';
 import { screenSignOut } from '../session';
+import { AppSettings } from '../settings';
 import { createAppStore, installStore, type AppStore } from '../store/appStore';
 import { directSetFolderList, getFolderList, setFolderList } from '../store/actions';
 import type { AppState, SliceName } from '../store/slices';
@@ -144,7 +145,8 @@ describe('screen foundation', () => {
     act(() => fake.timers.advance(2000));
     expect(events.filter((e) => e === 'tick')).toHaveLength(2);
     view.unmount();
-    act(() => fake.timers.advance(5000));
+    // Past the request's own time limit too, which is the request's timer, not the screen's.
+    act(() => fake.timers.advance(AppSettings.REQUEST_TIME_LIMIT_MS + 5000));
     act(() => store.dispatch(setFolderList({ response: { status: 'OK', data: [] }, status: 200 })));
     expect(events.filter((e) => e === 'tick')).toHaveLength(2);
     expect(events.filter((e) => e.startsWith('handled'))).toHaveLength(0);

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/registry';
-import type { Envelope } from '../envelope';
+import { isEnvelope, type Envelope } from '../envelope';
+import { tagAnswer } from '../store/answers';
 import { readSession, tokenOf, type SessionRecord } from '../session';
 import { appStore, type Thunk } from '../store/appStore';
 import type { SliceAction } from '../store/createReducer';
@@ -13,18 +14,22 @@ export interface TwoPhaseLoad<R extends object> {
   /** The slice's direct action, which puts the cached copy in. */
   direct(value: unknown): SliceAction;
   /** The slice's request action. */
-  request(body: unknown, token: string): Thunk;
+  request(body: unknown, token: string): Thunk<Envelope | null>;
   body?: unknown;
   /** Signed-out screens load with an empty token and never sign out. */
   guest?: boolean;
+  /** Runs once the fresh request has settled, with its Envelope or null when none came, unless the screen was left. */
+  onSettled?: (answer: Envelope | null) => void;
 }
 
-function parseCached(text: string | null): unknown {
-  if (!text) return undefined;
+/** The cached Envelope under a key; anything else stored there counts as no cached copy. */
+export function parseCachedEnvelope(text: string | null): Envelope | null {
+  if (!text) return null;
   try {
-    return JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    return isEnvelope(value) ? value : null;
   } catch {
-    return undefined;
+    return null;
   }
 }
 
@@ -32,7 +37,9 @@ function parseCached(text: string | null): unknown {
  * Draws the cached copy at once, then asks for a fresh one. The cached copy is
  * handled (inside its direct action) before the waiting flag is set, so it is
  * never taken for the fresh answer; the answer itself cannot come sooner.
- * Resolves with the sign-in record used, or null when there was none.
+ * The cached copy is tagged with the request body, as the fresh answer is. A
+ * screen left meanwhile sends nothing. Resolves with the sign-in record
+ * used, or null when there was none (or the screen was left).
  */
 export async function twoPhaseLoad<R extends object>(
   screen: OutcomeScreen<R> & { left?: boolean },
@@ -42,19 +49,29 @@ export async function twoPhaseLoad<R extends object>(
   let session: SessionRecord | null = null;
   if (!load.guest) {
     session = await readSession();
+    if (screen.left) return null;
     if (!session) {
       screen.signOut();
       return null;
     }
     token = tokenOf(session);
   }
-  const cached = parseCached(await platform().keyValue.getItem(load.cacheKey));
-  if (cached !== undefined && cached !== null) {
+  const text = await platform().keyValue.getItem(load.cacheKey);
+  if (screen.left) return null;
+  const cached = parseCachedEnvelope(text);
+  if (cached) {
     screen.set({ [load.stored]: true } as Partial<R>);
-    appStore().dispatch(load.direct(cached));
+    // The cached copy stands for the same request as the fresh one.
+    appStore().dispatch(load.direct(tagAnswer(cached, load.body ?? {})));
   }
-  void appStore().dispatch(load.request(load.body, token));
+  const request = appStore().dispatch(load.request(load.body, token));
   screen.set({ [load.waiting]: true } as Partial<R>);
+  if (load.onSettled) {
+    const settled = load.onSettled;
+    void request.then((answer) => {
+      if (!screen.left) settled(answer);
+    });
+  }
   return session;
 }
 

@@ -2,15 +2,21 @@ import type { Envelope } from '../envelope';
 import type { SessionRecord } from '../session';
 import { ServiceClient } from '../serviceClient';
 import { AppSettings } from '../settings';
+import { tagAnswer } from './answers';
 import type { Thunk } from './appStore';
 import type { SliceAction } from './createReducer';
 
-/** Posts to the endpoint and, when an Envelope comes back, issues the set action with it. */
+/**
+ * Posts to the endpoint and, when an Envelope comes back, issues the set action
+ * with it, noting the request it answers (`answerFor`). Settles once the
+ * answer has landed, or once it is clear none will (the time limit included).
+ */
 function requestAction(endpoint: string, set: (envelope: Envelope) => SliceAction) {
-  return (request: unknown, token: string): Thunk =>
+  return (request: unknown, token: string): Thunk<Envelope | null> =>
     async (dispatch) => {
       const envelope = await ServiceClient.post(endpoint, request, token);
-      if (envelope) dispatch(set(envelope));
+      if (envelope) dispatch(set(tagAnswer(envelope, request ?? {})));
+      return envelope;
     };
 }
 
@@ -94,7 +100,7 @@ export const getResume = fetchResume;
 // Sign-out request: its answer goes to an action type that no slice takes.
 export const setLogout = set(AppSettings.LOGOUT);
 export const clearLogout = clear(AppSettings.LOGOUT);
-export const getLogout = (token: string): Thunk => requestAction(AppSettings.LOGOUT, setLogout)(undefined, token);
+export const getLogout = (token: string): Thunk<Envelope | null> => requestAction(AppSettings.LOGOUT, setLogout)(undefined, token);
 
 // Session and reset
 export const setuserData = (record: SessionRecord): SliceAction => ({ type: AppSettings.USER_DATA, resp: record });

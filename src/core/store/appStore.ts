@@ -3,12 +3,16 @@ import { AppSettings } from '../settings';
 import type { SliceAction } from './createReducer';
 import { sliceReducers, type AppState } from './slices';
 
-/** A request action: runs with the store's dispatch and settles when its answer (if any) has landed. */
-export type Thunk = (dispatch: AppDispatch, getState: () => AppState) => Promise<void>;
+/**
+ * A request action: runs with the store's dispatch and settles when its answer
+ * (if any) has landed; a request action of the slices settles with that
+ * Envelope, or null when none came.
+ */
+export type Thunk<T = unknown> = (dispatch: AppDispatch, getState: () => AppState) => Promise<T>;
 
 export interface AppDispatch {
   (action: SliceAction): SliceAction;
-  (thunk: Thunk): Promise<void>;
+  <T>(thunk: Thunk<T>): Promise<T>;
 }
 
 export type AppStore = Omit<Store<AppState, SliceAction>, 'dispatch'> & { dispatch: AppDispatch };

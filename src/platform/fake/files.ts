@@ -116,7 +116,12 @@ export class FakeFileSystem implements FileSystem {
       queueMicrotask(() => this.fail(download.jobId, 'No such folder'));
     } else {
       const served = this.served.get(request.fromUrl);
-      if (served) queueMicrotask(() => this.complete(served.body, served.status, download.jobId));
+      // As a real download: the answer's headers, then the whole body.
+      if (served)
+        queueMicrotask(() => {
+          this.begin(served.status, served.body.length, download.jobId);
+          this.complete(served.body, served.status, download.jobId);
+        });
     }
     return { jobId: download.jobId, promise };
   }

@@ -12,7 +12,7 @@ import { memoryCredentials, memoryKeyValue, type MemoryCredentials, type MemoryK
 
 export { FakeClock } from './clock';
 export { AlertLog, fakeDevice, FakeReachability } from './devices';
-export { FakeHttp } from './http';
+export { FakeHttp, withBody, type RecordedRequest, type RequestChoice } from './http';
 export { FakeDocumentPicker, pickedDocument } from './picker';
 export { FakeUploadClient, postResponse } from './upload';
 export { FakeFileSystem, type FakeDownload } from './files';

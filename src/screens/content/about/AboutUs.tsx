@@ -95,6 +95,10 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
       direct: directSetAboutUs,
       request: getAboutUs,
       body: STUDENT,
+      // No answer leaves no overlay behind.
+      onSettled: (answer) => {
+        if (!answer) this.set({ isLoading: false });
+      },
     });
     if (session) logScreen('About Us', 'About Us', 'getAboutUs');
   }

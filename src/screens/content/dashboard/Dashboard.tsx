@@ -2,10 +2,11 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { Envelope } from '../../../core/envelope';
 import { StorageKeys } from '../../../core/keys';
+import { actOnce } from '../../../core/screen/actOnce';
 import { alertLater } from '../../../core/screen/delay';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
-import { cacheEnvelope } from '../../../core/screen/twoPhaseLoad';
+import { cacheEnvelope, parseCachedEnvelope } from '../../../core/screen/twoPhaseLoad';
 import { readSession, screenSignOut, tokenOf } from '../../../core/session';
 import {
   directContactUs,
@@ -18,7 +19,7 @@ import {
 } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
-import { navigate, openDrawer, resetToLogin } from '../../../navigation/navigation';
+import { openDrawer, pushAndReturn, resetToLogin } from '../../../navigation/navigation';
 import type { DownloadResult } from '../../../platform/files/types';
 import { isAndroid, platform } from '../../../platform/registry';
 import { HeaderBar, LoadingOverlay, scale } from '../../../ui';
@@ -60,15 +61,6 @@ export interface DashboardRecord {
 const STUDENT = { student_id: null };
 const PICTURES = { folder: 'aboutUsDirectory', encode: true, library: true } as const;
 
-function parseCached(text: string | null): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 const picturePath = (name: string) => localPath('aboutUsDirectory', name, { library: true });
 
 async function isStored(path: string | null): Promise<boolean> {
@@ -81,6 +73,8 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   /** The list `sortOutImages` fills; `imageArray` is what is drawn. */
   private pictures: CarouselEntry[] = [];
   private permissionAsk: Promise<boolean> | null = null;
+  /** The pictures' folder; a download into it before it exists would fail and leave a spinner. */
+  private folderReady: Promise<void> = Promise.resolve();
 
   protected initialRecord(): DashboardRecord {
     return {
@@ -118,7 +112,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     // Elsewhere than Android the permission counts as granted.
     if (isAndroid()) void this.askPermission();
     else this.set({ permissionsGranted: true });
-    void createDirectory('aboutUsDirectory', { library: true });
+    this.folderReady = createDirectory('aboutUsDirectory', { library: true });
   }
 
   protected afterFirstShow(): void {
@@ -136,30 +130,31 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   }
 
   private async load(): Promise<void> {
-    const session = await readSession();
+    const session = await this.live(readSession());
     if (!session) return this.logOut();
-    if (this.left) return;
     const store = appStore();
     store.dispatch(setuserData(session));
     const { keyValue } = platform();
-    const [folders, about, contact] = await Promise.all([
+    const [folders, about, contact] = await this.live(Promise.all([
       keyValue.getItem(StorageKeys.folderList),
       keyValue.getItem(StorageKeys.aboutUs),
       keyValue.getItem(StorageKeys.contactUs),
-    ]);
+    ]));
     const cached: [unknown, 'storedFolderListCalled' | 'storedAboutUsCalled' | 'storedContactUsCalled', (v: unknown) => ReturnType<typeof directSetFolderList>][] = [
-      [parseCached(folders), 'storedFolderListCalled', directSetFolderList],
-      [parseCached(about), 'storedAboutUsCalled', directSetAboutUs],
-      [parseCached(contact), 'storedContactUsCalled', directContactUs],
+      [parseCachedEnvelope(folders), 'storedFolderListCalled', directSetFolderList],
+      [parseCachedEnvelope(about), 'storedAboutUsCalled', directSetAboutUs],
+      [parseCachedEnvelope(contact), 'storedContactUsCalled', directContactUs],
     ];
     for (const [value, flag, direct] of cached) {
       if (value === null) continue;
       this.set({ [flag]: true });
       store.dispatch(direct(value));
     }
-    void store.dispatch(getFolderList(STUDENT, tokenOf(session)));
+    const request = store.dispatch(getFolderList(STUDENT, tokenOf(session)));
     this.set({ hasFolderListCalled: true });
     logScreen('Dashboard', 'FolderList', 'getFolderList');
+    // No answer leaves no overlay behind.
+    await this.untilSettled(request, {}, { isLoading: false });
   }
 
   protected onStoreData(state: AppState, changed: SliceName[]): void {
@@ -217,7 +212,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   async callAboutus(): Promise<void> {
     this.pictures = [];
     this.set({ imageArray: [] });
-    const session = await readSession();
+    const session = await this.live(readSession());
     if (!session) return this.logOut();
     void appStore().dispatch(getAboutUs(STUDENT, tokenOf(session)));
     this.set({ hasAboutUsCalled: true });
@@ -225,7 +220,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   }
 
   async callContactus(): Promise<void> {
-    const session = await readSession();
+    const session = await this.live(readSession());
     if (!session) return this.logOut();
     void appStore().dispatch(getContactUs(STUDENT, tokenOf(session)));
     this.set({ hasContactUsCalled: true });
@@ -253,6 +248,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   }
 
   async downloadImage(entry: CarouselEntry): Promise<void> {
+    await this.live(this.folderReady);
     if (isAndroid() && !this.record.permissionsGranted) {
       if (await this.askPermission()) void this.downloadImage(entry);
       return;
@@ -293,11 +289,11 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     return true;
   }
 
-  openFolder = (folder: Folder): void => {
+  /** One folder opens however quickly the tiles are tapped, until the member is back here. */
+  openFolder = actOnce((folder: Folder) => {
     const params = { folder_id: folder.folder_id, title: folder.name };
-    if (folder.name === GALLERY) navigate('Gallery', params);
-    else navigate('MessageList', params);
-  };
+    return pushAndReturn(folder.name === GALLERY ? 'Gallery' : 'MessageList', params);
+  });
 
   private firstContact(): Contact | undefined {
     return dataOf<{ contacts?: Contact[] }>(appStore().getState().contactUs)?.contacts?.[0];

@@ -1,11 +1,12 @@
 import React, { createRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isEnvelope, type Envelope } from '../../../core/envelope';
+import type { Envelope } from '../../../core/envelope';
 import { alertLater } from '../../../core/screen/delay';
 import { classify, GENERIC_PLEAE, SERVER_ERROR, SESSION_EXPIRED } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { readSession, screenSignOut, tokenOf } from '../../../core/session';
 import { clearMessageDetails, getMessageDetails } from '../../../core/store/actions';
+import { answerFor } from '../../../core/store/answers';
 import { appStore } from '../../../core/store/appStore';
 import type { SliceName } from '../../../core/store/slices';
 import { back, resetToDashboard, resetToLogin, stackNames } from '../../../navigation/navigation';
@@ -56,6 +57,8 @@ export const DETAILS_POLL_MS = 100;
 /** One message in full: text with live links, its attachments and its like. */
 export default class MessageDetails extends ScreenBase<MessageDetailsProps, MessageDetailsRecord> {
   private attachmentView = createRef<Reloadable>();
+  /** The answer for this screen's message, once it has come; the slice may later hold another's. */
+  private answer: Envelope | null = null;
 
   protected initialRecord(props: MessageDetailsProps): MessageDetailsRecord {
     return {
@@ -97,7 +100,7 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
       permission: { variant: 'leave', leave: this.goBack, onAnswer: (granted) => this.set({ permissionsGranted: granted }) },
     });
     void (async () => {
-      const session = await readSession();
+      const session = await this.live(readSession());
       if (!session) return this.logOut();
       if (!this.record.show) void this.fetchMessageDetails();
     })();
@@ -105,19 +108,28 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
 
   async fetchMessageDetails(): Promise<void> {
     const body = { message_id: this.params.message_id, isPush: this.params.isPush === 'N' ? 'N' : 'Y' };
-    const session = await readSession();
+    const session = await this.live(readSession());
     if (!session) return this.logOut();
-    void appStore().dispatch(getMessageDetails(body, tokenOf(session)));
+    const request = appStore().dispatch(getMessageDetails(body, tokenOf(session)));
     this.gotoMessageDetails();
     logScreen('Message Details', '', 'getMessageDetails');
+    await this.live(request);
+    // No answer came (none in time, or no connection): the overlay goes with the request.
+    if (!this.answer && !this.ownAnswer()) this.set({ isLoading: false });
+  }
+
+  /** The slice's Envelope when it answers this screen's message; another message's late answer is not ours. */
+  private ownAnswer(): Envelope | null {
+    return answerFor(appStore().getState().messageDetails, { message_id: this.params.message_id });
   }
 
   /** Looks at the slice every 100 ms until the answer is there. */
   gotoMessageDetails(): void {
     const handle = this.every(() => {
-      const content = appStore().getState().messageDetails;
-      if (!isEnvelope(content)) return;
+      const content = this.ownAnswer();
+      if (!content) return;
       this.stop(handle);
+      this.answer = content;
       this.onMessage(content);
     }, DETAILS_POLL_MS);
   }
@@ -154,9 +166,7 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
   }
 
   private message(): DetailMessage | null {
-    const content = appStore().getState().messageDetails;
-    if (!isEnvelope(content)) return null;
-    return (content.response.data as { message?: DetailMessage } | undefined)?.message ?? null;
+    return (this.answer?.response.data as { message?: DetailMessage } | undefined)?.message ?? null;
   }
 
   goBack = (): void => {

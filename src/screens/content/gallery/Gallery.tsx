@@ -87,6 +87,10 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
       direct: directGallery,
       request: getGallery,
       body: {},
+      // No answer leaves no overlay behind.
+      onSettled: (answer) => {
+        if (!answer) this.set({ isLoading: false });
+      },
     });
     if (session) logScreen('Gallery', '', 'getImagesList');
   }

@@ -2,18 +2,20 @@ import React from 'react';
 import { StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 import type { Envelope } from '../../../core/envelope';
 import { folderKey, StorageKeys } from '../../../core/keys';
+import { actOnce } from '../../../core/screen/actOnce';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
 import { readSession, screenSignOut, tokenOf } from '../../../core/session';
 import { clearFolderMessages, directSetFolderMessages, getFilter, getFolderList, getFolderMessages } from '../../../core/store/actions';
+import { answerFor } from '../../../core/store/answers';
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
-import { back, navigate, resetToLogin } from '../../../navigation/navigation';
+import { back, pushAndReturn, resetToLogin } from '../../../navigation/navigation';
 import { colors, HeaderBar, LoadingOverlay, RefreshableScrollView, scale, VisibilityList } from '../../../ui';
 import { createDirectory } from '../files/directories';
 import { Backdrop } from '../shared/Backdrop';
-import { dataOf, envelopeOf, textOf } from '../shared/envelopes';
+import { dataOf, textOf } from '../shared/envelopes';
 import { logScreen } from '../shared/userLog';
 import { afterTap, initialLike, looksLiked, type CardLike } from './cardLikes';
 import { buildFilterData, newListKey, visibleMessages, type ListedMessage } from './filters';
@@ -61,6 +63,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   /** The name the details screen reloads this list by. */
   readonly handle = registerList(this);
   private shown: { key: string; from: readonly Message[]; rows: ListedMessage[] } | null = null;
+  /** The newest answer for this folder; the slice may meanwhile hold another folder's. */
+  private messages: Envelope | null = null;
 
   protected initialRecord(props: MessageListProps): MessageListRecord {
     return {
@@ -117,6 +121,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
       direct: directSetFolderMessages,
       request: getFolderMessages,
       body: this.body,
+      // The indicator ends with the request; the overlay too when no answer came.
+      onSettled: (answer) => this.set(answer ? { showFetching: false } : { showFetching: false, isLoading: false }),
     });
     if (!session) return;
     void appStore().dispatch(getFilter({}, tokenOf(session)));
@@ -125,13 +131,17 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   }
 
   protected onStoreData(state: AppState, changed: SliceName[]): void {
-    if (changed.includes('folderMessages')) this.onMessages(envelopeOf(state.folderMessages));
-    if (changed.includes('filter')) this.onTags(envelopeOf(state.filter));
+    if (changed.includes('folderMessages')) this.onMessages(answerFor(state.folderMessages, { folder_id: this.folderId }));
+    if (changed.includes('filter')) this.onTags(answerFor(state.filter, {}));
     this.set({});
   }
 
   private onMessages(envelope: Envelope | null): void {
+    // Another folder's answer (a list left before it came) is neither drawn nor cached here.
     if (!envelope) return;
+    this.messages = envelope;
+    // The likes look as the newest answer says, until the member taps again.
+    this.set({ likes: {} });
     handleOutcome(this, envelope, {
       waiting: 'hasFolderMessagesCalled',
       stored: 'storedFolderMessagesCalled',
@@ -158,12 +168,13 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   /** Pull-down refresh, and what the details screen asks for when it goes back. */
   fetchFolderMessages = async (): Promise<void> => {
     this.set({ showFetching: true });
-    const session = await readSession();
+    const session = await this.live(readSession());
     if (!session) return this.logOut();
-    void appStore().dispatch(getFolderMessages(this.body, tokenOf(session)));
+    const request = appStore().dispatch(getFolderMessages(this.body, tokenOf(session)));
     // The tag flag waits for whatever tag answer comes next.
     this.set({ hasFolderMessagesCalled: true, hasFilterCalled: true });
     logScreen('Folder messages', this.record.title, 'getFolderMessages');
+    await this.untilSettled(request, { showFetching: false }, { isLoading: false });
   };
 
   goBack = async (): Promise<void> => {
@@ -189,7 +200,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     else this.renewList({ searchText: '' });
   };
 
-  openMessage = (message: Message): void => {
+  /** One message opens however quickly the cards are tapped, until the member is back here. */
+  openMessage = actOnce((message: Message) => {
     const params = {
       hasAttachment: message.attachment,
       message_id: message.message_id,
@@ -198,8 +210,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
       classObj: this.handle,
     };
     // The details screen tells where it was opened from by this "N".
-    navigate('MessageDetails', params);
-  };
+    return pushAndReturn('MessageDetails', params);
+  });
 
   likeMessage = (message: Message): void => {
     const id = String(message.message_id);
@@ -239,7 +251,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   );
 
   private renderBody() {
-    const data = dataOf<{ messages?: unknown }>(appStore().getState().folderMessages);
+    const data = dataOf<{ messages?: unknown }>(this.messages);
     const messages = this.record.toShow && Array.isArray(data?.messages) ? (data.messages as Message[]) : null;
     if (messages === null || messages.length === 0) {
       return (

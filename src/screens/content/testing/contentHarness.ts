@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import { AppSettings } from '../../../core/settings';
 import { navigate, stackNames } from '../../../navigation/navigation';
 import type { RouteName, StackParams } from '../../../navigation/routes';
+import type { FakePlatform } from '../../../platform/fake';
 import type { OSName } from '../../../platform/types';
 import { advance, renderApp, settle, type Harness } from '../../../test/appHarness';
 
@@ -21,8 +22,10 @@ export function signedIn(extra: Record<string, unknown> = {}): Record<string, st
 export const cached = (data: unknown, status = 200) => ({ response: ok(data), status });
 
 /** The app started signed in, past the splash screen, on the Dashboard. */
-export async function startOnDashboard(options: { stored?: Record<string, string>; os?: OSName } = {}): Promise<Harness> {
-  const h = renderApp({ stored: options.stored ?? signedIn(), os: options.os ?? 'android' });
+export async function startOnDashboard(
+  options: { stored?: Record<string, string>; os?: OSName; before?: (fake: FakePlatform) => void } = {},
+): Promise<Harness> {
+  const h = renderApp({ stored: options.stored ?? signedIn(), os: options.os ?? 'android', before: options.before });
   await settle();
   h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
   await advance(h.fake, 200);

@@ -1,0 +1,31 @@
+import { isEnvelope, type Envelope } from '../envelope';
+
+// What each answer in a slice was for. Slices stay plain Envelopes (their
+// shape is what the screens and the cache know); the request an answer came
+// from is kept beside it, keyed by the answer object itself.
+const requests = new WeakMap<object, unknown>();
+
+/** Notes that `answer` came from (or, for a cached copy, stands for) `request`. */
+export function tagAnswer<T>(answer: T, request: unknown): T {
+  if (typeof answer === 'object' && answer !== null && request !== undefined) requests.set(answer, request);
+  return answer;
+}
+
+/** The request an answer came from, or undefined when nothing was noted. */
+export function requestOf(answer: unknown): unknown {
+  return typeof answer === 'object' && answer !== null ? requests.get(answer) : undefined;
+}
+
+/**
+ * A slice's Envelope when it answers a request with these fields (compared as
+ * text: a folder id may come as 9 or "9"), otherwise null. An answer with no
+ * request noted (put in by hand) is taken as it is.
+ */
+export function answerFor(content: unknown, fields: Record<string, unknown>): Envelope | null {
+  if (!isEnvelope(content)) return null;
+  const request = requestOf(content);
+  if (request === undefined) return content;
+  if (typeof request !== 'object' || request === null) return null;
+  const asked = request as Record<string, unknown>;
+  return Object.entries(fields).every(([key, value]) => String(asked[key]) === String(value)) ? content : null;
+}

@@ -1,0 +1,227 @@
+import React from 'react';
+import { render } from '@testing-library/react';
+import { Text } from 'react-native';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fetchHttp } from '../platform/fetchHttp';
+import { installFakePlatform, withBody, type FakePlatform } from '../platform/fake';
+import { actOnce } from './screen/actOnce';
+import { ScreenBase } from './screen/ScreenBase';
+import { directPost, ServiceClient } from './serviceClient';
+import { AppSettings } from './settings';
+import { getFolderMessages, setFolderMessages } from './store/actions';
+import { answerFor, requestOf, tagAnswer } from './store/answers';
+import { createAppStore, installStore, type AppStore } from './store/appStore';
+
+const LIMIT = AppSettings.REQUEST_TIME_LIMIT_MS;
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+/** Records when a promise settles and with what. */
+function watch<T>(promise: Promise<T>) {
+  const seen: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => Object.assign(seen, { settled: true, value }));
+  return seen;
+}
+
+describe('the time limit of every post', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = installFakePlatform();
+  });
+
+  it.each([
+    ['a store-driven call yields nothing', () => ServiceClient.post('getFolderList', {}, 't'), null],
+    ['a direct post fails as a failed request does', () => directPost('login', { u: 1 }), { kind: 'failed' }],
+  ])('with its answer lost, %s once the limit has passed, and the transport is let go', async (_name, send, outcome) => {
+    const seen = watch<unknown>(send());
+    await flush();
+    fake.http.drop(fake.http.requests[0].url.split('/').pop()!);
+    fake.timers.advance(LIMIT - 1);
+    await flush();
+    expect(seen.settled).toBe(false);
+    fake.timers.advance(1);
+    await flush();
+    expect(seen).toEqual({ settled: true, value: outcome });
+    expect(fake.http.requests[0].aborted).toBe(true);
+  });
+
+  it('an answer within the limit is taken, and its timer ends with it', async () => {
+    const seen = watch(ServiceClient.post('getFolderList', {}, 't'));
+    fake.timers.advance(LIMIT - 1);
+    fake.http.answer('getFolderList', 200, { status: 'OK' });
+    await flush();
+    expect(seen.value).toEqual({ response: { status: 'OK' }, status: 200 });
+    expect(fake.timers.pending).toBe(0);
+  });
+
+  it('a transport that ignores the abort still lets the caller go', async () => {
+    fake.http.post = () => new Promise(() => undefined);
+    const seen = watch(ServiceClient.post('getFolderList', {}, 't'));
+    fake.timers.advance(LIMIT);
+    await flush();
+    expect(seen).toEqual({ settled: true, value: null });
+  });
+
+  it('the browser transport hands the signal to fetch, which also covers reading the body', async () => {
+    let given: RequestInit | undefined;
+    const http = fetchHttp(async (_url, init) => {
+      given = init;
+      return new Response('{"status":"OK"}', { status: 200 });
+    });
+    const controller = new AbortController();
+    await http.post('http://service/x', { A: 'b' }, '{}', { signal: controller.signal });
+    expect(given).toMatchObject({ method: 'POST', body: '{}', signal: controller.signal });
+  });
+
+  it('a request action settles when its answer is lost, and leaves its slice as it was', async () => {
+    const store = installStore(createAppStore());
+    const seen = watch(store.dispatch(getFolderMessages({ folder_id: 9 }, 't')));
+    fake.http.drop('getFolderMessages');
+    fake.timers.advance(LIMIT);
+    await flush();
+    expect(seen.settled).toBe(true);
+    expect(store.getState().folderMessages).toEqual({});
+  });
+});
+
+describe('answers carry what they were for', () => {
+  let fake: FakePlatform;
+  let store: AppStore;
+  beforeEach(() => {
+    fake = installFakePlatform();
+    store = installStore(createAppStore());
+  });
+
+  it('answers released out of order each name their own request', async () => {
+    const nine = store.dispatch(getFolderMessages({ student_id: null, folder_id: 9 }, 't'));
+    const ten = store.dispatch(getFolderMessages({ student_id: null, folder_id: '10' }, 't'));
+    fake.http.answer('getFolderMessages', 200, { status: 'OK', data: { messages: [10] } }, withBody({ folder_id: 10 }));
+    await ten;
+    const slice = store.getState().folderMessages;
+    expect(requestOf(slice)).toEqual({ student_id: null, folder_id: '10' });
+    // Compared as text: the route may carry 10 where the request said "10".
+    expect(answerFor(slice, { folder_id: 10 })).toBe(slice);
+    expect(answerFor(slice, { folder_id: 9 })).toBeNull();
+    fake.http.answer('getFolderMessages', 200, { status: 'OK', data: { messages: [9] } });
+    await nine;
+    expect(answerFor(store.getState().folderMessages, { folder_id: 10 })).toBeNull();
+    expect(answerFor(store.getState().folderMessages, { folder_id: 9 })).not.toBeNull();
+  });
+
+  it.each([
+    ['an empty slice', {}, { folder_id: 9 }, false],
+    ['an answer put in by hand, with no request noted', { response: {}, status: 200 }, { folder_id: 9 }, true],
+    ['a cached copy tagged for its folder', tagAnswer({ response: {}, status: 200 }, { folder_id: 9 }), { folder_id: '9' }, true],
+    ['a cached copy tagged for another folder', tagAnswer({ response: {}, status: 200 }, { folder_id: 8 }), { folder_id: 9 }, false],
+    ['an answer whose request had no such field', tagAnswer({ response: {}, status: 200 }, {}), { message_id: 5 }, false],
+  ])('%s', (_name, content, fields, taken) => {
+    store.dispatch(setFolderMessages(content as never));
+    expect(answerFor(store.getState().folderMessages, fields) !== null).toBe(taken);
+  });
+});
+
+describe('steps of a screen that was left', () => {
+  interface Flags {
+    busy: boolean;
+    note: string;
+  }
+  let screen: Probe | null = null;
+  class Probe extends ScreenBase<object, Flags> {
+    protected initialRecord(): Flags {
+      return { busy: true, note: '' };
+    }
+    signOut(): void {}
+    render() {
+      return <Text>{this.record.note}</Text>;
+    }
+  }
+  const show = () => render(<Probe ref={(probe) => void (probe && (screen = probe))} />);
+
+  beforeEach(() => {
+    installFakePlatform();
+    installStore(createAppStore());
+  });
+
+  it('live: a step awaiting work goes on while the screen is shown, and never once it is left', async () => {
+    const view = show();
+    const steps: string[] = [];
+    let finish: (v: string) => void = () => undefined;
+    const work = () => new Promise<string>((resolve) => (finish = resolve));
+    void screen!.live(work()).then((v) => steps.push(`shown ${v}`));
+    finish('a');
+    await flush();
+    const left = screen!;
+    void left.live(work()).then((v) => steps.push(`left ${v}`), () => steps.push('left failed'));
+    view.unmount();
+    finish('b');
+    await flush();
+    void left.live(Promise.reject(new Error('x'))).catch(() => steps.push('rejected after leaving'));
+    await flush();
+    expect(steps).toEqual(['shown a']);
+  });
+
+  it('untilSettled: the indicator ends with its request whatever came back, the overlay only when nothing did', async () => {
+    interface Busy {
+      turning: boolean;
+      covered: boolean;
+    }
+    let busy: Busy = { turning: true, covered: true };
+    const screenLike = {
+      left: false,
+      set: (patch: Partial<Busy>) => (busy = { ...busy, ...patch }),
+    };
+    const settle = (request: Promise<unknown>) =>
+      ScreenBase.prototype.untilSettled.call(screenLike as never, request, { turning: false }, { covered: false });
+    await settle(Promise.resolve({ response: { status: 'Busy' }, status: 200 }));
+    expect(busy).toEqual({ turning: false, covered: true });
+    for (const unanswered of [Promise.resolve(null), Promise.reject(new Error('lost'))]) {
+      busy = { turning: true, covered: true };
+      await settle(unanswered);
+      expect(busy).toEqual({ turning: false, covered: false });
+    }
+    busy = { turning: true, covered: true };
+    screenLike.left = true;
+    await settle(Promise.resolve(null));
+    expect(busy).toEqual({ turning: true, covered: true });
+  });
+});
+
+describe('actOnce', () => {
+  it('acts once while its work is under way, and again once it has settled (well or not)', async () => {
+    const calls: string[] = [];
+    let finish: (ok: boolean) => void = () => undefined;
+    const tap = actOnce((name: string) => {
+      calls.push(name);
+      return new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('no')))));
+    });
+    tap('a');
+    tap('a');
+    tap('b');
+    expect(calls).toEqual(['a']);
+    expect(tap.busy).toBe(true);
+    finish(false);
+    await flush();
+    expect(tap.busy).toBe(false);
+    tap('c');
+    tap('d');
+    finish(true);
+    await flush();
+    tap('e');
+    expect(calls).toEqual(['a', 'c', 'e']);
+  });
+
+  it('work that returns no promise, or throws, frees the control at once', () => {
+    const calls: number[] = [];
+    const plain = actOnce((n: number) => void calls.push(n));
+    plain(1);
+    plain(2);
+    const throwing = actOnce(() => {
+      calls.push(3);
+      throw new Error('broken');
+    });
+    expect(() => throwing()).toThrow('broken');
+    expect(() => throwing()).toThrow('broken');
+    expect(calls).toEqual([1, 2, 3, 3]);
+  });
+});
