@@ -3,6 +3,10 @@ import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { SigningKeys } from './policy';
 
+// The pinned SDK supports this Node; its notice that later releases will not is said once in the
+// README instead of on every start of the service and the admin tool.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 export interface UploadFormRequest {
   key: string;
   contentType: string;
