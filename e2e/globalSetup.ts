@@ -43,7 +43,17 @@ export default async function setup(project: TestProject) {
   if (hasService()) {
     service = startProcess('npm', ['start'], {
       cwd: path.join(root, 'service'),
-      env: { PORT: String(servicePort), VANDREL_DATA_DIR: dataDir, PUBLIC_URL: serviceURL },
+      env: {
+        PORT: String(servicePort),
+        VANDREL_DATA_DIR: dataDir,
+        PUBLIC_URL: serviceURL,
+        VANDREL_MODE: 'development',
+        // Every journey signs in from this one address, far more often than a person would.
+        RATE_LIMIT_LOGIN_PER_MINUTE: '10000',
+        RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '10000',
+        RATE_LIMIT_LOG_PER_MINUTE: '100000',
+        RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '10000',
+      },
       name: 'service',
     });
     try {

@@ -127,10 +127,18 @@ describe('submissions', () => {
     await closeAlert(page, 'Resume updated successfully!');
     await page.waitForURL(/\/dashboard$/);
 
-    // The next visit fetches the new resume from the bucket and fills the form from the service.
+    // The next visit fetches the new resume from the signed address "getResume" names (the object
+    // is private: its plain address is refused) and fills the form from the service.
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/bucket/vandrel-docs/')) fetched.push(r.url());
+    });
     await openMenuItem(page, 'Upload Resume');
     const current = page.getByRole('button', { name: `Open Current Resume, ${cvName}` });
     await current.waitFor({ timeout: 15000 });
+    expect(fetched).toHaveLength(1);
+    expect(new URL(fetched[0]).searchParams.get('X-Amz-Signature')).toMatch(/^[0-9a-f]{64}$/);
+    expect((await fetch(fetched[0].split('?')[0])).status).toBe(403);
     await expect.poll(() => current.getAttribute('aria-busy')).not.toBe('true');
     await expect.poll(() => page.getByRole('textbox', { name: 'Notice Period' }).inputValue()).toBe('30 days');
     await page.getByRole('button', { name: 'Submit', exact: true }).scrollIntoViewIfNeeded();

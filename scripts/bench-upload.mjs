@@ -215,6 +215,7 @@ async function main() {
         PORT: String(port),
         VANDREL_DATA_DIR: path.join(work, 'data'),
         S3_MAX_UPLOAD_BYTES: String(bytes + 16 * MB),
+        VANDREL_MODE: 'development',
       },
       name: 'service',
     });

@@ -29,7 +29,9 @@ if (withService && serviceRunning) {
   const dir = path.join(root, 'service');
   ensurePackages(dir);
   run('npm', ['run', 'build'], { cwd: dir });
-  service = startProcess('npm', ['start'], { cwd: dir, env: { PORT: String(servicePort) }, echo: true, name: 'service' });
+  // Development mode: the service runs on its development secrets and says so when it starts.
+  const env = { PORT: String(servicePort), VANDREL_MODE: process.env.VANDREL_MODE ?? 'development' };
+  service = startProcess('npm', ['start'], { cwd: dir, env, echo: true, name: 'service' });
   await waitForPort(servicePort, { child: service.child });
 }
 

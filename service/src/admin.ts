@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config';
+import { checkSecrets, loadConfig } from './config';
 import { FileStore, contentTypeFor } from './files';
 import { publishMessage } from './publish';
 import { openSqlite } from './repo/sqlite';
 import type { Repository } from './repo/types';
+import { Bucket } from './s3/bucket';
 import { hashPassword, newPassword } from './security/secrets';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -23,7 +24,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   list-feedback
   list-enquiries
   list-resets                                              password reset requests
-  list-activity [--limit N]                                activity records, newest last`;
+  list-activity [--limit N]                                activity records, newest last
+  download-url ADDRESS|KEY                                 a short-lived address that reads a member's
+                                                           submission (resume, video, assignment)`;
 
 class UsageError extends Error {}
 
@@ -66,7 +69,13 @@ async function nextUsername(repo: Repository): Promise<string> {
   return String(Math.max(1000, repo.highestNumericUsername()) + 1);
 }
 
-export async function runAdmin(argv: string[], repo: Repository, files: FileStore): Promise<void> {
+/** Members' submissions are private: the organisation reads them through signed addresses. */
+export interface SubmissionReader {
+  keyOfUrl(url: string): string | undefined;
+  downloadUrl(key: string): Promise<string>;
+}
+
+export async function runAdmin(argv: string[], repo: Repository, files: FileStore, bucket?: SubmissionReader): Promise<void> {
   const [command, ...rest] = argv;
   const { values: o, positionals } = parseArgs({
     args: rest,
@@ -229,6 +238,13 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
         })),
       );
       return;
+    case 'download-url': {
+      const given = need(positionals[0], 'the address or key of the file');
+      const key = bucket?.keyOfUrl(given) ?? given;
+      if (!bucket || !repo.getObject(key)) throw new UsageError(`No stored file ${given}`);
+      console.log(await bucket.downloadUrl(key));
+      return;
+    }
     case 'list-resets':
       table(repo.listPasswordResets().map((r) => ({ id: r.id, username: r.username, known: r.memberId !== null, at: when(r.createdAt) })));
       return;
@@ -247,7 +263,15 @@ if (require.main === module) {
   const config = loadConfig();
   const repo = openSqlite(config.dataDir);
   const files = new FileStore(config.dataDir, repo, () => config.publicUrl);
-  runAdmin(process.argv.slice(2), repo, files)
+  // Signing needs the service's own keys; outside development the tool, like the service, refuses the stand-ins.
+  const reader: SubmissionReader = {
+    keyOfUrl: (url) => new Bucket(config, repo).keyOfUrl(url),
+    downloadUrl: (key) => {
+      checkSecrets(config, { demo: false }, (text) => console.error(text));
+      return new Bucket(config, repo).downloadUrl(key);
+    },
+  };
+  runAdmin(process.argv.slice(2), repo, files, reader)
     .then(() => repo.close())
     .catch((err) => {
       repo.close();

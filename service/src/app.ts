@@ -1,3 +1,5 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Context } from './context';
@@ -74,6 +76,7 @@ function classify(err: any): { status: number; body: { status: string; Message: 
     return errorBody(400, 'BadRequest', 'Request body is not valid JSON');
   }
   const code = Number(err?.statusCode);
+  if (code === 429) return errorBody(429, 'TooManyRequests', 'Too many requests. Please try again in a minute.');
   if (code >= 400 && code < 500) return errorBody(code, 'BadRequest', 'The request could not be handled');
   return errorBody(500, 'Error', 'Internal Server Error');
 }
@@ -94,8 +97,23 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     forceCloseConnections: true,
     return503OnClosing: true,
+    // Behind a proxy the client address (which the limits count by) comes from its forwarding header.
+    trustProxy: config.trustProxy,
   });
   const cors = corsHeadersFor(config);
+
+  await app.register(helmet, {
+    // Answers are data, never pages: nothing in them may load or be framed. Routes that serve
+    // files set their own policy.
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    // The browser build runs on another origin and shows the files and objects it fetches.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // Limits are set per route (the signed-out endpoints), counted per client address.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({ statusCode: 429, message: `Rate limit exceeded, retry in ${context.after}` }),
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(cors(req.headers.origin));
@@ -136,7 +154,10 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   registerFileRoutes(app, ctx);
   registerPayRoutes(app, ctx);
   registerBucketRoutes(app, ctx.bucket, ctx.repo);
-  registerPushRoutes(app, ctx.broker, cors);
+  registerPushRoutes(app, ctx.broker, cors, {
+    orgExists: (id) => ctx.repo.getOrg(id) !== undefined,
+    registerPerMinute: config.limits.pushRegisterPerMinute,
+  });
   // The run command tells its own service from another program on the port by this answer.
   app.get('/health', async () => ({ status: 'OK', service: 'vandrel' }));
 

@@ -1,6 +1,10 @@
 import path from 'node:path';
 
 export interface Config {
+  /** "development" allows the development secrets (with a warning); anything else needs real ones. */
+  mode: 'development' | 'production';
+  /** Settings that were not given and fell back to a development value. */
+  devSecrets: string[];
   host: string;
   port: number;
   dataDir: string;
@@ -24,6 +28,8 @@ export interface Config {
     publicBase: string;
     maxUploadBytes: number;
     formTtlMs: number;
+    /** Lifetime of a signed download address of a private object. */
+    downloadTtlMs: number;
   };
   push: {
     heartbeatMs: number;
@@ -33,6 +39,19 @@ export interface Config {
   /** Phone delivery through Firebase Cloud Messaging; off without a service-account file. */
   firebase: { serviceAccountFile: string | null; orgId: number };
   logRequests: boolean;
+  /** Fastify's trustProxy: which forwarding proxies to believe for the client address. */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  limits: {
+    /** Requests per minute and client address. */
+    loginPerMinute: number;
+    signedOutPerMinute: number;
+    logPerMinute: number;
+    pushRegisterPerMinute: number;
+  };
+  activityLog: {
+    maxRecords: number;
+    maxAgeMs: number;
+  };
   /** Addresses were derived from HOST and PORT, so they follow the port actually bound. */
   derivedUrls: { publicUrl: boolean; formUrl: boolean; publicBase: boolean };
 }
@@ -54,6 +73,35 @@ function withSlash(s: string): string {
 // Development defaults only; every deployment sets its own keys through the environment.
 const DEV_ACCESS_KEY_ID = 'VANDRELDEVKEY0000001';
 const DEV_SECRET_ACCESS_KEY = 'vandrelDevelopmentSecretKey0000000000000';
+const DEV_DEMO_PASSWORDS = ['vandrel-1001', 'vandrel-1002'];
+
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^[0-9]+$/.test(v)) {
+    // A number of proxy hops in front of the service.
+    const hops = Number(v);
+    return (_address, hop) => hop < hops;
+  }
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+/** Refuses to run outside development on a secret that stands in the source; says so loudly inside it. */
+export function checkSecrets(config: Config, { demo }: { demo: boolean }, warn: (text: string) => void = console.warn): void {
+  const missing = config.devSecrets.filter((name) => demo || !name.startsWith('VANDREL_DEMO_PASSWORD_'));
+  if (missing.length === 0) return;
+  if (config.mode !== 'development') {
+    throw new Error(
+      `missing setting ${missing.join(', ')}. Outside development mode the service does not run on development secrets; ` +
+        'set them, or set VANDREL_MODE=development on a machine of your own.',
+    );
+  }
+  warn(
+    `\n*** DEVELOPMENT MODE: using the development secrets for ${missing.join(', ')}. ` +
+      'Anyone who reads the source can sign upload forms and download addresses. Never expose this service. ***\n',
+  );
+}
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const host = env.HOST || '127.0.0.1';
@@ -62,7 +110,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const publicUrl = (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
   const origins = (env.CORS_ORIGINS || '*').trim();
   const bucketPublic = withSlash(env.S3_PUBLIC_BASE || `${publicUrl}/bucket/`);
+  const devSecrets: string[] = [];
+  const secret = (name: string, fallback: string) => {
+    const v = env[name];
+    // A development value given on purpose is as public as a missing one.
+    if (!v || v === fallback) devSecrets.push(name);
+    return v || fallback;
+  };
   const config: Config = {
+    mode: env.VANDREL_MODE === 'development' ? 'development' : 'production',
+    devSecrets,
     host,
     port,
     dataDir,
@@ -72,16 +129,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sessionTtlMs: int(env, 'SESSION_TTL_HOURS', 24 * 30, 1) * 3600_000,
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     guestOrgId: int(env, 'VANDREL_GUEST_ORG_ID', 1, 1),
-    demoPasswords: [env.VANDREL_DEMO_PASSWORD_1 || 'vandrel-1001', env.VANDREL_DEMO_PASSWORD_2 || 'vandrel-1002'],
+    demoPasswords: [secret('VANDREL_DEMO_PASSWORD_1', DEV_DEMO_PASSWORDS[0]), secret('VANDREL_DEMO_PASSWORD_2', DEV_DEMO_PASSWORDS[1])],
     bucket: {
       name: env.S3_BUCKET || 'vodozovazaza',
       region: env.S3_REGION || 'us-west-2',
-      accessKeyId: env.S3_ACCESS_KEY_ID || DEV_ACCESS_KEY_ID,
-      secretAccessKey: env.S3_SECRET_ACCESS_KEY || DEV_SECRET_ACCESS_KEY,
+      accessKeyId: secret('S3_ACCESS_KEY_ID', DEV_ACCESS_KEY_ID),
+      secretAccessKey: secret('S3_SECRET_ACCESS_KEY', DEV_SECRET_ACCESS_KEY),
       formUrl: withSlash(env.S3_FORM_URL || `${publicUrl}/bucket/`),
       publicBase: bucketPublic,
       maxUploadBytes: int(env, 'S3_MAX_UPLOAD_BYTES', 250 * 1024 * 1024, 1),
       formTtlMs: int(env, 'S3_FORM_TTL_SECONDS', 15 * 60, 1) * 1000,
+      // S3 accepts at most seven days.
+      downloadTtlMs: Math.min(int(env, 'S3_DOWNLOAD_TTL_SECONDS', 15 * 60, 1), 604_800) * 1000,
     },
     push: {
       heartbeatMs: int(env, 'PUSH_HEARTBEAT_MS', 15_000, 10),
@@ -93,6 +152,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       orgId: int(env, 'FIREBASE_ORG_ID', int(env, 'VANDREL_GUEST_ORG_ID', 1, 1), 1),
     },
     logRequests: env.VANDREL_LOG_REQUESTS === '1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    limits: {
+      loginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 20, 1),
+      signedOutPerMinute: int(env, 'RATE_LIMIT_SIGNED_OUT_PER_MINUTE', 10, 1),
+      logPerMinute: int(env, 'RATE_LIMIT_LOG_PER_MINUTE', 120, 1),
+      pushRegisterPerMinute: int(env, 'RATE_LIMIT_PUSH_REGISTER_PER_MINUTE', 30, 1),
+    },
+    activityLog: {
+      maxRecords: int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100),
+      maxAgeMs: int(env, 'ACTIVITY_LOG_MAX_DAYS', 90, 1) * 86_400_000,
+    },
     derivedUrls: { publicUrl: !env.PUBLIC_URL, formUrl: !env.S3_FORM_URL, publicBase: !env.S3_PUBLIC_BASE },
   };
   return { ...config, ...overrides };

@@ -6,8 +6,11 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const service = await startService(config);
   console.log(`Vandrel service listening on ${service.url}`);
-  const signIns = DEMO_MEMBERS.map((m, i) => `${m.username} / ${config.demoPasswords[i]}`).join(', ');
-  console.log(`Demo sign-ins (user name / password): ${signIns}`);
+  // A deployment's own passwords are secrets: they are not written to its log.
+  if (config.mode === 'development') {
+    const signIns = DEMO_MEMBERS.map((m, i) => `${m.username} / ${config.demoPasswords[i]}`).join(', ');
+    console.log(`Demo sign-ins (user name / password): ${signIns}`);
+  }
   if (service.ctx.phones) {
     console.log(`Phone delivery: publishes of organisation ${config.firebase.orgId} go through Firebase project ${service.ctx.phones.projectId}.`);
   } else {

@@ -29,7 +29,7 @@ export function dateLabel(ms: number): string {
   return `${pad(d.getUTCDate())} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-/** Adds a message to a message folder and, when asked, queues its announcement to the app's topic. */
+/** Adds a message to a message folder and, when asked, queues its announcement to its organisation's topic. */
 export function publishMessage(repo: Repository, input: PublishInput): { messageId: number; notification?: PushNotification } {
   const folder = repo.getFolder(input.folderId);
   if (!folder || folder.kind !== 'messages') throw new Error(`Folder ${input.folderId} is not a message folder`);
@@ -59,7 +59,7 @@ export function publishMessage(repo: Repository, input: PublishInput): { message
     });
     if (!input.push) return { messageId };
     const notification = buildNotification(PUSH_TOPIC, messageId, input.subject, input.body.slice(0, 200), Date.now());
-    repo.enqueueNotification(PUSH_TOPIC, JSON.stringify(notification), Date.now());
+    repo.enqueueNotification(PUSH_TOPIC, JSON.stringify(notification), Date.now(), folder.orgId);
     return { messageId, notification };
   });
 }

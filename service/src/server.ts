@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, createContext } from './app';
-import { bindPublicUrl, type Config } from './config';
+import { bindPublicUrl, checkSecrets, type Config } from './config';
 import type { Context } from './context';
 import { seedDemo, type SeedResult } from './demo/seed';
 
@@ -15,8 +15,16 @@ export interface RunningService {
 /** Opens the database (migrating it), loads the demo content into an empty one, and listens. */
 export async function startService(config: Config, opts: { seed?: boolean } = {}): Promise<RunningService> {
   const ctx = createContext(config);
+  const seeding = (opts.seed ?? true) && ctx.repo.isEmpty();
+  try {
+    checkSecrets(config, { demo: seeding });
+  } catch (err) {
+    ctx.broker.stop();
+    ctx.repo.close();
+    throw err;
+  }
   let seeded: SeedResult | undefined;
-  if ((opts.seed ?? true) && ctx.repo.isEmpty()) seeded = await seedDemo(ctx.repo, ctx.files, config);
+  if (seeding) seeded = await seedDemo(ctx.repo, ctx.files, config);
   const app = await buildApp(ctx);
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();

@@ -16,7 +16,7 @@ async function admin(...args: string[]): Promise<string> {
   const log = console.log;
   console.log = (...a: unknown[]) => lines.push(a.join(' '));
   try {
-    await runAdmin(args, h.ctx.repo, h.ctx.files);
+    await runAdmin(args, h.ctx.repo, h.ctx.files, h.ctx.bucket);
   } finally {
     console.log = log;
   }
@@ -24,6 +24,23 @@ async function admin(...args: string[]): Promise<string> {
 }
 
 describe('admin tool', () => {
+  test('hands the organisation a short-lived address of a member\'s private submission', async () => {
+    const token = await h.login('1001');
+    const form = (await h.post('getUploadForm', { key: 'vandrel-docs/essay-asha.pdf', contentType: 'application/pdf' }, token)).body.data;
+    const body = new FormData();
+    for (const [k, v] of Object.entries(form.fields as Record<string, string>)) body.append(k, v);
+    body.append('file', new Blob(['%PDF essay']), 'essay.pdf');
+    assert.equal((await fetch(form.url, { method: 'POST', body })).status, 201);
+    assert.equal((await fetch(form.objectUrl)).status, 403);
+    for (const given of [form.objectUrl, 'vandrel-docs/essay-asha.pdf']) {
+      const signed = await admin('download-url', given);
+      const r = await fetch(signed);
+      assert.equal(r.status, 200, given);
+      assert.equal(await r.text(), '%PDF essay');
+    }
+    await assert.rejects(admin('download-url', 'vandrel-docs/none.pdf'), /No stored file/);
+  });
+
   test('adds a member who can sign in with the printed password, and resets it', async () => {
     const out = await admin('add-member', '--username', '2001', '--name', 'Kiran', '--mobile', '9000000002', '--role', 'Teacher');
     const password = /password: (\S+)/.exec(out)![1];

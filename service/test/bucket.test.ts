@@ -29,9 +29,11 @@ async function send(url: string, fields: Record<string, string>, bytes: Buffer, 
 }
 
 const pdfBytes = Buffer.from('%PDF-1.4\nresume\n%%EOF\n');
+// Members' objects are private: they are read through a signed address.
+const signed = (key: string) => h.ctx.bucket.downloadUrl(key);
 
 describe('presigned upload forms', () => {
-  test('a form for the caller\'s own resume uploads, answers 201 with PostResponse, and the object is public', async () => {
+  test('a form for the caller\'s own resume uploads, answers 201 with PostResponse, and the object is read through a signed address', async () => {
     const r = await uploadForm(RESUME_KEY);
     assert.equal(r.body.status, 'OK');
     const { url, fields } = r.body.data;
@@ -48,7 +50,8 @@ describe('presigned upload forms', () => {
     assert.equal(location, `${h.url}/bucket/${RESUME_KEY}`);
     assert.match(up.text, /<Key>vandrel-docs\/Asha-9876543210\.pdf<\/Key>/);
 
-    const got = await fetch(location!);
+    assert.equal((await fetch(location!)).status, 403, 'the plain address does not read a member\'s file');
+    const got = await fetch(await signed(RESUME_KEY));
     assert.equal(got.status, 200);
     assert.equal(got.headers.get('content-type'), 'application/pdf');
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), pdfBytes);
@@ -56,7 +59,7 @@ describe('presigned upload forms', () => {
     // A second upload replaces the first.
     const again = await send(url, (await uploadForm(RESUME_KEY)).body.data.fields, Buffer.from('%PDF-1.4 second'));
     assert.equal(again.status, 201);
-    assert.equal(await (await fetch(location!)).text(), '%PDF-1.4 second');
+    assert.equal(await (await fetch(await signed(RESUME_KEY))).text(), '%PDF-1.4 second');
   });
 
   const keyRefusals: [string, string][] = [
@@ -178,22 +181,22 @@ describe('POST policy checks', () => {
   });
 
   test('an object replaced on disk after its record was read is served whole, with its own length', async () => {
-    const { url, fields, objectUrl } = (await uploadForm('vandrel-docs/replaced.pdf')).body.data;
+    const { url, fields } = (await uploadForm('vandrel-docs/replaced.pdf')).body.data;
     assert.equal((await send(url, fields, Buffer.from('%PDF short'))).status, 201);
     const o = h.ctx.repo.getObject('vandrel-docs/replaced.pdf')!;
     const longer = Buffer.from('%PDF-1.4 a much longer replacement body');
     fs.writeFileSync(h.ctx.bucket.diskPath(o.diskName), longer);
-    const got = await fetch(objectUrl);
+    const got = await fetch(await signed('vandrel-docs/replaced.pdf'));
     assert.equal(got.headers.get('content-length'), String(longer.length));
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), longer);
     fs.rmSync(h.ctx.bucket.diskPath(o.diskName));
-    const gone = await fetch(objectUrl);
+    const gone = await fetch(await signed('vandrel-docs/replaced.pdf'));
     assert.equal(gone.status, 404);
     assert.match(await gone.text(), /NoSuchKey/);
   });
 
   test('a missing object answers 404 NoSuchKey', async () => {
-    const r = await fetch(`${h.url}/bucket/vandrel-docs/none.pdf`);
+    const r = await fetch(await signed('vandrel-docs/none.pdf'));
     assert.equal(r.status, 404);
     assert.match(await r.text(), /NoSuchKey/);
   });
@@ -214,10 +217,10 @@ describe('serving stored objects', () => {
   ];
   for (const [key, stored, served, disposition] of cases) {
     test(`an upload stored as ${stored} is served as ${served}${disposition ? ' download' : ''}`, async () => {
-      const { url, fields, objectUrl } = (await uploadForm(key, stored)).body.data;
+      const { url, fields } = (await uploadForm(key, stored)).body.data;
       const up = await send(url, fields, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), stored);
       assert.equal(up.status, 201, up.text);
-      const got = await fetch(objectUrl);
+      const got = await fetch(await signed(key));
       assert.equal(got.status, 200);
       assert.equal(got.headers.get('content-type'), served);
       assert.equal(got.headers.get('x-content-type-options'), 'nosniff');
@@ -261,7 +264,10 @@ describe('resume and upload registrations', () => {
     assert.deepEqual(Object.keys(first).sort(), [
       'attachmentname', 'candidateName', 'currentCTC', 'currentCompany', 'currentDesignation', 'currentLocation', 'expectedCTC', 'experience', 'noticePeriod', 'revalentExperience',
     ]);
-    assert.equal(first.attachmentname, own);
+    // The answer carries a signed address of the private object; the record keeps the plain one.
+    assert.equal(first.attachmentname.split('?')[0], own);
+    assert.match(first.attachmentname, /[?&]X-Amz-Signature=[0-9a-f]{64}(&|$)/);
+    assert.equal(h.ctx.repo.listResumes(h.ctx.repo.findMemberByUsername('1001')!.id)[0].attachmentname, own);
 
     const other = await h.login('1002');
     assert.equal((await h.post('getResume', undefined, other)).body.data.userdocs, '[]');
@@ -283,6 +289,7 @@ describe('resume and upload registrations', () => {
   }
 
   test('enquiry registers uploads of this bucket and refuses foreign addresses', async () => {
+    assert.equal((await uploadForm('vandrel-docs/clip.mp4', 'video/mp4')).body.status, 'OK');
     const video = { isFile: false, isLink: true, isVideo: true, attachmentname: `${h.url}/bucket/vandrel-docs/clip.mp4` };
     const ok = await h.post('enquiry', { name: 'Asha', mobileno: '9876543210', email: 'a@x', subject: 'My clip', enquiry: 'About me', privacyStatus: 'Public', attachments: [video] }, token);
     assert.equal(ok.body.status, 'OK');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from '../src/config';
@@ -6,6 +7,11 @@ import { startService, type RunningService } from '../src/server';
 
 export const BASE = '/ferrowServices/api/ferrow/capp/';
 export const PASSWORDS = ['test-pass-1001', 'test-pass-1002'] as const;
+
+/** Keys of the tests' own: a service given its secrets starts in any mode, without the development warning. */
+export const TEST_SECRETS = { S3_ACCESS_KEY_ID: 'VANDRELTESTKEY000001', S3_SECRET_ACCESS_KEY: 'vandrelTestSecretKey00000000000000000000' };
+// The tests send far more sign-ins from one address than any person; the limit tests set their own.
+const ROOMY_LIMITS = { RATE_LIMIT_LOGIN_PER_MINUTE: '100000', RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '100000', RATE_LIMIT_LOG_PER_MINUTE: '100000', RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '100000' };
 
 export interface Harness extends RunningService {
   dataDir: string;
@@ -18,7 +24,16 @@ export interface Harness extends RunningService {
 export async function startHarness(env: Record<string, string> = {}, overrides: Partial<Config> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-test-'));
   const config = loadConfig(
-    { HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_DEMO_PASSWORD_1: PASSWORDS[0], VANDREL_DEMO_PASSWORD_2: PASSWORDS[1], ...env },
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VANDREL_DATA_DIR: dataDir,
+      VANDREL_DEMO_PASSWORD_1: PASSWORDS[0],
+      VANDREL_DEMO_PASSWORD_2: PASSWORDS[1],
+      ...TEST_SECRETS,
+      ...ROOMY_LIMITS,
+      ...env,
+    },
     overrides,
   );
   const service = await startService(config);
@@ -51,4 +66,40 @@ export async function startHarness(env: Record<string, string> = {}, overrides: 
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A JSON POST sent from a given loopback address (127.0.0.2, …), so tests can play several
+ * clients: Linux answers the whole 127.0.0.0/8 range on the loopback device.
+ */
+export function postFrom(h: Harness, localAddress: string, endpoint: string, body: unknown, token?: string): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
+  const url = new URL(endpoint.startsWith('/') ? h.url + endpoint : h.url + BASE + endpoint);
+  const payload = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': payload.length, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // Not JSON: the text itself is the answer.
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

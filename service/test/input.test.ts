@@ -115,7 +115,7 @@ describe('request log', () => {
   test('names each request without its query string, so no device token is written down', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-log-'));
     const child = spawn(process.execPath, [path.join(__dirname, '..', 'src', 'main.js')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_LOG_REQUESTS: '1' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_LOG_REQUESTS: '1', VANDREL_MODE: 'development' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -135,8 +135,10 @@ describe('request log', () => {
       assert.match(out, /\/push\/stream/, 'the request is logged');
       assert.equal(out.includes(secret), false);
     } finally {
-      child.kill();
-      await new Promise((r) => child.once('exit', r));
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill();
+        await new Promise((r) => child.once('exit', r));
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -260,7 +260,7 @@ describe('the service-account setting', () => {
 
   test('without it the service says once at start that phone delivery is off', async () => {
     const dataDir = fs.mkdtempSync(path.join(work, 'main-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_MODE: 'development' };
     delete env.FIREBASE_SERVICE_ACCOUNT;
     const child = spawn(process.execPath, [path.join(__dirname, '..', 'src', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';

@@ -4,6 +4,7 @@ import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { runAdmin } from '../src/admin';
+import { publishMessage } from '../src/publish';
 import { buildNotification, PushBroker } from '../src/push/broker';
 import type { Repository } from '../src/repo/types';
 import { startHarness, type Harness } from './helpers';
@@ -144,7 +145,7 @@ describe('push broker', () => {
     h.ctx.broker.attach(t, gone as unknown as ServerResponse);
     gone.destroy();
     // Publishing pumps at once, before the stream's 'close' is handled.
-    h.ctx.broker.publish('/topics/foo-bar', buildNotification('/topics/foo-bar', 1, 'Not lost', 'x', Date.now()));
+    h.ctx.broker.publish(h.ctx.config.guestOrgId, '/topics/foo-bar', buildNotification('/topics/foo-bar', 1, 'Not lost', 'x', Date.now()));
     const s = await openStream(t);
     await until(() => s.events.length === 1);
     assert.equal(s.events[0].data.fcm.title, 'Not lost');
@@ -161,6 +162,45 @@ describe('push broker', () => {
     const res = await fetch(`${h.url}/push/stream?token=nope`);
     assert.equal(res.status, 404);
     assert.equal(((await res.json()) as any).status, 'NotFound');
+  });
+});
+
+describe('push topics per organisation', () => {
+  test('a publish of one organisation never reaches a device registered for another', async () => {
+    const repo = h.ctx.repo;
+    const second = repo.createOrg('Second Org', 'School');
+    const notices = repo.createFolder(second, 'Notices', 'messages', null, 1);
+    const reg = async (body: object) => {
+      const r = await h.post('/push/register', body);
+      assert.equal(r.body.status, 'OK', JSON.stringify(r.body));
+      const token = r.body.data.token as string;
+      assert.equal((await h.post('/push/subscribe', { token, topic: '/topics/foo-bar' })).body.status, 'OK');
+      return token;
+    };
+    const first = await reg({});
+    const other = await reg({ org: second });
+    const [sFirst, sOther] = await Promise.all([openStream(first), openStream(other)]);
+    await until(() => h.ctx.broker.connectedCount() === 2);
+
+    publishMessage(repo, { folderId: notices, publisherName: 'Second', subject: 'Only for the second', body: 'x', push: true });
+    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Only for the first', '--body', 'y'], repo, h.ctx.files));
+    await until(() => sFirst.events.length > 0 && sOther.events.length > 0);
+    await sleep(150);
+    assert.deepEqual(sFirst.events.map((e) => e.data.fcm.title), ['Only for the first']);
+    assert.deepEqual(sOther.events.map((e) => e.data.fcm.title), ['Only for the second']);
+
+    // Registering again for another organisation moves the device.
+    assert.equal((await h.post('/push/register', { token: other })).body.data.token, other);
+    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Now for both', '--body', 'z'], repo, h.ctx.files));
+    await until(() => sOther.events.length === 2 && sFirst.events.length === 2);
+    for (const s of [sFirst, sOther]) s.close();
+    await until(() => h.ctx.broker.connectedCount() === 0);
+  });
+
+  test('registering for an organisation the service does not hold is refused', async () => {
+    const r = await h.post('/push/register', { org: 999_999 });
+    assert.equal(r.status, 404);
+    assert.equal(r.body.status, 'NotFound');
   });
 });
 

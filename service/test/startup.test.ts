@@ -12,7 +12,7 @@ after(() => {
 });
 
 function configIn(dataDir: string) {
-  return loadConfig({ HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir });
+  return loadConfig({ HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_MODE: 'development' });
 }
 
 describe('start over a data folder left by a killed service', () => {

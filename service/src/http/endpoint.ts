@@ -58,8 +58,18 @@ export function signedIn<B>(app: FastifyInstance, ctx: Context, name: string, bo
   );
 }
 
-export function open<B>(app: FastifyInstance, path: string, body: BodySchema, handler: OpenHandler<B>): void {
-  app.post(path, { schema: schemaFor(body) }, async (req) => handler({ body: (req.body ?? {}) as B, req }));
+export interface OpenOptions {
+  /** Requests per client address within the window (signed-out endpoints are what attackers reach first). */
+  rateLimit?: { max: number; timeWindow: number };
+  bodyLimit?: number;
+}
+
+export function open<B>(app: FastifyInstance, path: string, body: BodySchema, handler: OpenHandler<B>, opts: OpenOptions = {}): void {
+  app.post(
+    path,
+    { schema: schemaFor(body), ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}), ...(opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}) },
+    async (req) => handler({ body: (req.body ?? {}) as B, req }),
+  );
 }
 
 // Small schema builders keep the endpoint declarations readable.

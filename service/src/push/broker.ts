@@ -74,10 +74,14 @@ export class PushBroker {
     this.streams.clear();
   }
 
-  register(existing: string | undefined): string {
+  /**
+   * A device listens for one organisation: the one named, else the service's own (that of its
+   * signed-out screens). Publishes of other organisations never reach it.
+   */
+  register(existing: string | undefined, orgId: number = this.config.guestOrgId): string {
     const now = Date.now();
     const token = existing && TOKEN_RE.test(existing) && this.repo.pushDeviceExists(existing) ? existing : crypto.randomBytes(24).toString('base64url');
-    this.repo.registerPushDevice(token, now);
+    this.repo.registerPushDevice(token, orgId, now);
     return token;
   }
 
@@ -89,8 +93,8 @@ export class PushBroker {
     this.repo.subscribePushDevice(token, topic);
   }
 
-  publish(topic: string, notification: PushNotification): void {
-    this.repo.enqueueNotification(topic, JSON.stringify(notification), Date.now());
+  publish(orgId: number, topic: string, notification: PushNotification): void {
+    this.repo.enqueueNotification(topic, JSON.stringify(notification), Date.now(), orgId);
     this.pump();
   }
 
@@ -148,15 +152,25 @@ export class PushBroker {
   }
 }
 
-export function registerPushRoutes(app: FastifyInstance, broker: PushBroker, corsHeaders: (origin: string | undefined) => Record<string, string>): void {
+export function registerPushRoutes(
+  app: FastifyInstance,
+  broker: PushBroker,
+  corsHeaders: (origin: string | undefined) => Record<string, string>,
+  opts: { orgExists: (id: number) => boolean; registerPerMinute: number },
+): void {
   const tokenSchema = { type: 'string', minLength: 1, maxLength: 200 };
 
   app.post(
     '/push/register',
-    { schema: { body: { type: ['object', 'null'], properties: { token: tokenSchema } } } },
-    async (req) => {
-      const body = (req.body ?? {}) as { token?: string };
-      return { status: 'OK', data: { token: broker.register(body.token) } };
+    {
+      schema: { body: { type: ['object', 'null'], properties: { token: tokenSchema, org: { type: 'integer', minimum: 1 } } } },
+      // Each new registration is a row: a client may not make them without end.
+      config: { rateLimit: { max: opts.registerPerMinute, timeWindow: 60_000 } },
+    },
+    async (req, reply) => {
+      const body = (req.body ?? {}) as { token?: string; org?: number };
+      if (body.org !== undefined && !opts.orgExists(body.org)) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown organisation' });
+      return { status: 'OK', data: { token: broker.register(body.token, body.org) } };
     },
   );
 

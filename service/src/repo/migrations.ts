@@ -243,4 +243,19 @@ CREATE TABLE push_deliveries (
 CREATE INDEX push_deliveries_pending ON push_deliveries(token, delivered_at);
 `,
   },
+  {
+    id: 2,
+    name: 'upload owners, push scoped per organisation, activity log retention',
+    sql: `
+CREATE TABLE upload_owners (
+  key TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
+ALTER TABLE push_devices ADD COLUMN org_id INTEGER REFERENCES orgs(id);
+ALTER TABLE push_notifications ADD COLUMN org_id INTEGER REFERENCES orgs(id);
+CREATE INDEX activity_log_received ON activity_log(received_at);
+`,
+  },
 ];

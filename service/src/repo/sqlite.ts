@@ -533,6 +533,13 @@ export class SqliteRepository implements Repository {
     this.q('INSERT INTO activity_log (received_at, record) VALUES (?, ?)').run(now, JSON.stringify(record));
   }
 
+  pruneActivity(maxRecords: number, notBefore: number): void {
+    this.transaction(() => {
+      this.q('DELETE FROM activity_log WHERE received_at < ?').run(notBefore);
+      this.q('DELETE FROM activity_log WHERE id <= (SELECT id FROM activity_log ORDER BY id DESC LIMIT 1 OFFSET ?)').run(maxRecords);
+    });
+  }
+
   listActivity(limit: number): ActivityRecord[] {
     return (this.q('SELECT received_at, record FROM activity_log ORDER BY id DESC LIMIT ?').all(limit) as Row[])
       .map((r) => ({ receivedAt: r.received_at, record: JSON.parse(r.record) }))
@@ -561,12 +568,20 @@ export class SqliteRepository implements Repository {
     ).get(key) as StoredObject | undefined;
   }
 
-  registerPushDevice(token: string, now: number): void {
-    this.q('INSERT INTO push_devices (token, created_at, last_seen) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET last_seen = excluded.last_seen').run(
-      token,
-      now,
-      now,
-    );
+  claimUploadKey(key: string, memberId: number, now: number): number {
+    this.q('INSERT OR IGNORE INTO upload_owners (key, member_id, created_at) VALUES (?, ?, ?)').run(key, memberId, now);
+    return this.uploadOwner(key)!;
+  }
+
+  uploadOwner(key: string): number | undefined {
+    return (this.q('SELECT member_id FROM upload_owners WHERE key = ?').get(key) as Row | undefined)?.member_id;
+  }
+
+  registerPushDevice(token: string, orgId: number, now: number): void {
+    this.q(
+      `INSERT INTO push_devices (token, org_id, created_at, last_seen) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET last_seen = excluded.last_seen, org_id = excluded.org_id`,
+    ).run(token, orgId, now, now);
   }
 
   pushDeviceExists(token: string): boolean {
@@ -581,20 +596,25 @@ export class SqliteRepository implements Repository {
     this.q('INSERT OR IGNORE INTO push_subscriptions (token, topic) VALUES (?, ?)').run(token, topic);
   }
 
-  enqueueNotification(topic: string, payload: string, now: number): number {
-    return Number(this.q('INSERT INTO push_notifications (topic, payload, created_at) VALUES (?, ?, ?)').run(topic, payload, now).lastInsertRowid);
+  enqueueNotification(topic: string, payload: string, now: number, orgId: number): number {
+    return Number(
+      this.q('INSERT INTO push_notifications (topic, payload, created_at, org_id) VALUES (?, ?, ?, ?)').run(topic, payload, now, orgId).lastInsertRowid,
+    );
   }
 
   fanOutNotifications(): QueuedNotification[] {
     return this.transaction(() => {
-      const fresh = this.q('SELECT id, topic, payload, created_at FROM push_notifications WHERE fanned_out = 0 ORDER BY id').all() as Row[];
+      const fresh = this.q('SELECT id, topic, payload, created_at, org_id FROM push_notifications WHERE fanned_out = 0 ORDER BY id').all() as Row[];
+      // Topics are per organisation: a device registered for another one never gets the delivery
+      // (and one queued without an organisation, before topics were scoped, reaches nobody).
       const fan = this.q(
         `INSERT OR IGNORE INTO push_deliveries (notification_id, token, created_at)
-         SELECT ?, token, ? FROM push_subscriptions WHERE topic = ?`,
+         SELECT ?, s.token, ? FROM push_subscriptions s JOIN push_devices d ON d.token = s.token
+         WHERE s.topic = ? AND d.org_id = ?`,
       );
       const done = this.q('UPDATE push_notifications SET fanned_out = 1 WHERE id = ?');
       for (const n of fresh) {
-        fan.run(n.id, n.created_at, n.topic);
+        fan.run(n.id, n.created_at, n.topic, n.org_id);
         done.run(n.id);
       }
       return fresh.map((n) => ({ id: n.id, topic: n.topic, payload: n.payload }));

@@ -292,19 +292,25 @@ export interface Repository {
   listResumes(memberId: number): ResumeRecord[];
   addActivity(record: Record<string, string | null>, now: number): void;
   listActivity(limit: number): ActivityRecord[];
+  /** Keeps the newest `maxRecords` records received at or after `notBefore`. */
+  pruneActivity(maxRecords: number, notBefore: number): void;
 
   addFile(f: NamedFile, now: number): void;
   getFile(name: string): NamedFile | undefined;
 
   putObject(o: StoredObject): void;
   getObject(key: string): StoredObject | undefined;
+  /** The member a key belongs to: the first who got a form for it. Returns the owner after the claim. */
+  claimUploadKey(key: string, memberId: number, now: number): number;
+  uploadOwner(key: string): number | undefined;
 
-  registerPushDevice(token: string, now: number): void;
+  /** A device belongs to the organisation it registered for; registering again may move it. */
+  registerPushDevice(token: string, orgId: number, now: number): void;
   pushDeviceExists(token: string): boolean;
   touchPushDevice(token: string, now: number): void;
   subscribePushDevice(token: string, topic: string): void;
-  enqueueNotification(topic: string, payload: string, now: number): number;
-  /** Turns queued notifications into one pending delivery per subscribed device; returns those it took. */
+  enqueueNotification(topic: string, payload: string, now: number, orgId: number): number;
+  /** Turns queued notifications into one pending delivery per subscribed device of their organisation; returns those it took. */
   fanOutNotifications(): QueuedNotification[];
   pendingDeliveries(token: string | null, notOlderThan: number): PendingDelivery[];
   markDelivered(notificationId: number, token: string, now: number): boolean;

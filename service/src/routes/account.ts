@@ -20,7 +20,8 @@ export function sessionRecord(member: Member, authKey: string) {
   };
 }
 
-// Failed sign-ins per user name; a few in a row lock the name for a while.
+// Failed sign-ins per key; a few in a row lock the key for a while. An attempt counts from the
+// moment it starts, so guesses sent all at once cannot all be checked before the first one fails.
 export class FailureLimiter {
   private readonly failures = new Map<string, { count: number; since: number }>();
   constructor(
@@ -43,6 +44,17 @@ export class FailureLimiter {
     }
     if (this.failures.size > this.maxEntries) this.prune(now);
   }
+  /** Counts an attempt as failed before it is checked; false when the key is locked. */
+  attempt(key: string, now: number): boolean {
+    if (this.locked(key, now)) return false;
+    this.fail(key, now);
+    return true;
+  }
+  /** Takes back one counted attempt that turned out right. */
+  undo(key: string): void {
+    const f = this.failures.get(key);
+    if (f && f.count > 0) f.count--;
+  }
   // Dropping everything would let a flood of made-up names unlock a name under attack,
   // so only lapsed entries go, then the oldest ones that are not locked.
   private prune(now: number): void {
@@ -61,6 +73,31 @@ export class FailureLimiter {
   }
 }
 
+/**
+ * Password guesses for one user name. Eight wrong ones from one client address lock that address
+ * out of the name for 15 minutes; the name as a whole locks only after many more, from many
+ * addresses, so one attacker cannot lock the member out.
+ */
+export class SignInGuard {
+  private readonly perClient: FailureLimiter;
+  private readonly perName: FailureLimiter;
+  constructor(opts: { perClient?: number; perName?: number; windowMs?: number } = {}) {
+    this.perClient = new FailureLimiter(opts.perClient ?? 8, opts.windowMs ?? 15 * 60_000);
+    this.perName = new FailureLimiter(opts.perName ?? 100, opts.windowMs ?? 15 * 60_000);
+  }
+  /** Counts the guess before it is checked; false when it may not be checked at all. */
+  begin(name: string, client: string, now: number): boolean {
+    const pair = `${client}\u0000${name}`;
+    if (this.perName.locked(name, now) || !this.perClient.attempt(pair, now)) return false;
+    this.perName.fail(name, now);
+    return true;
+  }
+  succeeded(name: string, client: string): void {
+    this.perClient.clear(`${client}\u0000${name}`);
+    this.perName.undo(name);
+  }
+}
+
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function validBirthDate(dob: string, now: number): boolean {
@@ -74,7 +111,8 @@ function validBirthDate(dob: string, now: number): boolean {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
-  const limiter = new FailureLimiter();
+  const guard = new SignInGuard();
+  const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
   open<{ appname?: string }>(app, SERVICE_BASE + 'getAppVersion', obj({ appname: str(100) }), () => ok({ version: config.appVersion }));
 
@@ -93,23 +131,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       },
       ['username', 'password'],
     ),
-    async ({ body }) => {
+    async ({ body, req }) => {
       const username = body.username.trim();
       const now = Date.now();
-      if (limiter.locked(username, now)) return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
+      if (!guard.begin(username, req.ip, now)) return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
       const member = username ? repo.findMemberByUsername(username) : undefined;
       const good = member ? await verifyPassword(body.password, member.passwordHash) : (await burnPasswordCheck(body.password), false);
-      if (!member || !good) {
-        limiter.fail(username, now);
-        return refuse('Failed', 'Invalid username or password');
-      }
-      limiter.clear(username);
+      if (!member || !good) return refuse('Failed', 'Invalid username or password');
+      guard.succeeded(username, req.ip);
       const token = newToken();
       const device: Record<string, string> = {};
       for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID']) if (typeof body[k] === 'string') device[k] = body[k];
       repo.createSession({ memberId: member.id, tokenHash: hashToken(token), createdAt: now, expiresAt: now + config.sessionTtlMs, device });
       return ok(sessionRecord(member, token));
     },
+    { rateLimit: perMinute(config.limits.loginPerMinute) },
   );
 
   signedIn(app, ctx, 'logout', null, ({ tokenHash }) => {
@@ -124,23 +160,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const member = repo.findMemberByUsername(username);
     repo.recordPasswordReset(username, member?.id ?? null, Date.now());
     return ok(undefined, 'Your request has been received. If the user name is registered, the organisation will send you a new password.');
-  });
+  }, { rateLimit: perMinute(config.limits.signedOutPerMinute) });
 
   signedIn<{ oldPassword: string; newPassword: string }>(
     app,
     ctx,
     'changePassword',
     obj({ oldPassword: str(256), newPassword: str(128) }, ['oldPassword', 'newPassword']),
-    async ({ body, member, tokenHash }) => {
+    async ({ body, member, tokenHash, req }) => {
       // A held token must not become an unlimited way to guess the password.
       const now = Date.now();
-      if (limiter.locked(member.username, now)) return refuse('Locked', 'Too many failed attempts. Please try again later.');
+      if (!guard.begin(member.username, req.ip, now)) return refuse('Locked', 'Too many failed attempts. Please try again later.');
       const stored = repo.getPasswordHash(member.id);
-      if (!stored || !(await verifyPassword(body.oldPassword, stored))) {
-        limiter.fail(member.username, now);
-        return refuse('Failed', 'Old password is incorrect');
-      }
-      limiter.clear(member.username);
+      if (!stored || !(await verifyPassword(body.oldPassword, stored))) return refuse('Failed', 'Old password is incorrect');
+      guard.succeeded(member.username, req.ip);
       if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
       const hash = await hashPassword(body.newPassword);
       repo.transaction(() => {
@@ -191,6 +224,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       repo.createSignup({ orgId, name: body.name, mobileno: body.mobileno, address: body.address, dob: body.dob, categoryId, subCategoryId, createdAt: now });
       return ok(undefined, 'Thank you! Your request has been sent. The organisation will send you your password.');
     },
+    { rateLimit: perMinute(config.limits.signedOutPerMinute) },
   );
 
   // Activity records come from signed-out screens too, so this endpoint takes no token.
@@ -210,7 +244,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     'device_model',
     'app_version',
   ];
-  const nullableText = { type: ['string', 'null'], maxLength: 500 };
+  // Records are short screen and action names; the bounds keep one record under 2 KB.
+  const nullableText = { type: ['string', 'null'], maxLength: 120 };
+  let sincePrune = 0;
+  repo.pruneActivity(config.activityLog.maxRecords, Date.now() - config.activityLog.maxAgeMs);
   open<Record<string, string | null>>(
     app,
     LOG_BASE + 'app',
@@ -218,8 +255,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     ({ body }) => {
       const record: Record<string, string | null> = {};
       for (const f of ACTIVITY_FIELDS) if (f in body) record[f] = body[f];
-      repo.addActivity(record, Date.now());
+      const now = Date.now();
+      repo.addActivity(record, now);
+      // The log is kept to its bound in batches, so a write costs no table scan.
+      if (++sincePrune >= 100) {
+        sincePrune = 0;
+        repo.pruneActivity(config.activityLog.maxRecords, now - config.activityLog.maxAgeMs);
+      }
       return ok();
     },
+    { rateLimit: perMinute(config.limits.logPerMinute), bodyLimit: 2048 },
   );
 }

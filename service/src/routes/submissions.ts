@@ -3,9 +3,9 @@ import type { Context } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { obj, signedIn, str } from '../http/endpoint';
 import type { Member, ResumeRecord } from '../repo/types';
-import { createPostForm } from '../s3/policy';
+import { PRIVATE_PREFIX } from '../s3/bucket';
 
-export const KEY_PREFIX = 'vandrel-docs/';
+export const KEY_PREFIX = PRIVATE_PREFIX;
 
 const RESUME_TEXT_FIELDS = [
   'candidateName',
@@ -40,6 +40,8 @@ export function uploadKeyAllowed(member: Member, key: string): string | undefine
   return undefined;
 }
 
+const FOREIGN_KEY = 'This file name belongs to another member';
+
 type Attachment = { isFile?: boolean; isLink?: boolean; isVideo?: boolean; attachmentname: string };
 
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): void {
@@ -61,17 +63,17 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
       },
       ['key', 'contentType'],
     ),
-    ({ body, member }) => {
+    async ({ body, member }) => {
       const problem = uploadKeyAllowed(member, body.key);
       if (problem) return refuse('Forbidden', problem);
+      // A key belongs to the member who first got a form for it. An object stored before owners
+      // were recorded belongs to nobody, so nobody may replace it (a resume is known by its name).
+      const now = Date.now();
+      const unowned = repo.uploadOwner(body.key) === undefined && repo.getObject(body.key) !== undefined;
+      if (unowned && body.key !== KEY_PREFIX + resumeName(member)) return refuse('Forbidden', FOREIGN_KEY);
+      if (repo.claimUploadKey(body.key, member.id, now) !== member.id) return refuse('Forbidden', FOREIGN_KEY);
       const limit = Math.min(body.maxBytes ?? config.bucket.maxUploadBytes, config.bucket.maxUploadBytes);
-      const form = createPostForm(bucket.keys, {
-        key: body.key,
-        contentType: body.contentType,
-        maxBytes: limit,
-        now: Date.now(),
-        ttlMs: config.bucket.formTtlMs,
-      });
+      const form = await bucket.signer.uploadForm({ key: body.key, contentType: body.contentType, maxBytes: limit, ttlMs: config.bucket.formTtlMs });
       return ok({ url: config.bucket.formUrl, fields: form.fields, expiresAt: form.expiresAt, objectUrl: bucket.publicUrl(body.key) });
     },
   );
@@ -95,14 +97,23 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     const missing = RESUME_TEXT_FIELDS.find((f) => typeof e[f] !== 'string' || (e[f] as string).trim() === '');
     if (missing) return refuse('BadRequest', `Please enter ${missing}`);
     const record = Object.fromEntries(texts.map((f) => [f, (e[f] as string | undefined) ?? ''])) as ResumeRecord;
+    // Kept as the object's plain address: a signed one handed out earlier would expire in the record.
+    record.attachmentname = bucket.publicUrl(KEY_PREFIX + resumeName(member));
     repo.saveResume(member.id, record, Date.now());
     return ok(undefined, 'Resume updated successfully!');
   });
 
-  signedIn(app, ctx, 'getResume', null, ({ member }) => {
-    const records = repo
-      .listResumes(member.id)
-      .map((r) => Object.fromEntries(['attachmentname', ...RESUME_TEXT_FIELDS].map((f) => [f, r[f as keyof ResumeRecord] ?? ''])));
+  // The resume object is private: each answer carries a fresh, short-lived signed address of it.
+  signedIn(app, ctx, 'getResume', null, async ({ member }) => {
+    const now = Date.now();
+    const records = await Promise.all(
+      repo.listResumes(member.id).map(async (r) => {
+        const out: Record<string, string> = Object.fromEntries(['attachmentname', ...RESUME_TEXT_FIELDS].map((f) => [f, r[f as keyof ResumeRecord] ?? '']));
+        const key = ownUpload(out.attachmentname);
+        if (key !== undefined) out.attachmentname = await bucket.downloadUrl(key, now);
+        return out;
+      }),
+    );
     return ok({ userdocs: JSON.stringify(records) });
   });
 
@@ -128,8 +139,12 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     ),
     ({ body, member }) => {
       if (body.subject.trim() === '') return refuse('BadRequest', 'Please enter a name for the upload');
-      const foreign = body.attachments.find((a) => ownUpload(a.attachmentname) === undefined);
-      if (foreign) return refuse('Forbidden', 'Attachments must be files uploaded to the organisation');
+      // Only files this member was given upload forms for: never another member's submission.
+      const foreign = body.attachments.find((a) => {
+        const key = ownUpload(a.attachmentname);
+        return key === undefined || repo.uploadOwner(key) !== member.id;
+      });
+      if (foreign) return refuse('Forbidden', 'Attachments must be your own uploads');
       repo.addEnquiry(
         member.id,
         {

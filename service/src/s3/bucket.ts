@@ -6,7 +6,11 @@ import Busboy from '@fastify/busboy';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Repository } from '../repo/types';
-import { errorXml, objectUrl, verifyPostForm, xmlEscape, type SigningKeys } from './policy';
+import { errorXml, objectUrl, verifyPostForm, verifyPresignedGet, xmlEscape, type SigningKeys } from './policy';
+import { S3Signer } from './signer';
+
+/** Members' submissions live under this prefix: readable only through a signed address. */
+export const PRIVATE_PREFIX = 'vandrel-docs/';
 
 interface UploadOutcome {
   status: number;
@@ -24,6 +28,7 @@ export class Bucket {
   readonly objectsDir: string;
   private readonly tmpDir: string;
   readonly keys: SigningKeys;
+  readonly signer: S3Signer;
 
   constructor(
     private readonly config: Config,
@@ -36,6 +41,12 @@ export class Bucket {
     this.clearPartialUploads();
     const b = config.bucket;
     this.keys = { bucket: b.name, region: b.region, accessKeyId: b.accessKeyId, secretAccessKey: b.secretAccessKey };
+    this.signer = new S3Signer(this.keys, () => this.config.bucket.publicBase);
+  }
+
+  /** A short-lived address from which the object can be read, private or not. */
+  downloadUrl(key: string, now = Date.now()): Promise<string> {
+    return this.signer.downloadUrl(key, this.config.bucket.downloadTtlMs, now);
   }
 
   /**
@@ -251,6 +262,19 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
 
   app.get('/bucket/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
+    if (key.startsWith(PRIVATE_PREFIX)) {
+      // Checked before the key is looked up, so an unsigned caller cannot even learn what exists.
+      const [rawPath, rawQuery = ''] = req.raw.url!.split('?', 2) as [string, string?];
+      const check = verifyPresignedGet(
+        bucket.keys,
+        { method: req.method, rawPath, query: new URLSearchParams(rawQuery), headers: { ...req.headers, host: req.host } },
+        Date.now(),
+      );
+      if (!check.ok) {
+        reply.code(check.httpStatus).header('content-type', 'application/xml');
+        return errorXml(check.code, check.message);
+      }
+    }
     const o = key ? repo.getObject(key) : undefined;
     if (!o) {
       reply.code(404).header('content-type', 'application/xml');
@@ -278,7 +302,8 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
       'content-length': String(size),
       etag: `"${o.etag}"`,
       'last-modified': new Date(o.updatedAt).toUTCString(),
-      'cache-control': 'no-cache',
+      // A private object must not stay in a shared cache after its address has expired.
+      'cache-control': key.startsWith(PRIVATE_PREFIX) ? 'private, no-store' : 'no-cache',
       'x-content-type-options': 'nosniff',
     });
     return reply.send(file.createReadStream());

@@ -218,3 +218,92 @@ export function errorXml(code: string, message: string): string {
 export function objectUrl(publicBase: string, key: string): string {
   return publicBase + key.split('/').map(encodeURIComponent).join('/');
 }
+
+/** Amazon's URI encoding: every byte but the unreserved characters, as %XX in capitals. */
+export function awsUriEncode(s: string, keepSlash = false): string {
+  let out = '';
+  for (const byte of Buffer.from(s, 'utf8')) {
+    const ch = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(ch) || (keepSlash && ch === '/')) out += ch;
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export interface SignedGet {
+  method: string;
+  /** The path as requested, still percent-encoded, without the query. */
+  rawPath: string;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+const MAX_PRESIGNED_SECONDS = 604_800;
+const CLOCK_SKEW_MS = 15 * 60_000;
+
+/**
+ * Checks a query-signed (presigned) request as S3 does: Signature Version 4 over the method, the
+ * path, every query parameter but the signature, and the signed headers, with an expiry.
+ */
+export function verifyPresignedGet(keys: SigningKeys, req: SignedGet, now: number): { ok: true } | S3Failure {
+  const q = req.query;
+  const algorithm = q.get('X-Amz-Algorithm');
+  const credential = q.get('X-Amz-Credential');
+  const xAmzDate = q.get('X-Amz-Date');
+  const expiresText = q.get('X-Amz-Expires');
+  const signedHeaders = q.get('X-Amz-SignedHeaders');
+  const signature = q.get('X-Amz-Signature');
+  if (!algorithm && !signature && !credential) return denied('Access Denied');
+  if (algorithm !== ALGORITHM || !credential || !xAmzDate || !expiresText || !signedHeaders || !signature) {
+    return fail(400, 'AuthorizationQueryParametersError', 'Query-string authentication version 4 requires the X-Amz-Algorithm, X-Amz-Credential, X-Amz-Signature, X-Amz-Date, X-Amz-SignedHeaders, and X-Amz-Expires parameters.');
+  }
+  const scope = credential.split('/');
+  if (scope.length !== 5 || scope[3] !== 's3' || scope[4] !== 'aws4_request' || !/^\d{8}T\d{6}Z$/.test(xAmzDate) || xAmzDate.slice(0, 8) !== scope[1]) {
+    return fail(400, 'AuthorizationQueryParametersError', 'Malformed X-Amz-Credential or X-Amz-Date');
+  }
+  const [accessKeyId, date, region] = scope;
+  if (accessKeyId !== keys.accessKeyId) return denied('The AWS Access Key Id you provided does not exist in our records.');
+  if (region !== keys.region) return fail(400, 'AuthorizationQueryParametersError', `The region must be ${keys.region}`);
+  const expires = /^[0-9]{1,7}$/.test(expiresText) ? Number(expiresText) : NaN;
+  if (!(expires >= 1 && expires <= MAX_PRESIGNED_SECONDS)) {
+    return fail(400, 'AuthorizationQueryParametersError', 'X-Amz-Expires must be between 1 and 604800 seconds');
+  }
+
+  let path: string;
+  try {
+    path = req.rawPath.split('/').map((seg) => awsUriEncode(decodeURIComponent(seg))).join('/');
+  } catch {
+    return fail(400, 'InvalidURI', "Couldn't parse the specified URI.");
+  }
+  const names = signedHeaders.split(';');
+  if (!names.includes('host')) return denied('The host header must be signed');
+  const headerLines = names.map((name) => {
+    const value = req.headers[name];
+    const text = Array.isArray(value) ? value.join(',') : (value ?? '');
+    return `${name}:${text.trim().replace(/\s+/g, ' ')}\n`;
+  });
+  const params = [...q.entries()]
+    .filter(([k]) => k !== 'X-Amz-Signature')
+    .map(([k, v]) => [awsUriEncode(k), awsUriEncode(v)] as const)
+    .sort(([a, av], [b, bv]) => (a < b ? -1 : a > b ? 1 : av < bv ? -1 : av > bv ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  const canonical = [req.method, path, params, headerLines.join(''), signedHeaders, q.get('X-Amz-Content-Sha256') ?? 'UNSIGNED-PAYLOAD'].join('\n');
+  const stringToSign = [ALGORITHM, xAmzDate, `${date}/${region}/s3/aws4_request`, crypto.createHash('sha256').update(canonical, 'utf8').digest('hex')].join('\n');
+  const expected = Buffer.from(hmac(signingKey(keys.secretAccessKey, date, region), stringToSign).toString('hex'), 'utf8');
+  const given = Buffer.from(signature, 'utf8');
+  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) {
+    return fail(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided');
+  }
+  const signedAt = Date.UTC(
+    Number(xAmzDate.slice(0, 4)),
+    Number(xAmzDate.slice(4, 6)) - 1,
+    Number(xAmzDate.slice(6, 8)),
+    Number(xAmzDate.slice(9, 11)),
+    Number(xAmzDate.slice(11, 13)),
+    Number(xAmzDate.slice(13, 15)),
+  );
+  if (signedAt - CLOCK_SKEW_MS > now) return denied('Request is not valid yet');
+  if (signedAt + expires * 1000 < now) return denied('Request has expired');
+  return { ok: true };
+}

@@ -10,6 +10,8 @@ const CV_NAME = '1042-9876543210.pdf';
 const COPY = `/storage/emulated/0/.vandrel/.attachments/${CV_NAME}`;
 const BUCKET_ADDRESS = `${AppSettings.ACCESS_BUCKET_PATH}vandrel-docs/${CV_NAME}`;
 const STORED_LINK = stored(`vandrel-docs/${CV_NAME}`);
+// The resume object is private: "getResume" names it by a short-lived signed address.
+const SIGNED_LINK = `${STORED_LINK}?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Credential=K%2F20261224%2Fus-west-2%2Fs3%2Faws4_request&X-Amz-Expires=900&X-Amz-Signature=ab12`;
 const FORM = {
   candidateName: 'Asha Rao',
   currentLocation: 'Pune',
@@ -51,12 +53,27 @@ async function fillForm(values: Partial<typeof FORM> = FORM) {
 }
 
 describe('Cv', () => {
-  it('asks for the resume with the stored token and fetches the stored PDF from the bucket into the attachment folder', async () => {
+  it('asks for the resume with the stored token and fetches the PDF from the address the answer names, as given, into the attachment folder', async () => {
     const h = await open();
     expect(h.fake.http.sent('/getResume')[0]).toMatchObject({ body: undefined, headers: { Authorization: 'Bearer tok-7' } });
-    expect(h.fake.files.downloads.map((d) => d.request.fromUrl)).toEqual([BUCKET_ADDRESS]);
-    expect(h.fake.files.downloads[0].request.toFile.startsWith('/storage/emulated/0/.vandrel/.attachments/')).toBe(true);
+    expect(h.fake.files.downloads).toHaveLength(0);
     expect(overlayShown()).toBe(true);
+    h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: SIGNED_LINK, ...FORM }]));
+    await settle();
+    expect(h.fake.files.downloads.map((d) => d.request.fromUrl)).toEqual([SIGNED_LINK]);
+    expect(h.fake.files.downloads[0].request.toFile.startsWith('/storage/emulated/0/.vandrel/.attachments/')).toBe(true);
+  });
+
+  it.each([
+    ['no stored resume', 200, resumeAnswer([])],
+    ['a record without a file', 200, resumeAnswer([{ attachmentname: '', ...FORM }])],
+    ['a failed answer', 500, { status: 'Error' }],
+  ])('%s: nothing is fetched and no row shows', async (_case, status, body) => {
+    const h = await open();
+    h.fake.http.answer('/getResume', status, body);
+    await settle();
+    expect(h.fake.files.downloads).toHaveLength(0);
+    expect(currentRow()).toBeNull();
   });
 
   describe('the fetch of the current resume', () => {
@@ -76,6 +93,8 @@ describe('Cv', () => {
 
     it('a download that begins shows the row with a spinner, then the file icon, and counts as stored', async () => {
       const h = await open();
+      h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: SIGNED_LINK }]));
+      await settle();
       act(() => h.fake.files.begin(200, 2048));
       await settle();
       expect(overlayShown()).toBe(false);
@@ -84,7 +103,7 @@ describe('Cv', () => {
       await settle();
       expect(currentRow()?.getAttribute('aria-busy')).not.toBe('true');
       expect(h.fake.files.read(COPY)).toBe('%PDF-1.4');
-      // getResume has not answered: the bucket address is the stored one.
+      // The object is registered by its own address, not the signed one it was read from.
       await fillForm();
       await press('Submit');
       const attachments = JSON.parse((h.fake.http.sent('/update_resume')[0].json as { attachments: string }).attachments);
@@ -103,6 +122,8 @@ describe('Cv', () => {
       ],
     ])('%s: no row, nothing left on the device, and Submit asks for a resume', async (_case, end) => {
       const h = await open();
+      h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: SIGNED_LINK }]));
+      await settle();
       end(h.fake);
       await settle();
       expect(currentRow()).toBeNull();
@@ -117,12 +138,13 @@ describe('Cv', () => {
 
   it('a PDF picked while the stored one is still arriving is uploaded all the same', async () => {
     const h = await open();
+    h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: SIGNED_LINK, ...FORM }]));
+    await settle();
     act(() => h.fake.files.begin(200));
     await fillForm();
     h.fake.documentPicker.willPick({ name: 'cv.pdf' });
     await tapFileRow('Upload your Resume (PDF only)');
     h.fake.files.complete('%PDF');
-    h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: STORED_LINK, ...FORM }]));
     await settle();
     await press('Submit');
     expect(h.fake.uploads.uploads).toHaveLength(1);

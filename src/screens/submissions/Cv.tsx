@@ -55,6 +55,9 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   private fields = RESUME_FIELDS.map(() => createRef<TextInput>());
   /** Fields the member has typed in: a late answer does not overwrite them. */
   private edited = new Set<(typeof RESUME_FIELDS)[number]['name']>();
+  // Where the current resume can be fetched from: named by the "getResume" answer, null without one.
+  private nameAddress: (address: string | null) => void = () => undefined;
+  private readonly storedAddress = new Promise<string | null>((resolve) => (this.nameAddress = resolve));
 
   protected initialRecord(): CvRecord {
     const record = {
@@ -111,18 +114,25 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     void appStore().dispatch(getResume(undefined, token));
   }
 
-  /** The stored resume: reused when a copy is here, fetched from the bucket otherwise. */
+  /** The stored resume: reused when a copy is here, fetched from the address "getResume" names otherwise. */
   async downloadImage(name: string): Promise<void> {
-    this.set({ filePath: resumeCopyPath(name) });
-    const outcome = await fetchResumeCopy(name, {
+    const path = resumeCopyPath(name);
+    this.set({ filePath: path });
+    const here = await platform()
+      .files.exists(path)
+      .catch(() => false);
+    const address = here ? '' : await this.storedAddress;
+    if (this.left) return;
+    const outcome = address === null ? null : await fetchResumeCopy(name, address, {
       began: () => this.set({ downloadBegan: true, downloadingCV: true, showCV: true, isLoading: false }),
     });
-    if (copyStands(outcome)) {
+    if (outcome && copyStands(outcome)) {
       this.set({ isLoading: false, showCV: true, downloadingCV: false });
       this.storedResumeStands(resumeAddress(name));
     } else {
       // No stored resume, or it could not be fetched: a PDF must be picked.
       this.set({ isLoading: false, showCV: false, downloadingCV: false });
+      if (!this.record.cvIdSelected) this.set({ cvIdUploaded: false, uploadedCVLink: '' });
     }
   }
 
@@ -144,6 +154,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
       generic: GENERIC_PLEAE,
       onSuccess: (answer: Envelope) => this.setCV(answer.response),
     });
+    this.nameAddress(currentResume(envelope.response)?.attachmentname || null);
   }
 
   /** Fills the form from the current resume of the answer; nothing there changes nothing. */
@@ -154,7 +165,8 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     for (const { name } of RESUME_FIELDS) if (!this.edited.has(name)) patch[name] = resume[name];
     this.set(patch);
     if (!this.record.cvIdSelected && resume.attachmentname !== '') {
-      this.set({ uploadedCVLink: resume.attachmentname, cvIdUploaded: true });
+      // The answer's address is signed for reading; the object itself is named without the signature.
+      this.set({ uploadedCVLink: resume.attachmentname.split('?')[0], cvIdUploaded: true });
     }
   }
 

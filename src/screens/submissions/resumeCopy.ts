@@ -19,10 +19,13 @@ export interface ResumeCopyReports {
   began(): void;
 }
 
-/** Reuses the local copy of the stored resume or fetches it from the bucket. */
-export function fetchResumeCopy(cvName: string, reports: ResumeCopyReports): Promise<FetchOutcome> {
+/**
+ * Reuses the local copy of the stored resume or fetches it from `address`, the short-lived
+ * signed address "getResume" gives (the object itself is private). It is used as given.
+ */
+export function fetchResumeCopy(cvName: string, address: string, reports: ResumeCopyReports): Promise<FetchOutcome> {
   return fetchOnce(
-    { folder: 'attachmentDirectory', name: cvName, address: resumeAddress(cvName), encode: false },
+    { folder: 'attachmentDirectory', name: cvName, address, encode: false },
     { onDownloadBegin: () => reports.began() },
   );
 }

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { startHarness, type Harness } from './helpers';
+
+let h: Harness;
+let asha: string;
+let ravi: string;
+const RESUME_KEY = 'vandrel-docs/Asha-9876543210.pdf';
+
+before(async () => {
+  h = await startHarness();
+  asha = await h.login('1001');
+  ravi = await h.login('1002');
+});
+after(() => h.stop());
+
+async function upload(key: string, bytes: Buffer, token: string, contentType = 'application/pdf') {
+  const r = await h.post('getUploadForm', { key, contentType }, token);
+  assert.equal(r.body.status, 'OK', JSON.stringify(r.body));
+  const form = new FormData();
+  for (const [k, v] of Object.entries(r.body.data.fields as Record<string, string>)) form.append(k, v);
+  form.append('file', new Blob([bytes], { type: contentType }), 'picked');
+  const res = await fetch(r.body.data.url, { method: 'POST', body: form });
+  assert.equal(res.status, 201, await res.text());
+  return r.body.data.objectUrl as string;
+}
+
+const resumeRecord = (attachmentname: string) => ({
+  attachments: JSON.stringify([
+    {
+      isFile: true,
+      attachmentname,
+      date: '24/12/2026',
+      candidateName: 'Asha',
+      currentLocation: 'Pune',
+      experience: '3',
+      revalentExperience: '2',
+      currentCompany: 'Acme',
+      currentDesignation: 'Analyst',
+      currentCTC: '5',
+      expectedCTC: '8',
+      noticePeriod: '30 days',
+    },
+  ]),
+});
+
+/** A GET with a Host header of our choosing (fetch does not let one be set). */
+function getWithHost(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: { host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('members\' submissions are private', () => {
+  const pdf = Buffer.from('%PDF-1.4\nAsha private resume\n%%EOF\n');
+  let plain: string;
+  let signed: string;
+
+  before(async () => {
+    plain = await upload(RESUME_KEY, pdf, asha);
+    assert.equal((await h.post('update_resume', resumeRecord(plain), asha)).body.status, 'OK');
+    signed = JSON.parse((await h.post('getResume', undefined, asha)).body.data.userdocs)[0].attachmentname;
+  });
+
+  test('the guessable plain address is refused, and so is a missing object, alike', async () => {
+    for (const url of [plain, `${h.url}/bucket/vandrel-docs/Nobody-1.pdf`]) {
+      const r = await fetch(url);
+      assert.equal(r.status, 403, url);
+      assert.match(await r.text(), /<Code>AccessDenied<\/Code>/);
+    }
+  });
+
+  test('getResume hands the owner a short-lived address that reads the file', async () => {
+    const q = new URL(signed).searchParams;
+    assert.equal(q.get('X-Amz-Expires'), '900');
+    const r = await fetch(signed, { headers: { origin: 'http://127.0.0.1:5173' } });
+    assert.equal(r.status, 200);
+    assert.deepEqual(Buffer.from(await r.arrayBuffer()), pdf);
+    assert.equal(r.headers.get('access-control-allow-origin'), '*', 'the browser build can fetch it');
+    assert.equal(r.headers.get('cache-control'), 'private, no-store');
+  });
+
+  test('each answer signs afresh; another member\'s getResume carries no address of it', async () => {
+    assert.equal(JSON.parse((await h.post('getResume', undefined, ravi)).body.data.userdocs).length, 0);
+  });
+
+  const tampered: [string, (u: URL) => void, number, string][] = [
+    ['a changed signature', (u) => u.searchParams.set('X-Amz-Signature', '0'.repeat(64)), 403, 'SignatureDoesNotMatch'],
+    ['a longer lifetime', (u) => u.searchParams.set('X-Amz-Expires', '604800'), 403, 'SignatureDoesNotMatch'],
+    ['another object', (u) => (u.pathname = u.pathname.replace('Asha-9876543210', 'Ravi-9123456780')), 403, 'SignatureDoesNotMatch'],
+    ['an added parameter', (u) => u.searchParams.set('response-content-type', 'text/html'), 403, 'SignatureDoesNotMatch'],
+    ['no signature at all', (u) => u.searchParams.delete('X-Amz-Signature'), 400, 'AuthorizationQueryParametersError'],
+    ['another access key', (u) => u.searchParams.set('X-Amz-Credential', u.searchParams.get('X-Amz-Credential')!.replace(/^[A-Z0-9]{4}/, 'ZZZZ')), 403, 'AccessDenied'],
+  ];
+  for (const [name, change, status, code] of tampered) {
+    test(`refuses a signed address with ${name}`, async () => {
+      const u = new URL(signed);
+      change(u);
+      const r = await fetch(u);
+      assert.equal(r.status, status);
+      assert.match(await r.text(), new RegExp(`<Code>${code}</Code>`));
+    });
+  }
+
+  test('refuses an expired address, and one signed for another host', async () => {
+    const old = await h.ctx.bucket.downloadUrl(RESUME_KEY, Date.now() - 901_000);
+    const r = await fetch(old);
+    assert.equal(r.status, 403);
+    assert.match(await r.text(), /Request has expired/);
+    assert.equal(await getWithHost(signed, 'evil.example'), 403);
+  });
+
+  test('names with spaces, quotes and other characters sign and verify as S3 encodes them', async () => {
+    for (const name of ["Asha's essay (final) #2.pdf", 'résumé ünï.pdf', 'a+b=c&d.pdf', 'semi;colon,comma!*.pdf']) {
+      const key = `vandrel-docs/${name}`;
+      const bytes = Buffer.from(`%PDF ${name}`);
+      await upload(key, bytes, asha);
+      const r = await fetch(await h.ctx.bucket.downloadUrl(key));
+      assert.equal(r.status, 200, name);
+      assert.deepEqual(Buffer.from(await r.arrayBuffer()), bytes);
+    }
+  });
+
+  test('organisation content stays public', async () => {
+    const about = await h.post('getAboutUs', { student_id: null }, asha);
+    const picture = about.body.data.imageList[0].imageurl as string;
+    assert.equal((await fetch(picture)).status, 200);
+  });
+});
+
+describe('upload keys belong to the member who first got a form', () => {
+  test('another member cannot get a form for a key, so cannot overwrite the file', async () => {
+    const key = 'vandrel-docs/video-asha-01.mp4';
+    await upload(key, Buffer.from('asha video'), asha, 'video/mp4');
+    const theirs = await h.post('getUploadForm', { key, contentType: 'video/mp4' }, ravi);
+    assert.deepEqual(theirs.body, { status: 'Forbidden', Message: 'This file name belongs to another member' });
+    assert.equal((await h.post('getUploadForm', { key, contentType: 'video/mp4' }, asha)).body.status, 'OK', 'the owner may upload again');
+    const r = await fetch(await h.ctx.bucket.downloadUrl(key));
+    assert.equal(await r.text(), 'asha video');
+  });
+
+  test('an object stored before owners were recorded belongs to nobody', async () => {
+    h.ctx.repo.putObject({ key: 'vandrel-docs/legacy.pdf', contentType: 'application/pdf', size: 1, etag: 'x', diskName: 'none', updatedAt: Date.now() });
+    for (const token of [asha, ravi]) {
+      assert.equal((await h.post('getUploadForm', { key: 'vandrel-docs/legacy.pdf', contentType: 'application/pdf' }, token)).body.status, 'Forbidden');
+    }
+  });
+});
+
+describe('enquiry registers only the caller\'s own uploads', () => {
+  test('another member\'s upload is refused; the owner\'s is registered', async () => {
+    const mine = await upload('vandrel-docs/assignment-asha-b.pdf', Buffer.from('%PDF essay'), asha);
+    const attachments = [{ isFile: true, isLink: false, isVideo: false, attachmentname: mine }];
+    const before = h.ctx.repo.listEnquiries().length;
+    const stolen = await h.post('enquiry', { subject: 'My essay', attachments }, ravi);
+    assert.deepEqual(stolen.body, { status: 'Forbidden', Message: 'Attachments must be your own uploads' });
+    const resume = await h.post('enquiry', { subject: 'cv', attachments: [{ isFile: true, attachmentname: `${h.url}/bucket/${RESUME_KEY}` }] }, ravi);
+    assert.equal(resume.body.status, 'Forbidden', 'nor another member\'s resume');
+    assert.equal(h.ctx.repo.listEnquiries().length, before);
+    assert.equal((await h.post('enquiry', { subject: 'My essay', attachments }, asha)).body.status, 'OK');
+  });
+});
