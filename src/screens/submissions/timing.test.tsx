@@ -173,6 +173,12 @@ describe('uploads under real timing', () => {
 
   it('a download of the current resume that stops arriving fails after the stall limit like a dropped one', async () => {
     const h = await openScreen('Cv', { stored: signedInAs('1042'), under: ['ChangePassword'], before: serviceBasics });
+    // The current resume is fetched from the address the answer names.
+    h.fake.http.answer('/getResume', 200, {
+      status: 'OK',
+      data: { userdocs: JSON.stringify([{ attachmentname: stored(`vandrel-docs/1042-${SESSION.mobileno}.pdf`) }]) },
+    });
+    await settle();
     act(() => h.fake.files.begin(200));
     h.fake.files.progress('%PD');
     await settle();
@@ -203,6 +209,8 @@ describe('uploads under real timing', () => {
 
     it('an old resume still arriving when the new one is stored never lands over it', async () => {
       const h = await openCv();
+      h.fake.http.answer('/getResume', 200, stored_({}));
+      await settle();
       act(() => h.fake.files.begin(200));
       h.fake.files.progress('%PDF old');
       await startUpload(h, 'Cv');
