@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { FileStore } from '../files';
-import { notFound, ok, refuse, RenderedJson } from '../http/envelope';
-import { RenderedCache } from '../http/rendered-cache';
+import { negotiate } from '@fastify/accept-negotiator';
+import { notFound, ok, refuse, StreamedJson } from '../http/envelope';
 import { id, obj, signedIn, yn } from '../http/endpoint';
+import type { CardPieces } from '../http/list-answer';
+import { MessageLists } from './message-lists';
 import type { Folder, Member, MessageRow } from '../repo/types';
 
 type IdValue = number | string;
@@ -66,6 +68,18 @@ export function messageCard(m: MessageRow, folderIcon: string | null, files: Fil
   };
 }
 
+/** A card around its two member fields, which are filled in per member. */
+export function cardPieces(card: ReturnType<typeof messageCard>): CardPieces {
+  const { message_id, publishername, subject, msgbody, imagepath, date } = card;
+  const { attachment, attachmentname, attachmentpath, description, isresponse } = card;
+  const { experience, isexpired, expirelabel, category1 } = card;
+  return {
+    head: `${JSON.stringify({ message_id, publishername, subject, msgbody, imagepath, date }).slice(0, -1)},"isread":"`,
+    mid: `",${JSON.stringify({ attachment, attachmentname, attachmentpath, description, isresponse }).slice(1, -1)},"userresponse":"`,
+    tail: `",${JSON.stringify({ experience, isexpired, expirelabel, category1 }).slice(1)}`,
+  };
+}
+
 export function messageDetail(m: MessageRow, files: FileStore) {
   const a = attachmentFields(m, files);
   return {
@@ -95,7 +109,7 @@ function messageFor(ctx: Context, member: Member, messageId: IdValue): MessageRo
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
-  const listCache = new RenderedCache();
+  const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)));
 
   signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), ({ member }) =>
     ok({
@@ -120,22 +134,18 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     ctx,
     'getFolderMessages',
     obj({ student_id: studentId, folder_id: id }, ['folder_id']),
-    ({ body, member }) => {
+    async ({ body, member, req }) => {
       const folder = folderFor(ctx, member, body.folder_id);
       if (!folder || folder.kind !== 'messages') return notFound('folder');
-      // The list is the heaviest answer and the most often asked for; it is kept rendered until
-      // anything it shows changes or one of its messages expires.
-      const now = Date.now();
-      const key = `${folder.id}:${member.id}`;
-      const stamp = repo.contentStamp(member.id);
-      const kept = listCache.get(key, stamp, now);
-      if (kept !== undefined) return new RenderedJson(kept);
-      const rows = repo.listFolderMessages(folder.id, member.id);
-      const text = JSON.stringify(ok({ messages: rows.map((m) => messageCard(m, folder.iconFile, files, now)) }));
-      let nextExpiry = Infinity;
-      for (const m of rows) if (m.expiresAt !== null && m.expiresAt > now && m.expiresAt < nextExpiry) nextExpiry = m.expiresAt;
-      listCache.set(key, stamp, nextExpiry, text);
-      return new RenderedJson(text);
+      // The list is the heaviest answer and the most often asked for: its shared part is kept rendered
+      // and compressed, and only the member's own marks are put in per call.
+      const list = await lists.list(folder, Date.now());
+      const marks = repo.memberMarks(folder.id, member.id);
+      const letters = list.letters(marks.read, marks.liked);
+      // Gzip is the form kept ready; any other encoding asked for is applied by the compression hook.
+      const accepted = negotiate(String(req.headers['accept-encoding'] ?? ''), ['gzip', 'br', 'identity']);
+      const encoding = accepted === 'gzip' ? 'gzip' : 'identity';
+      return new StreamedJson(list.stream(letters, encoding), list.contentLength(encoding), encoding === 'gzip' ? 'gzip' : undefined);
     },
   );
 
