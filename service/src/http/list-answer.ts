@@ -75,10 +75,6 @@ export class ListTemplate {
     readonly stamp: string,
   ) {}
 
-  get cards(): number {
-    return this.ids.length;
-  }
-
   /** Memory held, for the cache's bound. */
   get bytes(): number {
     return this.text.length + this.zipped.length + this.textAt.byteLength + this.zippedAt.byteLength + this.ids.length * 8;

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import type { FileStore } from '../src/files';
+import { ListTemplateBuilder, type ListTemplate } from '../src/http/list-answer';
+import { publishMessage } from '../src/publish';
+import { SqliteRepository } from '../src/repo/sqlite';
+import { cardPieces, messageCard } from '../src/routes/content';
+import { MessageLists } from '../src/routes/message-lists';
+
+// Texts JSON has to escape or encode in several bytes, next to the member's letters.
+const AWKWARD = ['', 'plain', 'quote " and backslash \\', 'control \u0001\u0000 chars', 'multi-byte é ß 漢字 😀', '"isread":"Y"', '\n\t'];
+
+function buildList(cards: number, text: (i: number) => string): { list: ListTemplate; cardText: (i: number, r: string, u: string) => string } {
+  const b = new ListTemplateBuilder('{"status":"OK","data":{"messages":[', ']}}');
+  const cardText = (i: number, r: string, u: string) =>
+    JSON.stringify({ message_id: i + 1, subject: text(i), isread: r, body: text(i + 1), userresponse: u, isexpired: false });
+  for (let i = 0; i < cards; i++) {
+    b.add(i + 1, {
+      head: `${JSON.stringify({ message_id: i + 1, subject: text(i) }).slice(0, -1)},"isread":"`,
+      mid: `",${JSON.stringify({ body: text(i + 1) }).slice(1, -1)},"userresponse":"`,
+      tail: `",${JSON.stringify({ isexpired: false }).slice(1)}`,
+    });
+  }
+  return { list: b.finish(Infinity, 'stamp'), cardText };
+}
+
+const concat = (g: Iterable<Buffer>) => Buffer.concat([...g]);
+
+describe('a shared list with each member’s letters put in', () => {
+  const shapes = [
+    { cards: 0, perChunk: 1000 },
+    { cards: 1, perChunk: 1000 },
+    { cards: 7, perChunk: 1 },
+    { cards: 7, perChunk: 2 },
+    { cards: 8, perChunk: 4 },
+    { cards: 300, perChunk: 64 },
+  ];
+  for (const { cards, perChunk } of shapes) {
+    test(`${cards} cards in pieces of ${perChunk}: plain and gzip decode to the member's text`, () => {
+      const { list, cardText } = buildList(cards, (i) => AWKWARD[i % AWKWARD.length]);
+      for (const pattern of [() => false, () => true, (k: number) => k % 3 === 0]) {
+        const read = list.ids.filter((_, i) => pattern(2 * i));
+        const liked = list.ids.filter((_, i) => pattern(2 * i + 1));
+        const letters = list.letters(read, liked);
+        const expected = `{"status":"OK","data":{"messages":[${list.ids
+          .map((_, i) => cardText(i, pattern(2 * i) ? 'Y' : 'N', pattern(2 * i + 1) ? 'Y' : 'N'))
+          .join(',')}]}}`;
+        const plain = concat(list.chunks(letters, 'identity', perChunk));
+        const gz = concat(list.chunks(letters, 'gzip', perChunk));
+        assert.equal(plain.toString('utf8'), expected);
+        // gunzip checks the CRC and length of the trailer as well.
+        assert.equal(zlib.gunzipSync(gz).toString('utf8'), expected);
+        assert.equal(plain.length, list.contentLength('identity'));
+        assert.equal(gz.length, list.contentLength('gzip'));
+      }
+    });
+  }
+
+  test('ids the list does not hold are left out; a letter list of the wrong size is refused', () => {
+    const { list } = buildList(3, () => 'x');
+    const letters = list.letters([2, 99], [-1, 3]);
+    assert.equal(Buffer.from(letters).toString(), 'NNYNNY');
+    assert.throws(() => [...list.chunks(new Uint8Array(2), 'gzip')], /do not fit/);
+  });
+
+  test('compresses a repetitive list to well under a fifth', () => {
+    const { list } = buildList(2000, (i) => `Notice ${i % 10}: the hall is closed on Friday for cleaning.`);
+    assert.ok(list.contentLength('gzip') * 5 < list.contentLength('identity'));
+  });
+
+  test('the stream lets other work run between its pieces', async () => {
+    const { list } = buildList(5000, (i) => `message ${i}`);
+    const letters = list.letters([], []);
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const pieces: Buffer[] = [];
+    for await (const piece of list.stream(letters, 'gzip') as Readable) pieces.push(piece as Buffer);
+    ticking = false;
+    assert.ok(pieces.length >= 5, `pieces: ${pieces.length}`);
+    assert.ok(turns >= pieces.length - 2, `turns: ${turns}, pieces: ${pieces.length}`);
+    assert.equal(zlib.gunzipSync(Buffer.concat(pieces)).length, list.contentLength('identity'));
+  });
+});
+
+describe('the kept lists', () => {
+  const files = { url: (name: string) => `http://service.test/files/${name}` } as unknown as FileStore;
+
+  function setUp(messages: number) {
+    const repo = new SqliteRepository(':memory:');
+    const org = repo.createOrg('Org', 'School');
+    const folderId = repo.createFolder(org, 'Notices', 'messages', null, 1);
+    repo.transaction(() => {
+      for (let i = 0; i < messages; i++) {
+        publishMessage(repo, { folderId, publisherName: 'Office', subject: `Notice ${i}`, body: 'Body', createdAt: 1_000_000 + Math.floor(i / 3) });
+      }
+    });
+    const lists = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), { pageSize: 100 });
+    return { repo, folder: repo.getFolder(folderId)!, lists };
+  }
+
+  test('a big folder is rendered page by page, letting other calls run, in the order of the folder (ties of time by id)', async () => {
+    const { repo, folder, lists } = setUp(1234);
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const list = await lists.list(folder, Date.now());
+    ticking = false;
+    assert.ok(turns >= 12, `turns while rendering: ${turns}`);
+    const all = repo.listFolderMessages(folder.id, 0);
+    assert.deepEqual(list.ids, all.map((m) => m.id));
+    repo.close();
+  });
+
+  test('calls at the same time share one rendering; a change made meanwhile is not kept', async () => {
+    const { repo, folder, lists } = setUp(450);
+    const [a, b] = await Promise.all([lists.list(folder, Date.now()), lists.list(folder, Date.now())]);
+    assert.equal(a, b);
+    assert.equal(lists.renders, 1);
+    assert.equal(await lists.list(folder, Date.now()), a, 'kept');
+
+    // A message published while the list is being rendered.
+    repo.createTag(folder.orgId, 'moves the stamp');
+    const rendering = lists.list(folder, Date.now());
+    publishMessage(repo, { folderId: folder.id, publisherName: 'Office', subject: 'Late', body: 'x', createdAt: 5_000_000 });
+    await rendering;
+    const next = await lists.list(folder, Date.now());
+    assert.equal(next.ids.length, 451);
+    assert.equal(lists.renders, 3);
+    repo.close();
+  });
+});
