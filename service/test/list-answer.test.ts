@@ -12,7 +12,7 @@ import { MessageLists } from '../src/routes/message-lists';
 // Texts JSON has to escape or encode in several bytes, next to the member's letters.
 const AWKWARD = ['', 'plain', 'quote " and backslash \\', 'control \u0001\u0000 chars', 'multi-byte é ß 漢字 😀', '"isread":"Y"', '\n\t'];
 
-function buildList(cards: number, text: (i: number) => string): { list: ListTemplate; cardText: (i: number, r: string, u: string) => string } {
+async function buildList(cards: number, text: (i: number) => string): Promise<{ list: ListTemplate; cardText: (i: number, r: string, u: string) => string }> {
   const b = new ListTemplateBuilder('{"status":"OK","data":{"messages":[', ']}}');
   const cardText = (i: number, r: string, u: string) =>
     JSON.stringify({ message_id: i + 1, subject: text(i), isread: r, body: text(i + 1), userresponse: u, isexpired: false });
@@ -23,7 +23,7 @@ function buildList(cards: number, text: (i: number) => string): { list: ListTemp
       tail: `",${JSON.stringify({ isexpired: false }).slice(1)}`,
     });
   }
-  return { list: b.finish(Infinity, 'stamp'), cardText };
+  return { list: await b.finish(Infinity, 'stamp'), cardText };
 }
 
 const concat = (g: Iterable<Buffer>) => Buffer.concat([...g]);
@@ -38,8 +38,8 @@ describe('a shared list with each member’s letters put in', () => {
     { cards: 300, perChunk: 64 },
   ];
   for (const { cards, perChunk } of shapes) {
-    test(`${cards} cards in pieces of ${perChunk}: plain and gzip decode to the member's text`, () => {
-      const { list, cardText } = buildList(cards, (i) => AWKWARD[i % AWKWARD.length]);
+    test(`${cards} cards in pieces of ${perChunk}: plain and gzip decode to the member's text`, async () => {
+      const { list, cardText } = await buildList(cards, (i) => AWKWARD[i % AWKWARD.length]);
       for (const pattern of [() => false, () => true, (k: number) => k % 3 === 0]) {
         const read = list.ids.filter((_, i) => pattern(2 * i));
         const liked = list.ids.filter((_, i) => pattern(2 * i + 1));
@@ -54,24 +54,26 @@ describe('a shared list with each member’s letters put in', () => {
         assert.equal(zlib.gunzipSync(gz).toString('utf8'), expected);
         assert.equal(plain.length, list.contentLength('identity'));
         assert.equal(gz.length, list.contentLength('gzip'));
+        assert.deepEqual(list.whole(letters, 'gzip'), gz);
+        assert.deepEqual(list.whole(letters, 'identity'), plain);
       }
     });
   }
 
-  test('ids the list does not hold are left out; a letter list of the wrong size is refused', () => {
-    const { list } = buildList(3, () => 'x');
+  test('ids the list does not hold are left out; a letter list of the wrong size is refused', async () => {
+    const { list } = await buildList(3, () => 'x');
     const letters = list.letters([2, 99], [-1, 3]);
     assert.equal(Buffer.from(letters).toString(), 'NNYNNY');
     assert.throws(() => [...list.chunks(new Uint8Array(2), 'gzip')], /do not fit/);
   });
 
-  test('compresses a repetitive list to well under a fifth', () => {
-    const { list } = buildList(2000, (i) => `Notice ${i % 10}: the hall is closed on Friday for cleaning.`);
+  test('compresses a repetitive list to well under a fifth', async () => {
+    const { list } = await buildList(2000, (i) => `Notice ${i % 10}: the hall is closed on Friday for cleaning.`);
     assert.ok(list.contentLength('gzip') * 5 < list.contentLength('identity'));
   });
 
   test('the stream lets other work run between its pieces', async () => {
-    const { list } = buildList(5000, (i) => `message ${i}`);
+    const { list } = await buildList(9000, (i) => `message ${i}`);
     const letters = list.letters([], []);
     let turns = 0;
     let ticking = true;

@@ -23,10 +23,10 @@ export const AUTH_FAILED: Envelope = Object.freeze({ status: 'AuthFailed', Messa
 /** A refusal that is not the caller's business to tell apart from "does not exist". */
 export const notFound = (what: string): Envelope => refuse('NotFound', `No such ${what}`);
 
-/** JSON text sent as a stream of known length, already in the content encoding named (none when absent). */
+/** JSON text of known length, whole or as a stream, already in the content encoding named (none when absent). */
 export class StreamedJson {
   constructor(
-    readonly body: Readable,
+    readonly body: Readable | Buffer,
     readonly length: number,
     readonly encoding?: 'gzip',
   ) {}

@@ -57,6 +57,36 @@ class ByteSink {
   }
 }
 
+const ZEROS = Buffer.alloc(16 * 1024);
+
+/** A raw CRC-32 register (no inversions) after `count` zero bytes. */
+function alongZeros(register: number, count: number): number {
+  for (let left = count; left > 0; left -= ZEROS.length) {
+    register = ~zlib.crc32(ZEROS.subarray(0, Math.min(left, ZEROS.length)), ~register >>> 0) >>> 0;
+  }
+  return register;
+}
+
+/**
+ * What turning letter j from "N" to "Y" does to the text's CRC-32. CRC-32 is linear, so a member's CRC
+ * is the kept text's CRC with the flips of the member's "Y" letters added (xor): no text is read per
+ * call. The flip of letter j is the CRC register of one byte (Y xor N) followed by the bytes after it,
+ * all zero; from the last letter back, each is the next one moved along the zeros between the two.
+ * Done in slices, so a big list holds no one up.
+ */
+async function flipsOf(text: Buffer, textAt: Uint32Array): Promise<Uint32Array> {
+  const flips = new Uint32Array(textAt.length);
+  let flip = ~zlib.crc32(Buffer.from([YES ^ NO]), 0xffffffff) >>> 0;
+  let at = text.length - 1;
+  for (let j = textAt.length - 1; j >= 0; j--) {
+    flip = alongZeros(flip, at - textAt[j]);
+    flips[j] = flip;
+    at = textAt[j];
+    if (j % 20_000 === 0 && j > 0) await nextTurn();
+  }
+  return flips;
+}
+
 export class ListTemplate {
   private index: Map<number, number> | undefined;
 
@@ -69,6 +99,9 @@ export class ListTemplate {
     /** The same compressed, each letter in its stored block, at zipped[zippedAt[j]]. */
     private readonly zipped: Buffer,
     private readonly zippedAt: Uint32Array,
+    /** CRC-32 of the text as kept, and what each letter's "Y" changes in it. */
+    private readonly crcAllNo: number,
+    private readonly flips: Uint32Array,
     /** When the first message of the list that has not yet expired does (its card then changes). */
     readonly validUntil: number,
     /** The content stamp the list was rendered at. */
@@ -80,16 +113,27 @@ export class ListTemplate {
     return this.text.length + this.zipped.length + this.textAt.byteLength + this.zippedAt.byteLength + this.ids.length * 8;
   }
 
+  private indexOf(id: number): number | undefined {
+    if (!this.index) this.index = new Map(this.ids.map((x, i) => [x, i]));
+    return this.index.get(id);
+  }
+
+  /** Sets one of a member's letters; a message the list does not hold changes nothing. */
+  setLetter(letters: Uint8Array, messageId: number, field: 'read' | 'liked', yes: boolean): void {
+    const i = this.indexOf(messageId);
+    if (i !== undefined) letters[2 * i + (field === 'read' ? 0 : 1)] = yes ? YES : NO;
+  }
+
   /** The member's letters, two per card: read, liked. */
   letters(read: Iterable<number>, liked: Iterable<number>): Uint8Array {
-    if (!this.index) this.index = new Map(this.ids.map((id, i) => [id, i]));
+    this.indexOf(0);
     const out = new Uint8Array(this.ids.length * 2).fill(NO);
     for (const id of read) {
-      const i = this.index.get(id);
+      const i = this.index!.get(id);
       if (i !== undefined) out[2 * i] = YES;
     }
     for (const id of liked) {
-      const i = this.index.get(id);
+      const i = this.index!.get(id);
       if (i !== undefined) out[2 * i + 1] = YES;
     }
     return out;
@@ -100,45 +144,45 @@ export class ListTemplate {
     return encoding === 'identity' ? this.text.length : GZIP_HEADER.length + this.zipped.length + FINAL_BLOCK.length + 8;
   }
 
+  /** The member's whole answer in one buffer. */
+  whole(letters: Uint8Array, encoding: 'gzip' | 'identity'): Buffer {
+    const [only] = this.chunks(letters, encoding, Infinity);
+    return only;
+  }
+
   /**
    * The member's answer in pieces of about `cardsPerChunk` cards. Kept synchronous and small per piece,
    * so the caller decides when to let other work run.
    */
-  *chunks(letters: Uint8Array, encoding: 'gzip' | 'identity', cardsPerChunk = 1000): Generator<Buffer> {
+  *chunks(letters: Uint8Array, encoding: 'gzip' | 'identity', cardsPerChunk = 2000): Generator<Buffer> {
     if (letters.length !== this.textAt.length) throw new Error('letters do not fit the list');
     const gzip = encoding === 'gzip';
-    const step = Math.max(1, cardsPerChunk) * 2;
-    let crc = 0;
-    let textFrom = 0;
-    let zippedFrom = 0;
-    if (gzip) yield GZIP_HEADER;
-    for (let j = 0; j <= letters.length; j += step) {
+    const source = gzip ? this.zipped : this.text;
+    const at = gzip ? this.zippedAt : this.textAt;
+    const step = Math.max(1, Math.min(cardsPerChunk, letters.length)) * 2;
+    let crc = this.crcAllNo;
+    if (gzip) for (let j = 0; j < letters.length; j++) if (letters[j] === YES) crc ^= this.flips[j];
+    let from = 0;
+    for (let j = 0; ; j += step) {
+      const first = j === 0;
       const last = j + step >= letters.length;
       const upTo = last ? letters.length : j + step;
-      const textTo = last ? this.text.length : this.textAt[upTo - 1] + 1;
-      const text = Buffer.allocUnsafe(textTo - textFrom);
-      this.text.copy(text, 0, textFrom, textTo);
-      for (let k = j; k < upTo; k++) text[this.textAt[k] - textFrom] = letters[k];
-      textFrom = textTo;
-      if (gzip) {
-        crc = zlib.crc32(text, crc);
-        const zippedTo = last ? this.zipped.length : this.zippedAt[upTo - 1] + 1;
-        const out = Buffer.allocUnsafe(zippedTo - zippedFrom);
-        this.zipped.copy(out, 0, zippedFrom, zippedTo);
-        for (let k = j; k < upTo; k++) out[this.zippedAt[k] - zippedFrom] = letters[k];
-        zippedFrom = zippedTo;
-        yield out;
-      } else {
-        yield text;
+      const to = last ? source.length : at[upTo - 1] + 1;
+      const head = gzip && first ? GZIP_HEADER.length : 0;
+      const out = Buffer.allocUnsafe(head + (to - from) + (gzip && last ? FINAL_BLOCK.length + 8 : 0));
+      if (head) GZIP_HEADER.copy(out, 0);
+      source.copy(out, head, from, to);
+      const shift = head - from;
+      for (let k = j; k < upTo; k++) out[at[k] + shift] = letters[k];
+      if (gzip && last) {
+        let end = head + (to - from);
+        end += FINAL_BLOCK.copy(out, end);
+        out.writeUInt32LE(crc >>> 0, end);
+        out.writeUInt32LE(this.text.length >>> 0, end + 4);
       }
-      if (last) break;
-    }
-    if (gzip) {
-      const trailer = Buffer.allocUnsafe(FINAL_BLOCK.length + 8);
-      FINAL_BLOCK.copy(trailer, 0);
-      trailer.writeUInt32LE(crc >>> 0, FINAL_BLOCK.length);
-      trailer.writeUInt32LE(this.text.length >>> 0, FINAL_BLOCK.length + 4);
-      yield trailer;
+      from = to;
+      yield out;
+      if (last) return;
     }
   }
 
@@ -188,17 +232,14 @@ export class ListTemplateBuilder {
     this.first = false;
   }
 
-  finish(validUntil: number, stamp: string): ListTemplate {
+  async finish(validUntil: number, stamp: string): Promise<ListTemplate> {
     this.segment(this.pending + this.close, false);
-    return new ListTemplate(
-      this.ids,
-      this.text.take(),
-      Uint32Array.from(this.textAt),
-      this.zipped.take(),
-      Uint32Array.from(this.zippedAt),
-      validUntil,
-      stamp,
-    );
+    const text = this.text.take();
+    const textAt = Uint32Array.from(this.textAt);
+    const zipped = this.zipped.take();
+    const zippedAt = Uint32Array.from(this.zippedAt);
+    const flips = await flipsOf(text, textAt);
+    return new ListTemplate(this.ids, text, textAt, zipped, zippedAt, zlib.crc32(text), flips, validUntil, stamp);
   }
 
   private segment(text: string, letterFollows: boolean): void {

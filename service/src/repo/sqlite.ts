@@ -161,7 +161,7 @@ export class SqliteRepository implements Repository {
   }
 
   contentStamp(): string {
-    const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    const dataVersion = this.q('PRAGMA data_version').pluck().get() as number;
     return `${dataVersion}.${this.contentGeneration}`;
   }
 

@@ -9,6 +9,7 @@ import { MessageLists } from './message-lists';
 import type { Folder, Member, MessageRow } from '../repo/types';
 
 type IdValue = number | string;
+const STREAM_ABOVE_BYTES = 1024 * 1024;
 const studentId = { type: ['null', 'string', 'number'] };
 
 function yesNo(b: boolean): 'Y' | 'N' {
@@ -140,12 +141,14 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       // The list is the heaviest answer and the most often asked for: its shared part is kept rendered
       // and compressed, and only the member's own marks are put in per call.
       const list = await lists.list(folder, Date.now());
-      const marks = repo.memberMarks(folder.id, member.id);
-      const letters = list.letters(marks.read, marks.liked);
+      const letters = lists.lettersOf(list, folder.id, member.id);
       // Gzip is the form kept ready; any other encoding asked for is applied by the compression hook.
       const accepted = negotiate(String(req.headers['accept-encoding'] ?? ''), ['gzip', 'br', 'identity']);
       const encoding = accepted === 'gzip' ? 'gzip' : 'identity';
-      return new StreamedJson(list.stream(letters, encoding), list.contentLength(encoding), encoding === 'gzip' ? 'gzip' : undefined);
+      const length = list.contentLength(encoding);
+      // A big answer goes in pieces with other calls in between; a smaller one at once.
+      const answer = length > STREAM_ABOVE_BYTES ? list.stream(letters, encoding) : list.whole(letters, encoding);
+      return new StreamedJson(answer, length, encoding === 'gzip' ? 'gzip' : undefined);
     },
   );
 
@@ -163,6 +166,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       if (!m) return notFound('message');
       if (!m.isResponse) return refuse('Failed', 'This message does not ask for a response');
       repo.setResponse(member.id, m.id, body.userresponse, Date.now());
+      lists.marked(m.folderId, member.id, m.id, 'liked', body.userresponse === 'Y');
       return ok(undefined, body.userresponse === 'Y' ? 'Liked' : 'Like removed');
     },
   );
@@ -176,6 +180,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       const m = messageFor(ctx, member, body.message_id);
       if (!m) return notFound('message');
       repo.markRead(member.id, m.id, body.isPush === 'Y', Date.now());
+      lists.marked(m.folderId, member.id, m.id, 'read', true);
       return ok({ message: messageDetail(m, files) });
     },
   );

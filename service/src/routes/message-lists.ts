@@ -18,6 +18,9 @@ type CardOf = (m: MessageRow, folderIcon: string | null, now: number) => CardPie
  */
 export class MessageLists {
   private readonly kept = new Map<number, ListTemplate>();
+  /** Each member's letters for a kept list, by folder and member; kept up to date by `marked`. */
+  private readonly letterSets = new Map<string, { list: ListTemplate; letters: Uint8Array }>();
+  private letterBytes = 0;
   private readonly rendering = new Map<number, { stamp: string; done: Promise<ListTemplate> }>();
   private keptBytes = 0;
   private readonly pageSize: number;
@@ -56,6 +59,42 @@ export class MessageLists {
     }
   }
 
+  /** The member's letters for the list: read once from the marks, then kept up to date by `marked`. */
+  lettersOf(list: ListTemplate, folderId: number, memberId: number): Uint8Array {
+    const key = `${folderId}:${memberId}`;
+    const kept = this.letterSets.get(key);
+    if (kept && kept.list === list) {
+      this.letterSets.delete(key);
+      this.letterSets.set(key, kept);
+      return kept.letters;
+    }
+    this.dropLetters(key);
+    const marks = this.repo.memberMarks(folderId, memberId);
+    const letters = list.letters(marks.read, marks.liked);
+    if (this.kept.get(folderId) === list) {
+      this.letterSets.set(key, { list, letters });
+      this.letterBytes += letters.length;
+      for (const k of this.letterSets.keys()) {
+        if (this.letterBytes <= this.maxBytes / 8) break;
+        this.dropLetters(k);
+      }
+    }
+    return letters;
+  }
+
+  /** A member's read mark or like, as just stored: puts it in the member's kept letters, if any. */
+  marked(folderId: number, memberId: number, messageId: number, field: 'read' | 'liked', yes: boolean): void {
+    const kept = this.letterSets.get(`${folderId}:${memberId}`);
+    if (kept) kept.list.setLetter(kept.letters, messageId, field, yes);
+  }
+
+  private dropLetters(key: string): void {
+    const kept = this.letterSets.get(key);
+    if (!kept) return;
+    this.letterBytes -= kept.letters.length;
+    this.letterSets.delete(key);
+  }
+
   /** Renders page by page, letting other calls run between pages, so a big folder holds no one up. */
   private async render(folder: Folder, stamp: string, now: number): Promise<ListTemplate> {
     this.renders++;
@@ -73,7 +112,7 @@ export class MessageLists {
       after = { createdAt: lastRow.createdAt, id: lastRow.id };
       await nextTurn();
     }
-    return builder.finish(nextExpiry, stamp);
+    return await builder.finish(nextExpiry, stamp);
   }
 
   private keep(folderId: number, list: ListTemplate): void {
