@@ -25,11 +25,14 @@ export interface Ready {
   /** One token per load member; the last is the member making the cheap calls. */
   tokens: string[];
   folders: FolderInfo[];
+  stall: FolderInfo;
 }
 
 export type Command = { kind: 'bare'; size: number; token: number } | { kind: 'publish'; size: number } | { kind: 'peak-rss' };
 
 const SIZES = (process.env.BENCH_SIZES || '1000,10000').split(',').map(Number);
+/** The folder of the cheap-call measure; one of SIZES or a bigger one made for it alone (no marks). */
+const STALL_SIZE = Number(process.env.BENCH_STALL_SIZE || SIZES[SIZES.length - 1]);
 const MEMBERS = Number(process.env.BENCH_MEMBERS || 64);
 
 async function main() {
@@ -48,7 +51,9 @@ async function main() {
   const pic = ctx.files.save('bench.png', Buffer.from('png'));
   const doc = ctx.files.save('bench.pdf', Buffer.from('%PDF'));
   const folders: FolderInfo[] = [];
-  for (const size of SIZES) {
+  const sizes = SIZES.includes(STALL_SIZE) ? SIZES : [...SIZES, STALL_SIZE];
+  for (const size of sizes) {
+    const marks = SIZES.includes(size);
     const folderId = repo.createFolder(orgId, `Notices ${size}`, 'messages', null, folders.length + 1);
     const unread: number[][] = members.map(() => []);
     repo.transaction(() => {
@@ -67,9 +72,11 @@ async function main() {
         });
         // Each member has read a different part of the folder and liked some of what asks for a like.
         members.forEach((m, k) => {
-          if ((i + k) % 3 === 0) repo.markRead(m.id, messageId, false, Date.now());
+          if (!marks) {
+            if (k < 10) unread[k].push(messageId);
+          } else if ((i + k) % 3 === 0) repo.markRead(m.id, messageId, false, Date.now());
           else unread[k].push(messageId);
-          if (i % 4 === 0 && (i + k) % 2 === 0) repo.setResponse(m.id, messageId, 'Y', Date.now());
+          if (marks && i % 4 === 0 && (i + k) % 2 === 0) repo.setResponse(m.id, messageId, 'Y', Date.now());
         });
       }
     });
@@ -93,7 +100,7 @@ async function main() {
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
       payload: { student_id: null, folder_id: folderId },
     });
-  for (const f of folders) f.plainBytes = (await answer(f.folderId, tokens[0], 'identity')).rawPayload.length;
+  for (const f of folders) f.plainBytes = Number((await answer(f.folderId, tokens[0], 'identity')).headers['content-length']);
 
   // The bare server sends, with no work but sending, the bytes the service last sent that member.
   const bare = Fastify();
@@ -129,7 +136,8 @@ async function main() {
       process.send!({ id: c.id, rss });
     }
   });
-  process.send!({ servicePort, barePort, tokens, folders } satisfies Ready);
+  const ready: Ready = { servicePort, barePort, tokens, folders: folders.filter((f) => SIZES.includes(f.size)), stall: folders.find((f) => f.size === STALL_SIZE)! };
+  process.send!(ready);
   process.on('disconnect', async () => {
     await Promise.allSettled([app.close(), bare.close()]);
     repo.close();

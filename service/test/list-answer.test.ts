@@ -60,6 +60,25 @@ describe('a shared list with each member’s letters put in', () => {
     });
   }
 
+  test('an answer made again from an earlier one equals one made afresh', async () => {
+    const { list } = await buildList(40, (i) => AWKWARD[i % AWKWARD.length]);
+    const start = list.letters([1, 2, 3], [4]);
+    for (const encoding of ['gzip', 'identity'] as const) {
+      const earlier = list.whole(start, encoding);
+      const letters = Uint8Array.from(start);
+      const changed = new Set<number>();
+      // Turned on, turned off, set twice to where it was, and untouched letters named as changed.
+      for (const [id, field, yes] of [[5, 'read', true], [1, 'read', false], [4, 'liked', false], [4, 'liked', true], [9, 'liked', true]] as const) {
+        changed.add(list.setLetter(letters, id, field, yes)!);
+      }
+      changed.add(0);
+      const patched = list.patch(earlier, encoding, letters, changed);
+      assert.deepEqual(patched, list.whole(letters, encoding));
+      assert.deepEqual(earlier, list.whole(start, encoding), 'the earlier answer is left as it was');
+      if (encoding === 'gzip') assert.equal(zlib.gunzipSync(patched).toString(), list.whole(letters, 'identity').toString());
+    }
+  });
+
   test('ids the list does not hold are left out; a letter list of the wrong size is refused', async () => {
     const { list } = await buildList(3, () => 'x');
     const letters = list.letters([2, 99], [-1, 3]);
@@ -121,6 +140,34 @@ describe('the kept lists', () => {
     assert.ok(turns >= 12, `turns while rendering: ${turns}`);
     const all = repo.listFolderMessages(folder.id, 0);
     assert.deepEqual(list.ids, all.map((m) => m.id));
+    repo.close();
+  });
+
+  test('members’ answers: kept whole, made again after a mark, streamed when big', async () => {
+    const { repo, folder, lists } = setUp(300);
+    const member = repo.createMember({
+      orgId: folder.orgId, username: '3001', passwordHash: 'x', loginName: 'M', mobileno: '1', emailid: '', bunitName: '', bpcName: '', subbpcatName: '',
+    }).id;
+    const list = await lists.list(folder, Date.now());
+    const first = lists.answer(list, folder.id, member, 'gzip');
+    assert.ok(Buffer.isBuffer(first.body));
+    assert.equal(lists.answer(list, folder.id, member, 'gzip').body, first.body, 'kept');
+    const target = list.ids[10];
+    repo.markRead(member, target, false, Date.now());
+    lists.marked(folder.id, member, target, 'read', true);
+    const second = lists.answer(list, folder.id, member, 'gzip');
+    assert.notEqual(second.body, first.body);
+    const cards = JSON.parse(zlib.gunzipSync(second.body as Buffer).toString()).data.messages;
+    assert.deepEqual(cards.filter((c: any) => c.isread === 'Y').map((c: any) => c.message_id), [target]);
+
+    const streaming = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), { wholeUpTo: 0 });
+    const big = await streaming.list(folder, Date.now());
+    const streamed = streaming.answer(big, folder.id, member, 'gzip');
+    assert.ok(streamed.body instanceof Readable);
+    const pieces: Buffer[] = [];
+    for await (const piece of streamed.body) pieces.push(piece as Buffer);
+    assert.deepEqual(Buffer.concat(pieces), second.body);
+    assert.equal(streamed.length, (second.body as Buffer).length);
     repo.close();
   });
 

@@ -118,10 +118,13 @@ export class ListTemplate {
     return this.index.get(id);
   }
 
-  /** Sets one of a member's letters; a message the list does not hold changes nothing. */
-  setLetter(letters: Uint8Array, messageId: number, field: 'read' | 'liked', yes: boolean): void {
+  /** Sets one of a member's letters and tells which; a message the list does not hold changes nothing. */
+  setLetter(letters: Uint8Array, messageId: number, field: 'read' | 'liked', yes: boolean): number | undefined {
     const i = this.indexOf(messageId);
-    if (i !== undefined) letters[2 * i + (field === 'read' ? 0 : 1)] = yes ? YES : NO;
+    if (i === undefined) return undefined;
+    const j = 2 * i + (field === 'read' ? 0 : 1);
+    letters[j] = yes ? YES : NO;
+    return j;
   }
 
   /** The member's letters, two per card: read, liked. */
@@ -142,6 +145,23 @@ export class ListTemplate {
   /** Length of the member's answer, which does not depend on the letters. */
   contentLength(encoding: 'gzip' | 'identity'): number {
     return encoding === 'identity' ? this.text.length : GZIP_HEADER.length + this.zipped.length + FINAL_BLOCK.length + 8;
+  }
+
+  /** The member's whole answer made from an earlier one of the same list and encoding, where only `changed` letters may differ. */
+  patch(earlier: Buffer, encoding: 'gzip' | 'identity', letters: Uint8Array, changed: Iterable<number>): Buffer {
+    const out = Buffer.from(earlier);
+    const gzip = encoding === 'gzip';
+    const at = gzip ? this.zippedAt : this.textAt;
+    const shift = gzip ? GZIP_HEADER.length : 0;
+    let crc = gzip ? out.readUInt32LE(out.length - 8) : 0;
+    for (const j of changed) {
+      const k = at[j] + shift;
+      if (out[k] === letters[j]) continue;
+      out[k] = letters[j];
+      crc ^= this.flips[j];
+    }
+    if (gzip) out.writeUInt32LE(crc >>> 0, out.length - 8);
+    return out;
   }
 
   /** The member's whole answer in one buffer. */

@@ -9,7 +9,6 @@ import { MessageLists } from './message-lists';
 import type { Folder, Member, MessageRow } from '../repo/types';
 
 type IdValue = number | string;
-const STREAM_ABOVE_BYTES = 1024 * 1024;
 const studentId = { type: ['null', 'string', 'number'] };
 
 function yesNo(b: boolean): 'Y' | 'N' {
@@ -141,13 +140,10 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       // The list is the heaviest answer and the most often asked for: its shared part is kept rendered
       // and compressed, and only the member's own marks are put in per call.
       const list = await lists.list(folder, Date.now());
-      const letters = lists.lettersOf(list, folder.id, member.id);
       // Gzip is the form kept ready; any other encoding asked for is applied by the compression hook.
       const accepted = negotiate(String(req.headers['accept-encoding'] ?? ''), ['gzip', 'br', 'identity']);
       const encoding = accepted === 'gzip' ? 'gzip' : 'identity';
-      const length = list.contentLength(encoding);
-      // A big answer goes in pieces with other calls in between; a smaller one at once.
-      const answer = length > STREAM_ABOVE_BYTES ? list.stream(letters, encoding) : list.whole(letters, encoding);
+      const { body: answer, length } = lists.answer(list, folder.id, member.id, encoding);
       return new StreamedJson(answer, length, encoding === 'gzip' ? 'gzip' : undefined);
     },
   );

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type CardPieces, ListTemplate, ListTemplateBuilder } from '../http/list-answer';
 import type { Folder, MessageRow, PageCursor, Repository } from '../repo/types';
@@ -5,11 +6,28 @@ import type { Folder, MessageRow, PageCursor, Repository } from '../repo/types';
 export interface MessageListOptions {
   /** Messages rendered between two turns of the event loop. */
   pageSize?: number;
-  /** Upper bound of the rendered lists kept, in bytes. */
+  /** Upper bound of the rendered lists kept, in bytes (a quarter more for the members' answers). */
   maxBytes?: number;
+  /** Answers up to this size are made and kept whole; bigger ones are streamed. */
+  wholeUpTo?: number;
 }
 
 type CardOf = (m: MessageRow, folderIcon: string | null, now: number) => CardPieces;
+export type Encoding = 'gzip' | 'identity';
+
+export interface MemberAnswer {
+  body: Buffer | Readable;
+  length: number;
+}
+
+interface MemberEntry {
+  key: string;
+  list: ListTemplate;
+  letters: Uint8Array;
+  /** The member's last whole answer, and the letters changed since. */
+  answer?: { encoding: Encoding; body: Buffer };
+  changed: Set<number>;
+}
 
 /**
  * The rendered message lists, one per folder, shared by every member. A list is rendered again only
@@ -18,13 +36,14 @@ type CardOf = (m: MessageRow, folderIcon: string | null, now: number) => CardPie
  */
 export class MessageLists {
   private readonly kept = new Map<number, ListTemplate>();
-  /** Each member's letters for a kept list, by folder and member; kept up to date by `marked`. */
-  private readonly letterSets = new Map<string, { list: ListTemplate; letters: Uint8Array }>();
-  private letterBytes = 0;
+  /** Each member's letters and last answer for a kept list, by folder and member. */
+  private readonly members = new Map<string, MemberEntry>();
+  private memberBytes = 0;
   private readonly rendering = new Map<number, { stamp: string; done: Promise<ListTemplate> }>();
   private keptBytes = 0;
   private readonly pageSize: number;
   private readonly maxBytes: number;
+  private readonly wholeUpTo: number;
   /** How many lists have been rendered. */
   renders = 0;
 
@@ -35,6 +54,7 @@ export class MessageLists {
   ) {
     this.pageSize = options.pageSize ?? 250;
     this.maxBytes = options.maxBytes ?? 256 * 1024 * 1024;
+    this.wholeUpTo = options.wholeUpTo ?? 1024 * 1024;
   }
 
   async list(folder: Folder, now: number): Promise<ListTemplate> {
@@ -59,40 +79,73 @@ export class MessageLists {
     }
   }
 
-  /** The member's letters for the list: read once from the marks, then kept up to date by `marked`. */
-  lettersOf(list: ListTemplate, folderId: number, memberId: number): Uint8Array {
-    const key = `${folderId}:${memberId}`;
-    const kept = this.letterSets.get(key);
-    if (kept && kept.list === list) {
-      this.letterSets.delete(key);
-      this.letterSets.set(key, kept);
-      return kept.letters;
-    }
-    this.dropLetters(key);
-    const marks = this.repo.memberMarks(folderId, memberId);
-    const letters = list.letters(marks.read, marks.liked);
-    if (this.kept.get(folderId) === list) {
-      this.letterSets.set(key, { list, letters });
-      this.letterBytes += letters.length;
-      for (const k of this.letterSets.keys()) {
-        if (this.letterBytes <= this.maxBytes / 8) break;
-        this.dropLetters(k);
-      }
-    }
-    return letters;
+  /**
+   * The member's answer. A member's letters are read from the marks once per list, then kept up to
+   * date by `marked`; a whole answer is kept too and, after a mark, made again from the one before by
+   * copying it and changing the letters that moved (and the CRC), so a read mark costs a copy.
+   */
+  answer(list: ListTemplate, folderId: number, memberId: number, encoding: Encoding): MemberAnswer {
+    const entry = this.entryOf(list, folderId, memberId);
+    const length = list.contentLength(encoding);
+    // A big answer goes in pieces with other calls in between, and is not kept.
+    if (length > this.wholeUpTo) return { body: list.stream(entry.letters, encoding), length };
+    const last = entry.answer;
+    let body: Buffer;
+    if (last && last.encoding === encoding && entry.changed.size === 0) body = last.body;
+    else if (last && last.encoding === encoding && entry.changed.size <= 64) body = list.patch(last.body, encoding, entry.letters, entry.changed);
+    else body = list.whole(entry.letters, encoding);
+    entry.changed.clear();
+    if (body !== last?.body) this.setAnswer(entry, { encoding, body });
+    return { body, length };
   }
 
   /** A member's read mark or like, as just stored: puts it in the member's kept letters, if any. */
   marked(folderId: number, memberId: number, messageId: number, field: 'read' | 'liked', yes: boolean): void {
-    const kept = this.letterSets.get(`${folderId}:${memberId}`);
-    if (kept) kept.list.setLetter(kept.letters, messageId, field, yes);
+    const entry = this.members.get(`${folderId}:${memberId}`);
+    if (!entry) return;
+    const j = entry.list.setLetter(entry.letters, messageId, field, yes);
+    if (j !== undefined) entry.changed.add(j);
   }
 
-  private dropLetters(key: string): void {
-    const kept = this.letterSets.get(key);
-    if (!kept) return;
-    this.letterBytes -= kept.letters.length;
-    this.letterSets.delete(key);
+  private entryOf(list: ListTemplate, folderId: number, memberId: number): MemberEntry {
+    const key = `${folderId}:${memberId}`;
+    const kept = this.members.get(key);
+    if (kept && kept.list === list) {
+      this.members.delete(key);
+      this.members.set(key, kept);
+      return kept;
+    }
+    this.dropMember(key);
+    const marks = this.repo.memberMarks(folderId, memberId);
+    const entry: MemberEntry = { key, list, letters: list.letters(marks.read, marks.liked), changed: new Set() };
+    // Only members of a kept list are kept; one that is already stale is used once.
+    if (this.kept.get(folderId) === list) {
+      this.members.set(key, entry);
+      this.memberBytes += entry.letters.length;
+      this.trimMembers();
+    }
+    return entry;
+  }
+
+  private setAnswer(entry: MemberEntry, answer: { encoding: Encoding; body: Buffer }): void {
+    if (this.members.get(entry.key) !== entry) return;
+    this.memberBytes += answer.body.length - (entry.answer?.body.length ?? 0);
+    entry.answer = answer;
+    this.trimMembers();
+  }
+
+  private trimMembers(): void {
+    for (const k of this.members.keys()) {
+      if (this.memberBytes <= this.maxBytes / 4) break;
+      this.dropMember(k);
+    }
+  }
+
+  private dropMember(key: string): void {
+    const entry = this.members.get(key);
+    if (!entry) return;
+    this.memberBytes -= entry.letters.length + (entry.answer?.body.length ?? 0);
+    this.members.delete(key);
   }
 
   /** Renders page by page, letting other calls run between pages, so a big folder holds no one up. */
