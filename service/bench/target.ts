@@ -122,7 +122,12 @@ async function main() {
   process.on('message', async (c: Command & { id: number }) => {
     if (c.kind === 'bare') {
       const f = folders.find((x) => x.size === c.size)!;
-      const r = await answer(f.folderId, tokens[c.token], 'gzip');
+      // The kept compressed form (its length is stated), not one compressed for this answer alone.
+      let r = await answer(f.folderId, tokens[c.token], 'gzip');
+      for (let i = 0; i < 600 && r.headers['content-length'] === undefined; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        r = await answer(f.folderId, tokens[c.token], 'gzip');
+      }
       prepared.set(`${c.size}/${c.token}`, r.rawPayload);
       process.send!({ id: c.id, bytes: r.rawPayload.length });
     } else if (c.kind === 'publish') {

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FileStore } from '../src/files';
-import { ListTemplateBuilder, type ListTemplate } from '../src/http/list-answer';
+import { ListTemplateBuilder, zipText, type ListTemplate } from '../src/http/list-answer';
 import { publishMessage } from '../src/publish';
 import { SqliteRepository } from '../src/repo/sqlite';
 import { cardPieces, messageCard } from '../src/routes/content';
@@ -23,7 +23,9 @@ async function buildList(cards: number, text: (i: number) => string): Promise<{ 
       tail: `",${JSON.stringify({ isexpired: false }).slice(1)}`,
     });
   }
-  return { list: await b.finish(Infinity, 'stamp'), cardText };
+  const list = await b.finish(Infinity, 'stamp');
+  list.setZipped(zipText(list.source.text, list.source.textAt));
+  return { list, cardText };
 }
 
 const concat = (g: Iterable<Buffer>) => Buffer.concat([...g]);
@@ -145,12 +147,16 @@ describe('the kept lists', () => {
 
   test('members’ answers: kept whole, made again after a mark, streamed when big', async () => {
     const { repo, folder, lists } = setUp(300);
+    const before = await lists.list(folder, Date.now());
+    assert.equal(lists.answer(before, folder.id, 1, 'gzip').encoding, 'identity', 'plain text until the compressed form is made');
+    await lists.settled();
     const member = repo.createMember({
       orgId: folder.orgId, username: '3001', passwordHash: 'x', loginName: 'M', mobileno: '1', emailid: '', bunitName: '', bpcName: '', subbpcatName: '',
     }).id;
     const list = await lists.list(folder, Date.now());
     const first = lists.answer(list, folder.id, member, 'gzip');
     assert.ok(Buffer.isBuffer(first.body));
+    assert.equal(first.encoding, 'gzip');
     assert.equal(lists.answer(list, folder.id, member, 'gzip').body, first.body, 'kept');
     const target = list.ids[10];
     repo.markRead(member, target, false, Date.now());
@@ -162,12 +168,14 @@ describe('the kept lists', () => {
 
     const streaming = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), { wholeUpTo: 0 });
     const big = await streaming.list(folder, Date.now());
+    await streaming.settled();
     const streamed = streaming.answer(big, folder.id, member, 'gzip');
     assert.ok(streamed.body instanceof Readable);
     const pieces: Buffer[] = [];
     for await (const piece of streamed.body) pieces.push(piece as Buffer);
     assert.deepEqual(Buffer.concat(pieces), second.body);
     assert.equal(streamed.length, (second.body as Buffer).length);
+    await Promise.all([lists.close(), streaming.close()]);
     repo.close();
   });
 

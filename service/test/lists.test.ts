@@ -158,6 +158,13 @@ describe('message list answers', () => {
 
   test('say how they are encoded and keep the CORS headers', async () => {
     const origin = { origin: 'http://localhost:7173' };
+    // A list is compressed once, off the event loop, soon after it is rendered; until then answers
+    // are compressed one by one. Wait (boundedly) for the kept form: its length is stated.
+    for (let i = 0; i < 100; i++) {
+      const r = await listText(folders().Notices, tokens.asha, 'gzip');
+      if (r.headers['content-encoding'] === 'gzip' && r.headers['content-length'] !== undefined) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const cases = [
       { accept: 'gzip, deflate, br', encoding: 'gzip' },
       { accept: 'br', encoding: 'br' },
@@ -175,7 +182,10 @@ describe('message list answers', () => {
       assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), `vary: ${vary}`);
       // A stated length must be the length sent; brotli is streamed without one.
       if (r.headers['content-length'] !== undefined) assert.equal(Number(r.headers['content-length']), r.bytes.length, c.accept);
-      if (c.encoding === 'gzip') assert.ok(r.bytes.length * 5 <= Buffer.byteLength(r.text), 'at most a fifth of the text');
+      if (c.encoding === 'gzip') {
+        assert.notEqual(r.headers['content-length'], undefined, 'the kept compressed form');
+        assert.ok(r.bytes.length * 5 <= Buffer.byteLength(r.text), 'at most a fifth of the text');
+      }
     }
   });
 });

@@ -5,9 +5,9 @@ import { Deflate, Z_SYNC_FLUSH } from 'pako';
 
 /*
  * A message list is the same for every member but for two one-letter fields per card ("isread" and
- * "userresponse", each "Y" or "N"). The shared text is rendered and compressed once, in segments cut
- * just before each of those letters; a member's answer is the segments with the member's letters put
- * in between, with no rendering or compressing per request.
+ * "userresponse", each "Y" or "N"). The shared text is rendered once with "N" in those places, and
+ * compressed once (off the event loop); a member's answer is a copy of either with the member's
+ * letters put in, with no rendering or compressing per request.
  *
  * Compressed form: the segments are one raw deflate stream, sync-flushed after each segment, so each
  * segment's output ends on a byte boundary. A member's letter goes in as a one-byte stored block. While
@@ -36,25 +36,63 @@ export interface CardPieces {
   tail: string;
 }
 
-/** Grows one buffer for many small appends, so a big list keeps few objects. */
+/** Collects many small appends in blocks, so growing never copies what is already there. */
 class ByteSink {
-  private buf = Buffer.allocUnsafe(64 * 1024);
+  private static readonly BLOCK = 1024 * 1024;
+  private readonly blocks: Buffer[] = [];
+  private block = Buffer.allocUnsafe(ByteSink.BLOCK);
+  private used = 0;
   length = 0;
 
   append(bytes: Uint8Array): void {
-    if (this.length + bytes.length > this.buf.length) {
-      const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.length + bytes.length));
-      this.buf.copy(next, 0, 0, this.length);
-      this.buf = next;
+    let from = 0;
+    while (from < bytes.length) {
+      if (this.used === this.block.length) {
+        this.blocks.push(this.block);
+        this.block = Buffer.allocUnsafe(Math.max(ByteSink.BLOCK, bytes.length - from));
+        this.used = 0;
+      }
+      const n = Math.min(bytes.length - from, this.block.length - this.used);
+      this.block.set(bytes.subarray(from, from + n), this.used);
+      this.used += n;
+      from += n;
     }
-    this.buf.set(bytes, this.length);
     this.length += bytes.length;
   }
 
-  take(): Buffer {
-    // A copy of the exact length, so the spare room is given back.
-    return Buffer.from(this.buf.subarray(0, this.length));
+  /** Everything in one buffer of the exact length (copied in steps when `yieldEvery` is given). */
+  async collect(into: Buffer = Buffer.allocUnsafe(this.length), yieldEvery = Infinity): Promise<Buffer> {
+    let at = 0;
+    let sinceYield = 0;
+    for (const b of [...this.blocks, this.block.subarray(0, this.used)]) {
+      at += b.copy(into, at);
+      sinceYield += b.length;
+      if (sinceYield >= yieldEvery) {
+        sinceYield = 0;
+        await nextTurn();
+      }
+    }
+    return into;
   }
+
+  /** The same, at once. */
+  take(): Buffer {
+    const into = Buffer.allocUnsafe(this.length);
+    let at = 0;
+    for (const b of [...this.blocks, this.block.subarray(0, this.used)]) at += b.copy(into, at);
+    return into;
+  }
+}
+
+/** CRC-32 of a big buffer, in steps that let other work run. */
+async function crcOf(bytes: Buffer): Promise<number> {
+  const step = 4 * 1024 * 1024;
+  let crc = 0;
+  for (let at = 0; at < bytes.length; at += step) {
+    crc = zlib.crc32(bytes.subarray(at, Math.min(bytes.length, at + step)), crc);
+    if (at + step < bytes.length) await nextTurn();
+  }
+  return crc;
 }
 
 const ZEROS = Buffer.alloc(16 * 1024);
@@ -96,9 +134,6 @@ export class ListTemplate {
     /** The shared text with "N" in every member field; letter j sits at text[textAt[j]]. */
     private readonly text: Buffer,
     private readonly textAt: Uint32Array,
-    /** The same compressed, each letter in its stored block, at zipped[zippedAt[j]]. */
-    private readonly zipped: Buffer,
-    private readonly zippedAt: Uint32Array,
     /** CRC-32 of the text as kept, and what each letter's "Y" changes in it. */
     private readonly crcAllNo: number,
     private readonly flips: Uint32Array,
@@ -108,9 +143,31 @@ export class ListTemplate {
     readonly stamp: string,
   ) {}
 
-  /** Memory held, for the cache's bound. */
+  /** The compressed form, each letter in its stored block at zipped[zippedAt[j]]; set once made. */
+  private zippedText: ZippedText | undefined;
+
+  get zipped(): boolean {
+    return this.zippedText !== undefined;
+  }
+
+  /** What the compressed form is made from. */
+  get source(): { text: Buffer; textAt: Uint32Array } {
+    return { text: this.text, textAt: this.textAt };
+  }
+
+  setZipped(z: ZippedText): void {
+    if (z.zippedAt.length !== this.textAt.length) throw new Error('compressed form does not fit the list');
+    this.zippedText = z;
+  }
+
+  /** Memory held, for the cache's bound (the compressed form counted before it is made). */
   get bytes(): number {
-    return this.text.length + this.zipped.length + this.textAt.byteLength + this.zippedAt.byteLength + this.ids.length * 8;
+    return this.text.length * 1.2 + this.textAt.byteLength * 2 + this.flips.byteLength + this.ids.length * 24;
+  }
+
+  private zippedOrThrow(): ZippedText {
+    if (!this.zippedText) throw new Error('the list is not compressed yet');
+    return this.zippedText;
   }
 
   private indexOf(id: number): number | undefined {
@@ -144,14 +201,14 @@ export class ListTemplate {
 
   /** Length of the member's answer, which does not depend on the letters. */
   contentLength(encoding: 'gzip' | 'identity'): number {
-    return encoding === 'identity' ? this.text.length : GZIP_HEADER.length + this.zipped.length + FINAL_BLOCK.length + 8;
+    return encoding === 'identity' ? this.text.length : GZIP_HEADER.length + this.zippedOrThrow().zipped.length + FINAL_BLOCK.length + 8;
   }
 
   /** The member's whole answer made from an earlier one of the same list and encoding, where only `changed` letters may differ. */
   patch(earlier: Buffer, encoding: 'gzip' | 'identity', letters: Uint8Array, changed: Iterable<number>): Buffer {
     const out = Buffer.from(earlier);
     const gzip = encoding === 'gzip';
-    const at = gzip ? this.zippedAt : this.textAt;
+    const at = gzip ? this.zippedOrThrow().zippedAt : this.textAt;
     const shift = gzip ? GZIP_HEADER.length : 0;
     let crc = gzip ? out.readUInt32LE(out.length - 8) : 0;
     for (const j of changed) {
@@ -177,8 +234,8 @@ export class ListTemplate {
   *chunks(letters: Uint8Array, encoding: 'gzip' | 'identity', cardsPerChunk = 2000): Generator<Buffer> {
     if (letters.length !== this.textAt.length) throw new Error('letters do not fit the list');
     const gzip = encoding === 'gzip';
-    const source = gzip ? this.zipped : this.text;
-    const at = gzip ? this.zippedAt : this.textAt;
+    const source = gzip ? this.zippedOrThrow().zipped : this.text;
+    const at = gzip ? this.zippedOrThrow().zippedAt : this.textAt;
     const step = Math.max(1, Math.min(cardsPerChunk, letters.length)) * 2;
     let crc = this.crcAllNo;
     if (gzip) for (let j = 0; j < letters.length; j++) if (letters[j] === YES) crc ^= this.flips[j];
@@ -221,27 +278,56 @@ export class ListTemplate {
   }
 }
 
+/** The compressed form of a list's text: segments between the letters, each letter in its stored block. */
+export interface ZippedText {
+  zipped: Buffer;
+  /** Where letter j's byte sits in `zipped`. */
+  zippedAt: Uint32Array;
+}
+
+/**
+ * Compresses a list's text (letters at `textAt`): one raw deflate stream sync-flushed after each
+ * segment, with a placeholder in each letter's place whose output is replaced by a stored block.
+ * Slow enough for a big list (about 20 µs a card) to be run off the event loop (list-zip-worker).
+ */
+export function zipText(text: Uint8Array, textAt: Uint32Array): ZippedText {
+  const out = new ByteSink();
+  const zippedAt = new Uint32Array(textAt.length);
+  let keep = true;
+  const deflate = new Deflate({ level: 6, raw: true, memLevel: 9, chunkSize: 1024 });
+  deflate.onData = (chunk: Uint8Array) => {
+    if (keep) out.append(chunk);
+  };
+  let from = 0;
+  for (let j = 0; j <= textAt.length; j++) {
+    const to = j < textAt.length ? textAt[j] : text.length;
+    deflate.push(text.subarray(from, to), Z_SYNC_FLUSH);
+    if (j < textAt.length) {
+      zippedAt[j] = out.length + STORED_NO.length - 1;
+      out.append(STORED_NO);
+      keep = false;
+      deflate.push(PLACEHOLDER, Z_SYNC_FLUSH);
+      keep = true;
+      from = to + 1;
+    }
+    if (deflate.err) throw new Error(`list compression failed: ${deflate.msg}`);
+  }
+  return { zipped: out.take(), zippedAt };
+}
+
 /** Renders a list card by card: `open` before the first card, `close` after the last. */
 export class ListTemplateBuilder {
   private readonly text = new ByteSink();
-  private readonly zipped = new ByteSink();
   private readonly textAt: number[] = [];
-  private readonly zippedAt: number[] = [];
   private readonly ids: number[] = [];
-  private readonly deflate = new Deflate({ level: 6, raw: true, memLevel: 9, chunkSize: 16 * 1024 });
   private pending: string;
   private first = true;
-  private keep = true;
 
   constructor(
     open: string,
     private readonly close: string,
   ) {
     this.pending = open;
-    this.deflate.onData = (chunk: Uint8Array) => {
-      // The placeholder's own output is dropped: the member's stored block takes its place.
-      if (this.keep) this.zipped.append(chunk);
-    };
   }
 
   add(id: number, card: CardPieces): void {
@@ -252,29 +338,23 @@ export class ListTemplateBuilder {
     this.first = false;
   }
 
+  /**
+   * The list with its text; its compressed form is added with `setZipped`. The text is shared memory,
+   * so handing it to the compressing thread copies nothing; the work is done in steps.
+   */
   async finish(validUntil: number, stamp: string): Promise<ListTemplate> {
     this.segment(this.pending + this.close, false);
-    const text = this.text.take();
+    const text = await this.text.collect(Buffer.from(new SharedArrayBuffer(this.text.length)), 8 * 1024 * 1024);
     const textAt = Uint32Array.from(this.textAt);
-    const zipped = this.zipped.take();
-    const zippedAt = Uint32Array.from(this.zippedAt);
     const flips = await flipsOf(text, textAt);
-    return new ListTemplate(this.ids, text, textAt, zipped, zippedAt, zlib.crc32(text), flips, validUntil, stamp);
+    return new ListTemplate(this.ids, text, textAt, await crcOf(text), flips, validUntil, stamp);
   }
 
   private segment(text: string, letterFollows: boolean): void {
-    const bytes = Buffer.from(text, 'utf8');
-    this.text.append(bytes);
-    this.deflate.push(bytes, Z_SYNC_FLUSH);
+    this.text.append(Buffer.from(text, 'utf8'));
     if (letterFollows) {
       this.textAt.push(this.text.length);
       this.text.append(LETTER_NO);
-      this.zippedAt.push(this.zipped.length + STORED_NO.length - 1);
-      this.zipped.append(STORED_NO);
-      this.keep = false;
-      this.deflate.push(PLACEHOLDER, Z_SYNC_FLUSH);
-      this.keep = true;
     }
-    if (this.deflate.err) throw new Error(`list compression failed: ${this.deflate.msg}`);
   }
 }

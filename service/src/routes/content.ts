@@ -110,6 +110,7 @@ function messageFor(ctx: Context, member: Member, messageId: IdValue): MessageRo
 export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
   const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)));
+  app.addHook('onClose', () => lists.close());
 
   signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), ({ member }) =>
     ok({
@@ -143,8 +144,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       // Gzip is the form kept ready; any other encoding asked for is applied by the compression hook.
       const accepted = negotiate(String(req.headers['accept-encoding'] ?? ''), ['gzip', 'br', 'identity']);
       const encoding = accepted === 'gzip' ? 'gzip' : 'identity';
-      const { body: answer, length } = lists.answer(list, folder.id, member.id, encoding);
-      return new StreamedJson(answer, length, encoding === 'gzip' ? 'gzip' : undefined);
+      const answer = lists.answer(list, folder.id, member.id, encoding);
+      return new StreamedJson(answer.body, answer.length, answer.encoding === 'gzip' ? 'gzip' : undefined);
     },
   );
 

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type CardPieces, ListTemplate, ListTemplateBuilder } from '../http/list-answer';
+import { ListZipper } from '../http/list-zipper';
 import type { Folder, MessageRow, PageCursor, Repository } from '../repo/types';
 
 export interface MessageListOptions {
@@ -10,6 +11,7 @@ export interface MessageListOptions {
   maxBytes?: number;
   /** Answers up to this size are made and kept whole; bigger ones are streamed. */
   wholeUpTo?: number;
+  zipper?: ListZipper;
 }
 
 type CardOf = (m: MessageRow, folderIcon: string | null, now: number) => CardPieces;
@@ -18,6 +20,8 @@ export type Encoding = 'gzip' | 'identity';
 export interface MemberAnswer {
   body: Buffer | Readable;
   length: number;
+  /** The encoding of `body`: gzip when asked for and the list's compressed form is made. */
+  encoding: Encoding;
 }
 
 interface MemberEntry {
@@ -44,6 +48,8 @@ export class MessageLists {
   private readonly pageSize: number;
   private readonly maxBytes: number;
   private readonly wholeUpTo: number;
+  private readonly zipper: ListZipper;
+  private readonly zipping = new Set<Promise<void>>();
   /** How many lists have been rendered. */
   renders = 0;
 
@@ -55,6 +61,7 @@ export class MessageLists {
     this.pageSize = options.pageSize ?? 250;
     this.maxBytes = options.maxBytes ?? 256 * 1024 * 1024;
     this.wholeUpTo = options.wholeUpTo ?? 1024 * 1024;
+    this.zipper = options.zipper ?? new ListZipper();
   }
 
   async list(folder: Folder, now: number): Promise<ListTemplate> {
@@ -84,11 +91,13 @@ export class MessageLists {
    * date by `marked`; a whole answer is kept too and, after a mark, made again from the one before by
    * copying it and changing the letters that moved (and the CRC), so a read mark costs a copy.
    */
-  answer(list: ListTemplate, folderId: number, memberId: number, encoding: Encoding): MemberAnswer {
+  answer(list: ListTemplate, folderId: number, memberId: number, asked: Encoding): MemberAnswer {
     const entry = this.entryOf(list, folderId, memberId);
+    // Until the compressed form is made, the text goes out (and the compression hook encodes it).
+    const encoding = list.zipped ? asked : 'identity';
     const length = list.contentLength(encoding);
     // A big answer goes in pieces with other calls in between, and is not kept.
-    if (length > this.wholeUpTo) return { body: list.stream(entry.letters, encoding), length };
+    if (length > this.wholeUpTo) return { body: list.stream(entry.letters, encoding), length, encoding };
     const last = entry.answer;
     let body: Buffer;
     if (last && last.encoding === encoding && entry.changed.size === 0) body = last.body;
@@ -96,7 +105,7 @@ export class MessageLists {
     else body = list.whole(entry.letters, encoding);
     entry.changed.clear();
     if (body !== last?.body) this.setAnswer(entry, { encoding, body });
-    return { body, length };
+    return { body, length, encoding };
   }
 
   /** A member's read mark or like, as just stored: puts it in the member's kept letters, if any. */
@@ -165,7 +174,25 @@ export class MessageLists {
       after = { createdAt: lastRow.createdAt, id: lastRow.id };
       await nextTurn();
     }
-    return await builder.finish(nextExpiry, stamp);
+    const list = await builder.finish(nextExpiry, stamp);
+    const { text, textAt } = list.source;
+    const zipping = this.zipper
+      .zip(text, textAt)
+      .then((z) => list.setZipped(z))
+      // Without its compressed form the list still goes out, compressed per answer by the hook.
+      .catch(() => undefined)
+      .finally(() => this.zipping.delete(zipping));
+    this.zipping.add(zipping);
+    return list;
+  }
+
+  /** Resolves once the lists rendered so far are compressed. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.zipping]);
+  }
+
+  async close(): Promise<void> {
+    await this.zipper.close();
   }
 
   private keep(folderId: number, list: ListTemplate): void {
