@@ -356,14 +356,18 @@ export class SqliteRepository implements Repository {
   }
 
   listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): SharedMessageRow[] {
-    const rows = this.q(
-      `SELECT msg.*, f.org_id, t.name AS tag_name, NULL AS read_at, NULL AS response
+    // Two statements, so that the next page starts with an index search rather than a scan.
+    const select = `SELECT msg.*, f.org_id, t.name AS tag_name, NULL AS read_at, NULL AS response
        FROM messages msg
        JOIN folders f ON f.id = msg.folder_id
        LEFT JOIN tags t ON t.id = msg.tag_id
-       WHERE msg.folder_id = @folderId AND (@afterId IS NULL OR (msg.created_at, msg.id) < (@afterCreatedAt, @afterId))
-       ORDER BY msg.created_at DESC, msg.id DESC LIMIT @limit`,
-    ).all({ folderId, afterCreatedAt: after?.createdAt ?? null, afterId: after?.id ?? null, limit }) as Row[];
+       WHERE msg.folder_id = @folderId`;
+    const order = 'ORDER BY msg.created_at DESC, msg.id DESC LIMIT @limit';
+    const rows = (
+      after
+        ? this.q(`${select} AND (msg.created_at, msg.id) < (@createdAt, @id) ${order}`).all({ folderId, createdAt: after.createdAt, id: after.id, limit })
+        : this.q(`${select} ${order}`).all({ folderId, limit })
+    ) as Row[];
     if (rows.length === 0) return [];
     const attachments = this.attachmentsByMessage(
       `SELECT a.*, fl.content_type FROM message_attachments a
