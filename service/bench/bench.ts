@@ -242,10 +242,27 @@ async function main() {
       summary.push(`wire bytes at ${f.size}: ${share.toFixed(3)} of before   goal <= 0.20: ${share <= 0.2 ? 'met' : 'NOT met'}`);
     }
 
+    const big = ready.stall;
+    // The first answer after new content, then memory while 8 members are sent the list at once.
+    const bigList = (member: number, encoding: string) =>
+      post(ready.servicePort, `${API}getFolderMessages`, { student_id: null, folder_id: big.folderId }, { authorization: `Bearer ${ready.tokens[member]}`, 'accept-encoding': encoding });
+    await ask({ kind: 'publish', size: big.size });
+    const first = await bigList(0, ACCEPT);
+    await new Promise((r) => setTimeout(r, 3000 + big.size / 20)); // the list's compression, off the event loop
+    const { now: rssQuiet } = await ask({ kind: 'peak-rss' });
+    await Promise.all(Array.from({ length: 8 }, (_, m) => bigList(m, 'gzip')));
+    const { rss: rssGzip } = await ask({ kind: 'peak-rss' });
+    await Promise.all(Array.from({ length: 8 }, (_, m) => bigList(m, 'identity')));
+    const { rss: rssPlain } = await ask({ kind: 'peak-rss' });
+    const mb = (x: number) => `${(x / 1048576).toFixed(0)} MB`;
+    console.log(
+      `\nfirst ${big.size}-message answer after a new message: ${first.ms.toFixed(0)} ms; service RSS ${mb(rssQuiet)}, peak ${mb(rssGzip)} ` +
+        `while 8 gzip answers go at once, ${mb(rssPlain)} for 8 uncompressed ones`,
+    );
+
     // A cheap call (another member's contact details, every 10 ms) while the stall folder's lists are
     // produced on several connections (each after a read mark) and rendered anew after each new message.
-    const big = ready.stall;
-    await ask({ kind: 'peak-rss' });
+    const { now: rssBefore } = await ask({ kind: 'peak-rss' });
     const until = performance.now() + STALL_SECONDS * 1000;
     const cheap: number[] = [];
     let renders = 0;
@@ -272,7 +289,7 @@ async function main() {
     console.log(
       `\ncheap call during ${big.size}-message answers (${h.rate.toFixed(0)} answers/s on ${HEAVY_CONNECTIONS} connections, ${renders} renders anew, ${STALL_SECONDS} s): ` +
         `${cheap.length} calls, median ${quantile(cheap, 0.5).toFixed(1)} ms, p99 ${quantile(cheap, 0.99).toFixed(1)} ms, max ${worst.toFixed(1)} ms; ` +
-        `service peak RSS ${(rss / 1048576).toFixed(0)} MB`,
+        `service RSS ${(rssBefore / 1048576).toFixed(0)} MB before, peak ${(rss / 1048576).toFixed(0)} MB meanwhile`,
     );
     summary.push(`cheap call at ${big.size}: max ${worst.toFixed(1)} ms   goal <= 50 ms: ${worst <= 50 ? 'met' : 'NOT met'}`);
 

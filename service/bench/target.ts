@@ -137,8 +137,9 @@ async function main() {
       process.send!({ id: c.id });
     } else {
       const rss = peakRss;
-      peakRss = process.memoryUsage().rss;
-      process.send!({ id: c.id, rss });
+      const now = process.memoryUsage().rss;
+      peakRss = now;
+      process.send!({ id: c.id, rss, now });
     }
   });
   const ready: Ready = { servicePort, barePort, tokens, folders: folders.filter((f) => SIZES.includes(f.size)), stall: folders.find((f) => f.size === STALL_SIZE)! };

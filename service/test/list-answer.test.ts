@@ -175,7 +175,24 @@ describe('the kept lists', () => {
     for await (const piece of streamed.body) pieces.push(piece as Buffer);
     assert.deepEqual(Buffer.concat(pieces), second.body);
     assert.equal(streamed.length, (second.body as Buffer).length);
-    await Promise.all([lists.close(), streaming.close()]);
+
+    // A mark while the answer is on its way changes nothing already promised: the stream stays whole.
+    const during = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), { wholeUpTo: 0, cardsPerPiece: 20 });
+    const third = await during.list(folder, Date.now());
+    await during.settled();
+    const live = during.answer(third, folder.id, member, 'gzip').body as Readable;
+    const got: Buffer[] = [];
+    let marked = false;
+    for await (const piece of live) {
+      got.push(piece as Buffer);
+      if (!marked) {
+        marked = true;
+        for (const id of third.ids.slice(-50)) during.marked(folder.id, member, id, 'read', true);
+      }
+    }
+    assert.ok(got.length > 2, 'the answer came in pieces');
+    assert.deepEqual(zlib.gunzipSync(Buffer.concat(got)), zlib.gunzipSync(second.body as Buffer));
+    await Promise.all([lists.close(), streaming.close(), during.close()]);
     repo.close();
   });
 

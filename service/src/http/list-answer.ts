@@ -264,8 +264,8 @@ export class ListTemplate {
   }
 
   /** The member's answer as a stream that lets other calls run between its pieces. */
-  stream(letters: Uint8Array, encoding: 'gzip' | 'identity'): Readable {
-    const pieces = this.chunks(letters, encoding);
+  stream(letters: Uint8Array, encoding: 'gzip' | 'identity', cardsPerPiece?: number): Readable {
+    const pieces = this.chunks(letters, encoding, cardsPerPiece);
     return Readable.from(
       (async function* () {
         for (const piece of pieces) {

@@ -11,6 +11,8 @@ export interface MessageListOptions {
   maxBytes?: number;
   /** Answers up to this size are made and kept whole; bigger ones are streamed. */
   wholeUpTo?: number;
+  /** Cards per piece of a streamed answer. */
+  cardsPerPiece?: number;
   zipper?: ListZipper;
 }
 
@@ -48,6 +50,7 @@ export class MessageLists {
   private readonly pageSize: number;
   private readonly maxBytes: number;
   private readonly wholeUpTo: number;
+  private readonly cardsPerPiece: number | undefined;
   private readonly zipper: ListZipper;
   private readonly zipping = new Set<Promise<void>>();
   /** How many lists have been rendered. */
@@ -61,6 +64,7 @@ export class MessageLists {
     this.pageSize = options.pageSize ?? 250;
     this.maxBytes = options.maxBytes ?? 256 * 1024 * 1024;
     this.wholeUpTo = options.wholeUpTo ?? 1024 * 1024;
+    this.cardsPerPiece = options.cardsPerPiece;
     this.zipper = options.zipper ?? new ListZipper();
   }
 
@@ -96,8 +100,9 @@ export class MessageLists {
     // Until the compressed form is made, the text goes out (and the compression hook encodes it).
     const encoding = list.zipped ? asked : 'identity';
     const length = list.contentLength(encoding);
-    // A big answer goes in pieces with other calls in between, and is not kept.
-    if (length > this.wholeUpTo) return { body: list.stream(entry.letters, encoding), length, encoding };
+    // A big answer goes in pieces with other calls in between, and is not kept. It takes a copy of the
+    // letters: a mark made while it is on its way must not change what its CRC was worked out from.
+    if (length > this.wholeUpTo) return { body: list.stream(Uint8Array.from(entry.letters), encoding, this.cardsPerPiece), length, encoding };
     const last = entry.answer;
     let body: Buffer;
     if (last && last.encoding === encoding && entry.changed.size === 0) body = last.body;
