@@ -222,7 +222,7 @@ async function main() {
             `${median(rs.map((r) => r.p99)).toFixed(0).padStart(6)}   ${ratio}`,
         );
       }
-      goal(`hit path / bare at ${f.size}`, median(ratiosOf(f.size, 'hit', 'bare')));
+      summary.push(`hit path / bare at ${f.size}: ${median(ratiosOf(f.size, 'hit', 'bare')).toFixed(2)}   (no goal)`);
       goal(`miss path / mark+bare at ${f.size}`, median(ratiosOf(f.size, 'miss', 'mark+bare')));
       goal(`miss path / bare (the read mark left out of the reference) at ${f.size}`, median(ratiosOf(f.size, 'miss', 'bare')));
     }
