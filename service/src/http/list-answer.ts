@@ -9,8 +9,9 @@ import { Deflate, Z_SYNC_FLUSH } from 'pako';
  * compressed once (off the event loop); a member's answer is a copy of either with the member's
  * letters put in, with no rendering or compressing per request.
  *
- * Compressed form: the segments are one raw deflate stream, sync-flushed after each segment, so each
- * segment's output ends on a byte boundary. A member's letter goes in as a one-byte stored block. While
+ * Compressed form: the text between the letters is one raw deflate stream, sync-flushed before each
+ * letter, so each stretch's output ends on a byte boundary. A member's letter goes in as a one-byte
+ * stored block. While
  * compressing, the letter's place holds a byte that JSON text never contains (a control character,
  * which JSON escapes), so no back-reference can span it: the shared output decodes the same whatever
  * letter stands there. A gzip header, an empty final block and the CRC-32 and length of the member's
