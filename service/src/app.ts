@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Context } from './context';
 import { FileStore } from './files';
+import { registerCompression } from './http/compression';
 import { SERVICE_BASE } from './http/endpoint';
 import { PushBroker, registerPushRoutes } from './push/broker';
 import { firebaseProject, PhoneSender } from './push/phones';
@@ -148,6 +149,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     reply.code(known ? 405 : 404).send({ status: 'NotFound', Message: known ? 'Use POST' : 'No such endpoint' });
   });
 
+  await registerCompression(app);
   registerAccountRoutes(app, ctx);
   registerContentRoutes(app, ctx);
   registerSubmissionRoutes(app, ctx);

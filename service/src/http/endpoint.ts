@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Member } from '../repo/types';
 import { hashToken } from '../security/secrets';
 import type { Context } from '../context';
-import { AUTH_FAILED, RenderedJson, type Envelope } from './envelope';
+import { AUTH_FAILED, StreamedJson, type Envelope } from './envelope';
 
 export const SERVICE_BASE = '/ferrowServices/api/ferrow/capp/';
 export const LOG_BASE = '/ferrowServices/api/logs/';
@@ -14,7 +14,7 @@ export interface Call<B> {
   req: FastifyRequest;
 }
 
-type Handler<B> = (call: Call<B>) => Envelope | RenderedJson | Promise<Envelope | RenderedJson>;
+type Handler<B> = (call: Call<B>) => Envelope | StreamedJson | Promise<Envelope | StreamedJson>;
 type OpenHandler<B> = (call: Omit<Call<B>, 'member' | 'tokenHash'>) => Envelope | Promise<Envelope>;
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -52,8 +52,16 @@ export function signedIn<B>(app: FastifyInstance, ctx: Context, name: string, bo
     },
     async (req, reply) => {
       const out = await handler({ body: (req.body ?? {}) as B, member: (req as any).member, tokenHash: (req as any).tokenHash, req });
-      if (out instanceof RenderedJson) return reply.header('content-type', 'application/json; charset=utf-8').send(out.text);
-      return out;
+      if (!(out instanceof StreamedJson)) return out;
+      // The bytes depend on the encoding asked for, so shared caches must keep them apart.
+      const vary = reply.getHeader('vary');
+      reply.headers({
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': out.length,
+        vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
+      });
+      if (out.encoding) reply.header('content-encoding', out.encoding);
+      return reply.send(out.body);
     },
   );
 }

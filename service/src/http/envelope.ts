@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 // Every answer of the app endpoints has this shape; the outcome word decides how the app reacts.
 export interface Envelope {
   status: string;
@@ -21,7 +23,11 @@ export const AUTH_FAILED: Envelope = Object.freeze({ status: 'AuthFailed', Messa
 /** A refusal that is not the caller's business to tell apart from "does not exist". */
 export const notFound = (what: string): Envelope => refuse('NotFound', `No such ${what}`);
 
-/** An answer already rendered to JSON text, sent as it is. */
-export class RenderedJson {
-  constructor(readonly text: string) {}
+/** JSON text of known length, whole or as a stream, already in the content encoding named (none when absent). */
+export class StreamedJson {
+  constructor(
+    readonly body: Readable | Buffer,
+    readonly length: number,
+    readonly encoding?: 'gzip',
+  ) {}
 }

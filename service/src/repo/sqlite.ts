@@ -13,6 +13,7 @@ import type {
   FolderKind,
   FolderWithUnread,
   Member,
+  MemberMarks,
   MemberWithSecret,
   MessageRow,
   NamedFile,
@@ -21,12 +22,14 @@ import type {
   NewSession,
   NewSignup,
   Org,
+  PageCursor,
   PasswordReset,
   PendingDelivery,
   QueuedNotification,
   Repository,
   ResumeRecord,
   SessionInfo,
+  SharedMessageRow,
   Signup,
   StoredObject,
   Tag,
@@ -126,7 +129,6 @@ export class SqliteRepository implements Repository {
   private readonly stmts = new Map<string, Database.Statement>();
   // Own writes do not move SQLite's data_version, so they are counted here.
   private contentGeneration = 0;
-  private readonly memberGeneration = new Map<number, number>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -159,17 +161,13 @@ export class SqliteRepository implements Repository {
     return s;
   }
 
-  contentStamp(memberId: number): string {
-    const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
-    return `${dataVersion}.${this.contentGeneration}.${this.memberGeneration.get(memberId) ?? 0}`;
+  contentStamp(): string {
+    const dataVersion = this.q('PRAGMA data_version').pluck().get() as number;
+    return `${dataVersion}.${this.contentGeneration}`;
   }
 
   private contentChanged(): void {
     this.contentGeneration++;
-  }
-
-  private memberChanged(memberId: number): void {
-    this.memberGeneration.set(memberId, (this.memberGeneration.get(memberId) ?? 0) + 1);
   }
 
   close(): void {
@@ -333,7 +331,7 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  private attachmentsByMessage(sql: string, param: number): Map<number, AttachmentRow[]> {
+  private attachmentsByMessage(sql: string, param: number | string): Map<number, AttachmentRow[]> {
     const byMessage = new Map<number, AttachmentRow[]>();
     for (const r of this.q(sql).all(param) as Row[]) {
       const list = byMessage.get(r.message_id);
@@ -358,6 +356,45 @@ export class SqliteRepository implements Repository {
     return rows.map((r) => toMessage(r, attachments.get(r.id) ?? []));
   }
 
+  listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): SharedMessageRow[] {
+    // Two statements, so that the next page starts with an index search rather than a scan.
+    const select = `SELECT msg.*, f.org_id, t.name AS tag_name, NULL AS read_at, NULL AS response
+       FROM messages msg
+       JOIN folders f ON f.id = msg.folder_id
+       LEFT JOIN tags t ON t.id = msg.tag_id
+       WHERE msg.folder_id = @folderId`;
+    const order = 'ORDER BY msg.created_at DESC, msg.id DESC LIMIT @limit';
+    const rows = (
+      after
+        ? this.q(`${select} AND (msg.created_at, msg.id) < (@createdAt, @id) ${order}`).all({ folderId, createdAt: after.createdAt, id: after.id, limit })
+        : this.q(`${select} ${order}`).all({ folderId, limit })
+    ) as Row[];
+    if (rows.length === 0) return [];
+    const attachments = this.attachmentsByMessage(
+      `SELECT a.*, fl.content_type FROM message_attachments a
+       LEFT JOIN files fl ON fl.name = a.file_name
+       WHERE a.message_id IN (SELECT value FROM json_each(?)) ORDER BY a.message_id, a.position`,
+      JSON.stringify(rows.map((r) => r.id)),
+    );
+    return rows.map((r) => ({ ...toMessage(r, attachments.get(r.id) ?? []), createdAt: r.created_at }));
+  }
+
+  memberMarks(folderId: number, memberId: number): MemberMarks {
+    const read = this.q(
+      `SELECT r.message_id FROM message_reads r JOIN messages msg ON msg.id = r.message_id
+       WHERE r.member_id = ? AND msg.folder_id = ?`,
+    )
+      .pluck()
+      .all(memberId, folderId) as number[];
+    const liked = this.q(
+      `SELECT resp.message_id FROM message_responses resp JOIN messages msg ON msg.id = resp.message_id
+       WHERE resp.member_id = ? AND resp.response = 'Y' AND msg.folder_id = ?`,
+    )
+      .pluck()
+      .all(memberId, folderId) as number[];
+    return { read, liked };
+  }
+
   getMessage(id: number, memberId: number): MessageRow | undefined {
     const r = this.q(`${MESSAGE_SELECT} WHERE msg.id = @id`).get({ id, memberId }) as Row | undefined;
     if (!r) return undefined;
@@ -370,17 +407,10 @@ export class SqliteRepository implements Repository {
   }
 
   markRead(memberId: number, messageId: number, viaPush: boolean, now: number): void {
-    const { changes } = this.q('INSERT OR IGNORE INTO message_reads (member_id, message_id, read_at, via_push) VALUES (?, ?, ?, ?)').run(
-      memberId,
-      messageId,
-      now,
-      viaPush ? 1 : 0,
-    );
-    if (changes > 0) this.memberChanged(memberId);
+    this.q('INSERT OR IGNORE INTO message_reads (member_id, message_id, read_at, via_push) VALUES (?, ?, ?, ?)').run(memberId, messageId, now, viaPush ? 1 : 0);
   }
 
   setResponse(memberId: number, messageId: number, response: YN, now: number): void {
-    this.memberChanged(memberId);
     this.q(
       `INSERT INTO message_responses (member_id, message_id, response, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (member_id, message_id) DO UPDATE SET response = excluded.response, updated_at = excluded.updated_at`,

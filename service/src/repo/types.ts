@@ -89,6 +89,23 @@ export interface MessageRow {
   attachments: AttachmentRow[];
 }
 
+/** A message as every member sees it (the member's own fields left at their defaults), with its place in the folder. */
+export interface SharedMessageRow extends MessageRow {
+  createdAt: number;
+}
+
+/** Where a page of a folder's messages ends; the next page starts after it. */
+export interface PageCursor {
+  createdAt: number;
+  id: number;
+}
+
+/** A member's own marks in one folder: the messages read and the messages liked. */
+export interface MemberMarks {
+  read: number[];
+  liked: number[];
+}
+
 export interface NewMessage {
   folderId: number;
   publisherName: string;
@@ -256,11 +273,14 @@ export interface Repository {
   listFolderMessages(folderId: number, memberId: number): MessageRow[];
   getMessage(id: number, memberId: number): MessageRow | undefined;
   markRead(memberId: number, messageId: number, viaPush: boolean, now: number): void;
+  /** Newest first, at most `limit`, after `after` (from the start when null); no member's fields. */
+  listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): SharedMessageRow[];
+  memberMarks(folderId: number, memberId: number): MemberMarks;
   /**
-   * Changes whenever anything a member's message lists are drawn from may have changed,
-   * including writes by other processes (the admin tool). Used to keep rendered lists.
+   * Changes whenever anything the shared part of the message lists is drawn from may have changed,
+   * including writes by other processes (the admin tool); a member's read marks and likes leave it.
    */
-  contentStamp(memberId: number): string;
+  contentStamp(): string;
   setResponse(memberId: number, messageId: number, response: YN, now: number): void;
 
   createTag(orgId: number, name: string): number;

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { FileStore } from '../files';
-import { notFound, ok, refuse, RenderedJson } from '../http/envelope';
-import { RenderedCache } from '../http/rendered-cache';
+import { negotiate } from '@fastify/accept-negotiator';
+import { notFound, ok, refuse, StreamedJson } from '../http/envelope';
 import { id, obj, signedIn, yn } from '../http/endpoint';
+import type { CardPieces } from '../http/list-answer';
+import { MessageLists } from './message-lists';
 import type { Folder, Member, MessageRow } from '../repo/types';
 
 type IdValue = number | string;
@@ -66,6 +68,18 @@ export function messageCard(m: MessageRow, folderIcon: string | null, files: Fil
   };
 }
 
+/** A card around its two member fields, which are filled in per member. */
+export function cardPieces(card: ReturnType<typeof messageCard>): CardPieces {
+  const { message_id, publishername, subject, msgbody, imagepath, date } = card;
+  const { attachment, attachmentname, attachmentpath, description, isresponse } = card;
+  const { experience, isexpired, expirelabel, category1 } = card;
+  return {
+    head: `${JSON.stringify({ message_id, publishername, subject, msgbody, imagepath, date }).slice(0, -1)},"isread":"`,
+    mid: `",${JSON.stringify({ attachment, attachmentname, attachmentpath, description, isresponse }).slice(1, -1)},"userresponse":"`,
+    tail: `",${JSON.stringify({ experience, isexpired, expirelabel, category1 }).slice(1)}`,
+  };
+}
+
 export function messageDetail(m: MessageRow, files: FileStore) {
   const a = attachmentFields(m, files);
   return {
@@ -95,7 +109,8 @@ function messageFor(ctx: Context, member: Member, messageId: IdValue): MessageRo
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
-  const listCache = new RenderedCache();
+  const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)));
+  app.addHook('onClose', () => lists.close());
 
   signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), ({ member }) =>
     ok({
@@ -120,22 +135,17 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     ctx,
     'getFolderMessages',
     obj({ student_id: studentId, folder_id: id }, ['folder_id']),
-    ({ body, member }) => {
+    async ({ body, member, req }) => {
       const folder = folderFor(ctx, member, body.folder_id);
       if (!folder || folder.kind !== 'messages') return notFound('folder');
-      // The list is the heaviest answer and the most often asked for; it is kept rendered until
-      // anything it shows changes or one of its messages expires.
-      const now = Date.now();
-      const key = `${folder.id}:${member.id}`;
-      const stamp = repo.contentStamp(member.id);
-      const kept = listCache.get(key, stamp, now);
-      if (kept !== undefined) return new RenderedJson(kept);
-      const rows = repo.listFolderMessages(folder.id, member.id);
-      const text = JSON.stringify(ok({ messages: rows.map((m) => messageCard(m, folder.iconFile, files, now)) }));
-      let nextExpiry = Infinity;
-      for (const m of rows) if (m.expiresAt !== null && m.expiresAt > now && m.expiresAt < nextExpiry) nextExpiry = m.expiresAt;
-      listCache.set(key, stamp, nextExpiry, text);
-      return new RenderedJson(text);
+      // The list is the heaviest answer and the most often asked for: its shared part is kept rendered
+      // and compressed, and only the member's own marks are put in per call.
+      const list = await lists.list(folder, Date.now());
+      // Gzip is the form kept ready; any other encoding asked for is applied by the compression hook.
+      const accepted = negotiate(String(req.headers['accept-encoding'] ?? ''), ['gzip', 'br', 'identity']);
+      const encoding = accepted === 'gzip' ? 'gzip' : 'identity';
+      const answer = lists.answer(list, folder.id, member.id, encoding);
+      return new StreamedJson(answer.body, answer.length, answer.encoding === 'gzip' ? 'gzip' : undefined);
     },
   );
 
@@ -153,6 +163,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       if (!m) return notFound('message');
       if (!m.isResponse) return refuse('Failed', 'This message does not ask for a response');
       repo.setResponse(member.id, m.id, body.userresponse, Date.now());
+      lists.marked(m.folderId, member.id, m.id, 'liked', body.userresponse === 'Y');
       return ok(undefined, body.userresponse === 'Y' ? 'Liked' : 'Like removed');
     },
   );
@@ -166,6 +177,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       const m = messageFor(ctx, member, body.message_id);
       if (!m) return notFound('message');
       repo.markRead(member.id, m.id, body.isPush === 'Y', Date.now());
+      lists.marked(m.folderId, member.id, m.id, 'read', true);
       return ok({ message: messageDetail(m, files) });
     },
   );

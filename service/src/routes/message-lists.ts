@@ -1,0 +1,220 @@
+import type { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { type CardPieces, ListTemplate, ListTemplateBuilder } from '../http/list-answer';
+import { ListZipper } from '../http/list-zipper';
+import type { Folder, MessageRow, PageCursor, Repository } from '../repo/types';
+
+export interface MessageListOptions {
+  /** Messages rendered between two turns of the event loop. */
+  pageSize?: number;
+  /** Upper bound of the rendered lists kept, in bytes (a quarter more for the members' answers). */
+  maxBytes?: number;
+  /** Answers up to this size are made and kept whole; bigger ones are streamed. */
+  wholeUpTo?: number;
+  /** Cards per piece of a streamed answer. */
+  cardsPerPiece?: number;
+  zipper?: ListZipper;
+}
+
+type CardOf = (m: MessageRow, folderIcon: string | null, now: number) => CardPieces;
+export type Encoding = 'gzip' | 'identity';
+
+export interface MemberAnswer {
+  body: Buffer | Readable;
+  length: number;
+  /** The encoding of `body`: gzip when asked for and the list's compressed form is made. */
+  encoding: Encoding;
+}
+
+interface MemberEntry {
+  key: string;
+  list: ListTemplate;
+  letters: Uint8Array;
+  /** The member's last whole answer, and the letters changed since. */
+  answer?: { encoding: Encoding; body: Buffer };
+  changed: Set<number>;
+}
+
+/**
+ * The rendered message lists, one per folder, shared by every member. A list is rendered again only
+ * when the content it is drawn from changes or one of its messages expires; a member's read marks and
+ * likes never cause it.
+ */
+export class MessageLists {
+  private readonly kept = new Map<number, ListTemplate>();
+  /** Each member's letters and last answer for a kept list, by folder and member. */
+  private readonly members = new Map<string, MemberEntry>();
+  private memberBytes = 0;
+  private readonly rendering = new Map<number, { stamp: string; done: Promise<ListTemplate> }>();
+  private keptBytes = 0;
+  private readonly pageSize: number;
+  private readonly maxBytes: number;
+  private readonly wholeUpTo: number;
+  private readonly cardsPerPiece: number | undefined;
+  private readonly zipper: ListZipper;
+  private readonly zipping = new Set<Promise<void>>();
+  /** How many lists have been rendered. */
+  renders = 0;
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly cardOf: CardOf,
+    options: MessageListOptions = {},
+  ) {
+    this.pageSize = options.pageSize ?? 250;
+    this.maxBytes = options.maxBytes ?? 256 * 1024 * 1024;
+    this.wholeUpTo = options.wholeUpTo ?? 1024 * 1024;
+    this.cardsPerPiece = options.cardsPerPiece;
+    this.zipper = options.zipper ?? new ListZipper();
+  }
+
+  async list(folder: Folder, now: number): Promise<ListTemplate> {
+    const stamp = this.repo.contentStamp();
+    const kept = this.kept.get(folder.id);
+    if (kept && kept.stamp === stamp && now < kept.validUntil) {
+      // Re-inserted to keep the most recently used lists at the end.
+      this.kept.delete(folder.id);
+      this.kept.set(folder.id, kept);
+      return kept;
+    }
+    const running = this.rendering.get(folder.id);
+    if (running && running.stamp === stamp) return running.done;
+    const done = this.render(folder, stamp, now);
+    this.rendering.set(folder.id, { stamp, done });
+    try {
+      const list = await done;
+      if (this.repo.contentStamp() === list.stamp) this.keep(folder.id, list);
+      return list;
+    } finally {
+      if (this.rendering.get(folder.id)?.done === done) this.rendering.delete(folder.id);
+    }
+  }
+
+  /**
+   * The member's answer. A member's letters are read from the marks once per list, then kept up to
+   * date by `marked`; a whole answer is kept too and, after a mark, made again from the one before by
+   * copying it and changing the letters that moved (and the CRC), so a read mark costs a copy.
+   */
+  answer(list: ListTemplate, folderId: number, memberId: number, asked: Encoding): MemberAnswer {
+    const entry = this.entryOf(list, folderId, memberId);
+    // Until the compressed form is made, the text goes out (and the compression hook encodes it).
+    const encoding = list.zipped ? asked : 'identity';
+    const length = list.contentLength(encoding);
+    // A big answer goes in pieces with other calls in between, and is not kept. It takes a copy of the
+    // letters: a mark made while it is on its way must not change what its CRC was worked out from.
+    if (length > this.wholeUpTo) return { body: list.stream(Uint8Array.from(entry.letters), encoding, this.cardsPerPiece), length, encoding };
+    const last = entry.answer;
+    let body: Buffer;
+    if (last && last.encoding === encoding && entry.changed.size === 0) body = last.body;
+    else if (last && last.encoding === encoding && entry.changed.size <= 64) body = list.patch(last.body, encoding, entry.letters, entry.changed);
+    else body = list.whole(entry.letters, encoding);
+    entry.changed.clear();
+    if (body !== last?.body) this.setAnswer(entry, { encoding, body });
+    return { body, length, encoding };
+  }
+
+  /** A member's read mark or like, as just stored: puts it in the member's kept letters, if any. */
+  marked(folderId: number, memberId: number, messageId: number, field: 'read' | 'liked', yes: boolean): void {
+    const entry = this.members.get(`${folderId}:${memberId}`);
+    if (!entry) return;
+    const j = entry.list.setLetter(entry.letters, messageId, field, yes);
+    if (j !== undefined) entry.changed.add(j);
+  }
+
+  private entryOf(list: ListTemplate, folderId: number, memberId: number): MemberEntry {
+    const key = `${folderId}:${memberId}`;
+    const kept = this.members.get(key);
+    if (kept && kept.list === list) {
+      this.members.delete(key);
+      this.members.set(key, kept);
+      return kept;
+    }
+    this.dropMember(key);
+    const marks = this.repo.memberMarks(folderId, memberId);
+    const entry: MemberEntry = { key, list, letters: list.letters(marks.read, marks.liked), changed: new Set() };
+    // Only members of a kept list are kept; one that is already stale is used once.
+    if (this.kept.get(folderId) === list) {
+      this.members.set(key, entry);
+      this.memberBytes += entry.letters.length;
+      this.trimMembers();
+    }
+    return entry;
+  }
+
+  private setAnswer(entry: MemberEntry, answer: { encoding: Encoding; body: Buffer }): void {
+    if (this.members.get(entry.key) !== entry) return;
+    this.memberBytes += answer.body.length - (entry.answer?.body.length ?? 0);
+    entry.answer = answer;
+    this.trimMembers();
+  }
+
+  private trimMembers(): void {
+    for (const k of this.members.keys()) {
+      if (this.memberBytes <= this.maxBytes / 4) break;
+      this.dropMember(k);
+    }
+  }
+
+  private dropMember(key: string): void {
+    const entry = this.members.get(key);
+    if (!entry) return;
+    this.memberBytes -= entry.letters.length + (entry.answer?.body.length ?? 0);
+    this.members.delete(key);
+  }
+
+  /** Renders page by page, letting other calls run between pages, so a big folder holds no one up. */
+  private async render(folder: Folder, stamp: string, now: number): Promise<ListTemplate> {
+    this.renders++;
+    const builder = new ListTemplateBuilder('{"status":"OK","data":{"messages":[', ']}}');
+    let nextExpiry = Infinity;
+    let after: PageCursor | null = null;
+    for (;;) {
+      const page = this.repo.listFolderMessagePage(folder.id, after, this.pageSize);
+      for (const m of page) {
+        builder.add(m.id, this.cardOf(m, folder.iconFile, now));
+        if (m.expiresAt !== null && m.expiresAt > now && m.expiresAt < nextExpiry) nextExpiry = m.expiresAt;
+      }
+      if (page.length < this.pageSize) break;
+      const lastRow = page[page.length - 1];
+      after = { createdAt: lastRow.createdAt, id: lastRow.id };
+      await nextTurn();
+    }
+    const list = await builder.finish(nextExpiry, stamp);
+    const { text, textAt } = list.source;
+    const zipping = this.zipper
+      .zip(text, textAt)
+      .then((z) => list.setZipped(z))
+      // Without its compressed form the list still goes out, compressed per answer by the hook.
+      .catch(() => undefined)
+      .finally(() => this.zipping.delete(zipping));
+    this.zipping.add(zipping);
+    return list;
+  }
+
+  /** Resolves once the lists rendered so far are compressed. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.zipping]);
+  }
+
+  async close(): Promise<void> {
+    await this.zipper.close();
+  }
+
+  private keep(folderId: number, list: ListTemplate): void {
+    this.drop(folderId);
+    if (list.bytes > this.maxBytes / 2) return;
+    this.kept.set(folderId, list);
+    this.keptBytes += list.bytes;
+    for (const id of this.kept.keys()) {
+      if (this.keptBytes <= this.maxBytes) break;
+      this.drop(id);
+    }
+  }
+
+  private drop(folderId: number): void {
+    const list = this.kept.get(folderId);
+    if (!list) return;
+    this.keptBytes -= list.bytes;
+    this.kept.delete(folderId);
+  }
+}
