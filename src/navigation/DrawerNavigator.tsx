@@ -11,12 +11,20 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
+import { useFocusTrap } from '../ui/focusTrap';
 import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
 
 // A drawer that no gesture opens: only a screen's request does. Our own small
 // navigator over the library's drawer router keeps the animation library out.
 
-type Props = DefaultNavigatorOptions<ParamListBase, string | undefined, DrawerNavigationState<ParamListBase>, object, EventMapBase, unknown> &
+type Props = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  DrawerNavigationState<ParamListBase>,
+  object,
+  EventMapBase,
+  unknown
+> &
   DrawerRouterOptions & {
     drawerContent: () => React.ReactNode;
   };
@@ -35,6 +43,9 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   const panelWidth = Math.min(PANEL_MAX, Math.round(width * 0.8));
   const open = useSyncExternalStore(onDrawerChange, isDrawerOpen);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  const panel = useRef<View>(null);
+  // In the browser the open menu holds the keyboard, and Escape closes it.
+  useFocusTrap(open, panel, { onEscape: closeDrawer });
 
   useEffect(() => {
     Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start();
@@ -78,7 +89,12 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
           />
         </Animated.View>
         <Animated.View
+          ref={panel}
           pointerEvents={open ? 'auto' : 'none'}
+          role={open ? 'dialog' : undefined}
+          aria-modal={open}
+          accessibilityLabel="Side menu"
+          accessibilityViewIsModal={open}
           aria-hidden={!open}
           accessibilityElementsHidden={!open}
           importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
@@ -90,7 +106,6 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
     </NavigationContent>
   );
 }
-
 
 export const createLockedDrawerNavigator = createNavigatorFactory(LockedDrawer);
 

@@ -23,7 +23,7 @@ function renderCarousel(pages: string[], interval = 7000) {
 }
 
 function currentPage(): number {
-  const bullets = screen.getAllByRole('button', { name: /^Picture \d+ of \d+$/ });
+  const bullets = screen.getAllByRole('tab', { name: /^Picture \d+ of \d+$/ });
   const selected = bullets.filter((b) => b.getAttribute('aria-selected') === 'true');
   expect(selected).toHaveLength(1);
   return bullets.indexOf(selected[0]) + 1;
@@ -61,7 +61,7 @@ describe('Carousel', () => {
   it('restarts the wait after a bullet is tapped', () => {
     renderCarousel(['one', 'two', 'three']);
     advance(5000);
-    fireEvent.click(screen.getByRole('button', { name: 'Picture 3 of 3' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Picture 3 of 3' }));
     expect(currentPage()).toBe(3);
     advance(5000);
     expect(currentPage()).toBe(3);
@@ -78,6 +78,6 @@ describe('Carousel', () => {
     renderCarousel(['one', 'two']);
     expect(screen.getByText('one')).toBeTruthy();
     expect(screen.getByText('two')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Picture/ })).toHaveLength(2);
+    expect(screen.getAllByRole('tab', { name: /^Picture/ })).toHaveLength(2);
   });
 });

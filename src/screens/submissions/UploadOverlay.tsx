@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
+import { announce } from '../../ui/announce';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import type { UploadOverlayView } from './upload';
@@ -11,9 +12,15 @@ const UNFILLED = '#c6c6c6';
  * storage. The user cannot close it: it goes when the upload ends.
  */
 export function UploadOverlay({ view }: { view: UploadOverlayView }) {
+  // Screen readers hear the upload start and then every tenth of the way, not every percent.
+  const tenths = view.visible ? Math.floor(view.fraction * 10) : -1;
+  useEffect(() => {
+    if (tenths === 0) announce(view.title);
+    else if (tenths > 0) announce(`${tenths * 10} percent uploaded`);
+  }, [tenths, view.title]);
   if (!view.visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={view.title}>
       <View style={styles.backdrop}>
         <View
           style={styles.card}

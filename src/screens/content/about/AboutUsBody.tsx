@@ -45,7 +45,6 @@ export function AboutUsBody({ pictures, text }: AboutUsBodyProps) {
             width={page.width}
             height={page.height}
             bulletColor={colors.bulletIdle}
-            activeBulletColor={colors.black}
             accessibilityLabel="About Us pictures"
             renderPage={(picture) => (
               <View style={[styles.page, { width: page.width, height: page.height }]}>
@@ -73,5 +72,6 @@ const styles = StyleSheet.create({
     margin: MARGIN,
     padding: MARGIN,
   },
-  text: { color: 'grey', fontSize: scale(13) },
+  // Grey of the same family, dark enough to read on the light panel over the red backdrop.
+  text: { color: '#404040', fontSize: scale(13) },
 });
