@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', padding: scale(15), minHeight: MIN_TARGET },
   itemPressed: { backgroundColor: 'rgba(152,3,3,0.08)' },
   itemIcon: { width: scale(24), height: scale(24), tintColor: colors.app, marginRight: scale(15) },
-  itemLabel: { fontSize: scale(14), color: '#212121' },
+  itemLabel: { flexShrink: 1, fontSize: scale(14), color: '#212121' },
   foot: { marginTop: scale(130), marginLeft: scale(80), paddingBottom: scale(30) },
   footText: { fontSize: scale(12), color: '#424242' },
   poweredBy: { marginLeft: scale(20) },

@@ -34,7 +34,10 @@ export function ActionButton({
   accessibilityLabel,
 }: ActionButtonProps) {
   const body = (
-    <View style={[styles.button, { backgroundColor: color, height, width, marginTop, borderRadius: radius }]}>
+    // The height is the least: with large text a label that needs more room makes the button taller.
+    <View
+      style={[styles.button, { backgroundColor: color, minHeight: height, width, marginTop, borderRadius: radius }]}
+    >
       <View style={styles.centre}>
         {isLoadingButton ? (
           <SpinnerImage size={scale(21.5)} />
@@ -60,5 +63,5 @@ export function ActionButton({
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: scale(13.6), textAlign: 'center' },
+  label: { fontSize: scale(13.6), textAlign: 'center', paddingVertical: scale(4) },
 });

@@ -13,6 +13,7 @@ import { FormError } from '../../ui/FormError';
 import { Column } from '../../ui/Column';
 import { Row } from '../../ui/Row';
 import { scale } from '../../ui/scale';
+import { NARROW_WINDOW } from '../../ui/screenSize';
 
 export interface FieldProps {
   /** Shown in the empty field, and the field's name for screen readers. */
@@ -65,12 +66,12 @@ export const IconField = forwardRef<TextInput, FieldProps & { icon: ImageName }>
         <Column sm={2} style={[styles.box, styles.iconCell]}>
           <Image source={source(icon)} resizeMode="contain" style={styles.icon} />
         </Column>
-        <Column sm={8} style={[styles.box, styles.inputCell]}>
+        <Column sm={FIELD_SPAN - 2} style={[styles.box, styles.inputCell]}>
           <FieldInput ref={ref} {...props} />
         </Column>
       </Row>
       <Row size={12} justifyContent="center">
-        <Column sm={10}>
+        <Column sm={FIELD_SPAN}>
           <FormError text={props.error} reserve />
         </Column>
       </Row>
@@ -97,7 +98,7 @@ export function BoxedRow({
 }) {
   return (
     <Row size={12} justifyContent="center" style={[styles.block, styles.boxedRow]}>
-      <Column sm={10}>
+      <Column sm={FIELD_SPAN}>
         <View style={[styles.box, styles.boxed]}>{children}</View>
         <FormError text={error} reserve />
       </Column>
@@ -109,6 +110,9 @@ export function BoxedRow({
 export const ON_BACKDROP = colors.white;
 
 const FIELD_HEIGHT = scale(40);
+
+// Ten of twelve columns; a narrow window gives the fields its whole width, so their names still fit.
+const FIELD_SPAN = NARROW_WINDOW ? 12 : 10;
 
 const styles = StyleSheet.create({
   block: { width: '100%' },

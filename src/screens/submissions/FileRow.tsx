@@ -32,7 +32,7 @@ export function FileRow({ text, icon, error, onPress }: FileRowProps) {
           onError={() => picture && setBroken(picture.uri)}
           style={icon === 'placeholder' ? styles.placeholder : picture ? styles.picture : styles.fileIcon}
         />
-        <Text style={styles.text} numberOfLines={2}>
+        <Text style={styles.text}>
           {text}
         </Text>
       </Pressable>

@@ -137,7 +137,14 @@ const styles = StyleSheet.create({
   iconRow: { flexDirection: 'row', alignItems: 'center' },
   iconText: { flexShrink: 1, marginLeft: scale(4) },
   smallIcon: { width: scale(12), height: scale(12), tintColor: READ_GREY, marginTop: scale(2) },
-  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: scale(2) },
+  // With large text the date moves under the stamp rather than being cut off.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: scale(2),
+  },
   date: { color: colors.black, fontSize: scale(10) },
   expiredStamp: {
     borderWidth: 1.5,
