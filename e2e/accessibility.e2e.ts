@@ -356,6 +356,15 @@ describe('accessibility', () => {
     await p.keyboard.press('Escape');
     await expect.poll(() => p.getByRole('dialog', { name: 'Side menu' }).count()).toBe(0);
     expect(await focused(p)).toBe('Open menu');
+    // Closed (the panel has slid away), the menu is out of the Tab order.
+    await p.waitForTimeout(400);
+    const after: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      await p.keyboard.press('Tab');
+      after.push(await focused(p));
+    }
+    expect(after.filter((name) => menu.includes(name))).toEqual([]);
+    await tabTo(p, 'Open menu');
 
     // A pop-up: the call list takes the focus and Escape closes it.
     await tabTo(p, 'Call');

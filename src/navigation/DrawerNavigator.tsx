@@ -47,8 +47,14 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   // In the browser the open menu holds the keyboard, and Escape closes it.
   useFocusTrap(open, panel, { onEscape: closeDrawer });
 
+  // Once shut, the panel is taken out altogether, so Tab and screen readers do not find its items.
+  const [shut, setShut] = useState(!open);
+  if (open && shut) setShut(false);
+
   useEffect(() => {
-    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start();
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(({ finished }) => {
+      if (finished && !open) setShut(true);
+    });
   }, [open, progress]);
 
   const focused = state.routes[state.index];
@@ -98,7 +104,7 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
           aria-hidden={!open}
           accessibilityElementsHidden={!open}
           importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-          style={[styles.panel, { width: panelWidth, opacity: shown, transform: [{ translateX }] }]}
+          style={[styles.panel, { width: panelWidth, opacity: shown, transform: [{ translateX }] }, shut && styles.shut]}
         >
           {drawerContent()}
         </Animated.View>
@@ -112,6 +118,7 @@ export const createLockedDrawerNavigator = createNavigatorFactory(LockedDrawer);
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  shut: { display: 'none' },
   panel: {
     position: 'absolute',
     top: 0,

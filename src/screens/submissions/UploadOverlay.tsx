@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
   barRow: { flexDirection: 'row', alignItems: 'center' },
   track: { flex: 1, height: scale(6), borderRadius: scale(3), backgroundColor: UNFILLED, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: colors.app },
-  percent: { width: scale(44), textAlign: 'right', fontSize: scale(13), color: colors.black },
+  percent: { minWidth: scale(44), textAlign: 'right', fontSize: scale(13), color: colors.black },
 });
