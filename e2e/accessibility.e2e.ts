@@ -404,8 +404,8 @@ describe('accessibility', () => {
     await tile(page, 'Notices').waitFor();
 
     /** Texts that run past their box or out of the window (texts cut short with an ellipsis on purpose aside). */
-    const cutTexts = () =>
-      page.evaluate(() =>
+    const cutTexts = (on: Page) =>
+      on.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
           .filter((el) => el.offsetParent !== null && el.textContent?.trim() && !el.closest('[aria-hidden="true"]'))
           .filter((el) => {
@@ -422,7 +422,7 @@ describe('accessibility', () => {
       expect(box, state).not.toBeNull();
       expect(box!.y + box!.height, `${state}: its last control is below the window`).toBeLessThanOrEqual(431);
       expect(box!.x + box!.width, `${state}: its last control is beside the window`).toBeLessThanOrEqual(207);
-      expect(await cutTexts(), `${state}: texts cut off`).toEqual([]);
+      expect(await cutTexts(last.page()), `${state}: texts cut off`).toEqual([]);
     };
 
     await page.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
@@ -471,7 +471,42 @@ describe('accessibility', () => {
     await reachable('resume form', page.getByRole('button', { name: 'Submit', exact: true }));
     await snap(page, 'zoom-resume-errors');
     await expectAccessible(page, 'resume form at 200 %');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+
+    // The other menu screens, each to its last control.
+    for (const [item, last] of [
+      ['Upload Video', 'Upload'],
+      ['Upload Assignments', 'Upload'],
+      ['Feedback', 'Submit Feedback'],
+      ['Change Password', 'Change Password'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+      await page.waitForTimeout(600);
+      await page.getByRole('button', { name: last, exact: true }).click();
+      await page.waitForTimeout(300);
+      await reachable(item, page.getByRole('button', { name: last, exact: true }));
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/dashboard$/);
+    }
     expect(errors).toEqual([]);
     await context.close();
+
+    // And a visitor's forms.
+    const visitor = await browser.newContext({ viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 });
+    const form = await visitor.newPage();
+    await form.goto(appURL());
+    await form.waitForURL(/\/login$/);
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await reachable('login', form.getByRole('button', { name: 'Forgot password?' }));
+    await snap(form, 'zoom-login-errors');
+    await form.getByRole('button', { name: 'Register now' }).click();
+    await form.waitForURL(/\/sign-up$/);
+    await form.getByRole('button', { name: 'Request Password' }).click();
+    await form.getByText('Please select sub category').waitFor();
+    await reachable('guest sign-up', form.getByRole('button', { name: 'Request Password' }));
+    await snap(form, 'zoom-guest-sign-up-errors');
+    await visitor.close();
   });
 });

@@ -54,6 +54,7 @@ export function ActionButton({
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ busy: isLoadingButton }}
       onPress={onPress}
+      style={styles.touch}
     >
       {body}
     </Pressable>
@@ -61,7 +62,9 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Never wider than its place: a width given in scaled units can pass a narrow (or zoomed) window.
+  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  touch: { maxWidth: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: scale(13.6), textAlign: 'center', paddingVertical: scale(4) },
 });
