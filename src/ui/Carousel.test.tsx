@@ -69,6 +69,17 @@ describe('Carousel', () => {
     expect(currentPage()).toBe(1);
   });
 
+  it('holds still while the keyboard is on a bullet, and turns again once it leaves', () => {
+    renderCarousel(['one', 'two', 'three']);
+    const bullet = screen.getByRole('tab', { name: 'Picture 2 of 3' });
+    act(() => bullet.focus());
+    advance(21000);
+    expect(currentPage()).toBe(1);
+    act(() => bullet.blur());
+    advance(7000);
+    expect(currentPage()).toBe(2);
+  });
+
   it.each([[[]], [['only']]])('sets no timer with %j', (pages) => {
     renderCarousel(pages);
     expect(fake.timers.pending).toBe(0);

@@ -41,13 +41,16 @@ export function Carousel<T>({
   const current = count > 0 ? index % count : 0;
   const [offset] = useState(() => new Animated.Value(0));
 
+  // While the keyboard is on a bullet the pictures hold still, so they can be read and chosen.
+  const [held, setHeld] = useState(false);
+
   // One timer per page shown: a manual turn restarts the wait, unmounting ends it.
   useEffect(() => {
-    if (count < 2) return undefined;
+    if (count < 2 || held) return undefined;
     const timers = platform().timers;
     const handle = timers.setTimeout(() => setIndex((current + 1) % count), interval);
     return () => timers.clearTimeout(handle);
-  }, [current, count, interval]);
+  }, [current, count, interval, held]);
 
   useEffect(() => {
     const slide = Animated.timing(offset, {
@@ -98,6 +101,8 @@ export function Carousel<T>({
             accessibilityLabel={`Picture ${i + 1} of ${count}`}
             accessibilityState={{ selected: i === current }}
             onPress={() => setIndex(i)}
+            onFocus={() => setHeld(true)}
+            onBlur={() => setHeld(false)}
             style={styles.bulletTarget}
           >
             <View
