@@ -263,6 +263,12 @@ describe('accessibility', () => {
       'read card: subject',
       card('Science fair: vote for your favourite project').getByText('Science fair: vote for your favourite project'),
     );
+    await card('Annual Day: photos, programme and video').click();
+    const tileName = p.getByText('annual-day-stage.png', { exact: true });
+    await tileName.waitFor({ timeout: 15000 });
+    await measure(p, 'attachment tile name', tileName);
+    await p.getByRole('button', { name: 'Go back' }).click();
+    await p.waitForURL(/\/folder/);
     await p.getByRole('button', { name: 'Go back' }).click();
     await p.waitForURL(/\/dashboard$/);
 
