@@ -108,7 +108,7 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
         <TextInput
           accessibilityLabel="Your feedback"
           placeholder="Your feedback here"
-          placeholderTextColor="#bfbfbf"
+          placeholderTextColor={PLACEHOLDER_GREY}
           value={r.feedBackText}
           onChangeText={(feedBackText) => this.set({ feedBackText })}
           onFocus={() => this.set({ errorFeedbackText: '' })}
@@ -143,6 +143,9 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
     );
   }
 }
+
+// The field's only visible name: #bfbfbf on white read at 1.8:1, this grey at 4.6:1.
+const PLACEHOLDER_GREY = '#757575';
 
 const styles = StyleSheet.create({
   card: {
