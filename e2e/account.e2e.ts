@@ -73,7 +73,7 @@ describe('account screens', () => {
     await toLogin(page);
     await page.getByRole('checkbox', { name: 'Remember me' }).click();
     await signIn(page, MEMBER.userName, 'not-the-password');
-    await page.getByRole('alert', { name: 'Invalid username or password' }).waitFor();
+    await page.getByRole('alertdialog', { name: 'Invalid username or password' }).waitFor();
     await snap(page, 'login-refused');
     await closeAlert(page, 'Invalid username or password');
     expect(page.url()).toMatch(/\/login$/);
@@ -126,7 +126,7 @@ describe('account screens', () => {
     expect(await page.getByRole('textbox', { name: 'Date of birth' }).inputValue()).toBe('2009-11-09');
     for (const list of ['Select category', 'Select sub category']) {
       await page.getByRole('combobox', { name: list }).click();
-      await page.getByRole('list', { name: list }).getByRole('menuitem').nth(1).click();
+      await page.getByRole('listbox', { name: list }).getByRole('option').nth(1).click();
     }
     await snap(page, 'guest-login-filled');
     await request.click();

@@ -47,7 +47,7 @@ export async function openMenuItem(page: Page, item: string): Promise<void> {
 }
 
 export async function closeAlert(page: Page, message: string, timeout = 20000): Promise<void> {
-  const alert = page.getByRole('alert', { name: message });
+  const alert = page.getByRole('alertdialog', { name: message });
   await alert.waitFor({ timeout });
   await alert.getByRole('button', { name: 'OK' }).click();
 }

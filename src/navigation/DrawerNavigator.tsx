@@ -11,12 +11,20 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
+import { useFocusTrap } from '../ui/focusTrap';
 import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
 
 // A drawer that no gesture opens: only a screen's request does. Our own small
 // navigator over the library's drawer router keeps the animation library out.
 
-type Props = DefaultNavigatorOptions<ParamListBase, string | undefined, DrawerNavigationState<ParamListBase>, object, EventMapBase, unknown> &
+type Props = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  DrawerNavigationState<ParamListBase>,
+  object,
+  EventMapBase,
+  unknown
+> &
   DrawerRouterOptions & {
     drawerContent: () => React.ReactNode;
   };
@@ -35,9 +43,18 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   const panelWidth = Math.min(PANEL_MAX, Math.round(width * 0.8));
   const open = useSyncExternalStore(onDrawerChange, isDrawerOpen);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  const panel = useRef<View>(null);
+  // In the browser the open menu holds the keyboard, and Escape closes it.
+  useFocusTrap(open, panel, { onEscape: closeDrawer });
+
+  // Once shut, the panel is taken out altogether, so Tab and screen readers do not find its items.
+  const [shut, setShut] = useState(!open);
+  if (open && shut) setShut(false);
 
   useEffect(() => {
-    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start();
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(({ finished }) => {
+      if (finished && !open) setShut(true);
+    });
   }, [open, progress]);
 
   const focused = state.routes[state.index];
@@ -78,11 +95,16 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
           />
         </Animated.View>
         <Animated.View
+          ref={panel}
           pointerEvents={open ? 'auto' : 'none'}
+          role={open ? 'dialog' : undefined}
+          aria-modal={open}
+          accessibilityLabel="Side menu"
+          accessibilityViewIsModal={open}
           aria-hidden={!open}
           accessibilityElementsHidden={!open}
           importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-          style={[styles.panel, { width: panelWidth, opacity: shown, transform: [{ translateX }] }]}
+          style={[styles.panel, { width: panelWidth, opacity: shown, transform: [{ translateX }] }, shut && styles.shut]}
         >
           {drawerContent()}
         </Animated.View>
@@ -91,12 +113,12 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   );
 }
 
-
 export const createLockedDrawerNavigator = createNavigatorFactory(LockedDrawer);
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  shut: { display: 'none' },
   panel: {
     position: 'absolute',
     top: 0,

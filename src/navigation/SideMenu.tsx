@@ -9,6 +9,7 @@ import { appStore } from '../core/store/appStore';
 import { source, type ImageName } from '../img';
 import { colors } from '../ui/colors';
 import { scale } from '../ui/scale';
+import { MIN_TARGET } from '../ui/targets';
 import { navigate, resetToDashboard, resetToLogin } from './navigation';
 
 /** Opens the payment page; used by the menu and the Dashboard. */
@@ -66,33 +67,36 @@ export default class SideMenu extends ScreenBase<object, object> {
   gotoFeedback = () => navigate('Feedback');
   gotoLogout = () => this.signOut();
 
-  private openMakerSite = () => void platform().urls.open(AppSettings.makerSite).catch(() => undefined);
+  private openMakerSite = () =>
+    void platform()
+      .urls.open(AppSettings.makerSite)
+      .catch(() => undefined);
 
   render() {
     const user = appStore().getState().userData as { loginName?: unknown };
     const name = user.loginName ? String(user.loginName) : '';
     return (
-      <ScrollView style={styles.panel} accessibilityLabel="Side menu">
+      <ScrollView style={styles.panel}>
         <View style={styles.header}>
           <Image source={source('username_icon')} style={styles.userIcon} resizeMode="contain" />
           {name ? <Text style={styles.userName}>{name}</Text> : null}
         </View>
-        {ITEMS.map((item) => (
-          <Pressable
-            key={item.label}
-            accessibilityRole="menuitem"
-            accessibilityLabel={item.label}
-            onPress={() => item.action(this)}
-            style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
-          >
-            <Image source={source(item.icon)} style={styles.itemIcon} resizeMode="contain" />
-            <Text style={styles.itemLabel}>{item.label}</Text>
-          </Pressable>
-        ))}
+        <View accessibilityRole="menu" accessibilityLabel="Menu">
+          {ITEMS.map((item) => (
+            <Pressable
+              key={item.label}
+              accessibilityRole="menuitem"
+              accessibilityLabel={item.label}
+              onPress={() => item.action(this)}
+              style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+            >
+              <Image source={source(item.icon)} style={styles.itemIcon} resizeMode="contain" />
+              <Text style={styles.itemLabel}>{item.label}</Text>
+            </Pressable>
+          ))}
+        </View>
         <View style={styles.foot}>
-          <Text style={styles.footText}>
-            {`App Version v${AppSettings.appVersion} \n`}
-          </Text>
+          <Text style={styles.footText}>{`App Version v${AppSettings.appVersion} \n`}</Text>
           <Text style={[styles.footText, styles.poweredBy]}>{'Powered by\n'}</Text>
           <Text
             accessibilityRole="link"
@@ -119,11 +123,12 @@ const styles = StyleSheet.create({
     paddingBottom: scale(18),
   },
   userIcon: { width: scale(40), height: scale(40), tintColor: '#fff', marginRight: scale(12) },
-  userName: { fontSize: scale(18), color: '#000', flexShrink: 1 },
-  item: { flexDirection: 'row', alignItems: 'center', padding: scale(15) },
+  // White: black on the app colour does not read.
+  userName: { fontSize: scale(18), color: colors.white, flexShrink: 1 },
+  item: { flexDirection: 'row', alignItems: 'center', padding: scale(15), minHeight: MIN_TARGET },
   itemPressed: { backgroundColor: 'rgba(152,3,3,0.08)' },
   itemIcon: { width: scale(24), height: scale(24), tintColor: colors.app, marginRight: scale(15) },
-  itemLabel: { fontSize: scale(14), color: '#212121' },
+  itemLabel: { flexShrink: 1, fontSize: scale(14), color: '#212121' },
   foot: { marginTop: scale(130), marginLeft: scale(80), paddingBottom: scale(30) },
   footText: { fontSize: scale(12), color: '#424242' },
   poweredBy: { marginLeft: scale(20) },

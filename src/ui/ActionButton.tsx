@@ -34,7 +34,10 @@ export function ActionButton({
   accessibilityLabel,
 }: ActionButtonProps) {
   const body = (
-    <View style={[styles.button, { backgroundColor: color, height, width, marginTop, borderRadius: radius }]}>
+    // The height is the least: with large text a label that needs more room makes the button taller.
+    <View
+      style={[styles.button, { backgroundColor: color, minHeight: height, width, marginTop, borderRadius: radius }]}
+    >
       <View style={styles.centre}>
         {isLoadingButton ? (
           <SpinnerImage size={scale(21.5)} />
@@ -51,6 +54,7 @@ export function ActionButton({
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ busy: isLoadingButton }}
       onPress={onPress}
+      style={styles.touch}
     >
       {body}
     </Pressable>
@@ -58,7 +62,9 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Never wider than its place: a width given in scaled units can pass a narrow (or zoomed) window.
+  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  touch: { maxWidth: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: scale(13.6), textAlign: 'center' },
+  label: { fontSize: scale(13.6), textAlign: 'center', paddingVertical: scale(4) },
 });

@@ -23,7 +23,7 @@ function renderCarousel(pages: string[], interval = 7000) {
 }
 
 function currentPage(): number {
-  const bullets = screen.getAllByRole('button', { name: /^Picture \d+ of \d+$/ });
+  const bullets = screen.getAllByRole('tab', { name: /^Picture \d+ of \d+$/ });
   const selected = bullets.filter((b) => b.getAttribute('aria-selected') === 'true');
   expect(selected).toHaveLength(1);
   return bullets.indexOf(selected[0]) + 1;
@@ -61,12 +61,23 @@ describe('Carousel', () => {
   it('restarts the wait after a bullet is tapped', () => {
     renderCarousel(['one', 'two', 'three']);
     advance(5000);
-    fireEvent.click(screen.getByRole('button', { name: 'Picture 3 of 3' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Picture 3 of 3' }));
     expect(currentPage()).toBe(3);
     advance(5000);
     expect(currentPage()).toBe(3);
     advance(2000);
     expect(currentPage()).toBe(1);
+  });
+
+  it('holds still while the keyboard is on a bullet, and turns again once it leaves', () => {
+    renderCarousel(['one', 'two', 'three']);
+    const bullet = screen.getByRole('tab', { name: 'Picture 2 of 3' });
+    act(() => bullet.focus());
+    advance(21000);
+    expect(currentPage()).toBe(1);
+    act(() => bullet.blur());
+    advance(7000);
+    expect(currentPage()).toBe(2);
   });
 
   it.each([[[]], [['only']]])('sets no timer with %j', (pages) => {
@@ -78,6 +89,6 @@ describe('Carousel', () => {
     renderCarousel(['one', 'two']);
     expect(screen.getByText('one')).toBeTruthy();
     expect(screen.getByText('two')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Picture/ })).toHaveLength(2);
+    expect(screen.getAllByRole('tab', { name: /^Picture/ })).toHaveLength(2);
   });
 });

@@ -4,6 +4,7 @@ import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'r
 import { platform } from '../platform/registry';
 import { colors } from './colors';
 import { scale } from './scale';
+import { MIN_TARGET } from './targets';
 
 export interface CarouselProps<T> {
   pages: readonly T[];
@@ -32,7 +33,7 @@ export function Carousel<T>({
   height,
   bulletSize = scale(5),
   bulletColor = colors.bulletIdle,
-  activeBulletColor = colors.black,
+  activeBulletColor = colors.bulletActive,
   accessibilityLabel = 'Pictures',
 }: CarouselProps<T>) {
   const count = pages.length;
@@ -40,13 +41,16 @@ export function Carousel<T>({
   const current = count > 0 ? index % count : 0;
   const [offset] = useState(() => new Animated.Value(0));
 
+  // While the keyboard is on a bullet the pictures hold still, so they can be read and chosen.
+  const [held, setHeld] = useState(false);
+
   // One timer per page shown: a manual turn restarts the wait, unmounting ends it.
   useEffect(() => {
-    if (count < 2) return undefined;
+    if (count < 2 || held) return undefined;
     const timers = platform().timers;
     const handle = timers.setTimeout(() => setIndex((current + 1) % count), interval);
     return () => timers.clearTimeout(handle);
-  }, [current, count, interval]);
+  }, [current, count, interval, held]);
 
   useEffect(() => {
     const slide = Animated.timing(offset, {
@@ -88,31 +92,40 @@ export function Carousel<T>({
           ))}
         </Animated.View>
       </View>
-      <View style={styles.bullets}>
+      <View style={styles.bullets} accessibilityRole="tablist">
         {pages.map((page, i) => (
+          // The bullet is small; the target around it is a full touch target.
           <Pressable
             key={keyOf(page, i)}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={`Picture ${i + 1} of ${count}`}
             accessibilityState={{ selected: i === current }}
-            hitSlop={bulletSize}
             onPress={() => setIndex(i)}
-            style={{
-              width: bulletSize,
-              height: bulletSize,
-              borderRadius: bulletSize / 2,
-              marginHorizontal: bulletSize / 2,
-              backgroundColor: i === current ? activeBulletColor : bulletColor,
-            }}
-          />
+            onFocus={() => setHeld(true)}
+            onBlur={() => setHeld(false)}
+            style={styles.bulletTarget}
+          >
+            <View
+              style={{
+                // The current page's bullet is larger as well, so it does not depend on colour alone.
+                width: i === current ? bulletSize * ACTIVE_GROWTH : bulletSize,
+                height: i === current ? bulletSize * ACTIVE_GROWTH : bulletSize,
+                borderRadius: (i === current ? bulletSize * ACTIVE_GROWTH : bulletSize) / 2,
+                backgroundColor: i === current ? activeBulletColor : bulletColor,
+              }}
+            />
+          </Pressable>
         ))}
       </View>
     </View>
   );
 }
 
+const ACTIVE_GROWTH = 1.6;
+
 const styles = StyleSheet.create({
   window: { overflow: 'hidden' },
   strip: { flexDirection: 'row' },
-  bullets: { flexDirection: 'row', justifyContent: 'center', paddingVertical: scale(6) },
+  bullets: { flexDirection: 'row', justifyContent: 'center' },
+  bulletTarget: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

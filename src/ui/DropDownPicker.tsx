@@ -1,7 +1,22 @@
-import React, { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useId, useState } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type Role,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { colors } from './colors';
 import { scale } from './scale';
+
+// The browser knows a list of choices; the phones' screen readers read it as a list.
+const WEB = Platform.OS === 'web';
+const LIST_ROLE = (WEB ? 'listbox' : 'list') as Role;
 
 export interface PickerItem {
   label: string;
@@ -34,6 +49,7 @@ export function DropDownPicker({
   style,
 }: DropDownPickerProps) {
   const [open, setOpen] = useState(false);
+  const listId = `picker-${useId().replace(/:/g, '')}`;
   const chosen = items.find((item) => item.value === selectedValue);
   const choose = (item: PickerItem, index: number) => {
     setOpen(false);
@@ -44,8 +60,9 @@ export function DropDownPicker({
       <Pressable
         accessibilityRole="combobox"
         accessibilityLabel={label}
-        accessibilityValue={{ text: chosen?.label ?? '' }}
         accessibilityState={{ expanded: open, disabled: !!disabled }}
+        aria-controls={open ? listId : undefined}
+        aria-haspopup="listbox"
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.field, style]}
@@ -55,38 +72,39 @@ export function DropDownPicker({
         </Text>
         <Text style={[styles.caret, { color }]}>▾</Text>
       </Pressable>
-      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close list"
-          style={styles.layer}
-          onPress={() => setOpen(false)}
-        >
-          <View
-            style={styles.card}
-            accessibilityRole="list"
-            accessibilityLabel={label}
-            onStartShouldSetResponder={() => true}
-          >
+      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)} aria-label={label}>
+        <View style={styles.layer}>
+          {/* A tap beside the list closes it; in the browser Escape does, and the keyboard skips this. */}
+          <Pressable
+            accessibilityRole={WEB ? undefined : 'button'}
+            accessibilityLabel="Close list"
+            aria-hidden={WEB}
+            focusable={!WEB}
+            style={StyleSheet.absoluteFill}
+            onPress={() => setOpen(false)}
+          />
+          <View style={styles.card}>
             <Text accessibilityRole="header" style={[styles.title, { color }]}>
               {label}
             </Text>
             <ScrollView>
-              {items.map((item, index) => (
-                <Pressable
-                  key={item.value}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={item.label}
-                  accessibilityState={{ selected: item.value === selectedValue }}
-                  onPress={() => choose(item, index)}
-                  style={[styles.option, item.value === selectedValue && styles.chosenOption]}
-                >
-                  <Text style={styles.optionText}>{item.label}</Text>
-                </Pressable>
-              ))}
+              <View nativeID={listId} role={LIST_ROLE} accessibilityLabel={label}>
+                {items.map((item, index) => (
+                  <Pressable
+                    key={item.value}
+                    role="option"
+                    accessibilityLabel={item.label}
+                    accessibilityState={{ selected: item.value === selectedValue }}
+                    onPress={() => choose(item, index)}
+                    style={[styles.option, item.value === selectedValue && styles.chosenOption]}
+                  >
+                    <Text style={styles.optionText}>{item.label}</Text>
+                  </Pressable>
+                ))}
+              </View>
             </ScrollView>
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );
@@ -99,7 +117,7 @@ const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: colors.dim, justifyContent: 'center', padding: scale(24) },
   card: { backgroundColor: colors.white, borderRadius: scale(4), maxHeight: '80%', paddingVertical: scale(8) },
   title: { fontSize: scale(16), fontWeight: 'bold', paddingHorizontal: scale(16), paddingVertical: scale(10) },
-  option: { paddingHorizontal: scale(16), paddingVertical: scale(12) },
+  option: { minHeight: 44, justifyContent: 'center', paddingHorizontal: scale(16), paddingVertical: scale(12) },
   chosenOption: { backgroundColor: 'rgba(152,3,3,0.08)' },
   optionText: { fontSize: scale(14), color: colors.black },
 });

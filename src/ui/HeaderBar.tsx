@@ -3,10 +3,10 @@ import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-nati
 import { source, type ImageName } from '../img';
 import { isIOS } from '../platform/registry';
 import { colors } from './colors';
-import { Column } from './Column';
 import { ElevatedCard } from './ElevatedCard';
 import { Row } from './Row';
 import { scale } from './scale';
+import { NARROW_WINDOW } from './screenSize';
 
 export interface HeaderAction {
   icon: ImageName;
@@ -29,14 +29,16 @@ export interface HeaderBarProps {
 export function HeaderBar({ title, left, right, extra }: HeaderBarProps) {
   return (
     <ElevatedCard elevation={4}>
-      <Row size={12} alignItems="center" style={[styles.bar, isIOS() && styles.iosTop]}>
-        <Column sm={3}>{left && <HeaderButton action={left} align="flex-start" />}</Column>
-        <Column sm={6}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+      {/* A quarter, a half and a quarter of the bar; with large text a side grows to hold its
+          icons and the title gives way (on two lines) rather than lying under them. */}
+      <Row size={12} alignItems="center" nowrap style={[styles.bar, isIOS() && styles.iosTop]}>
+        <View style={styles.sideCell}>{left && <HeaderButton action={left} align="flex-start" />}</View>
+        <View style={styles.titleCell}>
+          <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>
             {title}
           </Text>
-        </Column>
-        <Column sm={3} style={styles.rightCell}>
+        </View>
+        <View style={[styles.sideCell, styles.rightCell]}>
           {extra ? (
             <View style={styles.pair}>
               <HeaderButton action={extra} align="flex-end" narrow />
@@ -45,13 +47,21 @@ export function HeaderBar({ title, left, right, extra }: HeaderBarProps) {
           ) : (
             right && <HeaderButton action={right} align="flex-end" />
           )}
-        </Column>
+        </View>
       </Row>
     </ElevatedCard>
   );
 }
 
-function HeaderButton({ action, align, narrow }: { action: HeaderAction; align: 'flex-start' | 'flex-end'; narrow?: boolean }) {
+function HeaderButton({
+  action,
+  align,
+  narrow,
+}: {
+  action: HeaderAction;
+  align: 'flex-start' | 'flex-end';
+  narrow?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -68,10 +78,19 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.app },
   iosTop: { paddingTop: scale(10) },
   title: { color: colors.white, fontSize: scale(16), fontWeight: 'normal', textAlign: 'center' },
+  // A narrow window leaves the title what the icons do not need.
+  sideCell: { minWidth: NARROW_WINDOW ? undefined : '25%', flexShrink: 0 },
+  titleCell: { flex: 1, minWidth: 0 },
   rightCell: { alignItems: 'flex-end' },
   // Two icons share the cell, so they give up part of their margin.
   pair: { flexDirection: 'row', alignItems: 'center' },
   touch: { minWidth: Dimensions.get('window').width / 8 },
-  icon: { width: scale(22), height: scale(22), margin: scale(15), tintColor: colors.white },
+  icon: {
+    width: scale(22),
+    height: scale(22),
+    margin: scale(15),
+    marginHorizontal: NARROW_WINDOW ? scale(8) : scale(15),
+    tintColor: colors.white,
+  },
   narrowIcon: { marginHorizontal: scale(8) },
 });

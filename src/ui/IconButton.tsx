@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { source, type ImageName } from '../img';
+import { MIN_TARGET } from './targets';
 
 export interface IconButtonProps {
   icon: ImageName;
@@ -13,22 +14,42 @@ export interface IconButtonProps {
   /** Extra touch area around the icon. */
   hitSlop?: number | Insets;
   disabled?: boolean;
+  /** For a toggle: its state, heard as pressed or not pressed. */
+  pressed?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
-/** A tappable icon, named by its action. */
-export function IconButton({ icon, label, onPress, size, tintColor, hitSlop, disabled, style }: IconButtonProps) {
+/** A tappable icon, named by its action, in a full-size touch target. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  size,
+  tintColor,
+  hitSlop,
+  disabled,
+  pressed,
+  style,
+}: IconButtonProps) {
+  // The browser hears a toggle through aria-pressed on a plain button; the phones have a toggle role.
+  const web = Platform.OS === 'web';
+  const toggle = pressed !== undefined && !web;
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={toggle ? 'togglebutton' : 'button'}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityState={{ disabled: !!disabled, ...(toggle ? { checked: pressed } : {}) }}
+      aria-pressed={web ? pressed : undefined}
       disabled={disabled}
       hitSlop={hitSlop}
       onPress={onPress}
-      style={style}
+      style={[styles.target, style]}
     >
       <Image source={source(icon)} style={{ width: size, height: size, tintColor }} resizeMode="contain" />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+});

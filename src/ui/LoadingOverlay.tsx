@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet } from 'react-native';
 import { isIOS } from '../platform/registry';
+import { announce } from './announce';
 import { colors } from './colors';
 import { scale } from './scale';
 import { WaveSpinner } from './spinners/WaveSpinner';
@@ -14,11 +15,21 @@ export interface LoadingOverlayProps {
 
 /** The dimmed layer with a wave spinner that a screen shows while it waits. */
 export function LoadingOverlay({ visible, onClose }: LoadingOverlayProps) {
+  // Screen readers hear that the screen is waiting (the spinner alone says nothing).
+  useEffect(() => {
+    if (visible) announce(LOADING);
+  }, [visible]);
   if (!visible) return null;
   const { width, height } = Dimensions.get('window');
   const half = scale(20);
   const layer = (
-    <Pressable accessibilityRole="button" accessibilityLabel="Hide loading" onPress={onClose} style={styles.layer}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Hide loading"
+      accessibilityState={{ busy: true }}
+      onPress={onClose}
+      style={styles.layer}
+    >
       <WaveSpinner
         size={scale(40)}
         color={colors.app}
@@ -29,11 +40,13 @@ export function LoadingOverlay({ visible, onClose }: LoadingOverlayProps) {
   // iOS draws the layer over the screen; Android and the browser use a pop-up.
   if (isIOS()) return layer;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} onDismiss={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} onDismiss={onClose} aria-label={LOADING}>
       {layer}
     </Modal>
   );
 }
+
+const LOADING = 'Loading';
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.dim },

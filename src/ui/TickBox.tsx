@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, type StyleProp, type TextStyle, typ
 import { source } from '../img';
 import { colors } from './colors';
 import { scale } from './scale';
+import { MIN_TARGET } from './targets';
 
 export interface TickBoxProps {
   checked: boolean;
@@ -30,7 +31,7 @@ export function TickBox({ checked, label, onToggle, color = colors.app, style, l
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center' },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET },
   box: { width: scale(18), height: scale(18) },
   label: { fontSize: scale(14), marginLeft: scale(8) },
 });

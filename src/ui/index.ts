@@ -1,5 +1,5 @@
 export { scale, BASE_WIDTH } from './scale';
-export { SCREEN_SIZE, widthClassOf, type screenSize } from './screenSize';
+export { NARROW_WINDOW, SCREEN_SIZE, widthClassOf, type screenSize } from './screenSize';
 export { isHidden, getComponentWidth, getComponentOffset } from './grid';
 export { colors } from './colors';
 export { Row, type RowProps } from './Row';

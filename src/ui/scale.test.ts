@@ -1,4 +1,4 @@
-import { BASE_WIDTH, scaleFactor } from './scale';
+import { BASE_WIDTH, BROWSER_WIDTH, browserScaleFactor, scaleFactor } from './scale';
 import { widthClassOf } from './screenSize';
 
 it.each([
@@ -24,5 +24,19 @@ describe('scaling', () => {
 
   it('stays usable before the window has a size', () => {
     expect(scaleFactor(0, 0)).toBe(1);
+  });
+});
+
+describe('scaling in the browser', () => {
+  it('does not follow the window, so zooming in (a narrower page) enlarges everything', () => {
+    expect(browserScaleFactor(16)).toBeCloseTo(scaleFactor(BROWSER_WIDTH, 860));
+  });
+
+  it.each([
+    [32, 2],
+    [20, 1.25],
+    [0, 1],
+  ])('grows with the reader text size of %i px by %f', (px, times) => {
+    expect(browserScaleFactor(px)).toBeCloseTo(browserScaleFactor(16) * times);
   });
 });

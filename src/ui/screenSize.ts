@@ -11,3 +11,9 @@ export function widthClassOf(width: number): screenSize {
 
 /** The width class, computed once at start and never again (not on rotation). */
 export const SCREEN_SIZE: screenSize = widthClassOf(Dimensions.get('window').width);
+
+/**
+ * A window too narrow for the layouts' side-by-side parts: a small phone, or the browser zoomed
+ * in (200 % on a phone makes the page half as wide). Fixed at start, like the width class.
+ */
+export const NARROW_WINDOW: boolean = Dimensions.get('window').width < 320;

@@ -1,6 +1,7 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DialogQueue, ShownBanner, ShownToast } from './dialogs';
+import { useFocusTrap } from '../../ui/focusTrap';
+import type { DialogQueue, ShownAlert, ShownBanner, ShownToast } from './dialogs';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 const BANNER_MS = 10000;
@@ -37,9 +38,58 @@ function Banner({ banner, queue }: { banner: ShownBanner; queue: DialogQueue }) 
           {banner.body}
         </Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Dismiss notification" onPress={() => queue.closeBanner(banner.id, false)} style={styles.bannerClose}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss notification"
+        onPress={() => queue.closeBanner(banner.id, false)}
+        style={styles.bannerClose}
+      >
         <Text style={styles.bannerCloseText}>✕</Text>
       </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The top alert: a modal dialog that takes the keyboard focus when it opens (its first button),
+ * keeps Tab inside it, closes on Escape when it may be dismissed, and gives the focus back.
+ */
+function AlertCard({ alert, queue }: { alert: ShownAlert; queue: DialogQueue }) {
+  const card = useRef<View>(null);
+  useFocusTrap(true, card, { onEscape: alert.cancelable ? () => queue.dismiss(alert.id) : undefined });
+  return (
+    <View style={styles.backdrop}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel="Dismiss alert"
+        aria-hidden
+        focusable={false}
+        disabled={!alert.cancelable}
+        onPress={() => queue.dismiss(alert.id)}
+      />
+      <View
+        ref={card}
+        style={styles.card}
+        role="alertdialog"
+        aria-modal
+        accessibilityLabel={alert.title ? `${alert.title}: ${alert.message}` : alert.message}
+      >
+        {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
+        <Text style={styles.message}>{alert.message}</Text>
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${button.text}-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => queue.dismiss(alert.id, button)}
+              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            >
+              <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
     </View>
   );
 }
@@ -61,39 +111,7 @@ export function PlatformHost({ queue }: { queue: DialogQueue }) {
   const top = snapshot[snapshot.length - 1];
   return (
     <>
-      {top && (
-        <View style={styles.backdrop}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityRole="button"
-            accessibilityLabel="Dismiss alert"
-            disabled={!top.cancelable}
-            onPress={() => queue.dismiss(top.id)}
-          />
-          <View
-            style={styles.card}
-            accessibilityRole="alert"
-            aria-modal
-            accessibilityLabel={top.title ? `${top.title}: ${top.message}` : top.message}
-          >
-            {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
-            <Text style={styles.message}>{top.message}</Text>
-            <View style={styles.buttons}>
-              {top.buttons.map((button, index) => (
-                <Pressable
-                  key={`${button.text}-${index}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={button.text}
-                  onPress={() => queue.dismiss(top.id, button)}
-                  style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-                >
-                  <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
-                </Pressable>
-              ))}
-            </View>
-          </View>
-        </View>
-      )}
+      {top && <AlertCard key={top.id} alert={top} queue={queue} />}
       <View pointerEvents="box-none" style={styles.banners}>
         {banners.slice(-3).map((banner) => (
           <Banner key={banner.id} banner={banner} queue={queue} />
@@ -132,7 +150,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 19, fontWeight: '600', color: '#212121', marginBottom: 12 },
   message: { fontSize: 16, color: '#424242', lineHeight: 22, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
+  button: {
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 4,
+  },
   buttonPressed: { backgroundColor: 'rgba(152,3,3,0.1)' },
   buttonText: { color: '#980303', fontWeight: '600', fontSize: 14, letterSpacing: 0.5 },
   toasts: { position: 'absolute', bottom: 64, left: 0, right: 0, alignItems: 'center', zIndex: 1001 },

@@ -2,7 +2,6 @@ import React, { forwardRef } from 'react';
 import {
   Image,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -10,9 +9,11 @@ import {
 } from 'react-native';
 import { source, type ImageName } from '../../img';
 import { colors } from '../../ui/colors';
+import { FormError } from '../../ui/FormError';
 import { Column } from '../../ui/Column';
 import { Row } from '../../ui/Row';
 import { scale } from '../../ui/scale';
+import { NARROW_WINDOW } from '../../ui/screenSize';
 
 export interface FieldProps {
   /** Shown in the empty field, and the field's name for screen readers. */
@@ -29,8 +30,6 @@ export interface FieldProps {
   /** Opens a picker instead of the keyboard. */
   showSoftInputOnFocus?: boolean;
   error: string;
-  /** Error texts are red on some screens, in the app colour on others. */
-  errorColor?: string;
 }
 
 const FieldInput = forwardRef<TextInput, FieldProps>(function FieldInput(props, ref) {
@@ -56,14 +55,6 @@ const FieldInput = forwardRef<TextInput, FieldProps>(function FieldInput(props, 
   );
 });
 
-function ErrorText({ text, color }: { text: string; color: string }) {
-  return (
-    <Text accessibilityLiveRegion="polite" style={[styles.error, { color }]}>
-      {text}
-    </Text>
-  );
-}
-
 /** An icon cell beside the field, both on a light box, with the error text under them. */
 export const IconField = forwardRef<TextInput, FieldProps & { icon: ImageName }>(function IconField(
   { icon, ...props },
@@ -75,13 +66,13 @@ export const IconField = forwardRef<TextInput, FieldProps & { icon: ImageName }>
         <Column sm={2} style={[styles.box, styles.iconCell]}>
           <Image source={source(icon)} resizeMode="contain" style={styles.icon} />
         </Column>
-        <Column sm={8} style={[styles.box, styles.inputCell]}>
+        <Column sm={FIELD_SPAN - 2} style={[styles.box, styles.inputCell]}>
           <FieldInput ref={ref} {...props} />
         </Column>
       </Row>
       <Row size={12} justifyContent="center">
-        <Column sm={10}>
-          <ErrorText text={props.error} color={props.errorColor ?? ERROR_TEXT} />
+        <Column sm={FIELD_SPAN}>
+          <FormError text={props.error} reserve />
         </Column>
       </Row>
     </View>
@@ -91,7 +82,7 @@ export const IconField = forwardRef<TextInput, FieldProps & { icon: ImageName }>
 /** A field on a light box ten columns wide, with the error text under it. */
 export const BoxedField = forwardRef<TextInput, FieldProps>(function BoxedField(props, ref) {
   return (
-    <BoxedRow error={props.error} errorColor={props.errorColor}>
+    <BoxedRow error={props.error}>
       <FieldInput ref={ref} {...props} />
     </BoxedRow>
   );
@@ -100,18 +91,16 @@ export const BoxedField = forwardRef<TextInput, FieldProps>(function BoxedField(
 /** The light box of a form row (a field or a drop-down) and its error text. */
 export function BoxedRow({
   error,
-  errorColor = ERROR_TEXT,
   children,
 }: {
   error: string;
-  errorColor?: string;
   children: React.ReactNode;
 }) {
   return (
     <Row size={12} justifyContent="center" style={[styles.block, styles.boxedRow]}>
-      <Column sm={10}>
+      <Column sm={FIELD_SPAN}>
         <View style={[styles.box, styles.boxed]}>{children}</View>
-        <ErrorText text={error} color={errorColor} />
+        <FormError text={error} reserve />
       </Column>
     </Row>
   );
@@ -119,11 +108,11 @@ export function BoxedRow({
 
 // The backdrop is in the app's own red, so texts drawn straight on it are light to stay readable.
 export const ON_BACKDROP = colors.white;
-export const ERROR_TEXT = '#ffd9d9';
-/** Error texts on a light surface. */
-export const ERROR_RED = 'red';
 
 const FIELD_HEIGHT = scale(40);
+
+// Ten of twelve columns; a narrow window gives the fields its whole width, so their names still fit.
+const FIELD_SPAN = NARROW_WINDOW ? 12 : 10;
 
 const styles = StyleSheet.create({
   block: { width: '100%' },
@@ -140,5 +129,4 @@ const styles = StyleSheet.create({
   },
   boxedRow: { marginTop: scale(10) },
   boxed: { borderRadius: 4, paddingHorizontal: scale(10) },
-  error: { fontSize: scale(10), marginTop: scale(2), minHeight: scale(14), fontWeight: '500' },
 });

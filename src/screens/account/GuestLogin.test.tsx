@@ -26,17 +26,17 @@ const open = (stored: Record<string, string> = {}) => openScreen('GuestLogin', {
 
 function options(label: string): string[] {
   fireEvent.click(screen.getByRole('combobox', { name: label }));
-  const list = screen.getByRole('list', { name: label });
+  const list = screen.getByRole('listbox', { name: label });
   const names = within(list)
-    .queryAllByRole('menuitem')
+    .queryAllByRole('option')
     .map((item) => item.textContent ?? '');
-  fireEvent.click(screen.getByRole('button', { name: 'Close list' }));
+  fireEvent.click(screen.getByLabelText('Close list'));
   return names;
 }
 
 async function choose(label: string, option: string) {
   fireEvent.click(screen.getByRole('combobox', { name: label }));
-  fireEvent.click(within(screen.getByRole('list', { name: label })).getByRole('menuitem', { name: option }));
+  fireEvent.click(within(screen.getByRole('listbox', { name: label })).getByRole('option', { name: option }));
   await settle(2);
 }
 

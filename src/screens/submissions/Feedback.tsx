@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { directPost } from '../../core/serviceClient';
 import { readSession, screenSignOut, tokenOf } from '../../core/session';
 import { AppSettings } from '../../core/settings';
@@ -10,6 +10,7 @@ import { getFolderList } from '../../core/store/actions';
 import { back, resetToLogin } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
+import { FormError } from '../../ui/FormError';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from '../account/AccountFrame';
@@ -107,7 +108,7 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
         <TextInput
           accessibilityLabel="Your feedback"
           placeholder="Your feedback here"
-          placeholderTextColor="#bfbfbf"
+          placeholderTextColor={PLACEHOLDER_GREY}
           value={r.feedBackText}
           onChangeText={(feedBackText) => this.set({ feedBackText })}
           onFocus={() => this.set({ errorFeedbackText: '' })}
@@ -115,9 +116,7 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
           textAlignVertical="top"
           style={styles.input}
         />
-        <Text accessibilityLiveRegion="polite" style={styles.error}>
-          {r.errorFeedbackText}
-        </Text>
+        <FormError text={r.errorFeedbackText} reserve style={styles.error} />
         <ActionButton
           label="Submit Feedback"
           color={colors.app}
@@ -145,6 +144,9 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
   }
 }
 
+// The field's only visible name: #bfbfbf on white read at 1.8:1, this grey at 4.6:1.
+const PLACEHOLDER_GREY = '#757575';
+
 const styles = StyleSheet.create({
   card: {
     width: '90%',
@@ -164,5 +166,5 @@ const styles = StyleSheet.create({
     fontSize: scale(14),
     color: colors.black,
   },
-  error: { color: colors.app, fontSize: scale(10), textAlign: 'center', marginTop: scale(4), minHeight: scale(14) },
+  error: { alignSelf: 'stretch' },
 });

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { source } from '../../img';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
-import { ERROR_RED } from '../account/FormField';
+import { FormError } from '../../ui/FormError';
 
 export const LINK_BLUE = '#2980b9';
 
@@ -32,15 +32,11 @@ export function FileRow({ text, icon, error, onPress }: FileRowProps) {
           onError={() => picture && setBroken(picture.uri)}
           style={icon === 'placeholder' ? styles.placeholder : picture ? styles.picture : styles.fileIcon}
         />
-        <Text style={styles.text} numberOfLines={2}>
+        <Text style={styles.text}>
           {text}
         </Text>
       </Pressable>
-      {error !== '' && (
-        <Text accessibilityLiveRegion="polite" style={styles.error}>
-          {error}
-        </Text>
-      )}
+      <FormError text={error} />
     </View>
   );
 }
@@ -60,5 +56,4 @@ const styles = StyleSheet.create({
   fileIcon: { width: scale(36), height: scale(36), tintColor: colors.app, marginRight: scale(10) },
   picture: { width: scale(48), height: scale(48), borderRadius: 4, marginRight: scale(10) },
   text: { flex: 1, color: LINK_BLUE, fontSize: scale(14) },
-  error: { color: ERROR_RED, fontSize: scale(10), textAlign: 'center', marginTop: scale(4) },
 });

@@ -1,7 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { announce } from '../../ui/announce';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
+import { MIN_TARGET } from '../../ui/targets';
 import type { UploadOverlayView } from './upload';
 
 const UNFILLED = '#c6c6c6';
@@ -14,9 +16,15 @@ export const CANCEL_UPLOAD = 'Cancel upload';
  * button, cancels the upload.
  */
 export function UploadOverlay({ view, onCancel }: { view: UploadOverlayView; onCancel: () => void }) {
+  // Screen readers hear the upload start and then every tenth of the way, not every percent.
+  const tenths = view.visible ? Math.floor(view.fraction * 10) : -1;
+  useEffect(() => {
+    if (tenths === 0) announce(view.title);
+    else if (tenths > 0) announce(`${tenths * 10} percent uploaded`);
+  }, [tenths, view.title]);
   if (!view.visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="none" onRequestClose={onCancel} aria-label={view.title}>
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <View
@@ -63,7 +71,15 @@ const styles = StyleSheet.create({
   barRow: { flexDirection: 'row', alignItems: 'center' },
   track: { flex: 1, height: scale(6), borderRadius: scale(3), backgroundColor: UNFILLED, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: colors.app },
-  percent: { width: scale(44), textAlign: 'right', fontSize: scale(13), color: colors.black },
-  cancel: { alignSelf: 'flex-end', marginTop: scale(14), paddingVertical: scale(6), paddingHorizontal: scale(10) },
+  percent: { minWidth: scale(44), textAlign: 'right', fontSize: scale(13), color: colors.black },
+  cancel: {
+    alignSelf: 'flex-end',
+    justifyContent: 'center',
+    alignItems: 'center',
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    marginTop: scale(14),
+    paddingHorizontal: scale(10),
+  },
   cancelText: { fontSize: scale(14), color: colors.app, fontWeight: 'bold' },
 });

@@ -193,7 +193,7 @@ describe('AboutUs: pictures', () => {
   it('turns to the next picture every 6000 ms; an empty list gives no carousel but the text', async () => {
     const h = await openAboutUs({ stored: signedIn({ aboutus: cachedText(ABOUT) }), before: servePictures });
     await settle();
-    const current = () => screen.getAllByRole('button', { name: /^Picture \d of 2$/ }).find((b) => b.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label');
+    const current = () => screen.getAllByRole('tab', { name: /^Picture \d of 2$/ }).find((b) => b.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label');
     expect(current()).toBe('Picture 1 of 2');
     await advance(h.fake, 5990, 1000);
     expect(current()).toBe('Picture 1 of 2');

@@ -47,7 +47,6 @@ export function AboutUsBody({ pictures, text, onOpenLink }: AboutUsBodyProps) {
             width={page.width}
             height={page.height}
             bulletColor={colors.bulletIdle}
-            activeBulletColor={colors.black}
             accessibilityLabel="About Us pictures"
             renderPage={(picture) => (
               <View style={[styles.page, { width: page.width, height: page.height }]}>
@@ -77,5 +76,6 @@ const styles = StyleSheet.create({
     margin: MARGIN,
     padding: MARGIN,
   },
-  text: { color: 'grey', fontSize: scale(13) },
+  // Grey of the same family, dark enough to read on the light panel over the red backdrop.
+  text: { color: '#404040', fontSize: scale(13) },
 });

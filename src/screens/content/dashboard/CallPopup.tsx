@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { source } from '../../../img';
 import { colors, IconButton, scale } from '../../../ui';
+import { MIN_TARGET } from '../../../ui/targets';
 
 export interface CallPopupProps {
   numbers: readonly string[];
@@ -12,9 +13,9 @@ export interface CallPopupProps {
 /** "Make a call to:" with one row per number. */
 export function CallPopup({ numbers, onCall, onClose }: CallPopupProps) {
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label="Make a call to:">
       <View style={styles.layer}>
-        <View style={styles.card} accessibilityRole="list" accessibilityLabel="Phone numbers">
+        <View style={styles.card}>
           <View style={styles.titleRow}>
             <IconButton icon="close" label="Close" size={scale(25)} tintColor={colors.black} onPress={onClose} />
             <Text accessibilityRole="header" style={styles.title}>
@@ -22,18 +23,21 @@ export function CallPopup({ numbers, onCall, onClose }: CallPopupProps) {
             </Text>
           </View>
           <ScrollView>
-            {numbers.map((number, i) => (
-              <Pressable
-                key={i}
-                accessibilityRole="button"
-                accessibilityLabel={number.trim() ? `Call ${number.trim()}` : 'Call'}
-                onPress={() => onCall(number)}
-                style={styles.row}
-              >
-                <Image source={source('phone')} style={styles.phone} resizeMode="contain" />
-                <Text style={styles.number}>{number}</Text>
-              </Pressable>
-            ))}
+            <View accessibilityRole="list" accessibilityLabel="Phone numbers">
+              {numbers.map((number, i) => (
+                <View key={i} role="listitem">
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={number.trim() ? `Call ${number.trim()}` : 'Call'}
+                    onPress={() => onCall(number)}
+                    style={styles.row}
+                  >
+                    <Image source={source('phone')} style={styles.phone} resizeMode="contain" />
+                    <Text style={styles.number}>{number}</Text>
+                  </Pressable>
+                </View>
+              ))}
+            </View>
           </ScrollView>
         </View>
       </View>
@@ -50,6 +54,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: scale(10),
+    minHeight: MIN_TARGET,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#c6c6c6',
   },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source } from '../../../img';
-import { Column, colors, Row, scale } from '../../../ui';
+import { Column, colors, NARROW_WINDOW, Row, scale } from '../../../ui';
 import { badgeText } from './badge';
 import { ABOUT_US, CONTACT_US, type Folder } from './types';
 
@@ -10,13 +10,13 @@ export interface FolderTilesProps {
   onOpen: (folder: Folder) => void;
 }
 
-/** One tile per folder, two to a row; About Us and Contact Us get none. */
+/** One tile per folder, two to a row (one in a narrow window); About Us and Contact Us get none. */
 export function FolderTiles({ folders, onOpen }: FolderTilesProps) {
   const shown = folders.filter((f) => f.name !== ABOUT_US && f.name !== CONTACT_US);
   return (
     <Row size={12} style={styles.grid}>
       {shown.map((folder) => (
-        <Column key={String(folder.folder_id)} sm={6} style={styles.cell}>
+        <Column key={String(folder.folder_id)} sm={NARROW_WINDOW ? 12 : 6} style={styles.cell}>
           <FolderTile folder={folder} onOpen={onOpen} />
         </Column>
       ))}

@@ -108,7 +108,7 @@ describe('Dashboard', () => {
     fireEvent.click(rows[0]);
     await settle();
     expect(h.fake.urls.opened).toEqual([`tel:${numbers[0]}`]);
-    fireEvent.click(within(list).getByRole('button', { name: 'Close' }));
+    fireEvent.click(h.view.getByRole('button', { name: 'Close' }));
     expect(h.view.queryByRole('list', { name: 'Phone numbers' })).toBeNull();
   });
 

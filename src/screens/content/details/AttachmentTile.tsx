@@ -59,8 +59,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    padding: scale(10),
+    // Over a white picture, half-black gave the white name 3.95:1; 60 % gives 5.74:1 at worst.
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    paddingHorizontal: scale(10),
   },
   name: { width: '75%', color: colors.white, fontSize: scale(10) },
 });

@@ -11,7 +11,7 @@ import { appStore } from '../../../core/store/appStore';
 import type { SliceName } from '../../../core/store/slices';
 import { back, resetToDashboard, resetToLogin, stackNames } from '../../../navigation/navigation';
 import { platform } from '../../../platform/registry';
-import { colors, HeaderBar, LinkedText, LoadingOverlay, scale } from '../../../ui';
+import { colors, HeaderBar, LinkedText, LoadingOverlay, NARROW_WINDOW, scale } from '../../../ui';
 import { source } from '../../../img';
 import { attachmentType, isPicture } from '../files/attachmentType';
 import { createDirectory } from '../files/directories';
@@ -202,7 +202,7 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.panel}>
           <View style={styles.subjectRow}>
-            <Text accessibilityRole="header" style={[styles.subject, { width: showLike ? '66.66%' : '83.33%' }]}>
+            <Text accessibilityRole="header" style={[styles.subject, { width: subjectWidth(showLike) }]}>
               {textOf(message.subject)}
             </Text>
             {attachment === 'Y' && <Image accessibilityLabel="Has attachment" source={source('paperclip')} style={styles.clip} resizeMode="contain" />}
@@ -252,10 +252,16 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
   }
 }
 
+function subjectWidth(showLike: boolean): `${number}%` {
+  if (NARROW_WINDOW) return '100%';
+  return showLike ? '66.66%' : '83.33%';
+}
+
 const styles = StyleSheet.create({
   scroll: { padding: scale(15) },
   panel: { backgroundColor: 'rgba(255,255,255,0.8)', padding: scale(10), borderRadius: scale(2) },
-  subjectRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  // In a narrow window the subject has the whole line and the icons go under it: beside them, long words broke.
+  subjectRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'space-between' },
   subject: { fontWeight: 'bold', fontSize: scale(18), color: colors.app },
   clip: { width: scale(20), height: scale(20), tintColor: '#666666', marginTop: scale(2) },
   body: { color: colors.black, fontSize: scale(14), marginTop: scale(10), lineHeight: scale(20) },

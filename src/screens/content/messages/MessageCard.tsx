@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source } from '../../../img';
 import { colors, IconButton, scale } from '../../../ui';
+import { MIN_TARGET } from '../../../ui/targets';
 import { textOf } from '../shared/envelopes';
 import { LikeButton } from './LikeButton';
 import type { Message } from './types';
@@ -15,7 +16,8 @@ export interface MessageCardProps {
   onShare: (message: Message) => void;
 }
 
-const READ_GREY = '#666666';
+// Dark enough for the small text of a read card to read on the card (#666 gave 3.75:1).
+const READ_GREY = '#505050';
 
 /** One message: sender, subject, first line of the text, extras and date. */
 export const MessageCard = React.memo(function MessageCard({
@@ -25,6 +27,8 @@ export const MessageCard = React.memo(function MessageCard({
   onLike,
   onShare,
 }: MessageCardProps) {
+  // An expired card keeps the usual backing: at 60 % the sender's app colour read at 3.77:1 only.
+  // The stamp in its last line tells it apart.
   const expired = !!message.isexpired;
   const tone = { color: message.isread === 'Y' ? READ_GREY : colors.black };
   const body = textOf(message.msgbody);
@@ -33,7 +37,7 @@ export const MessageCard = React.memo(function MessageCard({
   // The like and share buttons sit beside the card's own button, not inside it:
   // a button within a button is neither valid in the browser nor clear to screen readers.
   return (
-    <View style={[styles.card, expired && styles.expiredCard]}>
+    <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Open message: ${textOf(message.subject)}`}
@@ -78,14 +82,15 @@ export const MessageCard = React.memo(function MessageCard({
             ) : (
               <View />
             )}
+            {/* A stamp in the card's last line: written across the card it covered the sender and subject. */}
+            {expired && (
+              <View style={styles.expiredStamp}>
+                <Text style={styles.expiredLabel}>{textOf(message.expirelabel)}</Text>
+              </View>
+            )}
             <Text style={styles.date}>{textOf(message.date)}</Text>
           </View>
         </View>
-        {expired && (
-          <View pointerEvents="none" style={styles.expiredLayer}>
-            <Text style={styles.expiredLabel}>{textOf(message.expirelabel)}</Text>
-          </View>
-        )}
       </Pressable>
       <View style={styles.actions}>
         {liking && <LikeButton liked={liked} onPress={() => onLike(message)} />}
@@ -95,7 +100,6 @@ export const MessageCard = React.memo(function MessageCard({
           size={scale(20)}
           tintColor={colors.app}
           hitSlop={scale(4)}
-          style={styles.share}
           onPress={() => onShare(message)}
         />
       </View>
@@ -112,10 +116,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   body: { flexDirection: 'row', padding: scale(10) },
-  actions: { position: 'absolute', top: scale(10), right: scale(10), flexDirection: 'row', alignItems: 'center' },
-  roomForOne: { marginRight: scale(30) },
-  roomForTwo: { marginRight: scale(60) },
-  expiredCard: { backgroundColor: 'rgba(255,255,255,0.6)' },
+  // The icons sit where they always did; their touch targets reach to the card's corner.
+  actions: { position: 'absolute', top: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
+  roomForOne: { marginRight: MIN_TARGET - scale(10) },
+  roomForTwo: { marginRight: 2 * MIN_TARGET - scale(10) },
   left: {
     width: '25%',
     alignItems: 'center',
@@ -128,28 +132,26 @@ const styles = StyleSheet.create({
   right: { width: '75%', flexShrink: 1 },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   publisher: { flex: 1, fontWeight: 'bold', fontSize: scale(14), color: colors.app },
-  share: { marginLeft: scale(10) },
   subject: { fontWeight: 'bold', fontSize: scale(11), marginTop: scale(2) },
   line: { fontSize: scale(11), marginTop: scale(2) },
   iconRow: { flexDirection: 'row', alignItems: 'center' },
   iconText: { flexShrink: 1, marginLeft: scale(4) },
   smallIcon: { width: scale(12), height: scale(12), tintColor: READ_GREY, marginTop: scale(2) },
-  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: scale(2) },
-  date: { color: colors.black, fontSize: scale(10) },
-  expiredLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+  // With large text the date moves under the stamp rather than being cut off.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
     alignItems: 'center',
-    justifyContent: 'center',
+    marginTop: scale(2),
   },
-  expiredLabel: {
-    fontSize: scale(25),
-    fontWeight: 'bold',
-    color: colors.app,
-    opacity: 0.6,
-    transform: [{ rotate: '-25deg' }],
+  date: { color: colors.black, fontSize: scale(10) },
+  expiredStamp: {
+    borderWidth: 1.5,
+    borderColor: colors.app,
+    borderRadius: scale(3),
+    paddingHorizontal: scale(6),
+    transform: [{ rotate: '-4deg' }],
   },
+  expiredLabel: { fontSize: scale(12), fontWeight: 'bold', color: colors.app },
 });

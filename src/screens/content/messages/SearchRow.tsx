@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     marginHorizontal: scale(10),
     marginTop: scale(10),
     paddingHorizontal: scale(14),
-    height: scale(40),
+    minHeight: scale(40),
   },
   field: { flex: 1, fontSize: scale(14), color: colors.black, paddingVertical: 0 },
 });

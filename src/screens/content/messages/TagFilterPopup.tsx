@@ -16,16 +16,28 @@ export interface TagFilterPopupProps {
 export function TagFilterPopup({ choices, filterText, onChoose, onApply, onClear, onClose }: TagFilterPopupProps) {
   const items = choices.map((choice) => ({ label: choice.value, value: choice.value }));
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label="Filter by tag">
       <View style={styles.layer}>
         <View style={styles.card}>
           <View style={styles.titleRow}>
-            <IconButton icon="close" label="Close tag filter" size={scale(22)} tintColor={colors.black} onPress={onClose} />
+            <IconButton
+              icon="close"
+              label="Close tag filter"
+              size={scale(22)}
+              tintColor={colors.black}
+              onPress={onClose}
+            />
             <Text accessibilityRole="header" style={styles.title}>
               Filter by tag
             </Text>
           </View>
-          <DropDownPicker label="Select tag" items={items} selectedValue={filterText} onValueChange={onChoose} style={styles.picker} />
+          <DropDownPicker
+            label="Select tag"
+            items={items}
+            selectedValue={filterText}
+            onValueChange={onChoose}
+            style={styles.picker}
+          />
           <Row justifyContent="space-around" style={styles.buttons}>
             <ActionButton label="Apply" color={colors.app} width={scale(80)} height={scale(40)} onPress={onApply} />
             <ActionButton label="Clear" color={colors.app} width={scale(80)} height={scale(40)} onPress={onClear} />

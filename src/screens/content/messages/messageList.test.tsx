@@ -96,7 +96,7 @@ describe('MessageList', () => {
     expect(one.getByText('Closed')).toBeTruthy();
     expect(one.getByText('2 years')).toBeTruthy();
     expect(one.getByLabelText('Has attachment')).toBeTruthy();
-    expect(one.getByText('Subject 1').style.color).toBe('rgb(102, 102, 102)');
+    expect(one.getByText('Subject 1').style.color).toBe('rgb(80, 80, 80)');
     expect(one.getByText((_, el) => el?.textContent === '  ' && el.tagName === 'DIV')).toBeTruthy();
   });
 
@@ -126,8 +126,8 @@ describe('MessageList', () => {
     await settle();
     fireEvent.click(h.view.getByRole('button', { name: 'Filter by tag' }));
     fireEvent.click(h.view.getByRole('combobox', { name: 'Select tag' }));
-    expect(h.view.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['select tag', 'Exam', 'Event']);
-    fireEvent.click(h.view.getByRole('menuitem', { name: 'Event' }));
+    expect(h.view.getAllByRole('option').map((m) => m.textContent)).toEqual(['select tag', 'Exam', 'Event']);
+    fireEvent.click(h.view.getByRole('option', { name: 'Event' }));
     fireEvent.click(h.view.getByRole('button', { name: 'Apply' }));
     await settle();
     expect(cards(h)).toEqual(['Sports day']);

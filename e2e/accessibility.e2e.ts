@@ -1,0 +1,518 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
+import { appURL, launch, openApp, snap } from './browser';
+import { expectAccessible } from './axe';
+import { measuredContrast } from './contrast';
+import { closeAlert, openDashboard, openMenuItem, signedInPage, tile } from './journey';
+import { DEMO_MEMBERS, serviceLogin, startSignedIn } from './service';
+
+// Every screen a visitor or a member reaches, in its main states, through axe's WCAG 2.2 A and
+// AA rules; then what axe cannot judge: texts on the picture backdrop, the keyboard, and 200 %.
+
+/** Holds every request to `pattern` until the returned function is called. */
+async function hold(page: Page, pattern: string): Promise<() => Promise<void>> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route: Route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await page.unroute(pattern);
+  };
+}
+
+async function pickFile(page: Page, row: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Choose a file, ${row}` }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The accessible name (or role) of what has the keyboard focus. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute('aria-label') ?? el?.getAttribute('placeholder') ?? el?.tagName ?? '';
+  });
+
+async function tabTo(page: Page, name: string, most = 30): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page)) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+describe('accessibility', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the visitor screens pass axe in every state', async () => {
+    const { page, errors } = await openApp(browser);
+    await page.getByRole('img', { name: 'Vandrel logo', exact: true }).first().waitFor();
+    await expectAccessible(page, 'splash');
+    await page.waitForURL(/\/login$/);
+    const login = page.getByRole('button', { name: 'Login', exact: true });
+    await login.waitFor();
+    await expectAccessible(page, 'login');
+    await login.click();
+    await page.getByText('Please enter username').waitFor();
+    await expectAccessible(page, 'login with errors');
+    await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_MEMBERS[0].userName);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    const release = await hold(page, '**/capp/login');
+    await login.click();
+    await page.getByRole('button', { name: 'Hide loading' }).waitFor();
+    await expectAccessible(page, 'login loading');
+    await release();
+    await page.getByRole('alertdialog', { name: 'Invalid username or password' }).waitFor();
+    await expectAccessible(page, 'login alert');
+    await closeAlert(page, 'Invalid username or password');
+
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.waitForURL(/\/forgot-password$/);
+    await page.getByRole('button', { name: 'Submit' }).waitFor();
+    await expectAccessible(page, 'forgot password');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Please enter username').waitFor();
+    await expectAccessible(page, 'forgot password with errors');
+    await page.getByRole('button', { name: 'Go back' }).click();
+
+    await page.getByRole('button', { name: 'Register now' }).click();
+    await page.waitForURL(/\/sign-up$/);
+    await page.getByRole('button', { name: 'Request Password' }).waitFor();
+    await expectAccessible(page, 'guest sign-up');
+    await page.getByRole('button', { name: 'Request Password' }).click();
+    await page.getByText('Please select sub category').waitFor();
+    await expectAccessible(page, 'guest sign-up with errors');
+    await page.getByRole('combobox', { name: 'Select category' }).click();
+    const list = page.getByRole('listbox', { name: 'Select category' });
+    await list.waitFor();
+    await expectAccessible(page, 'guest sign-up list open');
+    await list.getByRole('option').nth(1).click();
+    await page.getByRole('textbox', { name: 'Date of birth' }).click();
+    await page.getByLabel('Choose date of birth').waitFor();
+    await expectAccessible(page, 'guest sign-up date pop-up');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the member screens pass axe in every state', async () => {
+    const { context, page, errors } = await signedInPage(browser, await serviceLogin(DEMO_MEMBERS[1]));
+    await openDashboard(page);
+    await page.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'dashboard');
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
+    await expectAccessible(page, 'dashboard call pop-up');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Feedback' }).waitFor();
+    await page.waitForTimeout(400);
+    await expectAccessible(page, 'side menu');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+
+    await tile(page, 'Events').click();
+    await page.waitForURL(/\/folder/);
+    await page
+      .getByRole('button', { name: /^Open message: / })
+      .first()
+      .waitFor();
+    await expectAccessible(page, 'message list');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Search messages' }).waitFor();
+    await expectAccessible(page, 'message list searching');
+    await page.getByRole('button', { name: 'Close search' }).click();
+    await page.getByRole('button', { name: 'Filter by tag' }).click();
+    await page.getByRole('button', { name: 'Close tag filter' }).waitFor();
+    await expectAccessible(page, 'message list tag filter');
+    await page.getByRole('button', { name: 'Close tag filter' }).click();
+
+    await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
+    await page.getByRole('button', { name: 'Open annual-day-programme.pdf' }).waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'details with several attachments');
+    await page.getByRole('link', { name: 'Click here to play the video' }).click();
+    await page.locator('iframe[title="Video player"]').waitFor();
+    await expectAccessible(page, 'video player');
+    await page.getByRole('button', { name: 'Close video' }).click();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+
+    await tile(page, 'Notices').click();
+    await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).click();
+    await page.getByRole('img', { name: 'notice-board.png' }).waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'details with a picture');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByRole('button', { name: 'Open message: Semester examination timetable' }).click();
+    await page.getByRole('button', { name: 'Open exam-timetable.pdf' }).waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'details with a document');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+
+    await tile(page, 'Gallery').click();
+    await page.getByRole('button', { name: 'Open picture gallery-convocation.png' }).waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'gallery');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+
+    // Each menu screen empty, then after a submit with nothing filled in.
+    for (const [item, submit] of [
+      ['About Us', null],
+      ['Upload Resume', 'Submit'],
+      ['Upload Video', 'Upload'],
+      ['Upload Assignments', 'Upload'],
+      ['Feedback', 'Submit Feedback'],
+      ['Change Password', 'Change Password'],
+    ] as const) {
+      await openMenuItem(page, item);
+      await page.getByRole('button', { name: 'Go back' }).waitFor();
+      await expectAccessible(page, item);
+      if (submit) {
+        await page.getByRole('button', { name: submit, exact: true }).click();
+        await page.waitForTimeout(500);
+        await expectAccessible(page, `${item} with errors`);
+      }
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/dashboard$/);
+    }
+
+    // The upload overlay, while the bucket holds the upload back.
+    await openMenuItem(page, 'Upload Video');
+    await page.getByRole('textbox', { name: 'Video Name' }).fill('Checked talk');
+    await page.getByRole('textbox', { name: 'Description' }).fill('For the check');
+    await pickFile(page, 'Upload Video', {
+      name: 'checked.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.alloc(20_000, 7),
+    });
+    const release = await hold(page, '**/bucket/**');
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    await page.getByRole('progressbar', { name: 'Uploading checked.mp4' }).waitFor();
+    await expectAccessible(page, 'upload overlay');
+    await release();
+    await closeAlert(page, 'Video uploaded successfully!');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('texts and icons drawn on the backdrop picture meet their contrast in every state', async () => {
+    const figures: Record<string, number> = {};
+    const measure = async (page: Page, name: string, element: Locator) =>
+      (figures[name] = await measuredContrast(page, element));
+
+    const { page } = await openApp(browser);
+    await page.waitForURL(/\/login$/);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await measure(page, 'field error', page.getByText('Please enter username'));
+    await page.context().close();
+
+    const member = await serviceLogin(DEMO_MEMBERS[0]);
+    const { context, page: p } = await signedInPage(browser, member);
+    await openDashboard(p);
+    await p.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
+    const bullets = p.getByRole('tablist').first();
+    await measure(p, 'current bullet', bullets.getByRole('tab', { selected: true }));
+    await measure(p, 'other bullet', bullets.getByRole('tab', { selected: false }).first());
+    await p.getByRole('button', { name: 'Open menu' }).click();
+    await p.waitForTimeout(400);
+    await measure(p, "member's name in the menu", p.getByText(String(member.loginName), { exact: true }));
+    await p.keyboard.press('Escape');
+    await p.waitForTimeout(400);
+
+    await tile(p, 'Events').click();
+    await p
+      .getByRole('button', { name: /^Open message: / })
+      .first()
+      .waitFor();
+    const card = (subject: string) => p.getByRole('button', { name: `Open message: ${subject}` });
+    const fair = card('Science fair: vote for your favourite project').locator('..');
+    const like = fair.getByRole('button', { name: /^(Like|Unlike) message$/ });
+    if ((await like.getAttribute('aria-pressed')) === 'true') await like.click();
+    await fair.getByRole('button', { name: 'Like message', pressed: false }).waitFor();
+    await measure(p, 'heart, not liked', like.locator('div').first());
+    await like.click();
+    await fair.getByRole('button', { name: 'Unlike message', pressed: true }).waitFor();
+    await measure(p, 'heart, liked', like.locator('div').first());
+    await measure(p, 'share icon', fair.getByRole('button', { name: 'Share message' }).locator('div').first());
+    const expired = card('Registration for the inter-college quiz closed');
+    await measure(p, 'expired card: sender', expired.getByText('Events Committee'));
+    await measure(p, 'expired card: stamp', expired.getByText('Expired', { exact: true }));
+    // Opened once, the fair's card is read.
+    await card('Science fair: vote for your favourite project').click();
+    await p.waitForURL(/\/message/);
+    await p.getByRole('button', { name: 'Go back' }).click();
+    await p.waitForURL(/\/folder/);
+    await expect
+      .poll(() =>
+        card('Science fair: vote for your favourite project')
+          .getByText('Science fair: vote for your favourite project')
+          .evaluate((el) => getComputedStyle(el).color),
+      )
+      .not.toBe('rgb(0, 0, 0)');
+    await measure(
+      p,
+      'read card: subject',
+      card('Science fair: vote for your favourite project').getByText('Science fair: vote for your favourite project'),
+    );
+    await card('Annual Day: photos, programme and video').click();
+    const tileName = p.getByText('annual-day-stage.png', { exact: true });
+    await tileName.waitFor({ timeout: 15000 });
+    await measure(p, 'attachment tile name', tileName);
+    await p.getByRole('button', { name: 'Go back' }).click();
+    await p.waitForURL(/\/folder/);
+    await p.getByRole('button', { name: 'Go back' }).click();
+    await p.waitForURL(/\/dashboard$/);
+
+    await openMenuItem(p, 'About Us');
+    const text = p.getByLabel('About Us text').getByText(/has trained young people/);
+    await text.waitFor();
+    await measure(p, 'About Us text', text);
+    await p.getByRole('button', { name: 'Go back' }).click();
+    await p.waitForURL(/\/dashboard$/);
+    for (const [item, submit, error] of [
+      ['Upload Resume', 'Submit', 'Please select resume'],
+      ['Upload Video', 'Upload', 'Please select video'],
+      ['Upload Assignments', 'Upload', 'Please Upload Assignment'],
+      ['Feedback', 'Submit Feedback', 'Please enter feedback'],
+    ] as const) {
+      await openMenuItem(p, item);
+      await p.getByRole('button', { name: submit, exact: true }).click();
+      await measure(p, `${item}: "${error}"`, p.getByText(error, { exact: true }));
+      await p.getByRole('button', { name: 'Go back' }).click();
+      await p.waitForURL(/\/dashboard$/);
+    }
+    await context.close();
+
+    // Text needs 4.5:1; the icons and bullets that carry meaning 3:1.
+    const needs = (name: string) => (/heart|icon|bullet/.test(name) ? 3 : 4.5);
+    const failing = Object.entries(figures).filter(([name, figure]) => figure < needs(name));
+    expect(failing, JSON.stringify(figures)).toEqual([]);
+  });
+
+  it('every control is reached with Tab and used with Enter; alerts and the menu hold the focus and give it back', async () => {
+    const { page, errors } = await openApp(browser);
+    await page.waitForURL(/\/login$/);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    const order: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    expect(order.slice(0, 6)).toEqual([
+      'Username',
+      'Password',
+      'Remember me',
+      'Login',
+      'Register now',
+      'Forgot password?',
+    ]);
+
+    await page.keyboard.press('Shift+Tab');
+    await tabTo(page, 'Username');
+    await page.keyboard.type(DEMO_MEMBERS[0].userName);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('not-the-password');
+    await tabTo(page, 'Login');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog', { name: 'Invalid username or password' }).waitFor({ timeout: 20000 });
+    expect(await focused(page)).toBe('OK');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('OK');
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    expect(await focused(page)).toBe('Login');
+    await page.context().close();
+
+    const { context, page: p } = await signedInPage(browser, await serviceLogin(DEMO_MEMBERS[0]));
+    await openDashboard(p);
+    await tabTo(p, 'Open menu');
+    await p.keyboard.press('Enter');
+    await p.getByRole('dialog', { name: 'Side menu' }).waitFor();
+    expect(await focused(p)).toBe('Home');
+    const inside: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await p.keyboard.press('Tab');
+      inside.push(await focused(p));
+    }
+    const menu = [
+      'Home',
+      'Make Payment',
+      'Upload Resume',
+      'Upload Video',
+      'Upload Assignments',
+      'Change Password',
+      'About Us',
+      'Feedback',
+      'Logout',
+      'Quenlow Pvt. Ltd.',
+    ];
+    expect(
+      inside.every((name) => menu.includes(name)),
+      inside.join(', '),
+    ).toBe(true);
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.getByRole('dialog', { name: 'Side menu' }).count()).toBe(0);
+    expect(await focused(p)).toBe('Open menu');
+    // Closed (the panel has slid away), the menu is out of the Tab order.
+    await p.waitForTimeout(400);
+    const after: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      await p.keyboard.press('Tab');
+      after.push(await focused(p));
+    }
+    expect(after.filter((name) => menu.includes(name))).toEqual([]);
+    await tabTo(p, 'Open menu');
+
+    // A pop-up: the call list takes the focus and Escape closes it.
+    await tabTo(p, 'Call');
+    await p.keyboard.press('Enter');
+    await p.getByRole('dialog', { name: 'Make a call to:' }).waitFor();
+    for (let i = 0; i < 4; i++) {
+      await p.keyboard.press('Tab');
+      expect(await p.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    }
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.getByRole('dialog', { name: 'Make a call to:' }).count()).toBe(0);
+
+    // A folder opens with Enter, a card with Space.
+    await tabTo(p, (await tile(p, 'Notices').getAttribute('aria-label'))!);
+    await p.keyboard.press('Enter');
+    await p.waitForURL(/\/folder/);
+    await p
+      .getByRole('button', { name: /^Open message: / })
+      .first()
+      .waitFor();
+    await tabTo(p, 'Open message: Notice board moved to the main hall');
+    await p.keyboard.press(' ');
+    await p.waitForURL(/\/message/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('at 200 % zoom nothing is cut off and every screen scrolls to its last control', async () => {
+    // The browser zoomed to 200 % on the phone-sized window: half as many CSS pixels, each twice as large.
+    const context = await browser.newContext({ viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await startSignedIn(page, await serviceLogin(DEMO_MEMBERS[0]));
+    await page.goto(appURL());
+    await page.waitForURL(/\/dashboard$/);
+    await tile(page, 'Notices').waitFor();
+
+    /** Texts that run past their box or out of the window (texts cut short with an ellipsis on purpose aside). */
+    const cutTexts = (on: Page) =>
+      on.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
+          .filter((el) => el.offsetParent !== null && el.textContent?.trim() && !el.closest('[aria-hidden="true"]'))
+          .filter((el) => {
+            const style = getComputedStyle(el);
+            if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return false;
+            const box = el.getBoundingClientRect();
+            return el.scrollWidth > el.clientWidth + 1 || box.right > window.innerWidth + 1 || box.left < -1;
+          })
+          .map((el) => el.textContent!.trim().slice(0, 40)),
+      );
+    const reachable = async (state: string, last: Locator) => {
+      await last.scrollIntoViewIfNeeded();
+      const box = await last.boundingBox();
+      expect(box, state).not.toBeNull();
+      expect(box!.y + box!.height, `${state}: its last control is below the window`).toBeLessThanOrEqual(431);
+      expect(box!.x + box!.width, `${state}: its last control is beside the window`).toBeLessThanOrEqual(207);
+      expect(await cutTexts(last.page()), `${state}: texts cut off`).toEqual([]);
+    };
+
+    await page.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
+    await snap(page, 'zoom-dashboard');
+    await reachable('dashboard', tile(page, 'Gallery'));
+    await snap(page, 'zoom-dashboard-tiles');
+    await expectAccessible(page, 'dashboard at 200 %');
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Home' }).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'zoom-side-menu');
+    await reachable('side menu', page.getByRole('link', { name: 'Quenlow Pvt. Ltd.' }));
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+
+    await tile(page, 'Events').click();
+    await page
+      .getByRole('button', { name: /^Open message: / })
+      .first()
+      .waitFor();
+    await page.waitForTimeout(300);
+    await snap(page, 'zoom-message-list');
+    await reachable('message list', page.getByRole('button', { name: 'Share message' }).last());
+    await expectAccessible(page, 'message list at 200 %');
+    // Back to the top, where the rows scrolled away are drawn again.
+    await page.mouse.move(100, 300);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -2000);
+
+    await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
+    await page.getByRole('button', { name: 'Open annual-day-programme.pdf' }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(300);
+    await snap(page, 'zoom-message-details');
+    await reachable('message details', page.getByRole('link', { name: 'Click here to play the video' }));
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Upload Resume' }).click();
+    await page.getByRole('textbox', { name: 'Candidate Name' }).waitFor();
+    await page.waitForTimeout(600);
+    await snap(page, 'zoom-resume');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.getByText('Please enter notice period').waitFor();
+    await reachable('resume form', page.getByRole('button', { name: 'Submit', exact: true }));
+    await snap(page, 'zoom-resume-errors');
+    await expectAccessible(page, 'resume form at 200 %');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/dashboard$/);
+
+    // The other menu screens, each to its last control.
+    for (const [item, last] of [
+      ['Upload Video', 'Upload'],
+      ['Upload Assignments', 'Upload'],
+      ['Feedback', 'Submit Feedback'],
+      ['Change Password', 'Change Password'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+      await page.waitForTimeout(600);
+      await page.getByRole('button', { name: last, exact: true }).click();
+      await page.waitForTimeout(300);
+      await reachable(item, page.getByRole('button', { name: last, exact: true }));
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/dashboard$/);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // And a visitor's forms.
+    const visitor = await browser.newContext({ viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 });
+    const form = await visitor.newPage();
+    await form.goto(appURL());
+    await form.waitForURL(/\/login$/);
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await reachable('login', form.getByRole('button', { name: 'Forgot password?' }));
+    await snap(form, 'zoom-login-errors');
+    await form.getByRole('button', { name: 'Register now' }).click();
+    await form.waitForURL(/\/sign-up$/);
+    await form.getByRole('button', { name: 'Request Password' }).click();
+    await form.getByText('Please select sub category').waitFor();
+    await reachable('guest sign-up', form.getByRole('button', { name: 'Request Password' }));
+    await snap(form, 'zoom-guest-sign-up-errors');
+    await visitor.close();
+  });
+});

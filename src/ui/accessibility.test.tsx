@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { installFakePlatform } from '../platform/fake';
+import { DialogQueue } from '../platform/web/dialogs';
+import { PlatformHost } from '../platform/web/PlatformHost';
+import { LikeButton } from '../screens/content/messages/LikeButton';
+import { BoxedField, IconField } from '../screens/account/FormField';
+import { FileRow } from '../screens/submissions/FileRow';
+import { UploadOverlay } from '../screens/submissions/UploadOverlay';
+import { uploadOverlayView } from '../screens/submissions/upload';
+import { colors } from './colors';
+import { LoadingOverlay } from './LoadingOverlay';
+
+const spoken = () => document.querySelector('[data-announcer]')?.textContent ?? '';
+
+/** Waits out the announcer's short pause and gives what it holds. */
+async function announced(): Promise<string> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  return spoken();
+}
+
+beforeEach(() => {
+  installFakePlatform({ os: 'web' });
+});
+
+describe('announcements in the browser', () => {
+  it('the loading overlay is announced in one polite live region', async () => {
+    const { rerender } = render(<LoadingOverlay visible={false} onClose={() => undefined} />);
+    rerender(<LoadingOverlay visible onClose={() => undefined} />);
+    expect(await announced()).toBe('Loading');
+    const regions = document.querySelectorAll('[data-announcer]');
+    expect(regions).toHaveLength(1);
+    expect(regions[0].getAttribute('aria-live')).toBe('polite');
+    expect(screen.getByRole('button', { name: 'Hide loading' }).getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('an upload is announced as it starts and then once a tenth, not at every percent', async () => {
+    const heard: string[] = [];
+    const { rerender } = render(<UploadOverlay view={uploadOverlayView(true, 'cv.pdf', 0)} onCancel={() => undefined} />);
+    heard.push(await announced());
+    for (const percent of [4, 9, 10, 17, 19, 34]) {
+      rerender(<UploadOverlay view={uploadOverlayView(true, 'cv.pdf', percent)} onCancel={() => undefined} />);
+      const now = await announced();
+      if (now !== heard[heard.length - 1]) heard.push(now);
+    }
+    expect(heard).toEqual(['Uploading cv.pdf', '10 percent uploaded', '30 percent uploaded']);
+  });
+});
+
+function Page({ queue }: { queue: DialogQueue }) {
+  return (
+    <View>
+      <Pressable accessibilityRole="button" accessibilityLabel="Sign in" onPress={() => queue.plain('Wrong password')}>
+        <Text>Sign in</Text>
+      </Pressable>
+      <PlatformHost queue={queue} />
+    </View>
+  );
+}
+
+describe('alerts in the browser', () => {
+  it('take the focus when they open, keep Tab inside, and give it back when closed', () => {
+    const queue = new DialogQueue();
+    render(<Page queue={queue} />);
+    const opener = screen.getByRole('button', { name: 'Sign in' });
+    opener.focus();
+    act(() => queue.titled('Vandrel', 'Leave?', [{ text: 'Cancel' }, { text: 'Leave' }]));
+    const dialog = screen.getByRole('alertdialog', { name: 'Vandrel: Leave?' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const [cancel, leave] = [
+      screen.getByRole('button', { name: 'Cancel' }),
+      screen.getByRole('button', { name: 'Leave' }),
+    ];
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(leave);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(leave);
+    fireEvent.click(leave);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ['may be dismissed', true, null],
+    ['may not be dismissed', false, 'Stay?'],
+  ])('Escape on an alert that %s', (_, cancelable, left) => {
+    const queue = new DialogQueue();
+    render(<Page queue={queue} />);
+    act(() => queue.titled('Vandrel', 'Stay?', [{ text: 'OK' }], { cancelable }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')?.getAttribute('aria-label')?.replace('Vandrel: ', '') ?? null).toBe(left);
+  });
+});
+
+describe('form errors', () => {
+  // Every form draws its errors alike: white on the dark red label, on any backdrop.
+  it.each([
+    [
+      'a field with an icon',
+      () => (
+        <IconField
+          icon="username_icon"
+          placeholder="Username"
+          value=""
+          onChangeText={() => undefined}
+          returnKeyType="next"
+          error="Please enter username"
+        />
+      ),
+    ],
+    [
+      'a boxed field',
+      () => (
+        <BoxedField
+          placeholder="Name"
+          value=""
+          onChangeText={() => undefined}
+          returnKeyType="next"
+          error="Please enter username"
+        />
+      ),
+    ],
+    [
+      'a file row',
+      () => <FileRow text="Upload Video" icon="placeholder" error="Please enter username" onPress={() => undefined} />,
+    ],
+  ])('%s shows its error in the one error style, in a live region', (_, draw) => {
+    render(draw());
+    const text = screen.getByText('Please enter username');
+    expect(getComputedStyle(text).color).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(text.parentElement!).backgroundColor).toBe(hexToRgb(colors.errorBack));
+    expect(text.closest('[aria-live="polite"]')).not.toBeNull();
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+describe('the like button', () => {
+  it.each([
+    [false, 'Like message', 'false'],
+    [true, 'Unlike message', 'true'],
+  ])('liked %s is heard as a toggle, pressed or not', (liked, label, pressed) => {
+    render(<LikeButton liked={liked} onPress={() => undefined} />);
+    expect(screen.getByRole('button', { name: label }).getAttribute('aria-pressed')).toBe(pressed);
+  });
+});
