@@ -2,11 +2,38 @@ import { orderedStore } from '../orderedStore';
 import type { BasicKeyValueStore, KeyValueStore } from '../types';
 
 const PREFIX = 'vandrel:kv:';
+const DB_NAME = 'vandrel-kv';
+const VALUES = 'values';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Resolves when the transaction has committed; rejects when it fails or is aborted. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('The write was aborted', 'AbortError'));
+  });
+}
+
+function ourKeys(storage: Storage): string[] {
+  const ours: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const name = storage.key(i);
+    if (name?.startsWith(PREFIX)) ours.push(name);
+  }
+  return ours;
+}
 
 // Only our own prefixed entries are ours to clear: the device id and other
 // browser-level records share the origin's storage.
-export function localStorageStore(storage: Storage = window.localStorage): KeyValueStore {
-  const basic: BasicKeyValueStore = {
+function localStorageBasic(storage: Storage): BasicKeyValueStore {
+  return {
     async getItem(key) {
       return storage.getItem(PREFIX + key);
     },
@@ -17,12 +44,108 @@ export function localStorageStore(storage: Storage = window.localStorage): KeyVa
       storage.removeItem(PREFIX + key);
     },
     async clear() {
-      const ours: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const name = storage.key(i);
-        if (name?.startsWith(PREFIX)) ours.push(name);
+      ourKeys(storage).forEach((name) => storage.removeItem(name));
+    },
+  };
+}
+
+/** The key-value store on `localStorage` alone (a few megabytes): where IndexedDB cannot be opened. */
+export function localStorageStore(storage: Storage = window.localStorage): KeyValueStore {
+  return orderedStore(localStorageBasic(storage));
+}
+
+function openDb(indexedDb: IDBFactory): Promise<IDBDatabase> {
+  const req = indexedDb.open(DB_NAME, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(VALUES);
+  return request(req);
+}
+
+/**
+ * Moves what earlier versions kept in `localStorage` into the database. The
+ * old entries are removed only once the database has committed them, so a
+ * failed move loses nothing: they are read from where they are until then.
+ */
+async function moveFromLocalStorage(db: IDBDatabase, storage: Storage): Promise<void> {
+  const names = ourKeys(storage);
+  if (names.length === 0) return;
+  const tx = db.transaction(VALUES, 'readwrite');
+  const values = tx.objectStore(VALUES);
+  const moved: string[] = [];
+  for (const name of names) {
+    const value = storage.getItem(name);
+    if (value === null) continue;
+    values.put(value, name.slice(PREFIX.length));
+    moved.push(name);
+  }
+  await committed(tx);
+  moved.forEach((name) => storage.removeItem(name));
+}
+
+/**
+ * The browser's key-value store: IndexedDB, which holds values of many
+ * megabytes (a large folder kept for offline reading), with its operations
+ * kept in the order issued. Values stored by earlier versions in
+ * `localStorage` are moved over once. A write that cannot be stored rejects
+ * and leaves the value stored before it in place. Without IndexedDB (some
+ * private windows) it falls back to `localStorage`.
+ */
+export function indexedDbStore(indexedDb: IDBFactory | undefined = window.indexedDB, storage: Storage = window.localStorage): KeyValueStore {
+  const legacy = localStorageBasic(storage);
+  let opened: Promise<IDBDatabase | null> | null = null;
+  const db = () =>
+    (opened ??= (async () => {
+      if (!indexedDb) return null;
+      let database: IDBDatabase;
+      try {
+        database = await openDb(indexedDb);
+      } catch {
+        return null;
       }
-      ours.forEach((name) => storage.removeItem(name));
+      // Another tab upgrading the database, or the browser closing it: open it afresh on the next operation.
+      const forget = () => {
+        database.close();
+        opened = null;
+      };
+      database.onversionchange = forget;
+      database.onclose = forget;
+      await moveFromLocalStorage(database, storage).catch(() => undefined);
+      return database;
+    })());
+
+  const basic: BasicKeyValueStore = {
+    async getItem(key) {
+      const database = await db();
+      if (!database) return legacy.getItem(key);
+      const value = await request<unknown>(database.transaction(VALUES).objectStore(VALUES).get(key));
+      // A value not moved yet is still where an earlier version put it.
+      if (value === undefined) return legacy.getItem(key);
+      return typeof value === 'string' ? value : null;
+    },
+    async setItem(key, value) {
+      const database = await db();
+      if (!database) return legacy.setItem(key, value);
+      const tx = database.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).put(value, key);
+      await committed(tx);
+      await legacy.removeItem(key);
+    },
+    async removeItem(key) {
+      const database = await db();
+      if (database) {
+        const tx = database.transaction(VALUES, 'readwrite');
+        tx.objectStore(VALUES).delete(key);
+        await committed(tx);
+      }
+      await legacy.removeItem(key);
+    },
+    async clear() {
+      const database = await db();
+      if (database) {
+        const tx = database.transaction(VALUES, 'readwrite');
+        tx.objectStore(VALUES).clear();
+        await committed(tx);
+      }
+      await legacy.clear();
     },
   };
   return orderedStore(basic);
