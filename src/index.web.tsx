@@ -24,11 +24,14 @@ function Root() {
 AppRegistry.registerComponent(appConfig.name, () => Root);
 AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
 
-// The screens left out of the main bundle are fetched once the page has loaded and the browser is idle,
-// so that opening one later shows no wait.
+// The screens left out of the main bundle are fetched a while after the page has loaded, when the browser
+// is idle, so that opening one later shows no wait and the first screen does not share the link with them.
+const PRELOAD_AFTER_MS = 1500;
 function preloadWhenIdle() {
-  const idle = window.requestIdleCallback ?? ((work: () => void) => window.setTimeout(work, 200));
-  idle(() => void preloadScreens().catch(() => undefined));
+  window.setTimeout(() => {
+    const idle = window.requestIdleCallback ?? ((work: () => void) => window.setTimeout(work, 0));
+    idle(() => void preloadScreens().catch(() => undefined));
+  }, PRELOAD_AFTER_MS);
 }
 if (document.readyState === 'complete') preloadWhenIdle();
 else window.addEventListener('load', preloadWhenIdle, { once: true });

@@ -74,6 +74,29 @@ describe('browser key-value store on IndexedDB', () => {
     expect(seen).toEqual(['1', '1+2', null]);
   });
 
+  it('another tab sees what this one wrote, including keys it had found missing and values it had read', async () => {
+    const channels: BroadcastChannel[] = [];
+    const tab = () => {
+      const channel = new BroadcastChannel('kv-test');
+      channels.push(channel);
+      return indexedDbStore(databases, localStorage, channel);
+    };
+    const first = tab();
+    const second = tab();
+    await first.setItem('USERDATA', 'one');
+    expect(await second.getItem('USERDATA')).toBe('one');
+    expect(await second.getItem('folder-1')).toBeNull();
+    await first.setItem('USERDATA', 'two');
+    await first.setItem('folder-1', 'cached');
+    await new Promise((done) => setTimeout(done, 20));
+    expect(await second.getItem('USERDATA')).toBe('two');
+    expect(await second.getItem('folder-1')).toBe('cached');
+    await first.clear();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(await second.getItem('USERDATA')).toBeNull();
+    channels.forEach((channel) => channel.close());
+  });
+
   it('clears only its own entries, so the device id survives a sign-out', async () => {
     const device = browserDevice('1.0.11');
     const id = await device.uniqueId();

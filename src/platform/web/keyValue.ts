@@ -81,16 +81,27 @@ async function moveFromLocalStorage(db: IDBDatabase, storage: Storage): Promise<
   moved.forEach((name) => storage.removeItem(name));
 }
 
+// Small values (the sign-in record every screen reads) are kept in memory once read or written, and the
+// keys present are listed once at start, so reading a missing cache costs no round trip to the database.
+const MEMO_CHARS = 64 * 1024;
+
 /**
  * The browser's key-value store: IndexedDB, which holds values of many
  * megabytes (a large folder kept for offline reading), with its operations
  * kept in the order issued. Values stored by earlier versions in
  * `localStorage` are moved over once. A write that cannot be stored rejects
  * and leaves the value stored before it in place. Without IndexedDB (some
- * private windows) it falls back to `localStorage`.
+ * private windows) it falls back to `localStorage`. Other tabs of the app
+ * hear of each change through a broadcast channel and forget what they knew.
  */
-export function indexedDbStore(indexedDb: IDBFactory | undefined = window.indexedDB, storage: Storage = window.localStorage): KeyValueStore {
+export function indexedDbStore(
+  indexedDb: IDBFactory | undefined = window.indexedDB,
+  storage: Storage = window.localStorage,
+  channel: BroadcastChannel | null = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(DB_NAME),
+): KeyValueStore {
   const legacy = localStorageBasic(storage);
+  const memo = new Map<string, string>();
+  let present: Set<string> | null = null;
   let opened: Promise<IDBDatabase | null> | null = null;
   const db = () =>
     (opened ??= (async () => {
@@ -105,28 +116,66 @@ export function indexedDbStore(indexedDb: IDBFactory | undefined = window.indexe
       const forget = () => {
         database.close();
         opened = null;
+        present = null;
+        memo.clear();
       };
       database.onversionchange = forget;
       database.onclose = forget;
       await moveFromLocalStorage(database, storage).catch(() => undefined);
+      try {
+        const keys = await request(database.transaction(VALUES).objectStore(VALUES).getAllKeys());
+        present = new Set(keys.map(String));
+      } catch {
+        present = null;
+      }
       return database;
     })());
+
+  const remember = (key: string, value: string | null) => {
+    if (value !== null && value.length <= MEMO_CHARS) memo.set(key, value);
+    else memo.delete(key);
+    if (value === null) present?.delete(key);
+    else present?.add(key);
+  };
+  // What another tab changed is read afresh from the database.
+  const changed = (key: string | null) => {
+    if (key === null) {
+      memo.clear();
+      present = null;
+    } else {
+      memo.delete(key);
+      present?.add(key);
+    }
+  };
+  if (channel) channel.onmessage = (event: MessageEvent<{ key: string | null }>) => changed(event.data?.key ?? null);
+  const tell = (key: string | null) => channel?.postMessage({ key });
 
   const basic: BasicKeyValueStore = {
     async getItem(key) {
       const database = await db();
       if (!database) return legacy.getItem(key);
-      const value = await request<unknown>(database.transaction(VALUES).objectStore(VALUES).get(key));
+      const known = memo.get(key);
+      if (known !== undefined) return known;
       // A value not moved yet is still where an earlier version put it.
+      if (present && !present.has(key)) return legacy.getItem(key);
+      const value = await request<unknown>(database.transaction(VALUES).objectStore(VALUES).get(key));
       if (value === undefined) return legacy.getItem(key);
-      return typeof value === 'string' ? value : null;
+      const text = typeof value === 'string' ? value : null;
+      remember(key, text);
+      return text;
     },
     async setItem(key, value) {
       const database = await db();
       if (!database) return legacy.setItem(key, value);
       const tx = database.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).put(value, key);
-      await committed(tx);
+      try {
+        await committed(tx);
+      } finally {
+        memo.delete(key);
+      }
+      remember(key, value);
+      tell(key);
       await legacy.removeItem(key);
     },
     async removeItem(key) {
@@ -135,6 +184,8 @@ export function indexedDbStore(indexedDb: IDBFactory | undefined = window.indexe
         const tx = database.transaction(VALUES, 'readwrite');
         tx.objectStore(VALUES).delete(key);
         await committed(tx);
+        remember(key, null);
+        tell(key);
       }
       await legacy.removeItem(key);
     },
@@ -144,6 +195,9 @@ export function indexedDbStore(indexedDb: IDBFactory | undefined = window.indexe
         const tx = database.transaction(VALUES, 'readwrite');
         tx.objectStore(VALUES).clear();
         await committed(tx);
+        memo.clear();
+        present = new Set();
+        tell(null);
       }
       await legacy.clear();
     },
