@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { source, type ImageName } from '../img';
+import { Icon } from './Icon';
 
 export interface IconButtonProps {
   icon: ImageName;
@@ -28,7 +29,7 @@ export function IconButton({ icon, label, onPress, size, tintColor, hitSlop, dis
       onPress={onPress}
       style={style}
     >
-      <Image source={source(icon)} style={{ width: size, height: size, tintColor }} resizeMode="contain" />
+      <Icon source={source(icon)} style={{ width: size, height: size, tintColor }} />
     </Pressable>
   );
 }

@@ -136,4 +136,14 @@ describe('VisibilityList', () => {
     expect(screen.getByText('Card 31')).toBeTruthy();
     expect(screen.queryByText('Card 32')).toBeNull();
   });
+
+  it('in the browser takes the exact box the row had when it is hidden, so the rows after it do not move', () => {
+    const { report, holder, container } = renderList();
+    const content = screen.getByText('Second card').parentElement!;
+    vi.spyOn(content, 'getBoundingClientRect').mockReturnValue({ width: 320.5, height: 105.25 } as DOMRect);
+    report([{ index: 1, isViewable: false }]);
+    expect(holder(1).viewProperties).toEqual({ width: 320.5, height: 105.25 });
+    const sized = [...container.querySelectorAll<HTMLElement>('div')].filter((div) => div.style.height === '105.25px');
+    expect(sized).toHaveLength(1);
+  });
 });
