@@ -21,6 +21,6 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: Number(process.env.WEB_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.WEB_PORT ?? 5173), strictPort: true },
-  // One bundle of the whole app is expected: it is a single-screen-stack app, cached after the first load.
-  build: { outDir: 'dist/web', sourcemap: false, chunkSizeWarningLimit: 3000 },
+  // Images stay files with hashed names (cached for good), not base64 text inside the JavaScript.
+  build: { outDir: 'dist/web', sourcemap: false, assetsInlineLimit: 0 },
 });

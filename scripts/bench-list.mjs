@@ -1,14 +1,20 @@
 #!/usr/bin/env node
 // Benchmark of the message list in the browser build (not a test): 5,000 message
-// cards drawn by three lists over the same data, in headless Chromium.
+// cards over the same data, in headless Chromium (a 412 × 860 window).
 //   visibility  our VisibilityList
 //   flat        a plain React Native FlatList
 //   scroll      a ScrollView that draws every card
-//   screen      the VisibilityList as the MessageList screen draws it, inside the
-//               browser's refresh scroller (for information; no goal)
-// For each: time from navigation to the first card drawn, the longest frame
-// while scrolling to the end, and the JS heap after the scroll (after a GC).
-// Usage: node scripts/bench-list.mjs [--runs 3] [--count 5000] [--step 600]
+//   screen      the real MessageList screen (backdrop, header, store, the browser's
+//               platform services and key-value store), its service calls answered
+//               in the page with the same messages
+// For each: the time from navigation to the first card painted (Element Timing,
+// else the first task after the frame that drew it); then the list is scrolled by
+// --step pixels a frame to its end and back to the top, and for each direction it
+// counts the frames, those over 50 ms, those with more than half the list's window
+// blank (sampled by hit tests along the window after each step), the longest frame
+// and the speed reached; last, the JS heap after a garbage collection.
+// --cpu N slows the CPU N times (DevTools CPU throttling) while scrolling.
+// Usage: node scripts/bench-list.mjs [--runs 3] [--count 5000] [--step 200] [--cpu 1] [--lists screen,visibility]
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
@@ -18,24 +24,30 @@ import { freePort } from './lib/processes.mjs';
 import { serveStatic } from './lib/webServer.mjs';
 import { findChromium, root } from './lib/setup.mjs';
 
-const arg = (name, fallback) => {
+const option = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+  return i > 0 ? process.argv[i + 1] : fallback;
 };
-const RUNS = arg('runs', 3);
-const COUNT = arg('count', 5000);
-const STEP = arg('step', 600);
-const VARIANTS = ['visibility', 'flat', 'scroll', 'screen'];
+const RUNS = Number(option('runs', 3));
+const COUNT = Number(option('count', 5000));
+const STEP = Number(option('step', 200));
+const CPU = Number(option('cpu', 1));
+const ALL = ['visibility', 'flat', 'scroll', 'screen'];
+const VARIANTS = option('lists', ALL.join(',')).split(',').filter((v) => ALL.includes(v));
+const SLOW_MS = 50;
 
 const work = path.join(root, 'node_modules', '.cache', 'bench-list');
 const src = (p) => JSON.stringify(path.join(root, 'src', p));
 
 const PAGE = `
 import React from 'react';
-import { AppRegistry, FlatList, ScrollView } from 'react-native';
+import { AppRegistry, FlatList, ScrollView, View } from 'react-native';
 import { MessageCard } from ${src('screens/content/messages/MessageCard')};
+import MessageList from ${src('screens/content/messages/MessageList')};
 import { VisibilityList } from ${src('ui/VisibilityList')};
-import { RefreshableScrollView } from ${src('ui/RefreshableScrollView')};
+import { createAppStore, installStore } from ${src('core/store')};
+import { installPlatform } from ${src('platform/registry')};
+import { createBrowserPlatform, PlatformHost } from ${src('platform/services.web')};
 
 const variant = new URLSearchParams(location.search).get('variant');
 const count = Number(new URLSearchParams(location.search).get('count'));
@@ -59,17 +71,40 @@ const rows = messages.map((message, position) => ({ message, position }));
 const noop = () => undefined;
 const card = ({ item }) => <MessageCard message={item.message} liked={item.message.userresponse === 'Y'} onOpen={noop} onLike={noop} onShare={noop} />;
 const keyOf = (item) => String(item.position);
-const scroller = (props) => <RefreshableScrollView {...props} refreshing={false} onRefresh={noop} />;
+
+// The service, answered in the page: the folder's messages, no tags, and an OK for the rest.
+function answer(url) {
+  const endpoint = url.split('/').pop();
+  const json = endpoint === 'getFolderMessages' ? { status: 'OK', data: { messages } } : endpoint === 'getFilter' ? { status: 'OK', data: [] } : { status: 'OK' };
+  return new Promise((resolve) => setTimeout(() => resolve({ status: 200, body: JSON.stringify(json) }), 0));
+}
 
 function Bench() {
   if (variant === 'visibility') return <VisibilityList data={rows} keyExtractor={keyOf} renderItem={card} />;
-  if (variant === 'screen') return <VisibilityList data={rows} keyExtractor={keyOf} renderItem={card} renderScrollComponent={scroller} />;
   if (variant === 'flat') return <FlatList data={rows} keyExtractor={keyOf} renderItem={card} />;
   return <ScrollView>{rows.map((item) => <React.Fragment key={keyOf(item)}>{card({ item })}</React.Fragment>)}</ScrollView>;
 }
 
-AppRegistry.registerComponent('bench', () => Bench);
-AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+async function start() {
+  if (variant === 'screen') {
+    const { services, dialogs } = createBrowserPlatform({ appVersion: '1.0.11', pushHost: location.origin });
+    services.http = { post: answer };
+    installPlatform(services);
+    installStore(createAppStore());
+    await services.keyValue.setItem('USERDATA', JSON.stringify({ authKey: 'bench', loginName: 'Bench' }));
+    const Screen = () => (
+      <View style={{ flex: 1 }}>
+        <MessageList route={{ params: { folder_id: 1, title: 'Notices' } }} />
+        <PlatformHost queue={dialogs} />
+      </View>
+    );
+    AppRegistry.registerComponent('bench', () => Screen);
+  } else {
+    AppRegistry.registerComponent('bench', () => Bench);
+  }
+  AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+}
+void start();
 `;
 
 const HTML = `<!doctype html>
@@ -77,45 +112,74 @@ const HTML = `<!doctype html>
 <style>html, body, #root { height: 100%; margin: 0; } body { background: #520303; overflow: hidden; } #root { display: flex; flex-direction: column; }</style>
 </head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
 
-// Marks the first card as soon as it is in the page, on the frame that draws it.
+// Marks the first card's text for Element Timing as soon as it is in the page, so its paint is reported;
+// as a fallback, notes the first task after the frame that drew it.
 function watchFirstCard() {
   window.__firstCard = null;
+  window.__firstCardFrame = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const at = entry.renderTime || entry.loadTime;
+      if (at && (window.__firstCard === null || at < window.__firstCard)) window.__firstCard = at;
+    }
+  }).observe({ type: 'element', buffered: true });
   new MutationObserver((_, observer) => {
-    if (window.__firstCard !== null || !document.querySelector('[aria-label^="Open message"]')) return;
+    const first = document.querySelector('[aria-label^="Open message"]');
+    if (!first) return;
     observer.disconnect();
-    requestAnimationFrame(() => (window.__firstCard = performance.now()));
+    for (const element of [first, ...first.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-card');
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__firstCardFrame = performance.now());
+      channel.port2.postMessage(null);
+    });
   }).observe(document, { subtree: true, childList: true });
 }
 
-// Scrolls the list by `step` pixels a frame until its end has stayed put for a while.
-async function scrollToEnd(step) {
+// Scrolls the list by `step` pixels a frame to its end, then back to the top.
+async function scrollBothWays(step) {
   const scroller = [...document.querySelectorAll('div')].find((el) => {
     const { overflowY } = getComputedStyle(el);
-    return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight;
+    return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight * 2;
   });
   if (!scroller) throw new Error('no scrolling element');
-  const start = performance.now();
-  let last = start;
-  let longest = 0;
-  let frames = 0;
-  let atEndFor = 0;
-  await new Promise((resolve) => {
-    const frame = (now) => {
-      longest = Math.max(longest, now - last);
-      last = now;
-      frames++;
-      scroller.scrollTop += step;
-      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-      atEndFor = atEnd ? atEndFor + 1 : 0;
-      if (atEndFor > 20 || now - start > 180000) resolve();
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
+  const box = scroller.getBoundingClientRect();
+  const SAMPLES = 16;
+  // The share of the list's window where no card is drawn, by hit tests down its middle.
+  const blankShare = () => {
+    let blank = 0;
+    for (let i = 0; i < SAMPLES; i++) {
+      const y = box.top + ((i + 0.5) * box.height) / SAMPLES;
+      const hit = document.elementFromPoint(box.left + box.width / 2, y);
+      if (!hit?.closest('[aria-label^="Open message"]')) blank++;
+    }
+    return blank / SAMPLES;
+  };
+  const pass = (direction) =>
+    new Promise((resolve) => {
+      const frames = [];
+      let halfBlank = 0;
+      let last = null;
+      const startTop = scroller.scrollTop;
+      const startAt = performance.now();
+      const frame = (now) => {
+        if (last !== null) frames.push(now - last);
+        last = now;
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + direction * step;
+        const moved = scroller.scrollTop !== before;
+        if (moved && blankShare() > 0.5) halfBlank++;
+        const done = !moved || now - startAt > 180000;
+        if (done) {
+          const seconds = (now - startAt) / 1000;
+          resolve({ frames: frames.length, slow: frames.filter((f) => f > 50).length, longest: Math.max(0, ...frames), halfBlank, pxPerSecond: Math.abs(scroller.scrollTop - startTop) / seconds, seconds });
+        } else requestAnimationFrame(frame);
+      };
       requestAnimationFrame(frame);
     });
-  });
-  return { longest, frames, seconds: (performance.now() - start) / 1000, cards: document.querySelectorAll('[aria-label^="Open message"]').length };
+  const down = await pass(1);
+  const up = await pass(-1);
+  return { down, up, cards: document.querySelectorAll('[aria-label^="Open message"]').length };
 }
 
 async function measure(browser, base, variant, { scroll: scrolling = true } = {}) {
@@ -125,22 +189,29 @@ async function measure(browser, base, variant, { scroll: scrolling = true } = {}
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(watchFirstCard);
   await page.goto(`${base}?variant=${variant}&count=${COUNT}`);
-  await page.waitForFunction(() => window.__firstCard !== null, null, { timeout: 120000 });
-  const firstCard = await page.evaluate(() => window.__firstCard);
+  await page.waitForFunction(() => window.__firstCardFrame !== null, null, { timeout: 120000 });
+  // Element Timing reports a paint shortly after it happens.
+  await page.waitForFunction(() => window.__firstCard !== null, null, { timeout: 2000 }).catch(() => undefined);
+  const { firstCard, firstCardFrame } = await page.evaluate(() => ({ firstCard: window.__firstCard, firstCardFrame: window.__firstCardFrame }));
   if (!scrolling) {
     await context.close();
     return null;
   }
-  const scroll = await page.evaluate(scrollToEnd, STEP);
+  // The screen's answer lands after the first card; let the page settle before scrolling.
+  await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
+  if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const scroll = await page.evaluate(scrollBothWays, STEP);
+  if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
   if (errors.length) throw new Error(`${variant}: ${errors.join('; ')}`);
-  return { firstCard, longestFrame: scroll.longest, heapMB: usedSize / 2 ** 20, frames: scroll.frames, seconds: scroll.seconds, cards: scroll.cards };
+  return { firstCard: firstCard ?? firstCardFrame, painted: firstCard !== null, heapMB: usedSize / 2 ** 20, ...scroll };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const pct = (part, whole) => (whole ? (100 * part) / whole : 0);
 
 async function main() {
   const executablePath = process.env.CHROMIUM_PATH || findChromium();
@@ -156,43 +227,68 @@ async function main() {
     logLevel: 'warn',
     build: { outDir: path.join(work, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   });
+  // --runs 0 only builds the page (into node_modules/.cache/bench-list/dist), for a profiler.
+  if (RUNS === 0) return;
   const port = await freePort();
   const server = await serveStatic(path.join(work, 'dist'), port);
-  const browser = await chromium.launch({
-    executablePath,
-    args: CHROMIUM_FLAGS,
-  });
-  const results = {};
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+  const results = Object.fromEntries(VARIANTS.map((v) => [v, []]));
+  const line = (d) => `${d.frames} frames, ${d.slow} over ${SLOW_MS} ms (${pct(d.slow, d.frames).toFixed(1)} %), ${d.halfBlank} half blank, longest ${d.longest.toFixed(1)} ms, ${d.pxPerSecond.toFixed(0)} px/s`;
   try {
-    for (const variant of VARIANTS) results[variant] = [];
     // One untimed load first: the first page of a browser pays for compiling the bundle.
-    await measure(browser, `http://127.0.0.1:${port}/`, 'flat', { scroll: false });
+    await measure(browser, `http://127.0.0.1:${port}/`, VARIANTS[0], { scroll: false });
     // Interleaved and rotated, so a slow moment of the machine does not land on one list only.
     for (let run = 0; run < RUNS; run++) {
       for (const variant of VARIANTS.map((_, i) => VARIANTS[(i + run) % VARIANTS.length])) {
         const r = await measure(browser, `http://127.0.0.1:${port}/`, variant);
         results[variant].push(r);
-        console.log(`run ${run + 1} ${variant.padEnd(10)} first card ${r.firstCard.toFixed(0)} ms, longest frame ${r.longestFrame.toFixed(1)} ms, heap ${r.heapMB.toFixed(1)} MB (${r.frames} frames, ${r.seconds.toFixed(1)} s, ${r.cards} cards in the page at the end)`);
+        console.log(`run ${run + 1} ${variant.padEnd(10)} first card ${r.firstCard.toFixed(0)} ms${r.painted ? '' : ' (frame)'}, heap ${r.heapMB.toFixed(1)} MB, ${r.cards} cards in the page at the end`);
+        console.log(`     down: ${line(r.down)}`);
+        console.log(`     up:   ${line(r.up)}`);
       }
     }
   } finally {
     await browser.close();
     server.close();
   }
-  const m = Object.fromEntries(
-    VARIANTS.map((v) => [v, { firstCard: median(results[v].map((r) => r.firstCard)), longestFrame: median(results[v].map((r) => r.longestFrame)), heapMB: median(results[v].map((r) => r.heapMB)) }]),
-  );
-  console.log(`\nMedians of ${RUNS} runs, ${COUNT} messages:`);
-  console.log('list        first card   longest frame   heap after scroll');
-  for (const v of VARIANTS) console.log(`${v.padEnd(10)}  ${m[v].firstCard.toFixed(0).padStart(7)} ms  ${m[v].longestFrame.toFixed(1).padStart(10)} ms  ${m[v].heapMB.toFixed(1).padStart(10)} MB`);
+  const m = {};
+  for (const v of VARIANTS) {
+    const rs = results[v];
+    const dir = (d) => ({
+      frames: median(rs.map((r) => r[d].frames)),
+      slowPct: median(rs.map((r) => pct(r[d].slow, r[d].frames))),
+      halfBlank: median(rs.map((r) => r[d].halfBlank)),
+      longest: median(rs.map((r) => r[d].longest)),
+      pxPerSecond: median(rs.map((r) => r[d].pxPerSecond)),
+    });
+    m[v] = { firstCard: median(rs.map((r) => r.firstCard)), heapMB: median(rs.map((r) => r.heapMB)), down: dir('down'), up: dir('up') };
+  }
+  console.log(`\nMedians of ${RUNS} runs, ${COUNT} messages, ${STEP} px a frame (${STEP * 60} px/s asked at 60 Hz), CPU ${CPU > 1 ? `slowed ${CPU}×` : 'not slowed'} while scrolling:`);
+  console.log('list        first card   heap      direction  frames >50 ms   half blank   longest    speed');
+  for (const v of VARIANTS) {
+    for (const d of ['down', 'up']) {
+      const x = m[v][d];
+      const head = d === 'down' ? `${v.padEnd(10)}  ${m[v].firstCard.toFixed(0).padStart(7)} ms  ${m[v].heapMB.toFixed(1).padStart(6)} MB` : ' '.repeat(33);
+      console.log(`${head}  ${d.padEnd(9)}  ${x.slowPct.toFixed(1).padStart(8)} %  ${String(x.halfBlank).padStart(8)}     ${x.longest.toFixed(1).padStart(6)} ms  ${x.pxPerSecond.toFixed(0).padStart(6)} px/s`);
+    }
+  }
   const ratio = (a, b) => (a / b).toFixed(2);
-  console.log('\nRatios (goal):');
-  console.log(`  visibility / flat, first card   ${ratio(m.visibility.firstCard, m.flat.firstCard)} (at most 1.1)`);
-  console.log(`  visibility / flat, heap         ${ratio(m.visibility.heapMB, m.flat.heapMB)} (at most 1.1)`);
-  console.log(`  scroll / visibility, first card ${ratio(m.scroll.firstCard, m.visibility.firstCard)} (at least 5)`);
-  console.log(`  scroll / visibility, heap       ${ratio(m.scroll.heapMB, m.visibility.heapMB)} (at least 5)`);
-  console.log(`  visibility longest frame        ${m.visibility.longestFrame.toFixed(1)} ms (at most 50)`);
-  console.log(`  screen / flat, first card       ${ratio(m.screen.firstCard, m.flat.firstCard)} (no goal)`);
+  console.log('\nGoals:');
+  if (m.visibility && m.flat) {
+    console.log(`  visibility / flat, first card   ${ratio(m.visibility.firstCard, m.flat.firstCard)} (at most 1.1)`);
+    console.log(`  visibility / flat, heap         ${ratio(m.visibility.heapMB, m.flat.heapMB)} (at most 1.1)`);
+  }
+  if (m.visibility && m.scroll) {
+    console.log(`  scroll / visibility, first card ${ratio(m.scroll.firstCard, m.visibility.firstCard)} (at least 5)`);
+    console.log(`  scroll / visibility, heap       ${ratio(m.scroll.heapMB, m.visibility.heapMB)} (at least 5)`);
+  }
+  if (m.screen) {
+    for (const d of ['down', 'up']) {
+      const x = m.screen[d];
+      console.log(`  screen ${d.padEnd(4)}: frames over ${SLOW_MS} ms ${x.slowPct.toFixed(1)} % (at most 1 %) ${x.slowPct <= 1 ? 'met' : 'NOT met'}; half-blank frames ${x.halfBlank} (none) ${x.halfBlank === 0 ? 'met' : 'NOT met'}`);
+    }
+    if (STEP !== 200 || CPU !== 4) console.log('  (the screen goals are set for --step 200 --cpu 4)');
+  }
 }
 
 main().catch((error) => {

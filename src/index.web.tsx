@@ -3,6 +3,7 @@ import { AppRegistry, View } from 'react-native';
 import App from './App';
 import { AppSettings } from './core/settings';
 import { createAppStore, installStore } from './core/store';
+import { preloadScreens } from './navigation/screens';
 import { installPlatform } from './platform/registry';
 import { createBrowserPlatform, PlatformHost } from './platform/services.web';
 import appConfig from '../app.json';
@@ -22,3 +23,15 @@ function Root() {
 
 AppRegistry.registerComponent(appConfig.name, () => Root);
 AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+
+// The screens left out of the main bundle are fetched a while after the page has loaded, when the browser
+// is idle, so that opening one later shows no wait and the first screen does not share the link with them.
+const PRELOAD_AFTER_MS = 1500;
+function preloadWhenIdle() {
+  window.setTimeout(() => {
+    const idle = window.requestIdleCallback ?? ((work: () => void) => window.setTimeout(work, 0));
+    idle(() => void preloadScreens().catch(() => undefined));
+  }, PRELOAD_AFTER_MS);
+}
+if (document.readyState === 'complete') preloadWhenIdle();
+else window.addEventListener('load', preloadWhenIdle, { once: true });

@@ -52,12 +52,20 @@ export function createLog(
   curSubform: LogValue,
   curAction: LogValue,
 ): void {
-  const args = [bunit, role, organization, organizationType, userSubclass, curUser, curForm, curSubform, curAction];
+  sendLog([bunit, role, organization, organizationType, userSubclass, curUser, curForm, curSubform, curAction], true);
+}
+
+/** The same record about the app's own trouble (a copy it could not keep): offline it is dropped without a word. */
+export function logQuietly(...args: Parameters<typeof createLog>): void {
+  sendLog(args, false);
+}
+
+function sendLog(args: LogValue[], alertOffline: boolean): void {
   void (async () => {
     try {
       const record = await buildLogRecord(args);
       if (!(await isConnected())) {
-        platform().alerts.plain(NO_CONNECTION);
+        if (alertOffline) platform().alerts.plain(NO_CONNECTION);
         return;
       }
       await postWithTimeLimit(AppSettings.LOG_URL + AppSettings.LOG, directHeaders(), JSON.stringify(record));

@@ -25,6 +25,9 @@ export const UPDATE_MESSAGE = 'New version available, please update your app.';
 export const SLOW_NETWORK = 'Looks like your network is slow';
 /** The pause before a version request that got no answer is sent again. */
 export const VERSION_RETRY_MS = 5000;
+const FIRST_PHASE_MS = 100;
+// What a hundred steps of 0.01 add up to in doubles: just over 1, so the tenth check is the first past 5.
+const FIRST_PHASE_END = Array.from({ length: 100 }).reduce<number>((sum) => sum + 0.01, 0);
 
 // Once per process, whichever splash screen showed it.
 let slowToastShown = false;
@@ -36,6 +39,7 @@ export function resetSplashForTests(): void {
 export default class Splashscreen extends ScreenBase<object, SplashRecord> {
   /** The message a notification asked to open, opened when the version check lets the app go on. */
   private messageToOpen: { id: string | number | null | undefined } | null = null;
+  private firstPhaseFrom: number | undefined;
 
   protected initialRecord(): SplashRecord {
     return { progress: 0, allOk: false, goForward: false, versionChecked: false, skip: false };
@@ -105,8 +109,12 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
   setProgress(): void {
     const { progress, allOk, goForward } = this.record;
     if (progress <= 1) {
+      // The first phase goes by the clock: timers of 1 ms run every 4 ms in browsers and once a frame on phones.
+      const timers = platform().timers;
+      this.firstPhaseFrom ??= timers.uptime();
       this.later(() => {
-        this.set({ progress: this.record.progress + 0.01 });
+        const elapsed = timers.uptime() - (this.firstPhaseFrom ?? 0);
+        this.set({ progress: elapsed >= FIRST_PHASE_MS ? FIRST_PHASE_END : elapsed / FIRST_PHASE_MS });
         this.setProgress();
       }, 1);
       return;

@@ -34,3 +34,8 @@ export const SCREENS: Record<RouteName, ComponentType<object>> = {
   VideoDisplay: VideoDisplay as ComponentType<object>,
   UploadAssignments: UploadAssignments as ComponentType<object>,
 };
+
+/** Every screen is in the native bundle already. */
+export function preloadScreens(): Promise<void> {
+  return Promise.resolve();
+}

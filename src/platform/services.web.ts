@@ -11,7 +11,7 @@ import { xhrUploadClient } from './upload/formUpload.web';
 import { webCredentialStore } from './web/credentials';
 import { browserDevice } from './web/device';
 import { DialogQueue } from './web/dialogs';
-import { localStorageStore } from './web/keyValue';
+import { indexedDbStore } from './web/keyValue';
 import { browserPush } from './web/push';
 import { browserReachability } from './web/reachability';
 import { globalTimers } from './web/timers';
@@ -32,7 +32,7 @@ export function createBrowserPlatform({ appVersion, pushHost }: BrowserOptions):
   const services: PlatformServices = {
     os: 'web',
     http: fetchHttp(),
-    keyValue: localStorageStore(),
+    keyValue: indexedDbStore(),
     credentials: webCredentialStore(),
     reachability: browserReachability(),
     device: browserDevice(appVersion),

@@ -103,6 +103,8 @@ export interface Timers {
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | undefined): void;
+  /** Milliseconds on a clock that never goes back (its start is arbitrary). */
+  uptime(): number;
 }
 
 export interface PlatformServices {

@@ -7,6 +7,10 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { OSName } from '../platform/types';
 import { resetPushForTests } from '../navigation/push/notifications';
 import { resetSplashForTests } from '../navigation/Splashscreen';
+import { preloadScreens } from '../navigation/screens';
+
+// Screens fetched on first use in the browser are loaded before any test navigates to them.
+await preloadScreens();
 
 export interface Harness {
   fake: FakePlatform;

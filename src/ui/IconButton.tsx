@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, Platform, Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { source, type ImageName } from '../img';
+import { Icon } from './Icon';
 import { MIN_TARGET } from './targets';
 
 export interface IconButtonProps {
@@ -45,7 +46,7 @@ export function IconButton({
       onPress={onPress}
       style={[styles.target, style]}
     >
-      <Image source={source(icon)} style={{ width: size, height: size, tintColor }} resizeMode="contain" />
+      <Icon source={source(icon)} style={{ width: size, height: size, tintColor }} />
     </Pressable>
   );
 }

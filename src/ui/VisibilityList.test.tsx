@@ -18,7 +18,7 @@ function layout(width: number, height: number): LayoutChangeEvent {
   return { nativeEvent: { layout: { x: 0, y: 0, width, height } } } as LayoutChangeEvent;
 }
 
-function renderList(cards = CARDS) {
+function renderList(cards = CARDS, windowRows = 10) {
   const list = createRef<VisibilityList<Card>>();
   const built: number[] = [];
   const utils = render(
@@ -26,6 +26,7 @@ function renderList(cards = CARDS) {
       ref={list}
       data={cards}
       keyExtractor={(card) => card.id}
+      initialNumToRender={windowRows}
       renderItem={({ item, index }) => {
         built.push(index);
         return <Text>{item.title}</Text>;
@@ -112,5 +113,37 @@ describe('VisibilityList', () => {
     ]);
     expect(render).not.toHaveBeenCalled();
     expect(screen.getByText('First card')).toBeTruthy();
+  });
+
+  it('keeps the rows just beyond the visible ones drawn, so a row scrolled back to is there at once', () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ id: `m${i}`, title: `Card ${i}` }));
+    const { report } = renderList(many, many.length);
+    const span = (from: number, to: number, isViewable: boolean) =>
+      Array.from({ length: to - from + 1 }, (_, i) => ({ index: from + i, isViewable }));
+    report(span(0, 7, true));
+    // Scrolled down: rows 0-7 left the window, 20-27 came in.
+    report([...span(0, 7, false), ...span(20, 27, true)]);
+    expect(screen.getByText('Card 12')).toBeTruthy();
+    expect(screen.queryByText('Card 7')).toBeNull();
+    // Then down again: 20-27 left; those within reach of the window stay drawn, the others go.
+    report([...span(20, 27, false), ...span(32, 39, true)]);
+    expect(screen.getByText('Card 27')).toBeTruthy();
+    expect(screen.getByText('Card 22')).toBeTruthy();
+    expect(screen.queryByText('Card 21')).toBeNull();
+    // Back up: the rows about to come into the window are drawn before they are reported.
+    report([...span(32, 39, false), ...span(14, 21, true)]);
+    expect(screen.getByText('Card 4')).toBeTruthy();
+    expect(screen.getByText('Card 31')).toBeTruthy();
+    expect(screen.queryByText('Card 32')).toBeNull();
+  });
+
+  it('in the browser takes the exact box the row had when it is hidden, so the rows after it do not move', () => {
+    const { report, holder, container } = renderList();
+    const content = screen.getByText('Second card').parentElement!;
+    vi.spyOn(content, 'getBoundingClientRect').mockReturnValue({ width: 320.5, height: 105.25 } as DOMRect);
+    report([{ index: 1, isViewable: false }]);
+    expect(holder(1).viewProperties).toEqual({ width: 320.5, height: 105.25 });
+    const sized = [...container.querySelectorAll<HTMLElement>('div')].filter((div) => div.style.height === '105.25px');
+    expect(sized).toHaveLength(1);
   });
 });

@@ -22,3 +22,5 @@ export type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
 export { LinkedText, type LinkedTextProps } from './LinkedText';
 export { splitLinks } from './linkify';
 export { TickBox, type TickBoxProps } from './TickBox';
+export { Icon } from './Icon';
+export type { IconProps } from './Icon.types';

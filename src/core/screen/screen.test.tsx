@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { Envelope } from '../envelope';
 import { StorageKeys } from '../keys';
-import { screenSignOut } from '../session';
 import { AppSettings } from '../settings';
+import { screenSignOut } from '../session';
 import { createAppStore, installStore, type AppStore } from '../store/appStore';
 import { directSetFolderList, getFolderList, setFolderList } from '../store/actions';
 import type { AppState, SliceName } from '../store/slices';
@@ -137,6 +137,21 @@ describe('screen foundation', () => {
     await flush();
     expect(signedOut).toBe(1);
     expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('a fresh answer that cannot be cached still shows, keeps the old copy and goes to the activity log', async () => {
+    const old = JSON.stringify({ response: { status: 'OK', data: [1] }, status: 200 });
+    fake.keyValue.data.set(StorageKeys.folderList, old);
+    fake.keyValue.full = true;
+    const view = show();
+    await flush();
+    act(() => fake.http.answer('getFolderList', 200, { status: 'OK', data: [1, 2, 3] }));
+    await flush();
+    expect(view.getByText('3 folders')).toBeTruthy();
+    expect(fake.keyValue.data.get(StorageKeys.folderList)).toBe(old);
+    const [record] = fake.http.sent(AppSettings.LOG);
+    expect(record.json).toMatchObject({ cur_form: 'Storage', cur_subform: StorageKeys.folderList, cur_action: 'not stored' });
+    expect(fake.alerts.messages).toEqual([]);
   });
 
   it('ends its timers and stops watching the store when left', async () => {

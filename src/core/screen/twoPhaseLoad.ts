@@ -1,4 +1,5 @@
 import { platform } from '../../platform/registry';
+import { logQuietly, userLogFields } from '../activityLog';
 import { isEnvelope, type Envelope } from '../envelope';
 import { tagAnswer } from '../store/answers';
 import { readSession, tokenOf, type SessionRecord } from '../session';
@@ -75,7 +76,15 @@ export async function twoPhaseLoad<R extends object>(
   return session;
 }
 
-/** Replaces the cached copy with a fresh successful answer (both response and status). */
+/**
+ * Replaces the cached copy with a fresh successful answer (both response and
+ * status). A copy the device cannot keep (its storage is full) leaves the
+ * older copy in place and goes to the activity log; the screen carries on.
+ */
 export function cacheEnvelope(cacheKey: string, envelope: Envelope): Promise<void> {
-  return platform().keyValue.setItem(cacheKey, JSON.stringify({ response: envelope.response, status: envelope.status }));
+  return platform()
+    .keyValue.setItem(cacheKey, JSON.stringify({ response: envelope.response, status: envelope.status }))
+    .catch(() => {
+      logQuietly(...userLogFields(appStore().getState().userData as Partial<SessionRecord>), 'Storage', cacheKey, 'not stored');
+    });
 }

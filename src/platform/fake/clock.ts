@@ -10,6 +10,8 @@ interface Scheduled {
 /** A manual clock: nothing runs until a test advances it. */
 export class FakeClock implements Timers {
   now = 0;
+  /** When set, timers fire only on multiples of it (a browser's clamp, a phone's frame). */
+  granularity = 0;
   private nextId = 1;
   private scheduled = new Map<number, Scheduled>();
 
@@ -19,6 +21,10 @@ export class FakeClock implements Timers {
 
   setInterval(callback: () => void, ms: number): TimerHandle {
     return this.add(callback, ms, Math.max(1, ms));
+  }
+
+  uptime(): number {
+    return this.now;
   }
 
   clearTimeout(handle: TimerHandle | undefined): void {
@@ -31,7 +37,9 @@ export class FakeClock implements Timers {
 
   private add(callback: () => void, ms: number, every?: number): TimerHandle {
     const id = this.nextId++;
-    this.scheduled.set(id, { id, at: this.now + Math.max(0, ms), every, callback });
+    let at = this.now + Math.max(0, ms);
+    if (this.granularity > 0) at = Math.max(Math.ceil(at / this.granularity), Math.floor(this.now / this.granularity) + 1) * this.granularity;
+    this.scheduled.set(id, { id, at, every, callback });
     return { id };
   }
 

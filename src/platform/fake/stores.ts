@@ -5,6 +5,8 @@ export interface MemoryKeyValue extends KeyValueStore {
   data: Map<string, string>;
   /** Every operation in the order it reached the store: "get:KEY", "set:KEY", "remove:KEY", "clear". */
   log: string[];
+  /** When set, writes fail as on a full disk (the stored values stay). */
+  full: boolean;
 }
 
 /** An in-memory store; `latency` makes each operation take a macrotask turn, like a real async store. */
@@ -21,6 +23,7 @@ export function memoryKeyValue(initial: Record<string, string> = {}, latency = f
     async setItem(key, value) {
       await settle();
       log.push(`set:${key}`);
+      if (fake.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       data.set(key, value);
     },
     async removeItem(key) {
@@ -34,7 +37,8 @@ export function memoryKeyValue(initial: Record<string, string> = {}, latency = f
       data.clear();
     },
   };
-  return Object.assign(orderedStore(basic), { data, log });
+  const fake: MemoryKeyValue = Object.assign(orderedStore(basic), { data, log, full: false });
+  return fake;
 }
 
 export interface MemoryCredentials extends CredentialStore {

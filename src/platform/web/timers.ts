@@ -6,5 +6,6 @@ export function globalTimers(): Timers {
     clearTimeout: (handle?: TimerHandle) => handle && globalThis.clearTimeout(handle.id),
     setInterval: (callback, ms) => ({ id: Number(globalThis.setInterval(callback, ms)) }),
     clearInterval: (handle?: TimerHandle) => handle && globalThis.clearInterval(handle.id),
+    uptime: () => (globalThis.performance ? globalThis.performance.now() : Date.now()),
   };
 }

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { source } from '../../../img';
-import { colors, IconButton, scale } from '../../../ui';
+import { colors, Icon, IconButton, scale } from '../../../ui';
 import { MIN_TARGET } from '../../../ui/targets';
 import { textOf } from '../shared/envelopes';
 import { LikeButton } from './LikeButton';
@@ -45,11 +45,7 @@ export const MessageCard = React.memo(function MessageCard({
         style={styles.body}
       >
         <View style={styles.left}>
-          <Image
-            source={message.imagepath ? { uri: message.imagepath } : source('placeholder')}
-            resizeMode="contain"
-            style={styles.picture}
-          />
+          <Icon source={message.imagepath ? { uri: message.imagepath } : source('placeholder')} style={styles.picture} />
         </View>
         <View style={styles.right}>
           <View style={styles.topRow}>
@@ -65,7 +61,7 @@ export const MessageCard = React.memo(function MessageCard({
           </Text>
           {experience !== '' && (
             <View style={styles.iconRow}>
-              <Image source={source('briefcase')} style={styles.smallIcon} resizeMode="contain" />
+              <Icon source={source('briefcase')} style={styles.smallIcon} />
               <Text numberOfLines={1} style={[styles.line, styles.iconText, tone]}>
                 {experience}
               </Text>
@@ -73,12 +69,7 @@ export const MessageCard = React.memo(function MessageCard({
           )}
           <View style={styles.footer}>
             {message.attachment === 'Y' ? (
-              <Image
-                accessibilityLabel="Has attachment"
-                source={source('paperclip')}
-                style={styles.smallIcon}
-                resizeMode="contain"
-              />
+              <Icon accessibilityLabel="Has attachment" source={source('paperclip')} style={styles.smallIcon} />
             ) : (
               <View />
             )}
