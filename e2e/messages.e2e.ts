@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, snap } from './browser';
 import { holdAnswers, openDashboard, signedInPage, tile, unreadOf } from './journey';
-import { admin, callService, serviceLogin } from './service';
+import { admin, callService, serviceLogin, storedValue } from './service';
 
 describe('messages', () => {
   let browser: Browser;
@@ -194,7 +194,7 @@ describe('messages', () => {
       await hold.release({ folder_id: events });
       await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).waitFor();
       expect(await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).count()).toBe(0);
-      const cachedEvents = await page.evaluate((key) => window.localStorage.getItem(key), `vandrel:kv:${events}`);
+      const cachedEvents = await storedValue(page, String(events));
       expect(cachedEvents).toContain('Science fair');
       expect(cachedEvents).not.toContain('Notice board moved');
       await hold.stop();

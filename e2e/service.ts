@@ -51,3 +51,20 @@ export async function admin(...args: string[]): Promise<string> {
   });
   return stdout;
 }
+
+/** A value of the app's key-value store in the page (its IndexedDB database), or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('vandrel-kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get(name);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+        };
+      }),
+    key,
+  );
+}
