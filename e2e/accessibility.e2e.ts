@@ -215,7 +215,8 @@ describe('accessibility', () => {
     await measure(page, 'field error', page.getByText('Please enter username'));
     await page.context().close();
 
-    const member = await serviceLogin(DEMO_MEMBERS[0]);
+    // The member whose resume no journey uploads: the resume form still shows its file error.
+    const member = await serviceLogin(DEMO_MEMBERS[1]);
     const { context, page: p } = await signedInPage(browser, member);
     await openDashboard(p);
     await p.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
@@ -236,13 +237,19 @@ describe('accessibility', () => {
     const card = (subject: string) => p.getByRole('button', { name: `Open message: ${subject}` });
     const fair = card('Science fair: vote for your favourite project').locator('..');
     const like = fair.getByRole('button', { name: /^(Like|Unlike) message$/ });
-    if ((await like.getAttribute('aria-pressed')) === 'true') await like.click();
+    const likedBefore = (await like.getAttribute('aria-pressed')) === 'true';
+    if (likedBefore) await like.click();
     await fair.getByRole('button', { name: 'Like message', pressed: false }).waitFor();
     await measure(p, 'heart, not liked', like.locator('div').first());
     await like.click();
     await fair.getByRole('button', { name: 'Unlike message', pressed: true }).waitFor();
     await measure(p, 'heart, liked', like.locator('div').first());
     await measure(p, 'share icon', fair.getByRole('button', { name: 'Share message' }).locator('div').first());
+    // Other journeys find the like as they left it.
+    if (!likedBefore) {
+      await like.click();
+      await fair.getByRole('button', { name: 'Like message', pressed: false }).waitFor();
+    }
     const expired = card('Registration for the inter-college quiz closed');
     await measure(p, 'expired card: sender', expired.getByText('Events Committee'));
     await measure(p, 'expired card: stamp', expired.getByText('Expired', { exact: true }));
@@ -404,7 +411,7 @@ describe('accessibility', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await startSignedIn(page, await serviceLogin(DEMO_MEMBERS[0]));
+    await startSignedIn(page, await serviceLogin(DEMO_MEMBERS[1]));
     await page.goto(appURL());
     await page.waitForURL(/\/dashboard$/);
     await tile(page, 'Notices').waitFor();
