@@ -163,6 +163,8 @@ describe('a cached value that is not an Envelope counts as no cached copy', () =
     fresh.fake.http.answer('getFolderList', 200, ok({ folderList: [{ folder_id: 3, name: 'Notices', imagepath: '', count: '0' }] }));
     await settle();
     expect(JSON.parse(fresh.fake.keyValue.data.get('folderList')!).response.data.folderList[0].name).toBe('Notices');
+    // One app at a time: two navigators would both claim the address.
+    fresh.view.unmount();
 
     const refused = await onDashboard({ stored: signedIn({ folderList: stored }), ownFolderList: true });
     refused.fake.http.answer('getFolderList', 200, { status: 'AuthFailed' });
