@@ -1,10 +1,11 @@
 import React from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source, type ImageName } from '../img';
 import { isIOS } from '../platform/registry';
 import { colors } from './colors';
 import { Column } from './Column';
 import { ElevatedCard } from './ElevatedCard';
+import { Icon } from './Icon';
 import { Row } from './Row';
 import { scale } from './scale';
 
@@ -59,7 +60,7 @@ function HeaderButton({ action, align, narrow }: { action: HeaderAction; align: 
       onPress={action.onPress}
       style={[narrow ? undefined : styles.touch, { alignItems: align }]}
     >
-      <Image source={source(action.icon)} resizeMode="contain" style={[styles.icon, narrow && styles.narrowIcon]} />
+      <Icon source={source(action.icon)} style={[styles.icon, narrow && styles.narrowIcon]} />
     </Pressable>
   );
 }
