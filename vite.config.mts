@@ -21,6 +21,6 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: Number(process.env.WEB_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.WEB_PORT ?? 5173), strictPort: true },
-  // Images stay files with hashed names (cached for good), not base64 text inside the JavaScript.
+  // Images stay files with hashed names (a new build renames only what changed), not base64 text inside the JavaScript.
   build: { outDir: 'dist/web', sourcemap: false, assetsInlineLimit: 0 },
 });

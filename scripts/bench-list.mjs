@@ -10,9 +10,10 @@
 // For each: the time from navigation to the first card painted (Element Timing,
 // else the first task after the frame that drew it); then the list is scrolled by
 // --step pixels a frame to its end and back to the top, and for each direction it
-// counts the frames, those over 50 ms, those with more than half the list's window
-// blank (sampled by hit tests along the window after each step), the longest frame
-// and the speed reached; last, the JS heap after a garbage collection.
+// counts the frames, those over 50 ms (four 60 Hz intervals or more), those with
+// more than half the list's window blank (eight hit tests down the window after each
+// step), the longest frame and the speed reached; last, the JS heap after a
+// garbage collection.
 // --cpu N slows the CPU N times (DevTools CPU throttling) while scrolling.
 // Usage: node scripts/bench-list.mjs [--runs 3] [--count 5000] [--step 200] [--cpu 1] [--lists screen,visibility]
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,6 +36,9 @@ const CPU = Number(option('cpu', 1));
 const ALL = ['visibility', 'flat', 'scroll', 'screen'];
 const VARIANTS = option('lists', ALL.join(',')).split(',').filter((v) => ALL.includes(v));
 const SLOW_MS = 50;
+// Frame times come in whole 60 Hz intervals, give or take a few hundredths of a millisecond: three of
+// them are 50 ms, not over it. A frame counts as over 50 ms from four intervals (66.7 ms) on.
+const SLOW_ABOVE_MS = 55;
 
 const work = path.join(root, 'node_modules', '.cache', 'bench-list');
 const src = (p) => JSON.stringify(path.join(root, 'src', p));
@@ -137,14 +141,14 @@ function watchFirstCard() {
 }
 
 // Scrolls the list by `step` pixels a frame to its end, then back to the top.
-async function scrollBothWays(step) {
+async function scrollBothWays({ step, slowAbove }) {
   const scroller = [...document.querySelectorAll('div')].find((el) => {
     const { overflowY } = getComputedStyle(el);
     return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight * 2;
   });
   if (!scroller) throw new Error('no scrolling element');
   const box = scroller.getBoundingClientRect();
-  const SAMPLES = 16;
+  const SAMPLES = 8;
   // The share of the list's window where no card is drawn, by hit tests down its middle.
   const blankShare = () => {
     let blank = 0;
@@ -172,7 +176,7 @@ async function scrollBothWays(step) {
         const done = !moved || now - startAt > 180000;
         if (done) {
           const seconds = (now - startAt) / 1000;
-          resolve({ frames: frames.length, slow: frames.filter((f) => f > 50).length, longest: Math.max(0, ...frames), halfBlank, pxPerSecond: Math.abs(scroller.scrollTop - startTop) / seconds, seconds });
+          resolve({ frames: frames.length, slow: frames.filter((f) => f > slowAbove).length, longest: Math.max(0, ...frames), halfBlank, pxPerSecond: Math.abs(scroller.scrollTop - startTop) / seconds, seconds });
         } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -201,7 +205,7 @@ async function measure(browser, base, variant, { scroll: scrolling = true } = {}
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  const scroll = await page.evaluate(scrollBothWays, STEP);
+  const scroll = await page.evaluate(scrollBothWays, { step: STEP, slowAbove: SLOW_ABOVE_MS });
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform/registry';
 import { screenSignOut } from '../core/session';
 import { AppSettings } from '../core/settings';
@@ -8,6 +8,7 @@ import type { SliceName } from '../core/store/slices';
 import { appStore } from '../core/store/appStore';
 import { source, type ImageName } from '../img';
 import { colors } from '../ui/colors';
+import { Icon } from '../ui/Icon';
 import { scale } from '../ui/scale';
 import { MIN_TARGET } from '../ui/targets';
 import { navigate, resetToDashboard, resetToLogin } from './navigation';
@@ -78,7 +79,7 @@ export default class SideMenu extends ScreenBase<object, object> {
     return (
       <ScrollView style={styles.panel}>
         <View style={styles.header}>
-          <Image source={source('username_icon')} style={styles.userIcon} resizeMode="contain" />
+          <Icon source={source('username_icon')} style={styles.userIcon} />
           {name ? <Text style={styles.userName}>{name}</Text> : null}
         </View>
         <View accessibilityRole="menu" accessibilityLabel="Menu">
@@ -90,7 +91,7 @@ export default class SideMenu extends ScreenBase<object, object> {
               onPress={() => item.action(this)}
               style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
             >
-              <Image source={source(item.icon)} style={styles.itemIcon} resizeMode="contain" />
+              <Icon source={source(item.icon)} style={styles.itemIcon} />
               <Text style={styles.itemLabel}>{item.label}</Text>
             </Pressable>
           ))}

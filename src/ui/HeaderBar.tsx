@@ -1,9 +1,10 @@
 import React from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source, type ImageName } from '../img';
 import { isIOS } from '../platform/registry';
 import { colors } from './colors';
 import { ElevatedCard } from './ElevatedCard';
+import { Icon } from './Icon';
 import { Row } from './Row';
 import { scale } from './scale';
 import { NARROW_WINDOW } from './screenSize';
@@ -69,7 +70,7 @@ function HeaderButton({
       onPress={action.onPress}
       style={[narrow ? undefined : styles.touch, { alignItems: align }]}
     >
-      <Image source={source(action.icon)} resizeMode="contain" style={[styles.icon, narrow && styles.narrowIcon]} />
+      <Icon source={source(action.icon)} style={[styles.icon, narrow && styles.narrowIcon]} />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source } from '../../../img';
-import { Column, colors, NARROW_WINDOW, Row, scale } from '../../../ui';
+import { Column, colors, Icon, NARROW_WINDOW, Row, scale } from '../../../ui';
 import { badgeText } from './badge';
 import { ABOUT_US, CONTACT_US, type Folder } from './types';
 
@@ -31,9 +31,9 @@ function FolderTile({ folder, onOpen }: { folder: Folder; onOpen: (folder: Folde
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => onOpen(folder)} style={styles.card}>
       <View style={styles.picture}>
         {folder.imagepath ? (
-          <Image source={{ uri: folder.imagepath }} resizeMode="contain" style={styles.picture} />
+          <Icon source={{ uri: folder.imagepath }} style={styles.picture} />
         ) : (
-          <Image source={source('placeholder')} resizeMode="contain" style={styles.picture} />
+          <Icon source={source('placeholder')} style={styles.picture} />
         )}
         {badge !== null && (
           <View style={styles.badge} accessibilityLabel={`${badge} unread`}>
