@@ -14,7 +14,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_FLAGS } from './lib/chromium.mjs';
-import { freePort, serveStatic, startProcess, waitForPort } from './lib/processes.mjs';
+import { freePort, startProcess, waitForPort } from './lib/processes.mjs';
+import { serveStatic } from './lib/webServer.mjs';
 import { findChromium, root, run } from './lib/setup.mjs';
 
 const arg = (name, fallback) => {
@@ -93,7 +94,7 @@ async function main() {
   });
   await build({ configFile: path.join(root, 'vite.config.mts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   run('npm', ['run', 'build'], { cwd: path.join(root, 'service') });
-  const service = startProcess('npm', ['start'], { cwd: path.join(root, 'service'), env: { PORT: String(servicePort), VANDREL_DATA_DIR: dataDir, PUBLIC_URL: serviceURL }, name: 'service' });
+  const service = startProcess('npm', ['start'], { cwd: path.join(root, 'service'), env: { PORT: String(servicePort), VANDREL_DATA_DIR: dataDir, PUBLIC_URL: serviceURL, VANDREL_MODE: 'development' }, name: 'service' });
   let server;
   let browser;
   try {
