@@ -37,7 +37,8 @@ const MEMBERS = Number(process.env.BENCH_MEMBERS || 64);
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-bench-'));
-  const config = loadConfig({ HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir });
+  // Its members sign in from one address, far more often than any person: the limits are not what is measured.
+  const config = loadConfig({ HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_MODE: 'development', RATE_LIMIT_LOGIN_PER_MINUTE: '100000' });
   const ctx = createContext(config);
   const repo = ctx.repo;
   const orgId = repo.createOrg('Bench Org', 'Institute');
