@@ -19,8 +19,6 @@ export { DatePicker } from './DatePicker';
 export type { DatePickerProps } from './DatePicker.types';
 export { RefreshableScrollView } from './RefreshableScrollView';
 export type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
-export { LinkedText, type LinkedTextProps } from './LinkedText';
-export { splitLinks } from './linkify';
 export { TickBox, type TickBoxProps } from './TickBox';
 export { Icon } from './Icon';
 export type { IconProps } from './Icon.types';

@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Carousel, colors, LinkedText, scale } from '../../../ui';
+import { Carousel, colors, scale } from '../../../ui';
+// Link detection carries its tables: kept out of the kit's barrel so the first screen does not load it.
+import { LinkedText } from '../../../ui/LinkedText';
 import type { AboutPicture } from './aboutContent';
 import { AboutUsSlide } from './AboutUsSlide';
 
