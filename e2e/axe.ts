@@ -14,9 +14,9 @@ export const NOT_APPLICABLE: Record<string, string> = {};
 const FAILING = new Set(['serious', 'critical']);
 
 /** Runs axe on the page as it is now; resolves with every violation, whatever its impact. */
-export async function axeViolations(page: Page): Promise<Result[]> {
+export async function axeViolations(page: Page, extraTags: string[] = []): Promise<Result[]> {
   const results = await new AxeBuilder({ page })
-    .withTags(WCAG_22_AA)
+    .withTags([...WCAG_22_AA, ...extraTags])
     .disableRules(Object.keys(NOT_APPLICABLE))
     .analyze();
   return results.violations;

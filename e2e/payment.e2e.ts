@@ -1,21 +1,14 @@
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { axeViolations, describeViolations } from './axe';
 import { launch, serviceURL, snap } from './browser';
 import { openDashboard, openMenuItem, signedInPage } from './journey';
 import { serviceLogin } from './service';
 
-const axeSource: string = createRequire(import.meta.url)('axe-core').source;
-
-/** Accessibility rule breaches on the page (axe-core, WCAG 2.1 A and AA and best practice). */
+/** Every accessibility rule breach on the page, of any impact (WCAG 2.2 A and AA, and best practice). */
 async function breaches(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, so the page's policy (no scripts) does not stop it.
-  await page.evaluate(axeSource);
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    return axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } });
-  });
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  // axe is evaluated through the debugging protocol, so the page's policy (no scripts) does not stop it.
+  return describeViolations(await axeViolations(page, ['best-practice']));
 }
 
 describe('the payment page', () => {
