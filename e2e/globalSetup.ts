@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { TestProject } from 'vitest/node';
-import { deploymentFromEnv } from '../scripts/deployment.mjs';
+import { deploymentFromEnv, localServiceBuildEnv } from '../scripts/deployment.mjs';
 import { freePort, startProcess, waitForPort } from '../scripts/lib/processes.mjs';
 import { contentSecurityPolicy, serveStatic } from '../scripts/lib/webServer.mjs';
 import { hasService, root } from '../scripts/lib/setup.mjs';
@@ -24,15 +24,7 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-e2e-'));
   const outDir = mkdtempSync(path.join(tmpdir(), 'vandrel-web-'));
 
-  const buildEnv = {
-    ...process.env,
-    NODE_ENV: 'production',
-    VANDREL_SERVICE_HOST: serviceURL,
-    VANDREL_LOG_HOST: serviceURL,
-    VANDREL_PUSH_HOST: serviceURL,
-    VANDREL_BUCKET_URL: `${serviceURL}/bucket/`,
-    VANDREL_PAYMENT_URL: `${serviceURL}/pay/`,
-  };
+  const buildEnv = { ...process.env, ...localServiceBuildEnv(serviceURL) };
   execFileSync('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',

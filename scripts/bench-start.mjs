@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { CHROMIUM_FLAGS } from './lib/chromium.mjs';
 import { freePort, startProcess, waitForPort } from './lib/processes.mjs';
 import { serveStatic } from './lib/webServer.mjs';
+import { localServiceBuildEnv } from './deployment.mjs';
 import { findChromium, root, run } from './lib/setup.mjs';
 
 const arg = (name, fallback) => {
@@ -84,14 +85,7 @@ async function main() {
   const serviceURL = `http://127.0.0.1:${servicePort}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-bench-'));
   const outDir = mkdtempSync(path.join(tmpdir(), 'vandrel-bench-web-'));
-  Object.assign(process.env, {
-    NODE_ENV: 'production',
-    VANDREL_SERVICE_HOST: serviceURL,
-    VANDREL_LOG_HOST: serviceURL,
-    VANDREL_PUSH_HOST: serviceURL,
-    VANDREL_BUCKET_URL: `${serviceURL}/bucket/`,
-    VANDREL_PAYMENT_URL: `${serviceURL}/pay/`,
-  });
+  Object.assign(process.env, localServiceBuildEnv(serviceURL));
   await build({ configFile: path.join(root, 'vite.config.mts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   run('npm', ['run', 'build'], { cwd: path.join(root, 'service') });
   const service = startProcess('npm', ['start'], { cwd: path.join(root, 'service'), env: { PORT: String(servicePort), VANDREL_DATA_DIR: dataDir, PUBLIC_URL: serviceURL, VANDREL_MODE: 'development' }, name: 'service' });

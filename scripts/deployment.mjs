@@ -22,3 +22,15 @@ export function deploymentFromEnv(env) {
   }
   return out;
 }
+
+/** The build settings of a browser build that talks to a reference service at `serviceURL`; `env` may name its own. */
+export function localServiceBuildEnv(serviceURL, env = {}) {
+  return {
+    NODE_ENV: 'production',
+    VANDREL_SERVICE_HOST: env.VANDREL_SERVICE_HOST ?? serviceURL,
+    VANDREL_LOG_HOST: env.VANDREL_LOG_HOST ?? serviceURL,
+    VANDREL_PUSH_HOST: env.VANDREL_PUSH_HOST ?? serviceURL,
+    VANDREL_BUCKET_URL: env.VANDREL_BUCKET_URL ?? `${serviceURL}/bucket/`,
+    VANDREL_PAYMENT_URL: env.VANDREL_PAYMENT_URL ?? `${serviceURL}/pay/`,
+  };
+}

@@ -1,6 +1,6 @@
 // The run command: installs, builds, starts the reference service and the browser build.
 import path from 'node:path';
-import { deploymentFromEnv } from './deployment.mjs';
+import { deploymentFromEnv, localServiceBuildEnv } from './deployment.mjs';
 import { ensurePackages, hasService, root, run } from './lib/setup.mjs';
 import { checkPorts, PortTaken } from './lib/ports.mjs';
 import { startProcess, waitForPort } from './lib/processes.mjs';
@@ -35,15 +35,7 @@ if (withService && serviceRunning) {
   await waitForPort(servicePort, { child: service.child });
 }
 
-const buildEnv = {
-  ...process.env,
-  NODE_ENV: 'production',
-  VANDREL_SERVICE_HOST: serviceHost,
-  VANDREL_LOG_HOST: process.env.VANDREL_LOG_HOST ?? serviceHost,
-  VANDREL_PUSH_HOST: process.env.VANDREL_PUSH_HOST ?? serviceHost,
-  VANDREL_BUCKET_URL: process.env.VANDREL_BUCKET_URL ?? `${serviceHost}/bucket/`,
-  VANDREL_PAYMENT_URL: process.env.VANDREL_PAYMENT_URL ?? `${serviceHost}/pay/`,
-};
+const buildEnv = { ...process.env, ...localServiceBuildEnv(serviceHost, process.env) };
 run('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn'], { env: buildEnv });
 
 let web;
