@@ -131,7 +131,6 @@ describe('steps of a screen that was left', () => {
     protected initialRecord(): Flags {
       return { busy: true, note: '' };
     }
-    signOut(): void {}
     render() {
       return <Text>{this.record.note}</Text>;
     }

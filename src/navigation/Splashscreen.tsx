@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { isAndroid, platform } from '../platform/registry';
 import { directPost, isConnected, NO_CONNECTION } from '../core/serviceClient';
-import { readSession, screenSignOut, tokenOf } from '../core/session';
+import { readSession, tokenOf } from '../core/session';
 import { AppSettings, storePageURL } from '../core/settings';
 import { ScreenBase } from '../core/screen/ScreenBase';
 import { appStore } from '../core/store/appStore';
@@ -43,10 +43,6 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
 
   protected initialRecord(): SplashRecord {
     return { progress: 0, allOk: false, goForward: false, versionChecked: false, skip: false };
-  }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
   }
 
   private keepMessage = (id: string | number | null | undefined): void => {

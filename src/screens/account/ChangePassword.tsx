@@ -2,13 +2,13 @@ import React, { createRef } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 import { createLog, userLogFields } from '../../core/activityLog';
 import { directPost } from '../../core/serviceClient';
-import { readSession, screenSignOut, tokenOf, type SessionRecord } from '../../core/session';
+import { readSession, tokenOf, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { isIOS, platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
@@ -48,13 +48,6 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     };
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   goBack = (): void => back();
 

@@ -3,7 +3,6 @@ import { Dimensions } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { isOk } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
-import { screenSignOut } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
@@ -33,10 +32,6 @@ const FORM = 'FORGOTPASSWORD';
 export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRecord> {
   protected initialRecord(): ForgotPasswordRecord {
     return { username: '', errorUsername: '', isLoading: false };
-  }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
   }
 
   protected beforeFirstShow(): void {

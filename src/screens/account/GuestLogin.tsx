@@ -3,7 +3,6 @@ import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { isEnvelope, type Envelope } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
-import { screenSignOut } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
@@ -89,11 +88,6 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
       hasCategoryCalled: false,
       storedCategoryCalled: false,
     };
-  }
-
-  /** Nobody is signed in here; the screen never signs out. */
-  signOut(): void {
-    screenSignOut(resetToLogin);
   }
 
   protected watches(): SliceName[] {

@@ -3,19 +3,12 @@ import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
 import { isOk } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
-import {
-  forgetLogin,
-  readRememberedLogin,
-  rememberLogin,
-  screenSignOut,
-  writeSession,
-  type SessionRecord,
-} from '../../core/session';
+import { forgetLogin, readRememberedLogin, rememberLogin, writeSession, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
-import { navigate, resetToDashboard, resetToLogin } from '../../navigation/navigation';
+import { navigate, resetToDashboard } from '../../navigation/navigation';
 import { isAndroid, platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
@@ -46,10 +39,6 @@ export default class Login extends ScreenBase<object, LoginRecord> {
 
   protected initialRecord(): LoginRecord {
     return { username: '', password: '', errorUsername: '', errorPasword: '', isChecked: true, isLoading: false };
-  }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
   }
 
   protected beforeFirstShow(): void {

@@ -1,7 +1,7 @@
 import React, { createRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { Envelope } from '../../core/envelope';
-import { readSession, screenSignOut, tokenOf } from '../../core/session';
+import { readSession, tokenOf } from '../../core/session';
 import { GENERIC_PLEAE, handleOutcome } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
@@ -9,7 +9,7 @@ import { getResume } from '../../core/store/actions';
 import type { AppState, SliceName } from '../../core/store/slices';
 import { isEnvelope } from '../../core/envelope';
 import { source } from '../../img';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { DotsSpinner } from '../../ui/spinners';
 import { colors } from '../../ui/colors';
@@ -83,13 +83,6 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     return ['resume'];
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   goBack = (): void => back();
 

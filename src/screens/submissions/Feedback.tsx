@@ -1,13 +1,13 @@
 import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { directPost } from '../../core/serviceClient';
-import { readSession, screenSignOut, tokenOf } from '../../core/session';
+import { readSession, tokenOf } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
 import { getFolderList } from '../../core/store/actions';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { FormError } from '../../ui/FormError';
@@ -36,13 +36,6 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
     return { title: 'Feedback', feedBackText: '', errorFeedbackText: '', isLoading: false };
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   protected beforeFirstShow(): void {
     logAction(FORM, '', '');

@@ -1,7 +1,6 @@
 import React from 'react';
-import { screenSignOut } from '../../core/session';
 import { ScreenBase } from '../../core/screen/ScreenBase';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { BoxedField } from '../account/FormField';
 import { isBlank } from '../account/messages';
 import { getPermissions } from '../content/files/permissions';
@@ -46,13 +45,6 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
     };
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   goBack = (): void => back();
 

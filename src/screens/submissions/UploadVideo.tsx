@@ -1,8 +1,7 @@
 import React, { createRef } from 'react';
 import type { TextInput } from 'react-native';
-import { screenSignOut } from '../../core/session';
 import { ScreenBase } from '../../core/screen/ScreenBase';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { isAndroid } from '../../platform/registry';
 import { BoxedField } from '../account/FormField';
 import { isBlank } from '../account/messages';
@@ -44,13 +43,6 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
     };
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   goBack = (): void => back();
 

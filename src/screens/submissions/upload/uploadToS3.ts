@@ -58,7 +58,7 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
     if (ended()) return ended()!;
     if (token === null) {
       host.set({ uploading: false } as Partial<R>);
-      host.signOut();
+      host.logOut();
       return 'signedOut';
     }
     const form = await requestUploadForm(AppSettings.KEY_PREFIX + file.name, file.type, token);
@@ -66,7 +66,7 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
     if (form.kind === 'authFailed') {
       host.set({ uploading: false } as Partial<R>);
       alertLater(SESSION_EXPIRED);
-      host.signOut();
+      host.logOut();
       return 'signedOut';
     }
     if (form.kind === 'failed') return fail();
