@@ -57,6 +57,21 @@ export default tseslint.config(
     },
   },
   {
+    // The interface kit and the platform adapters know nothing of the app: what they need is handed in.
+    files: ['src/ui/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/core/**', '**/screens/**', '**/navigation/**', '**/App'], message: 'The kit and the adapters take what they need as arguments.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly' } },
     rules: { 'no-restricted-syntax': ['error', noSecretLogging, noSecretLoggingMember], '@typescript-eslint/no-require-imports': 'off' },

@@ -25,8 +25,16 @@ export function nativeOS(): 'android' | 'ios' {
   return Platform.OS === 'ios' ? 'ios' : 'android';
 }
 
+export interface NativeOptions {
+  /** The colour a notification's light blinks in. */
+  notificationLight: string;
+}
+
 /** The phone's services over the community libraries. `toastQueue` is set on iOS, where the app draws toasts itself. */
-export function createNativePlatform(): { services: PlatformServices; toastQueue: ToastQueue | null } {
+export function createNativePlatform({ notificationLight }: NativeOptions): {
+  services: PlatformServices;
+  toastQueue: ToastQueue | null;
+} {
   const os = nativeOS();
   const timers = globalTimers();
   const { toasts, queue: toastQueue } = nativeToasts(timers);
@@ -41,7 +49,7 @@ export function createNativePlatform(): { services: PlatformServices; toastQueue
     toasts,
     timers,
     urls: linkingOpener(),
-    push: firebasePush(os),
+    push: firebasePush(os, notificationLight),
     documentPicker: nativeDocumentPicker(),
     uploads: nativeUploadClient(),
     files: blobUtilFileSystem(nativeRoots(os)),

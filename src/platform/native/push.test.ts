@@ -48,6 +48,9 @@ vi.mock('@notifee/react-native', () => ({
 import { BACKGROUND_FINISH_MS, firebasePush, localNotificationOf, registerBackgroundPush } from './push';
 import { arrivedEvent, isDelivery, tappedLocalEvent, tappedRemoteEvent, topicName } from './pushEvents';
 
+/** The light colour the app hands the adapter. */
+const LIGHT = '#123456';
+
 const message: RemoteMessage = {
   messageId: '0:1700%abc',
   data: { message_id: '812', folder: '3' },
@@ -114,7 +117,7 @@ describe('push events', () => {
 
 describe('Firebase push client', () => {
   it('subscribes without the topic prefix and turns the permission answer into yes or no', async () => {
-    const push = firebasePush('android');
+    const push = firebasePush('android', LIGHT);
     await push.subscribeToTopic('/topics/foo-bar');
     expect(fcm.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'foo-bar');
     notifee.api.requestPermission.mockResolvedValueOnce({ authorizationStatus: 1 });
@@ -125,9 +128,9 @@ describe('Firebase push client', () => {
 
   it('answers an empty token as none', async () => {
     fcm.getToken.mockResolvedValueOnce('');
-    expect(await firebasePush('android').getToken()).toBeNull();
+    expect(await firebasePush('android', LIGHT).getToken()).toBeNull();
     fcm.getToken.mockResolvedValueOnce('tok');
-    expect(await firebasePush('android').getToken()).toBe('tok');
+    expect(await firebasePush('android', LIGHT).getToken()).toBe('tok');
   });
 
   it('prefers a tapped local notification as the one that opened the app', async () => {
@@ -135,7 +138,7 @@ describe('Firebase push client', () => {
       notification: { data: { message_id: '4' } },
       pressAction: { id: 'default' },
     });
-    expect(await firebasePush('android').getInitialNotification()).toMatchObject({
+    expect(await firebasePush('android', LIGHT).getInitialNotification()).toMatchObject({
       message_id: '4',
       fcm: { action: 'ACTION' },
     });
@@ -143,18 +146,18 @@ describe('Firebase push client', () => {
 
     notifee.api.getInitialNotification.mockResolvedValueOnce(null);
     fcm.getInitialNotification.mockResolvedValueOnce(message);
-    expect(await firebasePush('android').getInitialNotification()).toMatchObject({
+    expect(await firebasePush('android', LIGHT).getInitialNotification()).toMatchObject({
       message_id: '812',
       'google.message_id': '0:1700%abc',
     });
 
     notifee.api.getInitialNotification.mockResolvedValueOnce(null);
     fcm.getInitialNotification.mockResolvedValueOnce(null);
-    expect(await firebasePush('android').getInitialNotification()).toBeNull();
+    expect(await firebasePush('android', LIGHT).getInitialNotification()).toBeNull();
   });
 
   it('passes arrivals, tray taps and local-notification taps to the listener, hearing each source once', () => {
-    const push = firebasePush('android');
+    const push = firebasePush('android', LIGHT);
     const heard: PushNotification[] = [];
     const stop = push.onNotification((n) => heard.push(n));
     push.onNotification(() => undefined)();
@@ -178,16 +181,16 @@ describe('Firebase push client', () => {
       { id: '11', notification: { data: { 'google.message_id': 'g1' }, android: { tag: 'FCM-Notification:1' } } },
       { id: '12', notification: { data: { 'google.message_id': 'g2' } } },
     ]);
-    firebasePush('android').removeDeliveredNotification('g1');
+    firebasePush('android', LIGHT).removeDeliveredNotification('g1');
     await vi.waitFor(() => expect(notifee.api.cancelDisplayedNotification).toHaveBeenCalledTimes(1));
     expect(notifee.api.cancelDisplayedNotification).toHaveBeenCalledWith('11', 'FCM-Notification:1');
   });
 
   it('creates the channel on Android only', () => {
     const channel = { id: 'default', name: 'Default', description: 'used for example', priority: 'high' as const };
-    firebasePush('ios').createChannel(channel);
+    firebasePush('ios', LIGHT).createChannel(channel);
     expect(notifee.api.createChannel).not.toHaveBeenCalled();
-    firebasePush('android').createChannel(channel);
+    firebasePush('android', LIGHT).createChannel(channel);
     expect(notifee.api.createChannel).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'default', name: 'Default', description: 'used for example', importance: 4 }),
     );
@@ -207,7 +210,7 @@ describe('Firebase push client', () => {
       channel: 'default',
       wake_screen: true,
       icon: 'ic_launcher',
-    });
+    }, LIGHT);
     expect(shown).toMatchObject({
       title: 'New circular',
       body: 'Read it',
@@ -218,6 +221,7 @@ describe('Firebase push client', () => {
         importance: 4,
         sound: 'default',
         lightUpScreen: true,
+        lights: [LIGHT, 300, 600],
         pressAction: { id: 'default' },
       },
       ios: { sound: 'default', foregroundPresentationOptions: { banner: true, list: true, sound: true } },
@@ -233,7 +237,7 @@ describe('background deliveries', () => {
   it('on iOS keep the delivery open until a listener finishes it, or until the time is nearly up', async () => {
     vi.useFakeTimers();
     registerBackgroundPush('ios');
-    const push = firebasePush('ios');
+    const push = firebasePush('ios', LIGHT);
     let finish: PushNotification['finish'];
     const stop = push.onNotification((n) => (finish = n.finish));
     let done = false;

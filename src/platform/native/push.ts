@@ -1,4 +1,3 @@
-import { AppSettings } from '../../core/settings';
 import {
   getInitialNotification,
   getMessaging,
@@ -64,7 +63,8 @@ export function registerBackgroundPush(os: NativeOS): void {
 }
 
 /** Firebase Cloud Messaging for deliveries and the token; notifee for the channel and local notifications. */
-export function firebasePush(os: NativeOS): PushClient {
+/** `lightColor` is the colour a notification's light blinks in (the app's own). */
+export function firebasePush(os: NativeOS, lightColor: string): PushClient {
   const messaging = getMessaging();
   let sourcesOn = false;
 
@@ -129,7 +129,7 @@ export function firebasePush(os: NativeOS): PushClient {
         .catch(() => undefined);
     },
     postLocalNotification(local: LocalNotification) {
-      void notifee.displayNotification(localNotificationOf(local)).catch(() => undefined);
+      void notifee.displayNotification(localNotificationOf(local, lightColor)).catch(() => undefined);
     },
     createChannel(channel) {
       if (os !== 'android') return;
@@ -149,7 +149,7 @@ export function firebasePush(os: NativeOS): PushClient {
 }
 
 /** What notifee shows for the app's local notification. */
-export function localNotificationOf(local: LocalNotification) {
+export function localNotificationOf(local: LocalNotification, lightColor: string) {
   const messageId = local.message_id === undefined || local.message_id === null ? '' : String(local.message_id);
   return {
     title: local.title,
@@ -161,7 +161,7 @@ export function localNotificationOf(local: LocalNotification) {
       importance: local.priority === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
       sound: local.sound,
       vibrationPattern: [local.vibrate, local.vibrate],
-      ...(local.lights ? { lights: [AppSettings.color, 300, 600] as [string, number, number] } : {}),
+      ...(local.lights ? { lights: [lightColor, 300, 600] as [string, number, number] } : {}),
       lightUpScreen: local.wake_screen,
       pressAction: { id: 'default', launchActivity: 'default' },
       autoCancel: true,
