@@ -5,7 +5,7 @@ import { installFakePlatform } from '../platform/fake';
 import { DialogQueue } from '../platform/web/dialogs';
 import { PlatformHost } from '../platform/web/PlatformHost';
 import { LikeButton } from '../screens/content/messages/LikeButton';
-import { BoxedField, IconField } from '../screens/account/FormField';
+import { BoxedField, IconField } from '../screens/shared/FormField';
 import { FileRow } from '../screens/submissions/FileRow';
 import { UploadOverlay } from '../screens/submissions/UploadOverlay';
 import { uploadOverlayView } from '../screens/submissions/upload';

@@ -15,9 +15,11 @@ import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { TickBox } from '../../ui/TickBox';
 import { AccountFrame, AppIcon } from './AccountFrame';
-import { IconField, ON_BACKDROP } from './FormField';
+import { IconField, ON_BACKDROP } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
 import { loginRequest, tokenRegistration } from './loginRequest';
-import { ENTER_PASSWORD, ENTER_USERNAME, isBlank, messageOf } from './messages';
+import { ENTER_PASSWORD, ENTER_USERNAME } from './messages';
+import { isBlank, messageOf } from '../shared/formText';
 import { askStoragePermission } from './storagePermission';
 
 export interface LoginRecord {
@@ -128,24 +130,18 @@ export default class Login extends ScreenBase<object, LoginRecord> {
         <IconField
           icon="username_icon"
           placeholder="Username"
-          value={r.username}
-          onChangeText={(username) => this.set({ username })}
-          onFocus={() => this.set({ errorUsername: '' })}
+          {...bindField(this, { name: 'username', error: 'errorUsername' })}
           keyboardType="numeric"
           returnKeyType="next"
           onSubmitEditing={() => this.passwordField.current?.focus()}
-          error={r.errorUsername}
         />
         <IconField
           ref={this.passwordField}
           icon="password_icon"
           placeholder="Password"
-          value={r.password}
-          onChangeText={(password) => this.set({ password })}
-          onFocus={() => this.set({ errorPasword: '' })}
+          {...bindField(this, { name: 'password', error: 'errorPasword' })}
           secure
           returnKeyType="done"
-          error={r.errorPasword}
         />
         <View style={[styles.remember, { width }]}>
           <TickBox

@@ -14,8 +14,9 @@ import { platform } from '../../platform/registry';
 import { DotsSpinner } from '../../ui/spinners';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
-import { BoxedField } from '../account/FormField';
-import { isBlank } from '../account/messages';
+import { BoxedField } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
+import { isBlank } from '../shared/formText';
 import { createDirectory } from '../content/files/directories';
 import { dropRunningDownload } from '../content/files/fetchOnce';
 import { noApplicationMessage, openFile } from '../content/files/openFile';
@@ -217,16 +218,10 @@ export default class Cv extends ScreenBase<object, CvRecord> {
             key={field.name}
             ref={this.fields[i]}
             placeholder={field.placeholder}
-            value={r[field.name]}
-            onChangeText={(text) => {
-              this.edited.add(field.name);
-              this.set({ [field.name]: text } as Partial<CvRecord>);
-            }}
-            onFocus={() => this.set({ [field.error]: '' } as Partial<CvRecord>)}
+            {...bindField(this, field, () => this.edited.add(field.name))}
             keyboardType={'numeric' in field ? 'numeric' : 'default'}
             returnKeyType={i === last ? 'done' : 'next'}
             onSubmitEditing={i === last ? undefined : () => this.fields[i + 1].current?.focus()}
-            error={r[field.error]}
           />
         ))}
         {this.renderCurrentResume()}

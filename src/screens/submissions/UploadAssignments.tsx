@@ -1,8 +1,9 @@
 import React from 'react';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { back } from '../../navigation/navigation';
-import { BoxedField } from '../account/FormField';
-import { isBlank } from '../account/messages';
+import { BoxedField } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
+import { isBlank } from '../shared/formText';
 import { getPermissions } from '../content/files/permissions';
 import { FileRow } from './FileRow';
 import { ENTER_ASSIGNMENT_NAME, PICK_ASSIGNMENT } from './messages';
@@ -80,11 +81,8 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
       <SubmissionFrame title="Upload Assignments" screen={this}>
         <BoxedField
           placeholder="Assignment Name"
-          value={r.assName}
-          onChangeText={(assName) => this.set({ assName })}
-          onFocus={() => this.set({ errorAssName: '' })}
+          {...bindField(this, { name: 'assName', error: 'errorAssName' })}
           returnKeyType="next"
-          error={r.errorAssName}
         />
         <FileRow text={PICK_ASSIGNMENT} icon={icon} error={r.errorAss} onPress={this.filePicker} />
         <SubmitButton label="Upload" onPress={() => void this.validation()} />
