@@ -1,19 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
-import type { FakePlatform } from '../../platform/fake';
-import { settle } from '../../test/appHarness';
+import type { FakePlatform } from '../platform/fake';
+import { settle } from './appHarness';
 
-export const SESSION = {
-  authKey: 'tok-7',
-  loginName: '1042',
-  mobileno: '9876543210',
-  emailid: 'asha@example.org',
-  bunitName: 'North',
-  bpcname: 'Student',
-  orgName: 'Org',
-  org_typ: 'School',
-  subbpcatName: 'Class 9',
-};
-export const SIGNED_IN = { USERDATA: JSON.stringify(SESSION) };
 export const FORM_URL = 'http://127.0.0.1:8080/bucket/';
 export const stored = (key: string) => `http://127.0.0.1:8080/bucket/${key}`;
 
