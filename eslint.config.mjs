@@ -49,7 +49,10 @@ export default tseslint.config(
         {
           paths: [{ name: 'react-native', message: 'Core code uses the platform interfaces, not react-native.' }],
           patterns: [
-            { group: ['**/platform/web/**', '**/platform/native/**', '**/platform/fake/**', '**/platform/services*'], message: 'Core code must not import a platform implementation.' },
+            {
+              regex: '(^|/)platform/(?!(registry|types|[^/]+/types)$)',
+              message: 'Core code must not import a platform implementation: only the registry and the interfaces.',
+            },
             { group: ['react-native-*', '@react-native-*/**'], message: 'Core code uses the platform interfaces.' },
           ],
         },

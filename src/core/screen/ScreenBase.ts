@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { resetToLogin } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { screenSignOut } from '../session';
-import type { TimerHandle } from '../../platform/types';
+import type { TimerHandle } from '../../platform/timers/types';
 import { appStore } from '../store/appStore';
 import type { AppState, SliceName } from '../store/slices';
 import type { OutcomeScreen } from './outcomes';

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusTrap } from '../../ui/focusTrap';
-import type { DialogQueue, ShownAlert, ShownBanner, ShownToast } from './dialogs';
+import type { DialogQueue, ShownAlert, ShownBanner, ShownToast } from './dialogs.web';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 const BANNER_MS = 10000;

@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import type { Alerts } from '../types';
+import type { Alerts } from './types';
 
 export function nativeAlerts(): Alerts {
   return {

@@ -1,4 +1,5 @@
-import type { AlertButton, Alerts, ToastDuration, Toasts } from '../types';
+import type { AlertButton, Alerts } from './types';
+import type { ToastDuration, Toasts } from '../toasts/types';
 
 // Alerts and toasts in the browser are drawn by the app itself (PlatformHost),
 // so they look like the phone's and never block the page the way window.alert does.

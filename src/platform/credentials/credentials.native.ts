@@ -1,5 +1,5 @@
 import * as Keychain from 'react-native-keychain';
-import type { CredentialStore } from '../types';
+import type { CredentialStore } from './types';
 
 /**
  * The Keychain on iOS and the Keystore-backed store on Android. Items stay on

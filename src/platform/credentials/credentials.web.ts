@@ -1,4 +1,4 @@
-import type { CredentialStore, Credentials } from '../types';
+import type { CredentialStore, Credentials } from './types';
 
 // Secrets are sealed with AES-GCM under a key that never leaves Web Crypto
 // (non-extractable), kept in IndexedDB beside the sealed records.

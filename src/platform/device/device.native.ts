@@ -1,5 +1,5 @@
 import DeviceInfo from 'react-native-device-info';
-import type { DeviceInfo as Device } from '../types';
+import type { DeviceInfo as Device } from './types';
 
 export function nativeDevice(): Device {
   return {

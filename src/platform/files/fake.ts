@@ -5,7 +5,7 @@ import {
   type DownloadRequest,
   type DownloadResult,
   type FileSystem,
-} from '../files/types';
+} from './types';
 import { platform } from '../registry';
 import { watchStall, type StallWatch } from '../stallWatch';
 

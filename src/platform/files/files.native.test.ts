@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type ReactNativeBlobUtil from 'react-native-blob-util';
-import { DOWNLOAD_STALL_MS, type DownloadBegin, type DownloadProgress } from '../files/types';
-import { blobUtilFileSystem, nativeRoots } from './files';
+import { DOWNLOAD_STALL_MS, type DownloadBegin, type DownloadProgress } from './types';
+import { blobUtilFileSystem, nativeRoots } from './files.native';
 
 vi.mock('react-native-blob-util', () => ({ default: {} }));
 

@@ -3,7 +3,7 @@ import ReactNativeBlobUtil, {
   type StatefulPromise,
   type FetchBlobResponse,
 } from 'react-native-blob-util';
-import { DOWNLOAD_STALL_MS, type DownloadRequest, type DownloadResult, type FileSystem } from '../files/types';
+import { DOWNLOAD_STALL_MS, type DownloadRequest, type DownloadResult, type FileSystem } from './types';
 
 type Task = StatefulPromise<FetchBlobResponse> & {
   // Present at run time (the library's own typings leave it out): the answer's status and headers.

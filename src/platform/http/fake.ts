@@ -1,4 +1,4 @@
-import type { HttpClient, HttpOptions, HttpResponse } from '../types';
+import type { HttpClient, HttpOptions, HttpResponse } from './types';
 
 export interface RecordedRequest {
   url: string;

@@ -1,5 +1,5 @@
-import { orderedStore } from '../orderedStore';
-import type { BasicKeyValueStore, CredentialStore, Credentials, KeyValueStore } from '../types';
+import { orderedStore } from './orderedStore';
+import type { BasicKeyValueStore, KeyValueStore } from './types';
 
 export interface MemoryKeyValue extends KeyValueStore {
   data: Map<string, string>;
@@ -39,18 +39,4 @@ export function memoryKeyValue(initial: Record<string, string> = {}, latency = f
   };
   const fake: MemoryKeyValue = Object.assign(orderedStore(basic), { data, log, full: false });
   return fake;
-}
-
-export interface MemoryCredentials extends CredentialStore {
-  data: Map<string, Credentials>;
-}
-
-export function memoryCredentials(): MemoryCredentials {
-  const data = new Map<string, Credentials>();
-  return {
-    data,
-    get: async (service) => data.get(service) ?? null,
-    set: async (service, credentials) => void data.set(service, { ...credentials }),
-    remove: async (service) => void data.delete(service),
-  };
 }

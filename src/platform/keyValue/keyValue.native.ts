@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { chunkedStore } from '../chunkedStore';
-import { orderedStore } from '../orderedStore';
-import type { KeyValueStore } from '../types';
+import { chunkedStore } from './chunkedStore';
+import { orderedStore } from './orderedStore';
+import type { KeyValueStore } from './types';
 
 /**
  * The app's key-value store: AsyncStorage, its operations kept in the order

@@ -1,7 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserDevice } from './device';
-import { indexedDbStore, localStorageStore } from './keyValue';
+import { browserDevice } from '../device/device.web';
+import { indexedDbStore, localStorageStore } from './keyValue.web';
 
 // More than the few megabytes a browser gives localStorage (jsdom's quota is 5 MB).
 const BIG = 'x'.repeat(6 * 2 ** 20);

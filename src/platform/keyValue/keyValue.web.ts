@@ -1,5 +1,5 @@
-import { orderedStore } from '../orderedStore';
-import type { BasicKeyValueStore, KeyValueStore } from '../types';
+import { orderedStore } from './orderedStore';
+import type { BasicKeyValueStore, KeyValueStore } from './types';
 
 const PREFIX = 'vandrel:kv:';
 const DB_NAME = 'vandrel-kv';

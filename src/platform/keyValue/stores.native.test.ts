@@ -25,9 +25,9 @@ const storage = vi.hoisted(() => {
 });
 vi.mock('@react-native-async-storage/async-storage', () => ({ default: storage }));
 
-import { keychainStore } from './credentials';
-import { asyncStorageStore } from './keyValue';
-import { netInfoReachability } from './reachability';
+import { keychainStore } from '../credentials/credentials.native';
+import { asyncStorageStore } from './keyValue.native';
+import { netInfoReachability } from '../reachability/reachability.native';
 
 beforeEach(() => vi.clearAllMocks());
 

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { webCredentialStore } from './credentials';
-import { browserDevice } from './device';
-import { localStorageStore } from './keyValue';
+import { webCredentialStore } from '../credentials/credentials.web';
+import { browserDevice } from '../device/device.web';
+import { localStorageStore } from './keyValue.web';
 
 describe('browser key-value store', () => {
   it('clears only its own entries, so the device id survives a sign-out', async () => {

@@ -1,5 +1,5 @@
 import { viewDocument } from '@react-native-documents/viewer';
-import type { FileOpener } from '../opener/types';
+import type { FileOpener } from './types';
 import { mimeTypeOf } from './mimeTypes';
 
 /**

@@ -9,7 +9,7 @@ const rn = vi.hoisted(() => ({
 }));
 vi.mock('react-native', () => rn);
 
-import { ANDROID_PERMISSIONS } from '../permissions/types';
+import { ANDROID_PERMISSIONS } from './types';
 import { nativePermissions, retiredPermissions } from './permissions.android';
 
 const { WRITE_EXTERNAL_STORAGE: WRITE, READ_EXTERNAL_STORAGE: READ, CAMERA } = ANDROID_PERMISSIONS;

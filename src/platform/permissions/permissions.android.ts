@@ -1,5 +1,5 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import { ANDROID_PERMISSIONS, type PermissionAnswer, type RuntimePermissions } from '../permissions/types';
+import { ANDROID_PERMISSIONS, type PermissionAnswer, type RuntimePermissions } from './types';
 
 /**
  * Storage permissions that this Android version no longer has: from Android 11

@@ -1,4 +1,4 @@
-import type { PermissionAnswer, RuntimePermissions } from '../permissions/types';
+import type { PermissionAnswer, RuntimePermissions } from './types';
 
 /** iOS asks for each capability when it is first used; there is nothing to ask ahead. */
 export function nativePermissions(): RuntimePermissions {

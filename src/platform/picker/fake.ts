@@ -1,4 +1,4 @@
-import type { DocumentPicker, PickedDocument, PickResult } from '../picker/types';
+import type { DocumentPicker, PickedDocument, PickResult } from './types';
 
 /** A picked document with sensible defaults: a name with an extension and a matching path. */
 export function pickedDocument(overrides: Partial<PickedDocument> = {}): PickedDocument {

@@ -1,5 +1,5 @@
 import { errorCodes, isErrorWithCode, pick, type DocumentPickerResponse } from '@react-native-documents/picker';
-import type { DocumentPicker, PickedDocument, PickResult } from '../picker/types';
+import type { DocumentPicker, PickedDocument, PickResult } from './types';
 
 /** The plain path of a "file://" address (decoded); null for content:// and other addresses. */
 export function pathOfUri(uri: string): string | null {

@@ -1,16 +1,4 @@
-import type { UrlOpener } from '../linking/types';
-import type { LocalNotification, NotificationChannel, PushClient, PushNotification } from '../push/types';
-
-export class FakeUrlOpener implements UrlOpener {
-  opened: string[] = [];
-  /** Addresses no application can open. */
-  failing = new Set<string>();
-
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-    if (this.failing.has(url) || this.failing.has('*')) throw new Error('No application can open it');
-  }
-}
+import type { LocalNotification, NotificationChannel, PushClient, PushNotification } from './types';
 
 export class FakePush implements PushClient {
   token: string | null = 'push-token-1';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import type { PushNotification } from '../push/types';
+import type { PushNotification } from './types';
 
 const fcm = vi.hoisted(() => {
   const handlers: Record<string, (message: unknown) => unknown> = {};
@@ -45,7 +45,7 @@ vi.mock('@notifee/react-native', () => ({
   EventType: { DISMISSED: 0, PRESS: 1, DELIVERED: 3 },
 }));
 
-import { BACKGROUND_FINISH_MS, firebasePush, localNotificationOf, registerBackgroundPush } from './push';
+import { BACKGROUND_FINISH_MS, firebasePush, localNotificationOf, registerBackgroundPush } from './push.native';
 import { arrivedEvent, isDelivery, tappedLocalEvent, tappedRemoteEvent, topicName } from './pushEvents';
 
 /** The light colour the app hands the adapter. */

@@ -10,7 +10,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import notifee, { AndroidImportance, AuthorizationStatus, EventType, type Event } from '@notifee/react-native';
-import type { LocalNotification, NotificationChannel, PushClient, PushNotification } from '../push/types';
+import type { LocalNotification, NotificationChannel, PushClient, PushNotification } from './types';
 import { arrivedEvent, isDelivery, tappedLocalEvent, tappedRemoteEvent, topicName, type NativeOS } from './pushEvents';
 
 // iOS ends a background delivery that nobody finished after about 30 s; finish before that.

@@ -1,5 +1,5 @@
-import type { LocalNotification, PushClient, PushNotification } from '../push/types';
-import type { DialogQueue } from './dialogs';
+import type { LocalNotification, PushClient, PushNotification } from './types';
+import type { DialogQueue } from '../alerts/dialogs.web';
 
 const TOKEN_KEY = 'vandrel:push-token';
 

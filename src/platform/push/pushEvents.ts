@@ -1,6 +1,6 @@
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import type { Notification } from '@notifee/react-native';
-import type { PushNotification } from '../push/types';
+import type { PushNotification } from './types';
 
 export type NativeOS = 'android' | 'ios';
 

@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import type { NetworkState, Reachability } from '../types';
+import type { NetworkState, Reachability } from './types';
 
 export function networkStateOf(state: NetInfoState): NetworkState {
   return { isConnected: state.isConnected, type: String(state.type) };

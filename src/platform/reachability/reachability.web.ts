@@ -1,4 +1,4 @@
-import type { NetworkState, Reachability } from '../types';
+import type { NetworkState, Reachability } from './types';
 
 interface ConnectionInfo {
   type?: string;

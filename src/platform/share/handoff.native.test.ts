@@ -16,10 +16,10 @@ vi.mock('@react-native-documents/picker', () => picker);
 const viewer = vi.hoisted(() => ({ viewDocument: vi.fn() }));
 vi.mock('@react-native-documents/viewer', () => viewer);
 
-import { mimeTypeOf } from './mimeTypes';
-import { documentViewerOpener } from './opener';
-import { nativeDocumentPicker } from './picker';
-import { nativeShareSheet, shareOptionsOf } from './share';
+import { mimeTypeOf } from '../opener/mimeTypes';
+import { documentViewerOpener } from '../opener/opener.native';
+import { nativeDocumentPicker } from '../picker/picker.native';
+import { nativeShareSheet, shareOptionsOf } from './share.native';
 
 beforeEach(() => vi.clearAllMocks());
 

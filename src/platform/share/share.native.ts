@@ -1,5 +1,5 @@
 import Share, { type ShareOptions } from 'react-native-share';
-import type { ShareContent, ShareSheet } from '../share/types';
+import type { ShareContent, ShareSheet } from './types';
 
 export function shareOptionsOf(content: ShareContent): ShareOptions {
   const options: ShareOptions = { failOnCancel: false };

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../types';
+import type { TimerHandle, Timers } from './types';
 
 export function globalTimers(): Timers {
   return {

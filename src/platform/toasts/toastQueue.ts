@@ -1,4 +1,5 @@
-import type { Timers, ToastDuration, Toasts } from '../types';
+import type { Timers } from '../timers/types';
+import type { ToastDuration, Toasts } from './types';
 
 export const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 

@@ -1,5 +1,5 @@
 import { ToastAndroid } from 'react-native';
-import type { Timers } from '../types';
+import type { Timers } from '../timers/types';
 import type { PhoneToasts } from './toastQueue';
 
 /** Android shows its own system toasts; there is no queue for the app to draw. */

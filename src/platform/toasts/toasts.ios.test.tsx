@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../fake/clock';
+import { FakeClock } from '../timers/fake';
 import { ToastHost } from './ToastHost';
 import { TOAST_MS, ToastQueue } from './toastQueue';
 

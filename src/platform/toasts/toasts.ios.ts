@@ -1,4 +1,4 @@
-import type { Timers } from '../types';
+import type { Timers } from '../timers/types';
 import { ToastQueue, type PhoneToasts } from './toastQueue';
 
 /** iOS has no system toast: the app queues and draws its own. */

@@ -1,6 +1,6 @@
 import { platform } from '../registry';
 import { stallError, watchStall, type StallWatch } from '../stallWatch';
-import { UPLOAD_STALL_MS, type FormUpload, type UploadAnswer, type UploadClient } from '../upload/types';
+import { UPLOAD_STALL_MS, type FormUpload, type UploadAnswer, type UploadClient } from './types';
 
 interface PendingUpload {
   upload: FormUpload;

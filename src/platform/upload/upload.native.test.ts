@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { headersOf } from '../upload/xhrSend';
-import { nativeUploadClient } from './upload';
+import { headersOf } from './xhrSend';
+import { nativeUploadClient } from './upload.native';
 
 /** Records what is sent; the test answers, fails or watches the abort. */
 class FakeXhr {

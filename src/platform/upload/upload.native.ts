@@ -1,5 +1,5 @@
-import type { FormUpload, UploadAnswer, UploadClient } from '../upload/types';
-import { abortError, sendForm } from '../upload/xhrSend';
+import type { FormUpload, UploadAnswer, UploadClient } from './types';
+import { abortError, sendForm } from './xhrSend';
 
 /**
  * React Native's XMLHttpRequest with a file part given by its address: the

@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import type { UrlOpener } from '../linking/types';
+import type { UrlOpener } from './types';
 
 /** Web pages, maps, "mailto:" and "tel:" addresses and the store page, each in the application that handles it. */
 export function linkingOpener(): UrlOpener {

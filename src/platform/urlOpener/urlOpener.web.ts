@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../linking/types';
+import type { UrlOpener } from './types';
 
 const GEO = /^geo:[^?]*\?q=:?(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)(?:\((.*)\))?$/;
 

@@ -5,7 +5,7 @@ import { readSession, tokenOf } from '../../../core/session';
 import { clearLiked, getLiked } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
 import { platform } from '../../../platform/registry';
-import type { TimerHandle } from '../../../platform/types';
+import type { TimerHandle } from '../../../platform/timers/types';
 
 /** What a like needs of its screen: a polling wait that ends with the screen, and its sign-out. */
 export interface LikeHost {
