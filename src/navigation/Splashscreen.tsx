@@ -24,7 +24,7 @@ interface SplashRecord {
 export const UPDATE_MESSAGE = 'New version available, please update your app.';
 export const SLOW_NETWORK = 'Looks like your network is slow';
 /** The pause before a version request that got no answer is sent again. */
-export const VERSION_RETRY_MS = 5000;
+const VERSION_RETRY_MS = 5000;
 const FIRST_PHASE_MS = 100;
 // What a hundred steps of 0.01 add up to in doubles: just over 1, so the tenth check is the first past 5.
 const FIRST_PHASE_END = Array.from({ length: 100 }).reduce<number>((sum) => sum + 0.01, 0);

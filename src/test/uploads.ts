@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import type { FakePlatform } from '../platform/fake';
 import { settle } from './appHarness';
 
-export const FORM_URL = 'http://127.0.0.1:8080/bucket/';
+const FORM_URL = 'http://127.0.0.1:8080/bucket/';
 export const stored = (key: string) => `http://127.0.0.1:8080/bucket/${key}`;
 
 /** The service answers the log and hands out upload forms for any key. */

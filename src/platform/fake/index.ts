@@ -16,21 +16,9 @@ import { FakeUrlOpener } from '../urlOpener/fake';
 import { memoryCredentials, type MemoryCredentials } from '../credentials/fake';
 import { memoryKeyValue, type MemoryKeyValue } from '../keyValue/fake';
 
-export { FakeClock } from '../timers/fake';
-export { AlertLog } from '../alerts/fake';
-export { fakeDevice } from '../device/fake';
-export { FakeReachability } from '../reachability/fake';
-export { FakeHttp, withBody, type RecordedRequest, type RequestChoice } from '../http/fake';
-export { FakeDocumentPicker, pickedDocument } from '../picker/fake';
-export { FakeUploadClient, postResponse } from '../upload/fake';
-export { FakeFileSystem, type FakeDownload } from '../files/fake';
-export { FakeFileOpener } from '../opener/fake';
-export { FakePermissions } from '../permissions/fake';
-export { FakeShareSheet } from '../share/fake';
-export { FakePush } from '../push/fake';
-export { FakeUrlOpener } from '../urlOpener/fake';
-export { memoryCredentials } from '../credentials/fake';
-export { memoryKeyValue } from '../keyValue/fake';
+export { withBody } from '../http/fake';
+export { pickedDocument } from '../picker/fake';
+export { postResponse } from '../upload/fake';
 
 export interface FakePlatform extends PlatformServices {
   http: FakeHttp;

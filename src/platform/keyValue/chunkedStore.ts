@@ -2,7 +2,7 @@ import type { BasicKeyValueStore } from './types';
 
 // Android keeps AsyncStorage in SQLite, which cannot read back a row larger than
 // its 2 MB cursor window: larger values are kept in parts well below that.
-export const PART_CHARS = 512 * 1024;
+const PART_CHARS = 512 * 1024;
 const HEAD = '\u0000vandrel-parts:';
 
 const partKey = (key: string, generation: number, index: number) => `${key}\u0000${generation}:${index}`;

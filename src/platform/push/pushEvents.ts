@@ -5,7 +5,7 @@ import type { PushNotification } from './types';
 export type NativeOS = 'android' | 'ios';
 
 /** The app's click action: a tapped notification opens the message it names. */
-export const OPEN_MESSAGE = 'ACTION';
+const OPEN_MESSAGE = 'ACTION';
 
 function textData(data: RemoteMessage['data']): Record<string, string> {
   const out: Record<string, string> = {};

@@ -36,7 +36,7 @@ export interface AboutUsProps {
 
 const STUDENT = { student_id: null };
 /** The pause between emptying the carousel and filling it again, so every slide is built anew. */
-export const REBUILD_MS = 10;
+const REBUILD_MS = 10;
 
 
 /** The organisation's About Us page: its pictures in a carousel over its text. */

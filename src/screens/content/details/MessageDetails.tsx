@@ -52,7 +52,7 @@ export interface MessageDetailsRecord {
   permissionsGranted?: boolean;
 }
 
-export const DETAILS_POLL_MS = 100;
+const DETAILS_POLL_MS = 100;
 
 /** One message in full: text with live links, its attachments and its like. */
 export default class MessageDetails extends ScreenBase<MessageDetailsProps, MessageDetailsRecord> {

@@ -13,7 +13,7 @@ import { requestUploadForm } from './uploadForm';
 export type UploadOutcome = 'stored' | 'failed' | 'cancelled' | 'signedOut' | 'left' | 'busy';
 
 /** The token of a signed-in request: the screen's own, or the sign-in record's (null: signed out). */
-export async function requestToken<R extends CommonUploadState>({
+async function requestToken<R extends CommonUploadState>({
   host,
   profile,
 }: UploadContext<R>): Promise<string | null> {
