@@ -15,7 +15,8 @@ export const TOKEN = MEMBER.authKey;
 /** Key-value contents of a phone the member is signed in on, plus whatever the test caches (objects as JSON). */
 export function signedIn(extra: Record<string, unknown> = {}): Record<string, string> {
   const stored: Record<string, string> = { USERDATA: JSON.stringify(MEMBER) };
-  for (const [key, value] of Object.entries(extra)) stored[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  for (const [key, value] of Object.entries(extra))
+    stored[key] = typeof value === 'string' ? value : JSON.stringify(value);
   return stored;
 }
 export const SIGNED_IN = signedIn();

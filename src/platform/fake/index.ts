@@ -39,7 +39,9 @@ export interface FakePlatform extends PlatformServices {
 }
 
 /** Builds and installs a complete set of fakes. */
-export function installFakePlatform(options: { os?: OSName; stored?: Record<string, string>; latency?: boolean } = {}): FakePlatform {
+export function installFakePlatform(
+  options: { os?: OSName; stored?: Record<string, string>; latency?: boolean } = {},
+): FakePlatform {
   const log = new AlertLog();
   const fake: FakePlatform = {
     os: options.os ?? 'android',
