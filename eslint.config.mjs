@@ -49,8 +49,26 @@ export default tseslint.config(
         {
           paths: [{ name: 'react-native', message: 'Core code uses the platform interfaces, not react-native.' }],
           patterns: [
-            { group: ['**/platform/web/**', '**/platform/native/**', '**/platform/fake/**', '**/platform/services*'], message: 'Core code must not import a platform implementation.' },
+            {
+              regex: '(^|/)platform/(?!(registry|types|[^/]+/types)$)',
+              message: 'Core code must not import a platform implementation: only the registry and the interfaces.',
+            },
             { group: ['react-native-*', '@react-native-*/**'], message: 'Core code uses the platform interfaces.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The interface kit and the platform adapters know nothing of the app: what they need is handed in.
+    files: ['src/ui/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/core/**', '**/screens/**', '**/navigation/**', '**/App'], message: 'The kit and the adapters take what they need as arguments.' },
           ],
         },
       ],

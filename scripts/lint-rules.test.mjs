@@ -28,7 +28,18 @@ describe('core boundary', () => {
   it.each([
     ["import { View } from 'react-native';\nexport const v = View;\n"],
     ["import { localStorageStore } from '../platform/web/keyValue';\nexport const s = localStorageStore;\n"],
+    ["import { indexedDbStore } from '../platform/keyValue/keyValue.web';\nexport const s = indexedDbStore;\n"],
+    ["import { memoryKeyValue } from '../platform/keyValue/fake';\nexport const s = memoryKeyValue;\n"],
+    ["import { globalTimers } from '../platform/timers/timers';\nexport const t = globalTimers;\n"],
   ])('refuses a direct platform import in core: %s', async (code) => {
     expect(await messages(code, 'src/core/thing.ts')).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ["import { platform } from '../platform/registry';\nexport const p = platform;\n"],
+    ["import type { Timers } from '../platform/timers/types';\nexport type T = Timers;\n"],
+    ["import type { OSName } from '../platform/types';\nexport type O = OSName;\n"],
+  ])('lets core reach the registry and the interfaces: %s', async (code) => {
+    expect(await messages(code, 'src/core/thing.ts')).not.toContain('no-restricted-imports');
   });
 });

@@ -1,12 +1,14 @@
+import './theme';
 import React from 'react';
 import { AppRegistry, View } from 'react-native';
 import App from './App';
+import { AppSettings } from './core/settings';
 import { createAppStore, installStore } from './core/store';
 import { installPlatform } from './platform/registry';
 import { createNativePlatform, registerBackgroundPush, ToastHost } from './platform/services';
 import appConfig from '../app.json';
 
-const { services, toastQueue } = createNativePlatform();
+const { services, toastQueue } = createNativePlatform({ notificationLight: AppSettings.color });
 installPlatform(services);
 installStore(createAppStore());
 // Before the app is registered, so deliveries that wake it in the background are heard.

@@ -1,3 +1,4 @@
+import './theme';
 import React from 'react';
 import { AppRegistry, View } from 'react-native';
 import App from './App';

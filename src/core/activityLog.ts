@@ -19,7 +19,7 @@ export const SIGNED_OUT_FIELDS = [AppSettings.appName, 'Vandrel users', AppSetti
  * Builds an activity record; a value that is absent is left out of the JSON
  * (undefined), a null one is sent as null.
  */
-export async function buildLogRecord(args: LogValue[]): Promise<Record<string, unknown>> {
+async function buildLogRecord(args: LogValue[]): Promise<Record<string, unknown>> {
   const { device } = platform();
   const [bunit, role, organization, organizationType, userSubclass, curUser, curForm, curSubform, curAction] = args;
   return {

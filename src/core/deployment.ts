@@ -45,7 +45,7 @@ function withoutSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
-export function resolveDeployment(overrides: Partial<Deployment> | undefined): Deployment {
+function resolveDeployment(overrides: Partial<Deployment> | undefined): Deployment {
   const d = { ...developmentDeployment, ...(overrides ?? {}) };
   return {
     ...d,

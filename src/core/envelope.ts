@@ -1,5 +1,5 @@
 /** The parsed JSON body of a service answer. */
-export interface ServiceBody {
+interface ServiceBody {
   status?: string;
   data?: unknown;
   Message?: string;
@@ -33,11 +33,6 @@ export function isEnvelope(value: unknown): value is Envelope {
     typeof (value as Envelope).response === 'object' &&
     (value as Envelope).response !== null
   );
-}
-
-/** Screens draw only from a body that holds `data`. */
-export function hasData(envelope: Envelope | null | undefined): boolean {
-  return !!envelope && envelope.response.data !== undefined && envelope.response.data !== null;
 }
 
 export function isOk(envelope: Envelope): boolean {

@@ -1,5 +1,5 @@
 import { isIOS, platform } from '../platform/registry';
-import type { HttpResponse } from '../platform/types';
+import type { HttpResponse } from '../platform/http/types';
 import { toEnvelope, type Envelope } from './envelope';
 import { AppSettings } from './settings';
 

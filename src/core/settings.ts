@@ -4,7 +4,7 @@ const SERVICE_PATH = '/ferrowServices/api/ferrow/capp/';
 const LOG_PATH = '/ferrowServices/api/logs/';
 
 /** Endpoint names; those with a slice double as that slice's action type. */
-export const Endpoints = {
+const Endpoints = {
   USER_LOGOUT: 'USER_LOGOUT',
   USER_DATA: 'USER_DATA',
   LOGOUT: 'logout',
@@ -32,8 +32,6 @@ export const Endpoints = {
   /** Presigned upload form for the bucket; the signing secret stays on the service. */
   UPLOAD_FORM: 'getUploadForm',
 } as const;
-
-export type EndpointName = (typeof Endpoints)[keyof typeof Endpoints];
 
 const constants = {
   ...Endpoints,

@@ -2,7 +2,7 @@ import React from 'react';
 import { render } from '@testing-library/react';
 import { Text } from 'react-native';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fetchHttp } from '../platform/fetchHttp';
+import { fetchHttp } from '../platform/http/fetchHttp';
 import { installFakePlatform, withBody, type FakePlatform } from '../platform/fake';
 import { actOnce } from './screen/actOnce';
 import { ScreenBase } from './screen/ScreenBase';
@@ -131,7 +131,6 @@ describe('steps of a screen that was left', () => {
     protected initialRecord(): Flags {
       return { busy: true, note: '' };
     }
-    signOut(): void {}
     render() {
       return <Text>{this.record.note}</Text>;
     }

@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform/registry';
-import { screenSignOut } from '../core/session';
 import { AppSettings } from '../core/settings';
 import { ScreenBase } from '../core/screen/ScreenBase';
 import type { SliceName } from '../core/store/slices';
@@ -11,7 +10,7 @@ import { colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { scale } from '../ui/scale';
 import { MIN_TARGET } from '../ui/targets';
-import { navigate, resetToDashboard, resetToLogin } from './navigation';
+import { navigate, resetToDashboard } from './navigation';
 
 /** Opens the payment page; used by the menu and the Dashboard. */
 export async function openPaymentPage(): Promise<void> {
@@ -54,10 +53,6 @@ export default class SideMenu extends ScreenBase<object, object> {
     this.set({});
   }
 
-  signOut(): void {
-    screenSignOut(resetToLogin);
-  }
-
   gotoHome = () => resetToDashboard();
   gotoPayment = () => void openPaymentPage();
   gotoUploadCV = () => navigate('Cv');
@@ -66,7 +61,7 @@ export default class SideMenu extends ScreenBase<object, object> {
   gotoChangePassword = () => navigate('ChangePassword');
   gotoAboutUs = () => navigate('AboutUs');
   gotoFeedback = () => navigate('Feedback');
-  gotoLogout = () => this.signOut();
+  gotoLogout = () => this.logOut();
 
   private openMakerSite = () =>
     void platform()

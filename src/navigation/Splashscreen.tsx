@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { isAndroid, platform } from '../platform/registry';
 import { directPost, isConnected, NO_CONNECTION } from '../core/serviceClient';
-import { readSession, screenSignOut, tokenOf } from '../core/session';
+import { readSession, tokenOf } from '../core/session';
 import { AppSettings, storePageURL } from '../core/settings';
 import { ScreenBase } from '../core/screen/ScreenBase';
 import { appStore } from '../core/store/appStore';
@@ -24,7 +24,7 @@ interface SplashRecord {
 export const UPDATE_MESSAGE = 'New version available, please update your app.';
 export const SLOW_NETWORK = 'Looks like your network is slow';
 /** The pause before a version request that got no answer is sent again. */
-export const VERSION_RETRY_MS = 5000;
+const VERSION_RETRY_MS = 5000;
 const FIRST_PHASE_MS = 100;
 // What a hundred steps of 0.01 add up to in doubles: just over 1, so the tenth check is the first past 5.
 const FIRST_PHASE_END = Array.from({ length: 100 }).reduce<number>((sum) => sum + 0.01, 0);
@@ -43,10 +43,6 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
 
   protected initialRecord(): SplashRecord {
     return { progress: 0, allOk: false, goForward: false, versionChecked: false, skip: false };
-  }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
   }
 
   private keepMessage = (id: string | number | null | undefined): void => {

@@ -41,7 +41,5 @@ export type StackParams = {
   UploadAssignments: undefined;
 };
 
-export type DrawerParams = { homedrawer: undefined };
-
 /** The drawer's single entry holds the whole stack. */
 export const HOME_DRAWER = 'homedrawer';

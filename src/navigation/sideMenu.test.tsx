@@ -4,10 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/settings';
 import { setuserData } from '../core/store/actions';
 import { advance, freshProcess, renderApp, settle } from '../test/appHarness';
+import { MEMBER, signedIn, TOKEN } from '../test/member';
 import SideMenu from './SideMenu';
 import { navigate, stackNames } from './navigation';
 
-const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }), rememberMe: '{"userName":"1001"}' };
+const SIGNED_IN = signedIn({ rememberMe: '{"userName":"1001"}' });
 
 async function onDashboard() {
   const h = renderApp({ stored: SIGNED_IN });
@@ -28,9 +29,9 @@ describe('side menu', () => {
   it('shows only the icon until the name is known, then the name', () => {
     const { store } = freshProcess();
     const view = render(<SideMenu />);
-    expect(view.queryByText('Asha')).toBeNull();
-    act(() => store.dispatch(setuserData({ authKey: 'tok-9', loginName: 'Asha' })));
-    expect(view.getByText('Asha')).toBeTruthy();
+    expect(view.queryByText(MEMBER.loginName)).toBeNull();
+    act(() => store.dispatch(setuserData(MEMBER)));
+    expect(view.getByText(MEMBER.loginName)).toBeTruthy();
   });
 
   it.each([
@@ -71,13 +72,13 @@ describe('side menu', () => {
 
   it('"Logout" empties the store, keeps the remembered login and shows Login', async () => {
     const h = await onDashboard();
-    act(() => h.store.dispatch(setuserData({ authKey: 'tok-9', loginName: 'Asha' })));
+    act(() => h.store.dispatch(setuserData(MEMBER)));
     fireEvent.click(item(h, 'Logout'));
     await settle();
     expect(stackNames()).toEqual(['Login']);
     expect(h.store.getState().userData).toEqual({});
     expect([...h.fake.keyValue.data.keys()]).toEqual(['rememberMe']);
-    expect(h.fake.http.sent('logout')[0].headers.Authorization).toBe('Bearer tok-9');
+    expect(h.fake.http.sent('logout')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
   });
 
   it('is hidden until the Dashboard opens it, and closes once the stack has moved', async () => {

@@ -2,10 +2,10 @@ import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/settings';
 import { advance, renderApp, settle, type Harness } from '../test/appHarness';
+import { SIGNED_IN, TOKEN } from '../test/member';
 import { stackNames } from './navigation';
 import { SLOW_NETWORK, UPDATE_MESSAGE } from './Splashscreen';
 
-const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }) };
 const version = (v: string) => ({ status: 'OK', data: { version: v } });
 
 async function start(options: Parameters<typeof renderApp>[0] = {}): Promise<Harness> {
@@ -28,7 +28,7 @@ describe('splash screen routing', () => {
     expect(stackNames()).toEqual(['Dashboard']);
     const [registration] = h.fake.http.sent('fcmRegistration');
     expect(registration.json).toEqual({ deviceToken: 'push-token-1' });
-    expect(registration.headers).toMatchObject({ Authorization: 'Bearer tok-9', dataType: 'json' });
+    expect(registration.headers).toMatchObject({ Authorization: `Bearer ${TOKEN}`, dataType: 'json' });
     expect(h.store.getState().fcm).toEqual({});
     h.fake.http.answer('fcmRegistration', 200, { status: 'OK' });
     await settle();

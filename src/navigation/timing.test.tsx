@@ -1,12 +1,12 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/settings';
-import { field, type } from '../screens/account/testKit';
+import { field, type } from '../test/screens';
 import { advance, renderApp, settle, type Harness } from '../test/appHarness';
+import { SIGNED_IN } from '../test/member';
 import { navigate, stackNames } from './navigation';
 import { UPDATE_MESSAGE } from './Splashscreen';
 
-const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }) };
 const CURRENT = { status: 'OK', data: { version: AppSettings.appVersion } };
 const OUTDATED = { status: 'OK', data: { version: '1.0.10' } };
 const OPENING = { message_id: '77', 'google.message_id': '0:9%z', fcm: {} };

@@ -1,32 +1,40 @@
 import { Platform } from 'react-native';
-import { fetchHttp } from './fetchHttp';
-import { nativeAlerts } from './native/alerts';
-import { keychainStore } from './native/credentials';
-import { nativeDevice } from './native/device';
-import { blobUtilFileSystem, nativeRoots } from './native/files';
-import { asyncStorageStore } from './native/keyValue';
-import { documentViewerOpener } from './native/opener';
-import { nativePermissions } from './native/permissions';
-import { nativeDocumentPicker } from './native/picker';
-import { firebasePush } from './native/push';
-import { netInfoReachability } from './native/reachability';
-import { nativeShareSheet } from './native/share';
-import type { ToastQueue } from './native/toastQueue';
-import { nativeToasts } from './native/toasts';
-import { nativeUploadClient } from './native/upload';
-import { linkingOpener } from './native/urls';
+import { fetchHttp } from './http/fetchHttp';
+import { nativeAlerts } from './alerts/alerts.native';
+import { keychainStore } from './credentials/credentials.native';
+import { nativeDevice } from './device/device.native';
+import { blobUtilFileSystem, nativeRoots } from './files/files.native';
+import { asyncStorageStore } from './keyValue/keyValue.native';
+import { documentViewerOpener } from './opener/opener.native';
+import { nativePermissions } from './permissions/permissions';
+import { nativeDocumentPicker } from './picker/picker.native';
+import { firebasePush } from './push/push.native';
+import { netInfoReachability } from './reachability/reachability.native';
+import { nativeShareSheet } from './share/share.native';
+import type { ToastQueue } from './toasts/toastQueue';
+import { nativeToasts } from './toasts/toasts';
+import { nativeUploadClient } from './upload/upload.native';
+import { linkingOpener } from './urlOpener/urlOpener.native';
 import type { PlatformServices } from './types';
-import { globalTimers } from './web/timers';
+import { globalTimers } from './timers/timers';
 
-export { registerBackgroundPush } from './native/push';
-export { ToastHost } from './native/ToastHost';
+export { registerBackgroundPush } from './push/push.native';
+export { ToastHost } from './toasts/ToastHost';
 
 export function nativeOS(): 'android' | 'ios' {
   return Platform.OS === 'ios' ? 'ios' : 'android';
 }
 
+export interface NativeOptions {
+  /** The colour a notification's light blinks in. */
+  notificationLight: string;
+}
+
 /** The phone's services over the community libraries. `toastQueue` is set on iOS, where the app draws toasts itself. */
-export function createNativePlatform(): { services: PlatformServices; toastQueue: ToastQueue | null } {
+export function createNativePlatform({ notificationLight }: NativeOptions): {
+  services: PlatformServices;
+  toastQueue: ToastQueue | null;
+} {
   const os = nativeOS();
   const timers = globalTimers();
   const { toasts, queue: toastQueue } = nativeToasts(timers);
@@ -41,7 +49,7 @@ export function createNativePlatform(): { services: PlatformServices; toastQueue
     toasts,
     timers,
     urls: linkingOpener(),
-    push: firebasePush(os),
+    push: firebasePush(os, notificationLight),
     documentPicker: nativeDocumentPicker(),
     uploads: nativeUploadClient(),
     files: blobUtilFileSystem(nativeRoots(os)),

@@ -1,4 +1,4 @@
-import { fetchHttp } from './fetchHttp';
+import { fetchHttp } from './http/fetchHttp';
 import { browserFileSystem } from './files/fileSystem.web';
 import { opfsRoot } from './files/opfs.web';
 import { browserFileOpener } from './opener/opener.web';
@@ -8,16 +8,16 @@ import { PickedFiles } from './picker/pickedFiles.web';
 import { browserDocumentPicker } from './picker/picker.web';
 import type { PlatformServices } from './types';
 import { xhrUploadClient } from './upload/formUpload.web';
-import { webCredentialStore } from './web/credentials';
-import { browserDevice } from './web/device';
-import { DialogQueue } from './web/dialogs';
-import { indexedDbStore } from './web/keyValue';
-import { browserPush } from './web/push';
-import { browserReachability } from './web/reachability';
-import { globalTimers } from './web/timers';
-import { browserUrlOpener } from './web/urls';
+import { webCredentialStore } from './credentials/credentials.web';
+import { browserDevice } from './device/device.web';
+import { DialogQueue } from './alerts/dialogs.web';
+import { indexedDbStore } from './keyValue/keyValue.web';
+import { browserPush } from './push/push.web';
+import { browserReachability } from './reachability/reachability.web';
+import { globalTimers } from './timers/timers';
+import { browserUrlOpener } from './urlOpener/urlOpener.web';
 
-export { PlatformHost } from './web/PlatformHost';
+export { PlatformHost } from './alerts/PlatformHost.web';
 
 export interface BrowserOptions {
   appVersion: string;

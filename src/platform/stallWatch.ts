@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from './types';
+import type { TimerHandle, Timers } from './timers/types';
 
 export interface StallWatch {
   /** Something moved: the wait starts again. */

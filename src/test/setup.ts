@@ -1,3 +1,5 @@
+// The app's colours, as each entry sets them.
+import '../theme';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 

@@ -1,6 +1,8 @@
 import { Component } from 'react';
+import { resetToLogin } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
-import type { TimerHandle } from '../../platform/types';
+import { screenSignOut } from '../session';
+import type { TimerHandle } from '../../platform/timers/types';
 import { appStore } from '../store/appStore';
 import type { AppState, SliceName } from '../store/slices';
 import type { OutcomeScreen } from './outcomes';
@@ -40,8 +42,13 @@ export abstract class ScreenBase<P = object, R extends object = object>
   protected afterFirstShow(): void {}
   /** New content in watched slices; `changed` lists which. */
   protected onStoreData(_state: AppState, _changed: SliceName[]): void {}
-  /** The screen sign-out step (store reset, signOut, back to Login). */
-  abstract signOut(): void;
+  /**
+   * The screen sign-out step, the same on every screen: empty the store,
+   * start signOut, and reset the navigation to Login.
+   */
+  logOut(): void {
+    screenSignOut(resetToLogin);
+  }
 
   constructor(props: P) {
     super(props);

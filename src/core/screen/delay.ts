@@ -1,7 +1,7 @@
 import { platform } from '../../platform/registry';
 
 /** The pause between a step and the alert it leads to. */
-export const ALERT_DELAY_MS = 400;
+const ALERT_DELAY_MS = 400;
 
 /**
  * Shows a plain alert after the delay. The timer belongs to the process, not

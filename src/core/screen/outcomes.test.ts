@@ -17,7 +17,7 @@ function screen(initial: Partial<Flags> = {}) {
     set(patch: Partial<Flags>) {
       s.record = { ...s.record, ...patch };
     },
-    signOut() {
+    logOut() {
       s.signedOut++;
     },
   };

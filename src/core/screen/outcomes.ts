@@ -23,7 +23,7 @@ export function classify(envelope: Envelope): Outcome {
 export interface OutcomeScreen<R extends object> {
   readonly record: R;
   set(patch: Partial<R>): void;
-  signOut(): void;
+  logOut(): void;
 }
 
 /** The names of a record's boolean flags. */
@@ -84,7 +84,7 @@ export function handleOutcome<R extends object>(
     case 'authFailed':
       failOff();
       alert(SESSION_EXPIRED);
-      screen.signOut();
+      screen.logOut();
       break;
     case 'refused':
       if (rules.alertOnRefused) alert(rules.generic);

@@ -32,7 +32,7 @@ class DemoScreen extends ScreenBase<{ onSignOut: () => void }, DemoRecord> {
   protected watches(): SliceName[] {
     return ['getFoldersList'];
   }
-  signOut(): void {
+  logOut(): void {
     screenSignOut(this.props.onSignOut);
   }
   protected beforeFirstShow(): void {

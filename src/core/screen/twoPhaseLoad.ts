@@ -52,7 +52,7 @@ export async function twoPhaseLoad<R extends object>(
     session = await readSession();
     if (screen.left) return null;
     if (!session) {
-      screen.signOut();
+      screen.logOut();
       return null;
     }
     token = tokenOf(session);

@@ -10,7 +10,7 @@ import { sliceReducers, type AppState } from './slices';
  */
 export type Thunk<T = unknown> = (dispatch: AppDispatch, getState: () => AppState) => Promise<T>;
 
-export interface AppDispatch {
+interface AppDispatch {
   (action: SliceAction): SliceAction;
   <T>(thunk: Thunk<T>): Promise<T>;
 }

@@ -8,7 +8,7 @@ export type EmptyRecord = Record<string, never>;
 
 export const EMPTY: EmptyRecord = Object.freeze({}) as EmptyRecord;
 
-export type SliceContent = Envelope | EmptyRecord;
+type SliceContent = Envelope | EmptyRecord;
 
 export interface AppState {
   userData: SessionRecord | EmptyRecord;
@@ -55,7 +55,3 @@ type Reducers = { [K in SliceName]: (state: AppState[K] | undefined, action: Sli
 export const sliceReducers = Object.fromEntries(
   Object.entries(SLICE_TYPES).map(([name, type]) => [name, sliceReducer(type)]),
 ) as unknown as Reducers;
-
-export function initialState(): AppState {
-  return Object.fromEntries(Object.keys(SLICE_TYPES).map((name) => [name, EMPTY])) as unknown as AppState;
-}

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { setMessageDetails } from '../../core/store/actions';
 import { advance, renderApp, settle } from '../../test/appHarness';
+import { SIGNED_IN, TOKEN } from '../../test/member';
 import { currentRoute, stackNames } from '../navigation';
 
-const SIGNED_IN = { USERDATA: JSON.stringify({ authKey: 'tok-9', loginName: 'Asha' }) };
 const arrival = (id: string | undefined, messageId = '42') => ({
   fcm: { title: 'New circular', body: 'Exams start Monday' },
   message_id: messageId,
@@ -38,7 +38,7 @@ describe('notifications while the app runs (Android rules)', () => {
     const refreshes = h.fake.http.sent('getFolderList').slice(before);
     expect(refreshes).toHaveLength(2);
     expect(refreshes[0].json).toEqual({ student_id: null });
-    expect(refreshes[0].headers.Authorization).toBe('Bearer tok-9');
+    expect(refreshes[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
     expect(AppSettings.googleMessageIds).toEqual(['0:1%abc']);
   });
 

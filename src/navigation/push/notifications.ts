@@ -6,9 +6,9 @@ import { appStore } from '../../core/store/appStore';
 import { clearMessageDetails, getFolderList } from '../../core/store/actions';
 import { navigate, reset, resetToLogin } from '../navigation';
 
-export const TOPIC = '/topics/foo-bar';
+const TOPIC = '/topics/foo-bar';
 
-export const CHANNEL: NotificationChannel = {
+const CHANNEL: NotificationChannel = {
   id: 'default',
   name: 'Default',
   description: 'used for example',
@@ -20,7 +20,7 @@ function hasMessageId(notification: PushNotification | null | undefined): notifi
   return id !== undefined && id !== null && String(id) !== '';
 }
 
-export function localNotificationFor(notification: PushNotification): LocalNotification {
+function localNotificationFor(notification: PushNotification): LocalNotification {
   return {
     title: notification.fcm?.title,
     body: notification.fcm?.body,
@@ -75,7 +75,7 @@ export async function routeToMessage(messageId: string | number | null | undefin
 }
 
 /** The Dashboard's folder list request, so unread counts follow a new message. */
-export async function refreshFolderList(): Promise<void> {
+async function refreshFolderList(): Promise<void> {
   const session = await readSession();
   // Nobody is signed in: there is no list to renew, and the visitor's screens stay as they are.
   if (!session) return;
@@ -117,7 +117,7 @@ function handleIOS(notification: PushNotification): void {
 }
 
 /** The app's notification listener; it serves every screen for the rest of the process. */
-export function handleNotification(notification: PushNotification): void {
+function handleNotification(notification: PushNotification): void {
   // The browser build follows the Android rules.
   if (isIOS()) handleIOS(notification);
   else handleAndroid(notification);

@@ -1,24 +1,24 @@
 import { installPlatform } from '../registry';
 import type { OSName, PlatformServices } from '../types';
-import { FakeClock } from './clock';
-import { AlertLog, fakeDevice, FakeReachability } from './devices';
-import { FakeHttp } from './http';
-import { FakeDocumentPicker } from './picker';
-import { FakeUploadClient } from './upload';
-import { FakeFileSystem } from './files';
-import { FakeFileOpener, FakePermissions, FakeShareSheet } from './sharing';
-import { FakePush, FakeUrlOpener } from './push';
-import { memoryCredentials, memoryKeyValue, type MemoryCredentials, type MemoryKeyValue } from './stores';
+import { FakeClock } from '../timers/fake';
+import { AlertLog } from '../alerts/fake';
+import { fakeDevice } from '../device/fake';
+import { FakeReachability } from '../reachability/fake';
+import { FakeHttp } from '../http/fake';
+import { FakeDocumentPicker } from '../picker/fake';
+import { FakeUploadClient } from '../upload/fake';
+import { FakeFileSystem } from '../files/fake';
+import { FakeFileOpener } from '../opener/fake';
+import { FakePermissions } from '../permissions/fake';
+import { FakeShareSheet } from '../share/fake';
+import { FakePush } from '../push/fake';
+import { FakeUrlOpener } from '../urlOpener/fake';
+import { memoryCredentials, type MemoryCredentials } from '../credentials/fake';
+import { memoryKeyValue, type MemoryKeyValue } from '../keyValue/fake';
 
-export { FakeClock } from './clock';
-export { AlertLog, fakeDevice, FakeReachability } from './devices';
-export { FakeHttp, withBody, type RecordedRequest, type RequestChoice } from './http';
-export { FakeDocumentPicker, pickedDocument } from './picker';
-export { FakeUploadClient, postResponse } from './upload';
-export { FakeFileSystem, type FakeDownload } from './files';
-export { FakeFileOpener, FakePermissions, FakeShareSheet } from './sharing';
-export { FakePush, FakeUrlOpener } from './push';
-export { memoryCredentials, memoryKeyValue } from './stores';
+export { withBody } from '../http/fake';
+export { pickedDocument } from '../picker/fake';
+export { postResponse } from '../upload/fake';
 
 export interface FakePlatform extends PlatformServices {
   http: FakeHttp;
@@ -39,7 +39,9 @@ export interface FakePlatform extends PlatformServices {
 }
 
 /** Builds and installs a complete set of fakes. */
-export function installFakePlatform(options: { os?: OSName; stored?: Record<string, string>; latency?: boolean } = {}): FakePlatform {
+export function installFakePlatform(
+  options: { os?: OSName; stored?: Record<string, string>; latency?: boolean } = {},
+): FakePlatform {
   const log = new AlertLog();
   const fake: FakePlatform = {
     os: options.os ?? 'android',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../fake/clock';
+import { FakeClock } from '../timers/fake';
 import { fetchDownloader } from './download.web';
 import type { RootProvider } from './opfs.web';
 import { DOWNLOAD_STALL_MS } from './types';

@@ -1,6 +1,6 @@
 import { stallError, watchStall } from '../stallWatch';
-import type { Timers } from '../types';
-import { globalTimers } from '../web/timers';
+import type { Timers } from '../timers/types';
+import { globalTimers } from '../timers/timers';
 import { DOWNLOAD_STALL_MS, type DownloadJob, type DownloadRequest, type DownloadResult } from './types';
 import { fileHandle, type RootProvider } from './opfs.web';
 import { progressStep } from './paths';

@@ -1,4 +1,4 @@
-import type { Toasts } from '../types';
+import type { Toasts } from '../toasts/types';
 import type { ShareSheet } from './types';
 import { readFile, type RootProvider } from '../files/opfs.web';
 import { pathOfFileAddress } from '../files/paths';

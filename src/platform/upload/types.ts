@@ -1,5 +1,5 @@
 /** The file part of a form upload. */
-export interface UploadFile {
+interface UploadFile {
   /** The address the document picker reported. */
   uri: string;
   /** The file name the form part carries. */

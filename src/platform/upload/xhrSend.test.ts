@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../fake/clock';
+import { FakeClock } from '../timers/fake';
 import { UPLOAD_STALL_MS } from './types';
 import { sendForm } from './xhrSend';
 

@@ -1,6 +1,6 @@
 import { stallError, watchStall } from '../stallWatch';
-import type { Timers } from '../types';
-import { globalTimers } from '../web/timers';
+import type { Timers } from '../timers/types';
+import { globalTimers } from '../timers/timers';
 import { UPLOAD_STALL_MS, type FormUpload, type UploadAnswer } from './types';
 
 export function headersOf(text: string): Record<string, string> {

@@ -3,18 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { setuserData } from '../../core/store/actions';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
-import { field, logRecords, openScreen, overlayShown, press, type } from './testKit';
+import { MEMBER, signedIn, TOKEN } from '../../test/member';
+import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 
-const USER = {
-  authKey: 'tok-3',
-  loginName: 'Asha Rao',
-  bunitName: 'North',
-  bpcname: 'Student',
-  orgName: 'Org',
-  org_typ: 'School',
-  subbpcatName: 'Class 9',
-};
-const SIGNED_IN = { USERDATA: JSON.stringify(USER), rememberMe: JSON.stringify({ userName: '1001' }) };
+const SIGNED_IN = signedIn({ rememberMe: JSON.stringify({ userName: '1001' }) });
 
 async function open(stored: Record<string, string> = SIGNED_IN): Promise<Harness> {
   return openScreen('ChangePassword', { stored });
@@ -30,12 +22,12 @@ async function fill(oldPassword: string, newPassword: string, confirmPassword: s
 describe('ChangePassword', () => {
   it('sends old and new password as typed with the stored token; OK shows the message after 400 ms and keeps everything', async () => {
     const h = await open();
-    act(() => h.store.dispatch(setuserData(USER)));
+    act(() => h.store.dispatch(setuserData(MEMBER)));
     await fill(' old ', 'new-1', 'new-1');
     expect(overlayShown()).toBe(true);
     const [request] = h.fake.http.sent('changePassword');
     expect(request.json).toEqual({ oldPassword: ' old ', newPassword: 'new-1' });
-    expect(request.headers.Authorization).toBe('Bearer tok-3');
+    expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
     h.fake.http.answer('changePassword', 200, { status: 'OK', Message: 'Password changed successfully' });
     await settle();
     expect(overlayShown()).toBe(false);
@@ -47,7 +39,7 @@ describe('ChangePassword', () => {
     expect(field('Old Password').value).toBe(' old ');
     expect(h.fake.keyValue.data.has('USERDATA')).toBe(true);
     const records = logRecords(h.fake).filter((r) => r.cur_form === 'Change Password');
-    expect(records.at(-1)).toMatchObject({ cur_action: 'changePassword', cur_user: 'Asha Rao', bunit: 'North' });
+    expect(records.at(-1)).toMatchObject({ cur_action: 'changePassword', cur_user: MEMBER.loginName, bunit: 'North' });
   });
 
   it('with all fields blank sets three error texts and no mismatch alert; focusing clears only its own', async () => {

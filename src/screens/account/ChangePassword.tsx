@@ -2,20 +2,22 @@ import React, { createRef } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 import { createLog, userLogFields } from '../../core/activityLog';
 import { directPost } from '../../core/serviceClient';
-import { readSession, screenSignOut, tokenOf, type SessionRecord } from '../../core/session';
+import { readSession, tokenOf, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { isIOS, platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from './AccountFrame';
-import { BoxedField, ON_BACKDROP } from './FormField';
-import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, isBlank, messageOf, PASSWORD_CHANGED, PASSWORDS_DIFFER } from './messages';
+import { BoxedField, ON_BACKDROP } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
+import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, PASSWORD_CHANGED, PASSWORDS_DIFFER } from './messages';
+import { isBlank, messageOf } from '../shared/formText';
 
 export interface ChangePasswordRecord {
   oldPassword: string;
@@ -48,13 +50,6 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     };
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   goBack = (): void => back();
 
@@ -124,34 +119,25 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
         </Text>
         <BoxedField
           placeholder="Old Password"
-          value={r.oldPassword}
-          onChangeText={(oldPassword) => this.set({ oldPassword })}
-          onFocus={() => this.set({ errorOldPasword: '' })}
+          {...bindField(this, { name: 'oldPassword', error: 'errorOldPasword' })}
           secure
           returnKeyType="next"
           onSubmitEditing={() => this.newField.current?.focus()}
-          error={r.errorOldPasword}
         />
         <BoxedField
           ref={this.newField}
           placeholder="New Password"
-          value={r.newPassword}
-          onChangeText={(newPassword) => this.set({ newPassword })}
-          onFocus={() => this.set({ errorNewPasword: '' })}
+          {...bindField(this, { name: 'newPassword', error: 'errorNewPasword' })}
           secure
           returnKeyType="next"
           onSubmitEditing={() => this.confirmField.current?.focus()}
-          error={r.errorNewPasword}
         />
         <BoxedField
           ref={this.confirmField}
           placeholder="Confirm Password"
-          value={r.confirmPassword}
-          onChangeText={(confirmPassword) => this.set({ confirmPassword })}
-          onFocus={() => this.set({ errorConfirmPasword: '' })}
+          {...bindField(this, { name: 'confirmPassword', error: 'errorConfirmPasword' })}
           secure
           returnKeyType="done"
-          error={r.errorConfirmPasword}
         />
         <ActionButton
           label="Change Password"

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
 import { settle } from '../../test/appHarness';
-import { field, logRecords, openScreen, overlayShown, press, type } from './testKit';
+import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 import { screen, fireEvent } from '@testing-library/react';
 
 const open = () => openScreen('ForgotPassword', { under: ['Login'] });

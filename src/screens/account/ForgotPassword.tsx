@@ -3,7 +3,6 @@ import { Dimensions } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { isOk } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
-import { screenSignOut } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
@@ -14,8 +13,10 @@ import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from './AccountFrame';
-import { IconField } from './FormField';
-import { ENTER_USERNAME, isBlank, messageOf, REQUEST_SENT } from './messages';
+import { IconField } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
+import { ENTER_USERNAME, REQUEST_SENT } from './messages';
+import { isBlank, messageOf } from '../shared/formText';
 
 export interface ForgotPasswordRecord {
   username: string;
@@ -33,10 +34,6 @@ const FORM = 'FORGOTPASSWORD';
 export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRecord> {
   protected initialRecord(): ForgotPasswordRecord {
     return { username: '', errorUsername: '', isLoading: false };
-  }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
   }
 
   protected beforeFirstShow(): void {
@@ -80,12 +77,9 @@ export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRec
         <IconField
           icon="username_icon"
           placeholder="Enter your Username *"
-          value={r.username}
-          onChangeText={(username) => this.set({ username })}
-          onFocus={() => this.set({ errorUsername: '' })}
+          {...bindField(this, { name: 'username', error: 'errorUsername' })}
           keyboardType="numeric"
           returnKeyType="next"
-          error={r.errorUsername}
         />
         <ActionButton
           label="Submit"

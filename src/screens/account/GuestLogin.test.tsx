@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
-import { field, logRecords, openScreen, overlayShown, press, type } from './testKit';
+import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 
 const CATEGORIES = {
   status: 'OK',

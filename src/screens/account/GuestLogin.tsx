@@ -3,7 +3,6 @@ import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { isEnvelope, type Envelope } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
-import { screenSignOut } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
@@ -21,7 +20,8 @@ import { DatePicker } from '../../ui/DatePicker';
 import { scale } from '../../ui/scale';
 import { AccountFrame, AppIcon } from './AccountFrame';
 import { ComboField } from './ComboField';
-import { BoxedField, BoxedRow } from './FormField';
+import { BoxedField, BoxedRow } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
 import {
   comboLists,
   dobText,
@@ -33,7 +33,8 @@ import {
   signUpRequest,
   type ComboOption,
 } from './guestForm';
-import { messageOf, REQUEST_SENT } from './messages';
+import { REQUEST_SENT } from './messages';
+import { messageOf } from '../shared/formText';
 
 export interface GuestLoginRecord {
   name: string;
@@ -89,11 +90,6 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
       hasCategoryCalled: false,
       storedCategoryCalled: false,
     };
-  }
-
-  /** Nobody is signed in here; the screen never signs out. */
-  signOut(): void {
-    screenSignOut(resetToLogin);
   }
 
   protected watches(): SliceName[] {
@@ -208,33 +204,24 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
         <AppIcon />
         <BoxedField
           placeholder="Name"
-          value={r.name}
-          onChangeText={(name) => this.set({ name })}
-          onFocus={() => this.set({ errorName: '' })}
+          {...bindField(this, { name: 'name', error: 'errorName' })}
           returnKeyType="next"
           onSubmitEditing={() => this.mobileField.current?.focus()}
-          error={r.errorName}
         />
         <BoxedField
           ref={this.mobileField}
           placeholder="Mobile Number"
-          value={r.mobno}
-          onChangeText={(mobno) => this.set({ mobno })}
-          onFocus={() => this.set({ errorMobno: '' })}
+          {...bindField(this, { name: 'mobno', error: 'errorMobno' })}
           keyboardType="numeric"
           returnKeyType="next"
           onSubmitEditing={() => this.localityField.current?.focus()}
-          error={r.errorMobno}
         />
         <BoxedField
           ref={this.localityField}
           placeholder="Locality"
-          value={r.locality}
-          onChangeText={(locality) => this.set({ locality })}
-          onFocus={() => this.set({ errorLocality: '' })}
+          {...bindField(this, { name: 'locality', error: 'errorLocality' })}
           returnKeyType="next"
           onSubmitEditing={this.openDatePicker}
-          error={r.errorLocality}
         />
         <BoxedField
           ref={this.dateField}

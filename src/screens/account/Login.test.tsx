@@ -4,7 +4,7 @@ import { REMEMBERED_LOGIN_SERVICE } from '../../core/keys';
 import { AppSettings } from '../../core/settings';
 import { stackNames } from '../../navigation/navigation';
 import { settle } from '../../test/appHarness';
-import { field, logRecords, openScreen, overlayShown, press, type } from './testKit';
+import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 
 const RECORD = {
   authKey: 'tok-7',

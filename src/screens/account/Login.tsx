@@ -3,28 +3,23 @@ import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
 import { isOk } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
-import {
-  forgetLogin,
-  readRememberedLogin,
-  rememberLogin,
-  screenSignOut,
-  writeSession,
-  type SessionRecord,
-} from '../../core/session';
+import { forgetLogin, readRememberedLogin, rememberLogin, writeSession, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
-import { navigate, resetToDashboard, resetToLogin } from '../../navigation/navigation';
+import { navigate, resetToDashboard } from '../../navigation/navigation';
 import { isAndroid, platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { TickBox } from '../../ui/TickBox';
 import { AccountFrame, AppIcon } from './AccountFrame';
-import { IconField, ON_BACKDROP } from './FormField';
+import { IconField, ON_BACKDROP } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
 import { loginRequest, tokenRegistration } from './loginRequest';
-import { ENTER_PASSWORD, ENTER_USERNAME, isBlank, messageOf } from './messages';
+import { ENTER_PASSWORD, ENTER_USERNAME } from './messages';
+import { isBlank, messageOf } from '../shared/formText';
 import { askStoragePermission } from './storagePermission';
 
 export interface LoginRecord {
@@ -46,10 +41,6 @@ export default class Login extends ScreenBase<object, LoginRecord> {
 
   protected initialRecord(): LoginRecord {
     return { username: '', password: '', errorUsername: '', errorPasword: '', isChecked: true, isLoading: false };
-  }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
   }
 
   protected beforeFirstShow(): void {
@@ -139,24 +130,18 @@ export default class Login extends ScreenBase<object, LoginRecord> {
         <IconField
           icon="username_icon"
           placeholder="Username"
-          value={r.username}
-          onChangeText={(username) => this.set({ username })}
-          onFocus={() => this.set({ errorUsername: '' })}
+          {...bindField(this, { name: 'username', error: 'errorUsername' })}
           keyboardType="numeric"
           returnKeyType="next"
           onSubmitEditing={() => this.passwordField.current?.focus()}
-          error={r.errorUsername}
         />
         <IconField
           ref={this.passwordField}
           icon="password_icon"
           placeholder="Password"
-          value={r.password}
-          onChangeText={(password) => this.set({ password })}
-          onFocus={() => this.set({ errorPasword: '' })}
+          {...bindField(this, { name: 'password', error: 'errorPasword' })}
           secure
           returnKeyType="done"
-          error={r.errorPasword}
         />
         <View style={[styles.remember, { width }]}>
           <TickBox

@@ -1,12 +1,5 @@
-import {
-  ENTER_DOB,
-  ENTER_LOCALITY,
-  ENTER_MOBILE,
-  ENTER_NAME,
-  isBlank,
-  SELECT_CATEGORY,
-  SELECT_SUB_CATEGORY,
-} from './messages';
+import { ENTER_DOB, ENTER_LOCALITY, ENTER_MOBILE, ENTER_NAME, SELECT_CATEGORY, SELECT_SUB_CATEGORY } from './messages';
+import { isBlank } from '../shared/formText';
 
 /** A drop-down option: the text shown and the identifier stored when it is chosen. */
 export interface ComboOption {

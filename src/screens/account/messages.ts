@@ -13,14 +13,3 @@ export const SELECT_SUB_CATEGORY = 'Please select sub category';
 // Shown when a success answer carries no message of its own.
 export const PASSWORD_CHANGED = 'Password changed successfully!';
 export const REQUEST_SENT = 'Your request has been sent.';
-
-/** True when a field holds nothing but blanks. */
-export function isBlank(text: string): boolean {
-  return text.trim() === '';
-}
-
-/** The service's own message; a generic one when it sent none. */
-export function messageOf(body: { Message?: unknown }, fallback: string): string {
-  const text = body.Message;
-  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
-}

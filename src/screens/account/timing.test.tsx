@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { advance, settle, type Harness } from '../../test/appHarness';
-import { openScreen, overlayShown, press, type } from './testKit';
+import { openScreen, overlayShown, press, type } from '../../test/screens';
 
 const USER = { authKey: 'tok-3', loginName: '1001', bunitName: 'North' };
 const SIGNED_IN = { USERDATA: JSON.stringify(USER) };

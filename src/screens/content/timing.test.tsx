@@ -4,7 +4,8 @@ import { AppSettings } from '../../core/settings';
 import { back, stackNames } from '../../navigation/navigation';
 import { withBody, type FakePlatform } from '../../platform/fake';
 import { advance, settle } from '../../test/appHarness';
-import { bodies, ok, open, signedIn, startOnDashboard } from './testing/contentHarness';
+import { ok, signedIn } from '../../test/member';
+import { bodies, open, startOnDashboard } from '../../test/screens';
 
 // The content screens under real timing: answers held back, released out of
 // order, lost, or never coming; controls tapped twice; screens left early.

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
-import { field, openScreen, overlayShown, press, type } from '../account/testKit';
-import { serviceBasics, SIGNED_IN, stored, tapFileRow, uploadOverlay } from './testKit';
+import { SIGNED_IN } from '../../test/member';
+import { field, openScreen, overlayShown, press, type } from '../../test/screens';
+import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
 const CV_NAME = '1042-9876543210.pdf';
 const COPY = `/storage/emulated/0/.vandrel/.attachments/${CV_NAME}`;

@@ -1,7 +1,7 @@
 import React, { createRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { Envelope } from '../../core/envelope';
-import { readSession, screenSignOut, tokenOf } from '../../core/session';
+import { readSession, tokenOf } from '../../core/session';
 import { GENERIC_PLEAE, handleOutcome } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
@@ -9,13 +9,14 @@ import { getResume } from '../../core/store/actions';
 import type { AppState, SliceName } from '../../core/store/slices';
 import { isEnvelope } from '../../core/envelope';
 import { source } from '../../img';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { DotsSpinner } from '../../ui/spinners';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
-import { BoxedField } from '../account/FormField';
-import { isBlank } from '../account/messages';
+import { BoxedField } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
+import { isBlank } from '../shared/formText';
 import { createDirectory } from '../content/files/directories';
 import { dropRunningDownload } from '../content/files/fetchOnce';
 import { noApplicationMessage, openFile } from '../content/files/openFile';
@@ -83,13 +84,6 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     return ['resume'];
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   goBack = (): void => back();
 
@@ -224,16 +218,10 @@ export default class Cv extends ScreenBase<object, CvRecord> {
             key={field.name}
             ref={this.fields[i]}
             placeholder={field.placeholder}
-            value={r[field.name]}
-            onChangeText={(text) => {
-              this.edited.add(field.name);
-              this.set({ [field.name]: text } as Partial<CvRecord>);
-            }}
-            onFocus={() => this.set({ [field.error]: '' } as Partial<CvRecord>)}
+            {...bindField(this, field, () => this.edited.add(field.name))}
             keyboardType={'numeric' in field ? 'numeric' : 'default'}
             returnKeyType={i === last ? 'done' : 'next'}
             onSubmitEditing={i === last ? undefined : () => this.fields[i + 1].current?.focus()}
-            error={r[field.error]}
           />
         ))}
         {this.renderCurrentResume()}

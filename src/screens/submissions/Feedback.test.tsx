@@ -2,8 +2,9 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
 import { settle, type Harness } from '../../test/appHarness';
-import { field, logRecords, openScreen, overlayShown, press, type } from '../account/testKit';
-import { serviceBasics, SIGNED_IN } from './testKit';
+import { SIGNED_IN } from '../../test/member';
+import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
+import { serviceBasics } from '../../test/uploads';
 
 const FIELD = 'Your feedback';
 

@@ -1,20 +1,21 @@
 import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { directPost } from '../../core/serviceClient';
-import { readSession, screenSignOut, tokenOf } from '../../core/session';
+import { readSession, tokenOf } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
 import { getFolderList } from '../../core/store/actions';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { FormError } from '../../ui/FormError';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from '../account/AccountFrame';
-import { isBlank, messageOf } from '../account/messages';
+import { bindField } from '../shared/bindField';
+import { isBlank, messageOf } from '../shared/formText';
 import { ENTER_FEEDBACK, FEEDBACK_THANKS } from './messages';
 import { logAction } from './userLog';
 
@@ -36,13 +37,6 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
     return { title: 'Feedback', feedBackText: '', errorFeedbackText: '', isLoading: false };
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   protected beforeFirstShow(): void {
     logAction(FORM, '', '');
@@ -102,21 +96,21 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
   };
 
   _renderFeedback() {
-    const r = this.record;
+    const feedback = bindField(this, { name: 'feedBackText', error: 'errorFeedbackText' });
     return (
       <View style={styles.card}>
         <TextInput
           accessibilityLabel="Your feedback"
           placeholder="Your feedback here"
           placeholderTextColor={PLACEHOLDER_GREY}
-          value={r.feedBackText}
-          onChangeText={(feedBackText) => this.set({ feedBackText })}
-          onFocus={() => this.set({ errorFeedbackText: '' })}
+          value={feedback.value}
+          onChangeText={feedback.onChangeText}
+          onFocus={feedback.onFocus}
           multiline
           textAlignVertical="top"
           style={styles.input}
         />
-        <FormError text={r.errorFeedbackText} reserve style={styles.error} />
+        <FormError text={feedback.error} reserve style={styles.error} />
         <ActionButton
           label="Submit Feedback"
           color={colors.app}

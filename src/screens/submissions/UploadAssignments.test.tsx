@@ -2,8 +2,9 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
 import { settle, type Harness } from '../../test/appHarness';
-import { logRecords, openScreen, overlayShown, press, type } from '../account/testKit';
-import { serviceBasics, SIGNED_IN, stored, tapFileRow, uploadOverlay } from './testKit';
+import { SIGNED_IN } from '../../test/member';
+import { logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
+import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
 const ROW = 'Upload your Assighments';
 const WRONG = 'Please select file format of pdf/txt/doc/ppt/docx/pptx/xls/xlsx/odt/rtf..';

@@ -1,9 +1,9 @@
 import React from 'react';
-import { screenSignOut } from '../../core/session';
 import { ScreenBase } from '../../core/screen/ScreenBase';
-import { back, resetToLogin } from '../../navigation/navigation';
-import { BoxedField } from '../account/FormField';
-import { isBlank } from '../account/messages';
+import { back } from '../../navigation/navigation';
+import { BoxedField } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
+import { isBlank } from '../shared/formText';
 import { getPermissions } from '../content/files/permissions';
 import { FileRow } from './FileRow';
 import { ENTER_ASSIGNMENT_NAME, PICK_ASSIGNMENT } from './messages';
@@ -46,13 +46,6 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
     };
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   goBack = (): void => back();
 
@@ -88,11 +81,8 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
       <SubmissionFrame title="Upload Assignments" screen={this}>
         <BoxedField
           placeholder="Assignment Name"
-          value={r.assName}
-          onChangeText={(assName) => this.set({ assName })}
-          onFocus={() => this.set({ errorAssName: '' })}
+          {...bindField(this, { name: 'assName', error: 'errorAssName' })}
           returnKeyType="next"
-          error={r.errorAssName}
         />
         <FileRow text={PICK_ASSIGNMENT} icon={icon} error={r.errorAss} onPress={this.filePicker} />
         <SubmitButton label="Upload" onPress={() => void this.validation()} />

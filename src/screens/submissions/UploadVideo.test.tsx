@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
-import { field, logRecords, openScreen, overlayShown, press, type } from '../account/testKit';
-import { serviceBasics, SIGNED_IN, stored, tapFileRow, uploadOverlay } from './testKit';
+import { SIGNED_IN } from '../../test/member';
+import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
+import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
 const LOCATION = stored('vandrel-docs/talk.mp4');
 const NEEDS = 'Needs this permission to download attachments';

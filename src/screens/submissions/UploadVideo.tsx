@@ -1,11 +1,11 @@
 import React, { createRef } from 'react';
 import type { TextInput } from 'react-native';
-import { screenSignOut } from '../../core/session';
 import { ScreenBase } from '../../core/screen/ScreenBase';
-import { back, resetToLogin } from '../../navigation/navigation';
+import { back } from '../../navigation/navigation';
 import { isAndroid } from '../../platform/registry';
-import { BoxedField } from '../account/FormField';
-import { isBlank } from '../account/messages';
+import { BoxedField } from '../shared/FormField';
+import { bindField } from '../shared/bindField';
+import { isBlank } from '../shared/formText';
 import { getPermissions } from '../content/files/permissions';
 import { FileRow } from './FileRow';
 import { ENTER_DESCRIPTION, ENTER_VIDEO_NAME, PICK_VIDEO } from './messages';
@@ -44,13 +44,6 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
     };
   }
 
-  signOut(): void {
-    this.logOut();
-  }
-
-  logOut(): void {
-    screenSignOut(resetToLogin);
-  }
 
   goBack = (): void => back();
 
@@ -88,21 +81,15 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
       <SubmissionFrame title="Upload Video" screen={this}>
         <BoxedField
           placeholder="Video Name"
-          value={r.videoName}
-          onChangeText={(videoName) => this.set({ videoName })}
-          onFocus={() => this.set({ errorVideoName: '' })}
+          {...bindField(this, { name: 'videoName', error: 'errorVideoName' })}
           returnKeyType="next"
           onSubmitEditing={() => this.descriptionField.current?.focus()}
-          error={r.errorVideoName}
         />
         <BoxedField
           ref={this.descriptionField}
           placeholder="Description"
-          value={r.description}
-          onChangeText={(description) => this.set({ description })}
-          onFocus={() => this.set({ errorDescription: '' })}
+          {...bindField(this, { name: 'description', error: 'errorDescription' })}
           returnKeyType="next"
-          error={r.errorDescription}
         />
         <FileRow
           text={r.cvIdName === '' ? PICK_VIDEO : r.cvIdName}

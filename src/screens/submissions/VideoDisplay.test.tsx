@@ -3,9 +3,9 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { navigate, stackNames } from '../../navigation/navigation';
 import { settle } from '../../test/appHarness';
-import { openScreen } from '../account/testKit';
+import { SIGNED_IN } from '../../test/member';
+import { openScreen } from '../../test/screens';
 import { embedAddress, videoId } from './embedAddress';
-import { SIGNED_IN } from './testKit';
 
 const BASE = 'https://video.example/embed/';
 

@@ -4,13 +4,14 @@ import { back, navigate, stackNames } from '../../navigation/navigation';
 import { DOWNLOAD_STALL_MS } from '../../platform/files/types';
 import { UPLOAD_STALL_MS } from '../../platform/upload/types';
 import { advance, settle, type Harness } from '../../test/appHarness';
-import { openScreen, press, type } from '../account/testKit';
-import { serviceBasics, SESSION, stored, tapFileRow, uploadOverlay } from './testKit';
+import { MEMBER } from '../../test/member';
+import { openScreen, press, type } from '../../test/screens';
+import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
 type UploadScreen = 'UploadVideo' | 'UploadAssignments' | 'Cv';
 
 function signedInAs(loginName: string) {
-  return { USERDATA: JSON.stringify({ ...SESSION, loginName, authKey: `tok-${loginName}` }) };
+  return { USERDATA: JSON.stringify({ ...MEMBER, loginName, authKey: `tok-${loginName}` }) };
 }
 
 async function open(route: UploadScreen, member = '1042'): Promise<Harness> {
@@ -20,7 +21,7 @@ async function open(route: UploadScreen, member = '1042'): Promise<Harness> {
     before: (fake) => {
       serviceBasics(fake);
       // No stored resume: the Cv screen waits for nothing.
-      fake.files.serve(`${stored('vandrel-docs/')}${member}-${SESSION.mobileno}.pdf`, '', 404);
+      fake.files.serve(`${stored('vandrel-docs/')}${member}-${MEMBER.mobileno}.pdf`, '', 404);
     },
   });
 }
@@ -176,7 +177,7 @@ describe('uploads under real timing', () => {
     // The current resume is fetched from the address the answer names.
     h.fake.http.answer('/getResume', 200, {
       status: 'OK',
-      data: { userdocs: JSON.stringify([{ attachmentname: stored(`vandrel-docs/1042-${SESSION.mobileno}.pdf`) }]) },
+      data: { userdocs: JSON.stringify([{ attachmentname: stored(`vandrel-docs/1042-${MEMBER.mobileno}.pdf`) }]) },
     });
     await settle();
     act(() => h.fake.files.begin(200));
@@ -191,7 +192,7 @@ describe('uploads under real timing', () => {
   });
 
   describe('the resume screen', () => {
-    const CV_NAME = `1042-${SESSION.mobileno}.pdf`;
+    const CV_NAME = `1042-${MEMBER.mobileno}.pdf`;
     const COPY = `/storage/emulated/0/.vandrel/.attachments/${CV_NAME}`;
     const openCv = (before: (fake: Harness['fake']) => void = () => undefined) =>
       openScreen('Cv', {

@@ -3,15 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { setAboutUs } from '../../../core/store/actions';
 import { back, stackNames } from '../../../navigation/navigation';
 import { advance, settle, type Harness } from '../../../test/appHarness';
-import { cachedText, downloadsOf, logRecords, ok, openRoute, overlayShown, press, ROOT, TOKEN, USER } from './screenTesting';
+import { cachedText, MEMBER, ok, TOKEN } from '../../../test/member';
+import { downloadsOf, logRecords, openScreen, overlayShown, press, ROOT } from '../../../test/screens';
 
 const DIR = `${ROOT}/.about-us`;
 const CAMPUS = { name: 'campus.jpg', imageurl: 'https://files.test/campus.jpg' };
 const HALL = { name: 'hall one.jpg', imageurl: 'https://files.test/hall one.jpg' };
 const ABOUT = { imageList: [CAMPUS, HALL], aboutus: 'Founded in 1990.\nTwo campuses.' };
 
-const signedIn = (extra: Record<string, string> = {}) => ({ USERDATA: JSON.stringify(USER), ...extra });
-const openAboutUs = (options: Parameters<typeof openRoute>[1] = {}) => openRoute({ name: 'AboutUs' }, options);
+const signedIn = (extra: Record<string, string> = {}) => ({ USERDATA: JSON.stringify(MEMBER), ...extra });
+const openAboutUs = (options: Parameters<typeof openScreen>[1] = {}) =>
+  openScreen({ name: 'AboutUs' }, { stored: signedIn(), ...options });
 const text = () => screen.queryByLabelText('About Us text')?.textContent ?? null;
 const slides = () => screen.queryAllByRole('button', { name: /^Open picture /, hidden: true }).map((b) => b.getAttribute('aria-label'));
 const spinners = () => screen.queryAllByRole('progressbar', { name: /^Loading .+\.jpg$/, hidden: true }).length;
@@ -218,7 +220,7 @@ describe('AboutUs: leaving', () => {
     const renewals = h.fake.http.sent('getFolderList').slice(before);
     expect(renewals.map((r) => [r.json, r.headers.Authorization])).toEqual([[{ student_id: null }, `Bearer ${TOKEN}`]]);
     expect(logRecords(h.fake).filter((r) => r.cur_subform === 'Dashboard')).toMatchObject([
-      { cur_form: 'About Us', cur_action: 'getFolderList', cur_user: 'Asha Rao', bunit: 'North' },
+      { cur_form: 'About Us', cur_action: 'getFolderList', cur_user: MEMBER.loginName, bunit: 'North' },
     ]);
 
   });

@@ -6,11 +6,11 @@ import { folderKey, StorageKeys } from '../../../core/keys';
 import { GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
-import { readSession, screenSignOut, tokenOf } from '../../../core/session';
+import { readSession, tokenOf } from '../../../core/session';
 import { directSetAboutUs, getAboutUs, getFolderList } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
-import { back, resetToLogin } from '../../../navigation/navigation';
+import { back } from '../../../navigation/navigation';
 import { platform } from '../../../platform/registry';
 import { HeaderBar, LoadingOverlay } from '../../../ui';
 import { createDirectory } from '../files/directories';
@@ -36,7 +36,7 @@ export interface AboutUsProps {
 
 const STUDENT = { student_id: null };
 /** The pause between emptying the carousel and filling it again, so every slide is built anew. */
-export const REBUILD_MS = 10;
+const REBUILD_MS = 10;
 
 
 /** The organisation's About Us page: its pictures in a carousel over its text. */
@@ -64,12 +64,6 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
   protected watches(): SliceName[] {
     return ['aboutUs'];
   }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
-  }
-
-  logOut = (): void => this.signOut();
 
   protected beforeFirstShow(): void {
     void createDirectory('aboutUsDirectory', {

@@ -7,7 +7,7 @@ import { alertLater } from '../../../core/screen/delay';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { cacheEnvelope, parseCachedEnvelope } from '../../../core/screen/twoPhaseLoad';
-import { readSession, screenSignOut, tokenOf } from '../../../core/session';
+import { readSession, tokenOf } from '../../../core/session';
 import {
   directContactUs,
   directSetAboutUs,
@@ -19,7 +19,7 @@ import {
 } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
-import { openDrawer, pushAndReturn, resetToLogin } from '../../../navigation/navigation';
+import { openDrawer, pushAndReturn } from '../../../navigation/navigation';
 import type { DownloadResult } from '../../../platform/files/types';
 import { isAndroid, platform } from '../../../platform/registry';
 import { HeaderBar, LoadingOverlay, scale } from '../../../ui';
@@ -101,12 +101,6 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   protected watches(): SliceName[] {
     return ['getFoldersList', 'aboutUs', 'contactUs', 'userData'];
   }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
-  }
-
-  logOut = (): void => this.signOut();
 
   protected beforeFirstShow(): void {
     // Elsewhere than Android the permission counts as granted.

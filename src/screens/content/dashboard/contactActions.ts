@@ -11,12 +11,12 @@ export interface Contact {
   website?: string;
 }
 
-export const MAP_LABEL = 'Quenlow Pvt. Ltd.';
-export const NO_ADDRESS = 'No address';
+const MAP_LABEL = 'Quenlow Pvt. Ltd.';
+const NO_ADDRESS = 'No address';
 export const NO_PHONE = 'No phone number';
-export const NO_EMAIL = 'No email address';
-export const NO_WEBSITE = 'No Website';
-export const WEBSITE_FAILED = 'Something went wrong while opening website.';
+const NO_EMAIL = 'No email address';
+const NO_WEBSITE = 'No Website';
+const WEBSITE_FAILED = 'Something went wrong while opening website.';
 
 const open = (url: string) => platform().urls.open(url);
 

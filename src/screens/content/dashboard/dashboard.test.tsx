@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../../core/settings';
 import { stackNames } from '../../../navigation/navigation';
 import { advance, settle } from '../../../test/appHarness';
-import { bodies, cached, ok, signedIn, startOnDashboard, TOKEN } from '../testing/contentHarness';
+import { cached, ok, signedIn, TOKEN } from '../../../test/member';
+import { bodies, startOnDashboard } from '../../../test/screens';
 
 const FOLDERS = [
   { folder_id: 1, name: 'About Us', imagepath: 'http://files/about.png', count: '0' },

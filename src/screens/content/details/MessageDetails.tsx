@@ -4,12 +4,12 @@ import type { Envelope } from '../../../core/envelope';
 import { alertLater } from '../../../core/screen/delay';
 import { classify, GENERIC_PLEAE, SERVER_ERROR, SESSION_EXPIRED } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
-import { readSession, screenSignOut, tokenOf } from '../../../core/session';
+import { readSession, tokenOf } from '../../../core/session';
 import { clearMessageDetails, getMessageDetails } from '../../../core/store/actions';
 import { answerFor } from '../../../core/store/answers';
 import { appStore } from '../../../core/store/appStore';
 import type { SliceName } from '../../../core/store/slices';
-import { back, resetToDashboard, resetToLogin, stackNames } from '../../../navigation/navigation';
+import { back, resetToDashboard, stackNames } from '../../../navigation/navigation';
 import { platform } from '../../../platform/registry';
 import { colors, HeaderBar, LoadingOverlay, NARROW_WINDOW, scale } from '../../../ui';
 import { LinkedText } from '../../../ui/LinkedText';
@@ -53,7 +53,7 @@ export interface MessageDetailsRecord {
   permissionsGranted?: boolean;
 }
 
-export const DETAILS_POLL_MS = 100;
+const DETAILS_POLL_MS = 100;
 
 /** One message in full: text with live links, its attachments and its like. */
 export default class MessageDetails extends ScreenBase<MessageDetailsProps, MessageDetailsRecord> {
@@ -84,12 +84,6 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
   private get params(): MessageDetailsParams {
     return this.props.route.params ?? { message_id: '' };
   }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
-  }
-
-  logOut = (): void => this.signOut();
 
   protected beforeFirstShow(): void {
     appStore().dispatch(clearMessageDetails());

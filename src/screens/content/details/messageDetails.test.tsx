@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { routeToMessage } from '../../../navigation/push/notifications';
 import { stackNames } from '../../../navigation/navigation';
 import { advance, settle } from '../../../test/appHarness';
-import { bodies, ok, open, startOnDashboard } from '../testing/contentHarness';
+import { ok } from '../../../test/member';
+import { bodies, open, startOnDashboard } from '../../../test/screens';
 import type { DetailMessage } from './attachments';
 
 const message = (fields: Partial<DetailMessage> = {}): DetailMessage => ({

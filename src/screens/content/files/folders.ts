@@ -10,7 +10,7 @@ export interface FolderOptions {
 }
 
 /** External storage on Android; the app's Documents (or Library) folder on iOS. */
-export function storageRoot({ library = false }: FolderOptions = {}): string {
+function storageRoot({ library = false }: FolderOptions = {}): string {
   const { os, files } = platform();
   if (os === 'android') return files.externalStorageDirectory;
   return library ? files.libraryDirectory : files.documentDirectory;

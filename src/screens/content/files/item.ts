@@ -14,7 +14,7 @@ export interface ItemState {
 let lastKeyTime = 0;
 
 /** "image" + the current time in milliseconds, never the same twice. */
-export function newImageKey(now: number = Date.now()): string {
+function newImageKey(now: number = Date.now()): string {
   lastKeyTime = Math.max(now, lastKeyTime + 1);
   return `image${lastKeyTime}`;
 }

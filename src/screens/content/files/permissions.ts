@@ -7,7 +7,7 @@ const { WRITE_EXTERNAL_STORAGE, READ_EXTERNAL_STORAGE, CAMERA } = ANDROID_PERMIS
 /** How a screen reacts when the storage permission is refused. */
 export type PermissionVariant = 'reAsk' | 'reAskWithCamera' | 'notice' | 'leave' | 'insist';
 
-export const VARIANT_PERMISSIONS: Record<PermissionVariant, readonly string[]> = {
+const VARIANT_PERMISSIONS: Record<PermissionVariant, readonly string[]> = {
   reAsk: [WRITE_EXTERNAL_STORAGE, READ_EXTERNAL_STORAGE],
   reAskWithCamera: [CAMERA, READ_EXTERNAL_STORAGE],
   notice: [WRITE_EXTERNAL_STORAGE, READ_EXTERNAL_STORAGE],
@@ -17,7 +17,7 @@ export const VARIANT_PERMISSIONS: Record<PermissionVariant, readonly string[]> =
 
 export const NEEDS_PERMISSION = 'Needs this permission to download attachments';
 export const SCREEN_NEEDS_PERMISSION = 'To view this screen storage permissions is needed.';
-export const noticeMessage = (): string => `${AppSettings.appName} needs this permission to download attachment`;
+const noticeMessage = (): string => `${AppSettings.appName} needs this permission to download attachment`;
 
 /** 'blocked': refused by the system without asking (the user chose never to be asked again). */
 export type PermissionOutcome = 'granted' | 'refused' | 'blocked';

@@ -4,28 +4,25 @@ import { setGallery } from '../../../core/store/actions';
 import type { FakePlatform } from '../../../platform/fake';
 import { stackNames } from '../../../navigation/navigation';
 import { advance, settle } from '../../../test/appHarness';
+import { cachedText, MEMBER, ok, TOKEN } from '../../../test/member';
 import {
-  cachedText,
   downloadsOf,
   logRecords,
-  ok,
-  openRoute,
+  type OpenOptions,
+  openScreen,
   overlayShown,
   press,
   ROOT,
-  TOKEN,
-  USER,
-  type OpenOptions,
-} from '../about/screenTesting';
+} from '../../../test/screens';
 
 const DIR = `${ROOT}/.attachments`;
 const FOLDER = 41;
 const picture = (name: string) => ({ imagepath: `https://files.test/g/${name}`, imagename: name });
 const FIVE = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'].map(picture);
 
-const signedIn = (extra: Record<string, string> = {}, user: object = USER) => ({ USERDATA: JSON.stringify(user), ...extra });
+const signedIn = (extra: Record<string, string> = {}, user: object = MEMBER) => ({ USERDATA: JSON.stringify(user), ...extra });
 const openGallery = (options: OpenOptions = {}) =>
-  openRoute({ name: 'Gallery', params: { folder_id: FOLDER, title: 'Gallery' } }, options);
+  openScreen({ name: 'Gallery', params: { folder_id: FOLDER, title: 'Gallery' } }, { stored: signedIn(), ...options });
 const tiles = () => screen.queryAllByRole('button', { name: /^Open picture / }).map((b) => b.getAttribute('aria-label'));
 const lines = () => screen.queryAllByTestId('gallery-line').map((line) => line.querySelectorAll('[aria-label^="Open picture"]').length);
 const serveAll = (names: string[]) => (fake: FakePlatform) =>
@@ -160,10 +157,10 @@ describe('Gallery: tiles', () => {
 
 describe('Gallery: leaving', () => {
   const under = [{ name: 'Dashboard' as const }];
-  const { bunitName: _omitted, ...withoutUnit } = USER;
+  const { bunitName: _omitted, ...withoutUnit } = MEMBER;
 
   it.each([
-    { user: USER, bunit: 'North' },
+    { user: MEMBER, bunit: 'North' },
     { user: withoutUnit, bunit: null },
   ])('the back arrow renews the folder list and records bunit $bunit', async ({ user, bunit }) => {
     const h = await openGallery({ under, stored: signedIn({}, user) });
@@ -174,7 +171,7 @@ describe('Gallery: leaving', () => {
     expect(h.fake.http.sent('getFolderList').slice(before).map((r) => r.json)).toEqual([{ student_id: null }]);
     const sent = h.fake.http.sent('/logs/app').filter((r) => (r.json as { cur_form?: string }).cur_form === 'FolderList');
     expect(sent).toHaveLength(1);
-    expect(sent[0].json).toMatchObject({ cur_subform: '', cur_action: 'getFolderList', bunit, cur_user: 'Asha Rao' });
+    expect(sent[0].json).toMatchObject({ cur_subform: '', cur_action: 'getFolderList', bunit, cur_user: MEMBER.loginName });
     expect(sent[0].body).toContain(`"bunit":${JSON.stringify(bunit)}`);
   });
 

@@ -6,11 +6,11 @@ import { folderKey } from '../../../core/keys';
 import { GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
-import { readSession, screenSignOut, tokenOf } from '../../../core/session';
+import { readSession, tokenOf } from '../../../core/session';
 import { directGallery, getFolderList, getGallery } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
-import { back, resetToLogin } from '../../../navigation/navigation';
+import { back } from '../../../navigation/navigation';
 import { Column, HeaderBar, LoadingOverlay, Row } from '../../../ui';
 import { createDirectory } from '../files/directories';
 import { Backdrop } from '../shared/Backdrop';
@@ -56,12 +56,6 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
   protected watches(): SliceName[] {
     return ['gallery'];
   }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
-  }
-
-  logOut = (): void => this.signOut();
 
   protected beforeFirstShow(): void {
     void createDirectory('galleryDirectory', {

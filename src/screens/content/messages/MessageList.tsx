@@ -6,12 +6,12 @@ import { actOnce } from '../../../core/screen/actOnce';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
-import { readSession, screenSignOut, tokenOf } from '../../../core/session';
+import { readSession, tokenOf } from '../../../core/session';
 import { clearFolderMessages, directSetFolderMessages, getFilter, getFolderList, getFolderMessages } from '../../../core/store/actions';
 import { answerFor } from '../../../core/store/answers';
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
-import { back, pushAndReturn, resetToLogin } from '../../../navigation/navigation';
+import { back, pushAndReturn } from '../../../navigation/navigation';
 import { colors, HeaderBar, LoadingOverlay, RefreshableScrollView, scale, VisibilityList } from '../../../ui';
 import { createDirectory } from '../files/directories';
 import { Backdrop } from '../shared/Backdrop';
@@ -98,12 +98,6 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   private get body() {
     return { student_id: null, folder_id: this.folderId };
   }
-
-  signOut(): void {
-    screenSignOut(resetToLogin);
-  }
-
-  logOut = (): void => this.signOut();
 
   protected beforeFirstShow(): void {
     this.onLeave(() => unregisterList(this.handle));

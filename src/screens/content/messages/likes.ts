@@ -5,13 +5,13 @@ import { readSession, tokenOf } from '../../../core/session';
 import { clearLiked, getLiked } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
 import { platform } from '../../../platform/registry';
-import type { TimerHandle } from '../../../platform/types';
+import type { TimerHandle } from '../../../platform/timers/types';
 
 /** What a like needs of its screen: a polling wait that ends with the screen, and its sign-out. */
 export interface LikeHost {
   every(work: () => void, ms: number): TimerHandle;
   stop(handle: TimerHandle | undefined): void;
-  signOut(): void;
+  logOut(): void;
 }
 
 export const LIKE_POLL_MS = 100;
@@ -37,7 +37,7 @@ export interface LikeRules {
 export async function sendLike(screen: LikeHost, body: ReturnType<typeof likeBody>, rules: LikeRules): Promise<boolean> {
   const session = await readSession();
   if (!session) {
-    screen.signOut();
+    screen.logOut();
     return false;
   }
   void appStore().dispatch(getLiked(body, tokenOf(session)));
@@ -50,7 +50,7 @@ export async function sendLike(screen: LikeHost, body: ReturnType<typeof likeBod
   return true;
 }
 
-function handleLiked(screen: { signOut(): void }, envelope: Envelope, rules: LikeRules): void {
+function handleLiked(screen: { logOut(): void }, envelope: Envelope, rules: LikeRules): void {
   const alert = (message: string) => (rules.immediate ? platform().alerts.plain(message) : alertLater(message));
   switch (classify(envelope)) {
     case 'ok':
@@ -58,7 +58,7 @@ function handleLiked(screen: { signOut(): void }, envelope: Envelope, rules: Lik
       return;
     case 'authFailed':
       alert(SESSION_EXPIRED);
-      screen.signOut();
+      screen.logOut();
       return;
     case 'serverError':
       rules.undo?.();

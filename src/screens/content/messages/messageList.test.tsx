@@ -4,7 +4,8 @@ import { storePageURL } from '../../../core/settings';
 import { setLiked } from '../../../core/store/actions';
 import { stackNames } from '../../../navigation/navigation';
 import { advance, settle } from '../../../test/appHarness';
-import { bodies, cached, ok, open, signedIn, startOnDashboard } from '../testing/contentHarness';
+import { cached, ok, signedIn } from '../../../test/member';
+import { bodies, open, startOnDashboard } from '../../../test/screens';
 import type { Message } from './types';
 
 const msg = (id: number, fields: Partial<Message> = {}): Message => ({

@@ -59,7 +59,7 @@ class TestScreen<R extends CommonUploadState> extends ScreenBase<object, R> {
   protected initialRecord(): R {
     return this.start;
   }
-  signOut(): void {
+  logOut(): void {
     this.signedOut++;
   }
   validation() {

@@ -7,7 +7,7 @@ export interface UploadHost<R> {
   readonly record: R;
   set(patch: Partial<R>): void;
   /** The screen sign-out step (back to Login). */
-  signOut(): void;
+  logOut(): void;
   /** True once the screen has been left. */
   readonly left?: boolean;
   onLeave?(cleanup: () => void): void;

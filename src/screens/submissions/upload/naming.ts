@@ -1,7 +1,7 @@
 import type { SessionRecord } from '../../../core/session';
 import { afterLastDot } from './extensions';
 
-export const DEFAULT_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const DEFAULT_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** `length` characters, each drawn on its own from `alphabet`. Not for secrets. */
 export function randomString(

@@ -1,7 +1,7 @@
 import type { UploadAnswer } from '../../../platform/upload/types';
 
 /** The success status the upload form asks of the bucket. */
-export const SUCCESS_STATUS = 201;
+const SUCCESS_STATUS = 201;
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -16,7 +16,7 @@ function unescapeXml(text: string): string {
 }
 
 /** The `Location` of a POST response body, or null when the body is not one. */
-export function postResponseLocation(body: string): string | null {
+function postResponseLocation(body: string): string | null {
   const response = /<PostResponse(?:\s[^>]*)?>([\s\S]*?)<\/PostResponse>/.exec(body);
   if (!response) return null;
   const location = /<Location>([\s\S]*?)<\/Location>/.exec(response[1]);

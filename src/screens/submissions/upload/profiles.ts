@@ -48,7 +48,7 @@ export interface AssignmentUploadState extends CommonUploadState {
 type KeysOf<R, V> = { [K in keyof R]-?: R[K] extends V ? K : never }[keyof R] & string;
 
 /** Each screen's names for the shared roles. */
-export interface UploadFieldNames<R> {
+interface UploadFieldNames<R> {
   selected: KeysOf<R, boolean>;
   uploaded: KeysOf<R, boolean>;
   link: KeysOf<R, string>;
@@ -58,7 +58,7 @@ export interface UploadFieldNames<R> {
   uploadDisabled?: KeysOf<R, boolean>;
 }
 
-export interface NamingContext {
+interface NamingContext {
   now: number;
   random: () => number;
 }

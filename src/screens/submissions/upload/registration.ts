@@ -36,7 +36,7 @@ export async function updateCVPath<R extends CommonUploadState>({
   } else {
     session = await readSession();
     if (!session) {
-      host.signOut();
+      host.logOut();
       return 'signedOut';
     }
     token = tokenOf(session);

@@ -1,32 +1,13 @@
 import type { SessionRecord } from '../../../core/session';
+import { RESUME_FIELDS } from '../messages';
 
 /** The nine career details of the resume form, as typed. */
-export interface ResumeFields {
-  candidateName: string;
-  currentLocation: string;
-  experience: string;
-  revalentExperience: string;
-  currentCompany: string;
-  currentDesignation: string;
-  currentCTC: string;
-  expectedCTC: string;
-  noticePeriod: string;
-}
+export type ResumeFields = Record<(typeof RESUME_FIELDS)[number]['name'], string>;
 
-export const RESUME_FIELD_NAMES: readonly (keyof ResumeFields)[] = [
-  'candidateName',
-  'currentLocation',
-  'experience',
-  'revalentExperience',
-  'currentCompany',
-  'currentDesignation',
-  'currentCTC',
-  'expectedCTC',
-  'noticePeriod',
-];
+export const RESUME_FIELD_NAMES: readonly (keyof ResumeFields)[] = RESUME_FIELDS.map((field) => field.name);
 
 /** Today as the device's locale writes a date, without the time. */
-export function localDate(today: Date): string {
+function localDate(today: Date): string {
   return today.toLocaleDateString();
 }
 
@@ -39,7 +20,7 @@ export function resumeRequest(form: ResumeFields, link: string, today: Date): { 
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export interface EnquiryAttachment {
+interface EnquiryAttachment {
   isFile: boolean;
   isLink: boolean;
   isVideo: boolean;

@@ -13,7 +13,7 @@ import { requestUploadForm } from './uploadForm';
 export type UploadOutcome = 'stored' | 'failed' | 'cancelled' | 'signedOut' | 'left' | 'busy';
 
 /** The token of a signed-in request: the screen's own, or the sign-in record's (null: signed out). */
-export async function requestToken<R extends CommonUploadState>({
+async function requestToken<R extends CommonUploadState>({
   host,
   profile,
 }: UploadContext<R>): Promise<string | null> {
@@ -58,7 +58,7 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
     if (ended()) return ended()!;
     if (token === null) {
       host.set({ uploading: false } as Partial<R>);
-      host.signOut();
+      host.logOut();
       return 'signedOut';
     }
     const form = await requestUploadForm(AppSettings.KEY_PREFIX + file.name, file.type, token);
@@ -66,7 +66,7 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
     if (form.kind === 'authFailed') {
       host.set({ uploading: false } as Partial<R>);
       alertLater(SESSION_EXPIRED);
-      host.signOut();
+      host.logOut();
       return 'signedOut';
     }
     if (form.kind === 'failed') return fail();
