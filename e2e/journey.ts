@@ -52,7 +52,7 @@ export async function closeAlert(page: Page, message: string, timeout = 20000): 
   await alert.getByRole('button', { name: 'OK' }).click();
 }
 
-export interface HeldAnswer {
+interface HeldAnswer {
   /** The request's JSON body. */
   body: Record<string, unknown>;
   /** Lets the service's answer through to the app. */

@@ -21,7 +21,7 @@ interface VisibilityChange {
  * a row visible only once it is in the window, and a row drawn only then leaves a
  * blank stripe for a frame or more of a fast scroll (the way back up most of all).
  */
-export const DRAWN_BEYOND_WINDOW = 10;
+const DRAWN_BEYOND_WINDOW = 10;
 
 /** A list that draws only the rows on screen and next to it; the others keep their size as empty boxes. */
 export class VisibilityList<T> extends React.Component<VisibilityListProps<T>> {

@@ -8,7 +8,7 @@ import type { UploadOverlayView } from './upload';
 
 const UNFILLED = '#c6c6c6';
 
-export const CANCEL_UPLOAD = 'Cancel upload';
+const CANCEL_UPLOAD = 'Cancel upload';
 
 /**
  * The card over the whole screen, header included, while a file goes to

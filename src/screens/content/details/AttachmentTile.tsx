@@ -7,7 +7,7 @@ import { useStoredPicture } from '../files/useStoredPicture';
 import { lastSegment, looksLikePicture, type AttachmentEntry } from './attachments';
 
 /** The side of a tile: half the panel's width less a small gap, so two stand in a row. */
-export const tileSide = (): number => ((Dimensions.get('window').width - scale(50)) / 12) * 6 - scale(4);
+const tileSide = (): number => ((Dimensions.get('window').width - scale(50)) / 12) * 6 - scale(4);
 
 /** One file of a message with several: its picture (or a file icon), its name and a refresh. */
 export function AttachmentTile({ entry }: { entry: AttachmentEntry }) {

@@ -2,7 +2,7 @@ import React from 'react';
 import { colors, IconButton, scale } from '../../../ui';
 
 // Dark enough to show on the card in every state (the expired card's lighter backing included).
-export const IDLE_GREY = '#555555';
+const IDLE_GREY = '#555555';
 
 /** The like icon: app colour when liked, grey otherwise; screen readers hear it as a toggle. */
 export function LikeButton({ liked, onPress }: { liked: boolean; onPress: () => void }) {

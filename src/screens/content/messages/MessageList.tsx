@@ -27,7 +27,7 @@ import { shareMessage } from './shareMessage';
 import { TagFilterPopup } from './TagFilterPopup';
 import { NO_TAG, type FilterChoice, type Message } from './types';
 
-export interface MessageListParams {
+interface MessageListParams {
   folder_id: string | number;
   title?: string;
 }

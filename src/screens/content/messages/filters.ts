@@ -9,13 +9,13 @@ export function buildFilterData(tags: unknown): FilterChoice[] {
 }
 
 /** With a tag chosen, only messages of that tag pass. */
-export function passesTag(message: Message, filterText: string): boolean {
+function passesTag(message: Message, filterText: string): boolean {
   if (filterText === NO_TAG || filterText === '') return true;
   return message.category1 === filterText;
 }
 
 /** Publisher, subject or body must hold the text, letter case aside. */
-export function passesSearch(message: Message, searchText: string): boolean {
+function passesSearch(message: Message, searchText: string): boolean {
   if (searchText === '') return true;
   const wanted = searchText.toLowerCase();
   return [message.publishername, message.subject, message.msgbody].some((field) => textOf(field).toLowerCase().includes(wanted));

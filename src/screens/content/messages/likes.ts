@@ -14,7 +14,7 @@ export interface LikeHost {
   logOut(): void;
 }
 
-export const LIKE_POLL_MS = 100;
+const LIKE_POLL_MS = 100;
 
 /** "N" takes a like back, "Y" gives one; built from the look before the tap. */
 export function likeBody(messageId: string | number, likedBefore: boolean) {
