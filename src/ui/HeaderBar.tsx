@@ -14,6 +14,10 @@ export interface HeaderAction {
   /** The action's name for screen readers, e.g. "Go back", "Open menu", "Refresh". */
   label: string;
   onPress: () => void;
+  /** For an action that opens something in place (a search row): whether it is open now. */
+  expanded?: boolean;
+  /** For an action that opens a pop-up: what kind, so screen readers say so. */
+  popup?: 'menu' | 'dialog';
 }
 
 export interface HeaderBarProps {
@@ -67,6 +71,8 @@ function HeaderButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
+      accessibilityState={action.expanded === undefined ? undefined : { expanded: action.expanded }}
+      aria-haspopup={action.popup}
       onPress={action.onPress}
       style={[narrow ? undefined : styles.touch, { alignItems: align }]}
     >

@@ -10,6 +10,7 @@ import { FileRow } from '../screens/submissions/FileRow';
 import { UploadOverlay } from '../screens/submissions/UploadOverlay';
 import { uploadOverlayView } from '../screens/submissions/upload';
 import { colors } from './colors';
+import { HeaderBar } from './HeaderBar';
 import { LoadingOverlay } from './LoadingOverlay';
 
 const spoken = () => document.querySelector('[data-announcer]')?.textContent ?? '';
@@ -149,5 +150,18 @@ describe('the like button', () => {
   ])('liked %s is heard as a toggle, pressed or not', (liked, label, pressed) => {
     render(<LikeButton liked={liked} onPress={() => undefined} />);
     expect(screen.getByRole('button', { name: label }).getAttribute('aria-pressed')).toBe(pressed);
+  });
+});
+
+describe('header actions say what they open', () => {
+  it.each([
+    ['an action that opens in place, shut', { expanded: false }, { 'aria-expanded': 'false', 'aria-haspopup': null }],
+    ['an action that opens in place, open', { expanded: true }, { 'aria-expanded': 'true', 'aria-haspopup': null }],
+    ['an action that opens a menu', { popup: 'menu' as const }, { 'aria-expanded': null, 'aria-haspopup': 'menu' }],
+    ['a plain action', {}, { 'aria-expanded': null, 'aria-haspopup': null }],
+  ])('%s', (_name, extra, attributes) => {
+    render(<HeaderBar title="T" left={{ icon: 'menu', label: 'Act', onPress: () => undefined, ...extra }} />);
+    const button = screen.getByRole('button', { name: 'Act' });
+    for (const [name, value] of Object.entries(attributes)) expect(button.getAttribute(name)).toBe(value);
   });
 });

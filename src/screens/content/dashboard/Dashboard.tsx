@@ -332,7 +332,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     const showTiles = toShow && dataOf(state.getFoldersList) !== null;
     return (
       <Backdrop>
-        <HeaderBar title="Dashboard" left={{ icon: 'menu', label: 'Open menu', onPress: openDrawer }} />
+        <HeaderBar title="Dashboard" left={{ icon: 'menu', label: 'Open menu', popup: 'menu', onPress: openDrawer }} />
         <ScrollView contentContainerStyle={styles.content}>
           {showCarousel && <AboutCarousel entries={imageArray} />}
           {showStrip && <ContactStrip onAction={this.onStripAction} />}

@@ -7,7 +7,13 @@ import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/scre
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
 import { readSession, tokenOf } from '../../../core/session';
-import { clearFolderMessages, directSetFolderMessages, getFilter, getFolderList, getFolderMessages } from '../../../core/store/actions';
+import {
+  clearFolderMessages,
+  directSetFolderMessages,
+  getFilter,
+  getFolderList,
+  getFolderMessages,
+} from '../../../core/store/actions';
 import { answerFor } from '../../../core/store/answers';
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
@@ -102,7 +108,11 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   protected beforeFirstShow(): void {
     this.onLeave(() => unregisterList(this.handle));
     void createDirectory('attachmentDirectory', {
-      permission: { variant: 'leave', leave: this.goBack, onAnswer: (granted) => this.set({ permissionsGranted: granted }) },
+      permission: {
+        variant: 'leave',
+        leave: this.goBack,
+        onAnswer: (granted) => this.set({ permissionsGranted: granted }),
+      },
     });
     void this.load();
   }
@@ -125,7 +135,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   }
 
   protected onStoreData(state: AppState, changed: SliceName[]): void {
-    if (changed.includes('folderMessages')) this.onMessages(answerFor(state.folderMessages, { folder_id: this.folderId }));
+    if (changed.includes('folderMessages'))
+      this.onMessages(answerFor(state.folderMessages, { folder_id: this.folderId }));
     if (changed.includes('filter')) this.onTags(answerFor(state.filter, {}));
     this.set({});
   }
@@ -241,7 +252,12 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   }
 
   private scroller = (props: ScrollViewProps) => (
-    <RefreshableScrollView {...props} color={colors.white} refreshing={this.record.showFetching} onRefresh={this.fetchFolderMessages} />
+    <RefreshableScrollView
+      {...props}
+      color={colors.white}
+      refreshing={this.record.showFetching}
+      onRefresh={this.fetchFolderMessages}
+    />
   );
 
   private renderBody() {
@@ -249,7 +265,12 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     const messages = this.record.toShow && Array.isArray(data?.messages) ? (data.messages as Message[]) : null;
     if (messages === null || messages.length === 0) {
       return (
-        <RefreshableScrollView color={colors.white} refreshing={this.record.showFetching} onRefresh={this.fetchFolderMessages} contentContainerStyle={styles.grow}>
+        <RefreshableScrollView
+          color={colors.white}
+          refreshing={this.record.showFetching}
+          onRefresh={this.fetchFolderMessages}
+          contentContainerStyle={styles.grow}
+        >
           {messages !== null && <Text style={styles.noData}>No data</Text>}
         </RefreshableScrollView>
       );
@@ -275,8 +296,23 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
         <HeaderBar
           title={title}
           left={{ icon: 'back_arrow', label: 'Go back', onPress: () => void this.goBack() }}
-          right={{ icon: 'search', label: 'Search', onPress: () => this.set({ showSearch: true }) }}
-          extra={filterData.length > 1 ? { icon: 'tag', label: 'Filter by tag', onPress: () => this.set({ showFilter: true }) } : undefined}
+          right={{
+            icon: 'search',
+            label: 'Search',
+            expanded: showSearch,
+            onPress: () => this.set({ showSearch: true }),
+          }}
+          extra={
+            filterData.length > 1
+              ? {
+                  icon: 'tag',
+                  label: 'Filter by tag',
+                  popup: 'dialog',
+                  expanded: showFilter,
+                  onPress: () => this.set({ showFilter: true }),
+                }
+              : undefined
+          }
         />
         {showSearch && (
           <SearchRow
@@ -314,6 +350,14 @@ const styles = StyleSheet.create({
   listEnd: { paddingBottom: scale(12) },
   noData: { color: colors.white, fontSize: scale(18), textAlign: 'center', marginTop: '50%' },
   noMatch: { color: colors.white, fontSize: scale(14), textAlign: 'center', marginTop: scale(40) },
-  tagNote: { alignSelf: 'flex-start', backgroundColor: colors.app, borderRadius: scale(10), marginLeft: scale(10), marginTop: scale(8), paddingHorizontal: scale(10), paddingVertical: scale(3) },
+  tagNote: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.app,
+    borderRadius: scale(10),
+    marginLeft: scale(10),
+    marginTop: scale(8),
+    paddingHorizontal: scale(10),
+    paddingVertical: scale(3),
+  },
   tagText: { color: colors.white, fontSize: scale(11) },
 });
