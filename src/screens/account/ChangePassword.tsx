@@ -1,5 +1,5 @@
-import React, { createRef } from 'react';
-import { StyleSheet, Text, type TextInput } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { createLog, userLogFields } from '../../core/activityLog';
 import { directPost } from '../../core/serviceClient';
 import { readSession, tokenOf, type SessionRecord } from '../../core/session';
@@ -15,7 +15,7 @@ import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from './AccountFrame';
 import { BoxedField, ON_BACKDROP } from '../shared/FormField';
-import { bindField } from '../shared/bindField';
+import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, PASSWORD_CHANGED, PASSWORDS_DIFFER } from './messages';
 import { isBlank, messageOf } from '../shared/formText';
 
@@ -31,10 +31,34 @@ export interface ChangePasswordRecord {
 
 const FORM = 'Change Password';
 
+const PASSWORD_FIELDS = [
+  {
+    name: 'oldPassword',
+    error: 'errorOldPasword',
+    placeholder: 'Old Password',
+    blank: ENTER_OLD_PASSWORD,
+    secure: true,
+  },
+  {
+    name: 'newPassword',
+    error: 'errorNewPasword',
+    placeholder: 'New Password',
+    blank: ENTER_NEW_PASSWORD,
+    secure: true,
+  },
+  {
+    name: 'confirmPassword',
+    error: 'errorConfirmPasword',
+    placeholder: 'Confirm Password',
+    blank: ENTER_NEW_PASSWORD,
+    secure: true,
+    returnKeyType: 'done',
+  },
+] as const satisfies readonly FieldRow<ChangePasswordRecord>[];
+
 /** Replaces the signed-in user's password; the user stays signed in and on the screen. */
 export default class ChangePassword extends ScreenBase<object, ChangePasswordRecord> {
-  private newField = createRef<TextInput>();
-  private confirmField = createRef<TextInput>();
+  private fields = new FieldTable(this, PASSWORD_FIELDS);
   /** A change is under way, until its answer (the overlay can be tapped away meanwhile). */
   private changing = false;
 
@@ -50,7 +74,6 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     };
   }
 
-
   goBack = (): void => back();
 
   private log(action: string): void {
@@ -63,11 +86,8 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
 
   validation = (): void => {
     if (this.changing) return;
-    const { oldPassword, newPassword, confirmPassword } = this.record;
-    const errors: Partial<ChangePasswordRecord> = {};
-    if (isBlank(oldPassword)) errors.errorOldPasword = ENTER_OLD_PASSWORD;
-    if (isBlank(newPassword)) errors.errorNewPasword = ENTER_NEW_PASSWORD;
-    if (isBlank(confirmPassword)) errors.errorConfirmPasword = ENTER_NEW_PASSWORD;
+    const { newPassword, confirmPassword } = this.record;
+    const errors = blankErrors(this.record, PASSWORD_FIELDS);
     this.set(errors);
     // The texts are compared exactly as typed: one trailing blank is a difference.
     const differ = !isBlank(newPassword) && !isBlank(confirmPassword) && confirmPassword !== newPassword;
@@ -117,28 +137,9 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
         <Text accessibilityRole="header" style={styles.heading}>
           Change Password
         </Text>
-        <BoxedField
-          placeholder="Old Password"
-          {...bindField(this, { name: 'oldPassword', error: 'errorOldPasword' })}
-          secure
-          returnKeyType="next"
-          onSubmitEditing={() => this.newField.current?.focus()}
-        />
-        <BoxedField
-          ref={this.newField}
-          placeholder="New Password"
-          {...bindField(this, { name: 'newPassword', error: 'errorNewPasword' })}
-          secure
-          returnKeyType="next"
-          onSubmitEditing={() => this.confirmField.current?.focus()}
-        />
-        <BoxedField
-          ref={this.confirmField}
-          placeholder="Confirm Password"
-          {...bindField(this, { name: 'confirmPassword', error: 'errorConfirmPasword' })}
-          secure
-          returnKeyType="done"
-        />
+        {this.fields.map((props, row) => (
+          <BoxedField key={row.name} {...props} />
+        ))}
         <ActionButton
           label="Change Password"
           color={colors.app}

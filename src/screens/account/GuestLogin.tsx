@@ -21,10 +21,11 @@ import { scale } from '../../ui/scale';
 import { AccountFrame, AppIcon } from './AccountFrame';
 import { ComboField } from './ComboField';
 import { BoxedField, BoxedRow } from '../shared/FormField';
-import { bindField } from '../shared/bindField';
+import { FieldTable } from '../shared/fieldTable';
 import {
   comboLists,
   dobText,
+  GUEST_FIELDS,
   guestErrors,
   isFutureDay,
   NO_CATEGORY,
@@ -62,8 +63,7 @@ export interface GuestLoginRecord {
 
 /** A visitor asks the organisation for a password. Nothing about the visitor is kept on the phone. */
 export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
-  private mobileField = createRef<TextInput>();
-  private localityField = createRef<TextInput>();
+  private fields = new FieldTable(this, GUEST_FIELDS, { afterLast: () => this.openDatePicker() });
   private dateField = createRef<TextInput>();
 
   protected initialRecord(): GuestLoginRecord {
@@ -202,27 +202,9 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
         popup={picker}
       >
         <AppIcon />
-        <BoxedField
-          placeholder="Name"
-          {...bindField(this, { name: 'name', error: 'errorName' })}
-          returnKeyType="next"
-          onSubmitEditing={() => this.mobileField.current?.focus()}
-        />
-        <BoxedField
-          ref={this.mobileField}
-          placeholder="Mobile Number"
-          {...bindField(this, { name: 'mobno', error: 'errorMobno' })}
-          keyboardType="numeric"
-          returnKeyType="next"
-          onSubmitEditing={() => this.localityField.current?.focus()}
-        />
-        <BoxedField
-          ref={this.localityField}
-          placeholder="Locality"
-          {...bindField(this, { name: 'locality', error: 'errorLocality' })}
-          returnKeyType="next"
-          onSubmitEditing={this.openDatePicker}
-        />
+        {this.fields.map((props, row) => (
+          <BoxedField key={row.name} {...props} />
+        ))}
         <BoxedField
           ref={this.dateField}
           placeholder="Date of birth"

@@ -1,5 +1,5 @@
-import React, { createRef } from 'react';
-import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
+import React from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
 import { isOk } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
@@ -16,10 +16,11 @@ import { scale } from '../../ui/scale';
 import { TickBox } from '../../ui/TickBox';
 import { AccountFrame, AppIcon } from './AccountFrame';
 import { IconField, ON_BACKDROP } from '../shared/FormField';
-import { bindField } from '../shared/bindField';
+import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
+import type { ImageName } from '../../img';
 import { loginRequest, tokenRegistration } from './loginRequest';
 import { ENTER_PASSWORD, ENTER_USERNAME } from './messages';
-import { isBlank, messageOf } from '../shared/formText';
+import { messageOf } from '../shared/formText';
 import { askStoragePermission } from './storagePermission';
 
 export interface LoginRecord {
@@ -33,9 +34,29 @@ export interface LoginRecord {
 
 const LOGIN_FORM = 'LOGIN';
 
+const LOGIN_FIELDS = [
+  {
+    name: 'username',
+    error: 'errorUsername',
+    placeholder: 'Username',
+    icon: 'username_icon',
+    blank: ENTER_USERNAME,
+    keyboardType: 'numeric',
+  },
+  {
+    name: 'password',
+    error: 'errorPasword',
+    placeholder: 'Password',
+    icon: 'password_icon',
+    blank: ENTER_PASSWORD,
+    secure: true,
+    returnKeyType: 'done',
+  },
+] as const satisfies readonly (FieldRow<LoginRecord> & { icon: ImageName })[];
+
 /** Sign-in with the numeric user name and password the organisation issues. */
 export default class Login extends ScreenBase<object, LoginRecord> {
-  private passwordField = createRef<TextInput>();
+  private fields = new FieldTable(this, LOGIN_FIELDS);
   /** A sign-in is under way, until its last answer (the overlay can be tapped away meanwhile). */
   private signingIn = false;
 
@@ -61,10 +82,8 @@ export default class Login extends ScreenBase<object, LoginRecord> {
 
   validation = (): void => {
     if (this.signingIn) return;
-    const { username, password } = this.record;
-    const errors: Partial<LoginRecord> = {};
-    if (isBlank(username)) errors.errorUsername = ENTER_USERNAME;
-    if (isBlank(password)) errors.errorPasword = ENTER_PASSWORD;
+    const { username } = this.record;
+    const errors = blankErrors(this.record, LOGIN_FIELDS);
     this.set(errors);
     if (errors.errorUsername || errors.errorPasword) return;
     this.signingIn = true;
@@ -127,22 +146,9 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     return (
       <AccountFrame isLoading={r.isLoading} onCloseOverlay={() => this.set({ isLoading: false })}>
         <AppIcon />
-        <IconField
-          icon="username_icon"
-          placeholder="Username"
-          {...bindField(this, { name: 'username', error: 'errorUsername' })}
-          keyboardType="numeric"
-          returnKeyType="next"
-          onSubmitEditing={() => this.passwordField.current?.focus()}
-        />
-        <IconField
-          ref={this.passwordField}
-          icon="password_icon"
-          placeholder="Password"
-          {...bindField(this, { name: 'password', error: 'errorPasword' })}
-          secure
-          returnKeyType="done"
-        />
+        {this.fields.map((props, row) => (
+          <IconField key={row.name} icon={row.icon} {...props} />
+        ))}
         <View style={[styles.remember, { width }]}>
           <TickBox
             checked={r.isChecked}

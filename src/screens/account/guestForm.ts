@@ -1,4 +1,5 @@
 import { ENTER_DOB, ENTER_LOCALITY, ENTER_MOBILE, ENTER_NAME, SELECT_CATEGORY, SELECT_SUB_CATEGORY } from './messages';
+import { blankErrors } from '../shared/fieldTable';
 import { isBlank } from '../shared/formText';
 
 /** A drop-down option: the text shown and the identifier stored when it is chosen. */
@@ -49,6 +50,13 @@ export function comboLists(body: { data?: unknown }): { categoryData: ComboOptio
   };
 }
 
+/** The typed fields, in order; the date of birth after them comes from a picker. */
+export const GUEST_FIELDS = [
+  { name: 'name', error: 'errorName', placeholder: 'Name', blank: ENTER_NAME },
+  { name: 'mobno', error: 'errorMobno', placeholder: 'Mobile Number', blank: ENTER_MOBILE, keyboardType: 'numeric' },
+  { name: 'locality', error: 'errorLocality', placeholder: 'Locality', blank: ENTER_LOCALITY },
+] as const;
+
 export interface GuestFields {
   name: string;
   mobno: string;
@@ -71,10 +79,7 @@ const isNone = (id: number | string) => id === 0 || id === '0';
 
 /** All six tests, in order; an empty result means the request may go. */
 export function guestErrors(f: GuestFields): GuestErrors {
-  const errors: GuestErrors = {};
-  if (isBlank(f.name)) errors.errorName = ENTER_NAME;
-  if (isBlank(f.mobno)) errors.errorMobno = ENTER_MOBILE;
-  if (isBlank(f.locality)) errors.errorLocality = ENTER_LOCALITY;
+  const errors: GuestErrors = blankErrors(f, GUEST_FIELDS);
   if (isBlank(f.dob)) errors.errorDob = ENTER_DOB;
   if (isNone(f.categoryId)) errors.errorCategory = SELECT_CATEGORY;
   if (isNone(f.subCategoryId)) errors.errorSubCategory = SELECT_SUB_CATEGORY;

@@ -1,5 +1,5 @@
-import React, { createRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Envelope } from '../../core/envelope';
 import { readSession, tokenOf } from '../../core/session';
 import { GENERIC_PLEAE, handleOutcome } from '../../core/screen/outcomes';
@@ -15,8 +15,7 @@ import { DotsSpinner } from '../../ui/spinners';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { BoxedField } from '../shared/FormField';
-import { bindField } from '../shared/bindField';
-import { isBlank } from '../shared/formText';
+import { blankErrors, FieldTable } from '../shared/fieldTable';
 import { createDirectory } from '../content/files/directories';
 import { dropRunningDownload } from '../content/files/fetchOnce';
 import { noApplicationMessage, openFile } from '../content/files/openFile';
@@ -53,9 +52,9 @@ export default class Cv extends ScreenBase<object, CvRecord> {
       return platform().files.unlink(path);
     },
   });
-  private fields = RESUME_FIELDS.map(() => createRef<TextInput>());
   /** Fields the member has typed in: a late answer does not overwrite them. */
   private edited = new Set<(typeof RESUME_FIELDS)[number]['name']>();
+  private fields = new FieldTable(this, RESUME_FIELDS, { edited: (row) => this.edited.add(row.name) });
   // Where the current resume can be fetched from: named by the "getResume" answer, null without one.
   private nameAddress: (address: string | null) => void = () => undefined;
   private readonly storedAddress = new Promise<string | null>((resolve) => (this.nameAddress = resolve));
@@ -83,7 +82,6 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   protected watches(): SliceName[] {
     return ['resume'];
   }
-
 
   goBack = (): void => back();
 
@@ -117,9 +115,12 @@ export default class Cv extends ScreenBase<object, CvRecord> {
       .catch(() => false);
     const address = here ? '' : await this.storedAddress;
     if (this.left) return;
-    const outcome = address === null ? null : await fetchResumeCopy(name, address, {
-      began: () => this.set({ downloadBegan: true, downloadingCV: true, showCV: true, isLoading: false }),
-    });
+    const outcome =
+      address === null
+        ? null
+        : await fetchResumeCopy(name, address, {
+            began: () => this.set({ downloadBegan: true, downloadingCV: true, showCV: true, isLoading: false }),
+          });
     if (outcome && copyStands(outcome)) {
       this.set({ isLoading: false, showCV: true, downloadingCV: false });
       this.storedResumeStands(resumeAddress(name));
@@ -169,8 +170,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   };
 
   validation = (): SubmitStep => {
-    const errors: Partial<CvRecord> = {};
-    for (const field of RESUME_FIELDS) if (isBlank(this.record[field.name])) errors[field.error] = field.text;
+    const errors = blankErrors(this.record, RESUME_FIELDS);
     this.set(errors);
     return this.flow.submit(Object.keys(errors).length === 0);
   };
@@ -210,19 +210,10 @@ export default class Cv extends ScreenBase<object, CvRecord> {
 
   render() {
     const r = this.record;
-    const last = RESUME_FIELDS.length - 1;
     return (
       <SubmissionFrame title="Upload Resume" screen={this}>
-        {RESUME_FIELDS.map((field, i) => (
-          <BoxedField
-            key={field.name}
-            ref={this.fields[i]}
-            placeholder={field.placeholder}
-            {...bindField(this, field, () => this.edited.add(field.name))}
-            keyboardType={'numeric' in field ? 'numeric' : 'default'}
-            returnKeyType={i === last ? 'done' : 'next'}
-            onSubmitEditing={i === last ? undefined : () => this.fields[i + 1].current?.focus()}
-          />
+        {this.fields.map((props, row) => (
+          <BoxedField key={row.name} {...props} />
         ))}
         {this.renderCurrentResume()}
         <FileRow
@@ -249,7 +240,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(12),
     paddingVertical: scale(10),
   },
-  currentIcon: { width: scale(40), height: scale(40), alignItems: 'center', justifyContent: 'center', marginRight: scale(10) },
+  currentIcon: {
+    width: scale(40),
+    height: scale(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: scale(10),
+  },
   fileIcon: { width: scale(36), height: scale(36), tintColor: colors.app },
   currentText: { flex: 1 },
   currentTitle: { color: LINK_BLUE, fontSize: scale(14) },

@@ -1,11 +1,9 @@
-import React, { createRef } from 'react';
-import type { TextInput } from 'react-native';
+import React from 'react';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { back } from '../../navigation/navigation';
 import { isAndroid } from '../../platform/registry';
 import { BoxedField } from '../shared/FormField';
-import { bindField } from '../shared/bindField';
-import { isBlank } from '../shared/formText';
+import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import { getPermissions } from '../content/files/permissions';
 import { FileRow } from './FileRow';
 import { ENTER_DESCRIPTION, ENTER_VIDEO_NAME, PICK_VIDEO } from './messages';
@@ -21,6 +19,12 @@ export interface UploadVideoRecord extends VideoUploadState {
   cvIdIsFile: boolean;
 }
 
+// The description's return key says 'next' (the file row follows) and only closes the keyboard.
+const VIDEO_FIELDS = [
+  { name: 'videoName', error: 'errorVideoName', placeholder: 'Video Name', blank: ENTER_VIDEO_NAME },
+  { name: 'description', error: 'errorDescription', placeholder: 'Description', blank: ENTER_DESCRIPTION },
+] as const satisfies readonly FieldRow<UploadVideoRecord>[];
+
 /** Sends a video to the organisation: stored in the bucket, registered as an enquiry. */
 export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
   readonly flow = screenFlow<UploadVideoRecord, VideoUploadState>(this, VIDEO_UPLOAD, {
@@ -28,7 +32,7 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
     goBack: () => this.goBack(),
     picked: () => ({ cvIdIsFile: true }),
   });
-  private descriptionField = createRef<TextInput>();
+  private fields = new FieldTable(this, VIDEO_FIELDS);
   /** The permission request (and its alert) running now, so a tap does not stack another. */
   private asking: Promise<unknown> | null = null;
 
@@ -43,7 +47,6 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
       uploadbtnvis: false,
     };
   }
-
 
   goBack = (): void => back();
 
@@ -67,10 +70,7 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
   };
 
   validation = (): SubmitStep => {
-    const { videoName, description } = this.record;
-    const errors: Partial<UploadVideoRecord> = {};
-    if (isBlank(videoName)) errors.errorVideoName = ENTER_VIDEO_NAME;
-    if (isBlank(description)) errors.errorDescription = ENTER_DESCRIPTION;
+    const errors = blankErrors(this.record, VIDEO_FIELDS);
     this.set(errors);
     return this.flow.submit(Object.keys(errors).length === 0);
   };
@@ -79,18 +79,9 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
     const r = this.record;
     return (
       <SubmissionFrame title="Upload Video" screen={this}>
-        <BoxedField
-          placeholder="Video Name"
-          {...bindField(this, { name: 'videoName', error: 'errorVideoName' })}
-          returnKeyType="next"
-          onSubmitEditing={() => this.descriptionField.current?.focus()}
-        />
-        <BoxedField
-          ref={this.descriptionField}
-          placeholder="Description"
-          {...bindField(this, { name: 'description', error: 'errorDescription' })}
-          returnKeyType="next"
-        />
+        {this.fields.map((props, row) => (
+          <BoxedField key={row.name} {...props} />
+        ))}
         <FileRow
           text={r.cvIdName === '' ? PICK_VIDEO : r.cvIdName}
           icon={r.cvIdIsFile ? 'file' : 'placeholder'}

@@ -1,14 +1,57 @@
 // The texts these screens show, word for word as the organisation's app has always shown them.
 export const RESUME_FIELDS = [
-  { name: 'candidateName', error: 'errorCandidateName', placeholder: 'Candidate Name', text: 'Please enter candidate name' },
-  { name: 'currentLocation', error: 'errorCurrentLocation', placeholder: 'Current Location', text: 'Please enter current location' },
-  { name: 'experience', error: 'errorExperience', placeholder: 'Experience', text: 'Please enter experience' },
-  { name: 'revalentExperience', error: 'errorRelaventExperience', placeholder: 'Relevant Experience', text: 'Please enter relevant experience' },
-  { name: 'currentCompany', error: 'errorCurrentCompany', placeholder: 'Current Company', text: 'Please enter Current Company' },
-  { name: 'currentDesignation', error: 'errorCurrentDesignation', placeholder: 'Current Designation', text: 'Please enter Current Designation' },
-  { name: 'currentCTC', error: 'errorCurrentCTC', placeholder: 'Current CTC', text: 'Please enter Current CTC', numeric: true },
-  { name: 'expectedCTC', error: 'errorExpectedCTC', placeholder: 'Expected CTC', text: 'Please enter Expected CTC', numeric: true },
-  { name: 'noticePeriod', error: 'errorNoticePeriod', placeholder: 'Notice Period', text: 'Please enter notice period' },
+  {
+    name: 'candidateName',
+    error: 'errorCandidateName',
+    placeholder: 'Candidate Name',
+    blank: 'Please enter candidate name',
+  },
+  {
+    name: 'currentLocation',
+    error: 'errorCurrentLocation',
+    placeholder: 'Current Location',
+    blank: 'Please enter current location',
+  },
+  { name: 'experience', error: 'errorExperience', placeholder: 'Experience', blank: 'Please enter experience' },
+  {
+    name: 'revalentExperience',
+    error: 'errorRelaventExperience',
+    placeholder: 'Relevant Experience',
+    blank: 'Please enter relevant experience',
+  },
+  {
+    name: 'currentCompany',
+    error: 'errorCurrentCompany',
+    placeholder: 'Current Company',
+    blank: 'Please enter Current Company',
+  },
+  {
+    name: 'currentDesignation',
+    error: 'errorCurrentDesignation',
+    placeholder: 'Current Designation',
+    blank: 'Please enter Current Designation',
+  },
+  {
+    name: 'currentCTC',
+    error: 'errorCurrentCTC',
+    placeholder: 'Current CTC',
+    blank: 'Please enter Current CTC',
+    keyboardType: 'numeric',
+  },
+  {
+    name: 'expectedCTC',
+    error: 'errorExpectedCTC',
+    placeholder: 'Expected CTC',
+    blank: 'Please enter Expected CTC',
+    keyboardType: 'numeric',
+  },
+  {
+    name: 'noticePeriod',
+    error: 'errorNoticePeriod',
+    placeholder: 'Notice Period',
+    blank: 'Please enter notice period',
+    returnKeyType: 'done',
+  },
 ] as const;
 
 export const ENTER_VIDEO_NAME = 'Please enter video name';
