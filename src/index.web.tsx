@@ -1,4 +1,5 @@
 import React from 'react';
+import { flushSync } from 'react-dom';
 import { AppRegistry, View } from 'react-native';
 import App from './App';
 import { AppSettings } from './core/settings';
@@ -22,7 +23,7 @@ function Root() {
 }
 
 AppRegistry.registerComponent(appConfig.name, () => Root);
-AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+flushSync(() => AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') }));
 
 // The screens left out of the main bundle are fetched a while after the page has loaded, when the browser
 // is idle, so that opening one later shows no wait and the first screen does not share the link with them.
