@@ -2,6 +2,7 @@ import React from 'react';
 import { flushSync } from 'react-dom';
 import { AppRegistry, View } from 'react-native';
 import App from './App';
+import { StorageKeys } from './core/keys';
 import { AppSettings } from './core/settings';
 import { createAppStore, installStore } from './core/store';
 import { preloadScreens } from './navigation/screens';
@@ -12,6 +13,11 @@ import appConfig from '../app.json';
 const { services, dialogs } = createBrowserPlatform({ appVersion: AppSettings.appVersion, pushHost: AppSettings.pushHost });
 installPlatform(services);
 installStore(createAppStore());
+// The start routing and the Dashboard read these first: the database opens and brings them into memory while
+// the splash screen shows.
+for (const key of [StorageKeys.USERDATA, StorageKeys.folderList, StorageKeys.aboutUs, StorageKeys.contactUs]) {
+  void services.keyValue.getItem(key).catch(() => undefined);
+}
 
 function Root() {
   return (
@@ -23,6 +29,7 @@ function Root() {
 }
 
 AppRegistry.registerComponent(appConfig.name, () => Root);
+// Drawn in this task, so the first paint is the splash screen and its timer starts without waiting for another.
 flushSync(() => AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') }));
 
 // The screens left out of the main bundle are fetched a while after the page has loaded, when the browser
