@@ -1,7 +1,9 @@
 import './theme';
 import React from 'react';
+import { flushSync } from 'react-dom';
 import { AppRegistry, View } from 'react-native';
 import App from './App';
+import { StorageKeys } from './core/keys';
 import { AppSettings } from './core/settings';
 import { createAppStore, installStore } from './core/store';
 import { preloadScreens } from './navigation/screens';
@@ -12,6 +14,11 @@ import appConfig from '../app.json';
 const { services, dialogs } = createBrowserPlatform({ appVersion: AppSettings.appVersion, pushHost: AppSettings.pushHost });
 installPlatform(services);
 installStore(createAppStore());
+// The start routing and the Dashboard read these first: the database opens and brings them into memory while
+// the splash screen shows.
+for (const key of [StorageKeys.USERDATA, StorageKeys.folderList, StorageKeys.aboutUs, StorageKeys.contactUs]) {
+  void services.keyValue.getItem(key).catch(() => undefined);
+}
 
 function Root() {
   return (
@@ -23,7 +30,8 @@ function Root() {
 }
 
 AppRegistry.registerComponent(appConfig.name, () => Root);
-AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+// Drawn in this task, so the first paint is the splash screen and its timer starts without waiting for another.
+flushSync(() => AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') }));
 
 // The screens left out of the main bundle are fetched a while after the page has loaded, when the browser
 // is idle, so that opening one later shows no wait and the first screen does not share the link with them.

@@ -11,6 +11,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
+import { platform } from '../platform/registry';
 import { useFocusTrap } from '../ui/focusTrap';
 import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
 
@@ -50,6 +51,14 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   // Once shut, the panel is taken out altogether, so Tab and screen readers do not find its items.
   const [shut, setShut] = useState(!open);
   if (open && shut) setShut(false);
+  // The menu's content is drawn in a task of its own after the first screen, which thus shows sooner.
+  const [menuDrawn, setMenuDrawn] = useState(open);
+  if (open && !menuDrawn) setMenuDrawn(true);
+  useEffect(() => {
+    const timers = platform().timers;
+    const later = timers.setTimeout(() => setMenuDrawn(true), 0);
+    return () => timers.clearTimeout(later);
+  }, []);
 
   useEffect(() => {
     Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(({ finished }) => {
@@ -106,7 +115,7 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
           importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
           style={[styles.panel, { width: panelWidth, opacity: shown, transform: [{ translateX }] }, shut && styles.shut]}
         >
-          {drawerContent()}
+          {menuDrawn ? drawerContent() : null}
         </Animated.View>
       </View>
     </NavigationContent>

@@ -81,6 +81,16 @@ describe('side menu', () => {
     expect(h.fake.http.sent('logout')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
   });
 
+  it('has its content drawn just after the first screen, not with it', async () => {
+    const h = renderApp({ stored: SIGNED_IN });
+    const items = () => h.view.queryAllByRole('menuitem', { hidden: true });
+    expect(h.view.getByLabelText('Vandrel is starting')).toBeTruthy();
+    expect(items()).toEqual([]);
+    act(() => h.fake.timers.advance(0));
+    expect(items().map((element) => element.textContent)).toContain('Feedback');
+    await settle();
+  });
+
   it('is hidden until the Dashboard opens it, and closes once the stack has moved', async () => {
     const h = await onDashboard();
     expect(h.view.queryByRole('menuitem', { name: 'Feedback' })).toBeNull();
