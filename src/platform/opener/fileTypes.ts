@@ -1,24 +1,28 @@
+import { mimeTypeOf } from './mimeTypes';
+
 // Types a browser tab shows by itself without running anything from the file.
 // Anything else (HTML and SVG included, which could run script in the app's
 // origin) is handed over as a download instead.
-const VIEWABLE: Record<string, string> = {
-  pdf: 'application/pdf',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  avif: 'image/avif',
-  txt: 'text/plain',
-  csv: 'text/plain',
-  mp4: 'video/mp4',
-  webm: 'video/webm',
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  m4a: 'audio/mp4',
-};
+const VIEWABLE = new Set([
+  'pdf',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'webp',
+  'bmp',
+  'avif',
+  'txt',
+  'csv',
+  'mp4',
+  'webm',
+  'mp3',
+  'wav',
+  'ogg',
+  'm4a',
+]);
+// A table is shown as the text it is, not handed to a spreadsheet program.
+const SHOWN_AS: Record<string, string> = { csv: 'text/plain' };
 
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -28,5 +32,7 @@ export function fileNameOf(path: string): string {
 export function viewableType(name: string): string | null {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return null;
-  return VIEWABLE[name.slice(dot + 1).toLowerCase()] ?? null;
+  const extension = name.slice(dot + 1).toLowerCase();
+  if (!VIEWABLE.has(extension)) return null;
+  return SHOWN_AS[extension] ?? mimeTypeOf(name) ?? null;
 }

@@ -21,6 +21,7 @@ const TYPES: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
   bmp: 'image/bmp',
+  avif: 'image/avif',
   heic: 'image/heic',
   mp4: 'video/mp4',
   mov: 'video/quicktime',

@@ -37,6 +37,8 @@ describe('opening in the browser', () => {
   it.each([
     ['report.PDF', 'application/pdf'],
     ['photo.jpeg', 'image/jpeg'],
+    ['marks.csv', 'text/plain'],
+    ['clip.webm', 'video/webm'],
     ['page.html', null],
     ['drawing.svg', null],
     ['archive.zip', null],
