@@ -103,3 +103,14 @@ export function postFrom(h: Harness, localAddress: string, endpoint: string, bod
     req.end(payload);
   });
 }
+
+/** Runs `fn` with console.log silenced, for steps whose expected log lines would only clutter the output. */
+export async function quiet(fn: () => Promise<void>): Promise<void> {
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    await fn();
+  } finally {
+    console.log = log;
+  }
+}

@@ -13,7 +13,7 @@ import { loadConfig } from '../src/config';
 import { buildNotification } from '../src/push/broker';
 import { buildPhoneMessage, firebaseTopic, PhoneSender, type SendToFirebase } from '../src/push/phones';
 import { startService } from '../src/server';
-import { startHarness, type Harness } from './helpers';
+import { startHarness, type Harness, quiet } from './helpers';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function until(cond: () => boolean, ms = 3000) {
@@ -46,16 +46,6 @@ function serviceAccountFile(name = 'service-account.json', fields: Record<string
   );
   return file;
 }
-
-const quiet = async (fn: () => Promise<void>) => {
-  const log = console.log;
-  console.log = () => undefined;
-  try {
-    await fn();
-  } finally {
-    console.log = log;
-  }
-};
 
 describe('the message sent to the phones', () => {
   test('carries the display texts, the message id the app opens, and the app\'s channel, to the app\'s topic', () => {

@@ -7,7 +7,7 @@ import { runAdmin } from '../src/admin';
 import { publishMessage } from '../src/publish';
 import { buildNotification, PushBroker } from '../src/push/broker';
 import type { Repository } from '../src/repo/types';
-import { startHarness, type Harness } from './helpers';
+import { startHarness, type Harness, quiet } from './helpers';
 
 let h: Harness;
 before(async () => {
@@ -66,16 +66,6 @@ async function device(subscribe = true): Promise<string> {
   if (subscribe) assert.equal((await h.post('/push/subscribe', { token, topic: '/topics/foo-bar' })).body.status, 'OK');
   return token;
 }
-
-const quiet = async (fn: () => Promise<void>) => {
-  const log = console.log;
-  console.log = () => undefined;
-  try {
-    await fn();
-  } finally {
-    console.log = log;
-  }
-};
 
 describe('push broker', () => {
   test('a message published with the admin tool reaches each subscribed device once, shaped as a notification', async () => {
