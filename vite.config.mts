@@ -21,6 +21,12 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: Number(process.env.WEB_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.WEB_PORT ?? 5173), strictPort: true },
-  // Images stay files with hashed names (a new build renames only what changed), not base64 text inside the JavaScript.
-  build: { outDir: 'dist/web', sourcemap: false, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist/web',
+    sourcemap: false,
+    // Images stay files with hashed names (a new build renames only what changed), not base64 text inside the JavaScript.
+    assetsInlineLimit: 0,
+    // The main file holds what the first screen needs (about 620 KB, 190 KB gzipped); the rest is split off already.
+    chunkSizeWarningLimit: 700,
+  },
 });
