@@ -68,7 +68,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/core/**', '**/screens/**', '**/navigation/**', '**/App'], message: 'The kit and the adapters take what they need as arguments.' },
+            {
+              group: ['**/core/**', '**/screens/**', '**/navigation/**', '**/App'],
+              message: 'The kit and the adapters take what they need as arguments.',
+            },
           ],
         },
       ],
@@ -76,7 +79,19 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{js,mjs,cjs}'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly' } },
-    rules: { 'no-restricted-syntax': ['error', noSecretLogging, noSecretLoggingMember], '@typescript-eslint/no-require-imports': 'off' },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        fetch: 'readonly',
+      },
+    },
+    rules: {
+      'no-restricted-syntax': ['error', noSecretLogging, noSecretLoggingMember],
+      '@typescript-eslint/no-require-imports': 'off',
+    },
   },
 );

@@ -7,14 +7,16 @@ import { callService, DEMO_MEMBERS, serviceLogin } from './service';
 const openDashboard = (page: Parameters<typeof openDashboardAt>[0]) => openDashboardAt(page, 'Gallery');
 
 const calls = (requests: Request[], endpoint: string) => requests.filter((r) => r.url().endsWith(`/capp/${endpoint}`));
-const fileLoads = (requests: Request[], prefix: string) => requests.filter((r) => new URL(r.url()).pathname.split('/').pop()!.startsWith(prefix));
+const fileLoads = (requests: Request[], prefix: string) =>
+  requests.filter((r) => new URL(r.url()).pathname.split('/').pop()!.startsWith(prefix));
 
 /** Marks one unread message of the folder read, behind the app's back. */
 async function readOneMessage(token: string, folderName: string): Promise<void> {
   const folders = await callService('getFolderList', { student_id: null }, token);
   const folder = folders.json.data.folderList.find((f: { name: string }) => f.name === folderName);
   const list = await callService('getFolderMessages', { student_id: null, folder_id: folder.folder_id }, token);
-  const unread = list.json.data.messages.find((m: { isread?: string }) => m.isread !== 'Y') ?? list.json.data.messages[0];
+  const unread =
+    list.json.data.messages.find((m: { isread?: string }) => m.isread !== 'Y') ?? list.json.data.messages[0];
   const answer = await callService('getMessageDetails', { message_id: unread.message_id }, token);
   expect(answer.json.status).toBe('OK');
 }
@@ -60,7 +62,9 @@ describe('About Us and Gallery', () => {
     const loadsBefore = fileLoads(requests, 'about-').length;
     const textCalls = calls(requests, 'getAboutUs').length;
     await page.getByRole('button', { name: 'Refresh pictures' }).click();
-    await expect.poll(() => fileLoads(requests, 'about-').length - loadsBefore, { timeout: 15000 }).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => fileLoads(requests, 'about-').length - loadsBefore, { timeout: 15000 })
+      .toBeGreaterThanOrEqual(3);
     await page.getByRole('button', { name: 'Open picture about-main-campus.png' }).waitFor({ timeout: 15000 });
     expect(calls(requests, 'getAboutUs').length).toBe(textCalls);
 
@@ -88,7 +92,9 @@ describe('About Us and Gallery', () => {
 
     // Two square tiles side by side, each half the window wide.
     const boxes = await Promise.all(
-      ['gallery-convocation.png', 'gallery-annual-day.png'].map((n) => page.getByRole('button', { name: `Open picture ${n}` }).boundingBox()),
+      ['gallery-convocation.png', 'gallery-annual-day.png'].map((n) =>
+        page.getByRole('button', { name: `Open picture ${n}` }).boundingBox(),
+      ),
     );
     expect(boxes[0]!.y).toBe(boxes[1]!.y);
     expect(Math.round(boxes[0]!.width)).toBe(206);

@@ -25,11 +25,15 @@ export default async function setup(project: TestProject) {
   const outDir = mkdtempSync(path.join(tmpdir(), 'vandrel-web-'));
 
   const buildEnv = { ...process.env, ...localServiceBuildEnv(serviceURL) };
-  execFileSync('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: buildEnv,
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: buildEnv,
+    },
+  );
 
   let service: ReturnType<typeof startProcess> | null = null;
   if (hasService()) {

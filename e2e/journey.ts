@@ -25,7 +25,8 @@ export async function signedInPage(browser: Browser, record: Record<string, unkn
 }
 
 /** A folder tile of the Dashboard, whatever its unread count. */
-export const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
+export const tile = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
 
 export async function unreadOf(page: Page, name: string): Promise<number> {
   const label = (await tile(page, name).getAttribute('aria-label')) ?? '';

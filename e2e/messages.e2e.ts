@@ -65,8 +65,14 @@ describe('messages', () => {
     const opened = ['Notice board moved to the main hall', 'Semester examination timetable'];
     const folders = await callService('getFolderList', { student_id: null }, String(member.authKey));
     const notices = folders.json.data.folderList.find((f: { name: string }) => f.name === 'Notices');
-    const listed = await callService('getFolderMessages', { student_id: null, folder_id: notices.folder_id }, String(member.authKey));
-    const firstReads = listed.json.data.messages.filter((m: { subject: string; isread: string }) => opened.includes(m.subject) && m.isread !== 'Y').length;
+    const listed = await callService(
+      'getFolderMessages',
+      { student_id: null, folder_id: notices.folder_id },
+      String(member.authKey),
+    );
+    const firstReads = listed.json.data.messages.filter(
+      (m: { subject: string; isread: string }) => opened.includes(m.subject) && m.isread !== 'Y',
+    ).length;
 
     await tile(page, 'Notices').click();
     await page.waitForURL(/\/folder/);
@@ -110,7 +116,9 @@ describe('messages', () => {
     // Several attachments, and a like.
     await tile(page, 'Events').click();
     await page.waitForURL(/\/folder/);
-    const fairButton = page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' });
+    const fairButton = page.getByRole('button', {
+      name: 'Open message: Science fair: vote for your favourite project',
+    });
     await fairButton.waitFor();
     // The card's box holds its open button and, beside it, the like and share buttons.
     const fair = fairButton.locator('..');
@@ -126,7 +134,11 @@ describe('messages', () => {
     await snap(page, 'details-several');
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL(/\/folder/);
-    await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).locator('..').getByRole('button', { name: 'Unlike message' }).waitFor();
+    await page
+      .getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' })
+      .locator('..')
+      .getByRole('button', { name: 'Unlike message' })
+      .waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -135,7 +147,11 @@ describe('messages', () => {
     const member = await serviceLogin({ userName: '1002', password: 'vandrel-1002' });
     const folders = await callService('getFolderList', { student_id: null }, String(member.authKey));
     const events = folders.json.data.folderList.find((f: { name: string }) => f.name === 'Events');
-    const list = await callService('getFolderMessages', { student_id: null, folder_id: events.folder_id }, String(member.authKey));
+    const list = await callService(
+      'getFolderMessages',
+      { student_id: null, folder_id: events.folder_id },
+      String(member.authKey),
+    );
     const fair = list.json.data.messages.find((m: { subject: string }) => m.subject.startsWith('Science fair'));
     expect(fair.userresponse).toBe('Y');
   });
@@ -144,9 +160,19 @@ describe('messages', () => {
     const { context, page, errors } = await signedInPage(browser, record);
     await openDashboard(page);
     const folders = await admin('list-folders');
-    const folderId = /"folder_id":(\d+)[^\n]*"name":"Notices"/.exec(folders)?.[1] ?? /"folder_id":(\d+)[^\n]*"kind":"messages"/.exec(folders)?.[1];
+    const folderId =
+      /"folder_id":(\d+)[^\n]*"name":"Notices"/.exec(folders)?.[1] ??
+      /"folder_id":(\d+)[^\n]*"kind":"messages"/.exec(folders)?.[1];
     expect(folderId).toBeTruthy();
-    await admin('publish', '--folder', folderId!, '--subject', 'Library closed on Monday', '--body', 'See https://quenlow.example/library for hours.');
+    await admin(
+      'publish',
+      '--folder',
+      folderId!,
+      '--subject',
+      'Library closed on Monday',
+      '--body',
+      'See https://quenlow.example/library for hours.',
+    );
     const banner = page.getByRole('button', { name: 'Open notification: Library closed on Monday' });
     await banner.waitFor({ timeout: 15000 });
     await banner.click();
@@ -193,7 +219,9 @@ describe('messages', () => {
       expect(await cardButtons(page).count()).toBe(0);
       await hold.release({ folder_id: events });
       await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).waitFor();
-      expect(await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).count()).toBe(0);
+      expect(
+        await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).count(),
+      ).toBe(0);
       const cachedEvents = await storedValue(page, String(events));
       expect(cachedEvents).toContain('Science fair');
       expect(cachedEvents).not.toContain('Notice board moved');

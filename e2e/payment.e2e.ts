@@ -40,7 +40,10 @@ describe('the payment page', () => {
     await pay.getByLabel('Member number').fill('1001');
     await pay.getByLabel('Amount').fill('0');
     await pay.getByRole('button', { name: 'Pay (demonstration)' }).click();
-    await pay.getByRole('alert').getByRole('link', { name: /Enter an amount above zero/ }).waitFor();
+    await pay
+      .getByRole('alert')
+      .getByRole('link', { name: /Enter an amount above zero/ })
+      .waitFor();
     expect(await pay.getByLabel('Amount').getAttribute('aria-invalid')).toBe('true');
     await snap(pay, 'payment-mistake');
     expect(await breaches(pay)).toEqual([]);

@@ -12,8 +12,11 @@ export async function watchPolicy(context: BrowserContext): Promise<void> {
     // The embedded player's frame answers to its own site's policy, not to ours.
     if (window.top !== window) return;
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { __vandrelPolicyViolation: (text: string) => void }).__vandrelPolicyViolation;
-      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile || location.href}:${event.lineNumber}`);
+      const report = (window as unknown as { __vandrelPolicyViolation: (text: string) => void })
+        .__vandrelPolicyViolation;
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile || location.href}:${event.lineNumber}`,
+      );
     });
   });
 }

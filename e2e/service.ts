@@ -14,21 +14,33 @@ export const DEMO_MEMBERS = [
 
 const SERVICE_PATH = '/ferrowServices/api/ferrow/capp/';
 
-/** A direct call to the reference service, as the app makes it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers differ by endpoint
-export async function callService(endpoint: string, body: unknown, token?: string): Promise<{ status: number; json: { status?: string; data?: any; Message?: string } }> {
+type ServiceAnswer = { status?: string; data?: any; Message?: string };
+
+/** A direct call to the reference service, as the app makes it. */
+export async function callService(
+  endpoint: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; json: ServiceAnswer }> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
     'Content-Type': 'application/json',
     Package: 'Bearer com.zendal.vandrel',
   };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(inject('serviceURL') + SERVICE_PATH + endpoint, { method: 'POST', headers, body: JSON.stringify(body) });
+  const response = await fetch(inject('serviceURL') + SERVICE_PATH + endpoint, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
   return { status: response.status, json: await response.json() };
 }
 
 /** Signs a demo member in with the service and returns the sign-in record. */
-export async function serviceLogin(member: { userName: string; password: string } = DEMO_MEMBERS[0]): Promise<Record<string, unknown>> {
+export async function serviceLogin(
+  member: { userName: string; password: string } = DEMO_MEMBERS[0],
+): Promise<Record<string, unknown>> {
   const answer = await callService('login', { username: member.userName, password: member.password });
   if (answer.json.status !== 'OK') throw new Error(`demo sign-in refused: ${JSON.stringify(answer.json)}`);
   return answer.json.data;

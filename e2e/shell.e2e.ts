@@ -39,7 +39,10 @@ describe('app shell', () => {
     // These two are what this journey provoked, so they are taken here; any other still fails it.
     const seen: string[] = [];
     await expect.poll(() => seen.push(...takeViolations()) && seen.length).toBe(2);
-    expect(seen).toEqual([expect.stringMatching(/^script-src-elem refused inline/), expect.stringMatching(/^connect-src refused http:\/\/127\.0\.0\.1:9\/elsewhere/)]);
+    expect(seen).toEqual([
+      expect.stringMatching(/^script-src-elem refused inline/),
+      expect.stringMatching(/^connect-src refused http:\/\/127\.0\.0\.1:9\/elsewhere/),
+    ]);
     expect(errors.filter((e) => !/Content Security Policy/.test(e))).toEqual([]);
     await page.context().close();
   });

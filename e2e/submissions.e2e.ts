@@ -76,7 +76,8 @@ describe('submissions', () => {
     const config = readFileSync(path.join(root, 'service', 'src', 'config.ts'), 'utf8');
     const secrets = [...config.matchAll(/const DEV_(?:ACCESS_KEY_ID|SECRET_ACCESS_KEY) = '([^']+)'/g)].map((m) => m[1]);
     expect(secrets).toHaveLength(2);
-    for (const name of ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']) if (process.env[name]) secrets.push(process.env[name]!);
+    for (const name of ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'])
+      if (process.env[name]) secrets.push(process.env[name]!);
 
     // Every file the served build reaches from its page, scripts and chunks included.
     const seen = new Set<string>();
@@ -102,8 +103,13 @@ describe('submissions', () => {
     await openMenuItem(page, 'Upload Resume');
     await page.waitForURL(/\/resume$/);
     const cvName = `${String(record.loginName)}-${String(record.mobileno)}.pdf`;
-    for (const [label, text] of Object.entries(RESUME)) await page.getByRole('textbox', { name: label, exact: true }).fill(text);
-    await pickFile(page, 'Upload your Resume (PDF only)', { name: 'Asha CV.pdf', mimeType: 'application/pdf', buffer: pdf(3_000_000) });
+    for (const [label, text] of Object.entries(RESUME))
+      await page.getByRole('textbox', { name: label, exact: true }).fill(text);
+    await pickFile(page, 'Upload your Resume (PDF only)', {
+      name: 'Asha CV.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdf(3_000_000),
+    });
     await snap(page, 'resume-form');
 
     const unthrottle = await throttleUploads(page, 600_000);
@@ -154,7 +160,11 @@ describe('submissions', () => {
     await page.waitForURL(/\/upload-video$/);
     await page.getByRole('textbox', { name: 'Video Name' }).fill('Science fair talk');
     await page.getByRole('textbox', { name: 'Description' }).fill('Our project, recorded on the day');
-    await pickFile(page, 'Upload Video', { name: 'fair-talk.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(400_000, 7) });
+    await pickFile(page, 'Upload Video', {
+      name: 'fair-talk.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.alloc(400_000, 7),
+    });
     await page.getByRole('button', { name: 'Choose a file, fair-talk.mp4' }).waitFor();
     await snap(page, 'upload-video');
     await page.getByRole('button', { name: 'Upload', exact: true }).click();
@@ -199,7 +209,11 @@ describe('submissions', () => {
 
     await openMenuItem(page, 'Upload Assignments');
     await page.getByRole('textbox', { name: 'Assignment Name' }).fill('Stalled essay');
-    await pickFile(page, 'Upload your Assighments', { name: 'stalled.pdf', mimeType: 'application/pdf', buffer: pdf(200_000) });
+    await pickFile(page, 'Upload your Assighments', {
+      name: 'stalled.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdf(200_000),
+    });
     const upload = page.getByRole('button', { name: 'Upload', exact: true });
     const overlay = page.getByRole('progressbar', { name: 'Uploading Stalled essay' });
 

@@ -86,9 +86,18 @@ async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vandrel-bench-'));
   const outDir = mkdtempSync(path.join(tmpdir(), 'vandrel-bench-web-'));
   Object.assign(process.env, localServiceBuildEnv(serviceURL));
-  await build({ configFile: path.join(root, 'vite.config.mts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: path.join(root, 'vite.config.mts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   run('npm', ['run', 'build'], { cwd: path.join(root, 'service') });
-  const service = startProcess('npm', ['start'], { cwd: path.join(root, 'service'), env: { PORT: String(servicePort), VANDREL_DATA_DIR: dataDir, PUBLIC_URL: serviceURL, VANDREL_MODE: 'development' }, name: 'service' });
+  const service = startProcess('npm', ['start'], {
+    cwd: path.join(root, 'service'),
+    env: { PORT: String(servicePort), VANDREL_DATA_DIR: dataDir, PUBLIC_URL: serviceURL, VANDREL_MODE: 'development' },
+    name: 'service',
+  });
   let server;
   let browser;
   try {
@@ -121,15 +130,23 @@ async function main() {
       if (round < 0) continue;
       cold.push(first);
       warm.push(again);
-      console.log(`run ${round + 1}: cold ${first.firstTile.toFixed(0)} ms (${first.files} scripts, ${first.gzipKB.toFixed(1)} KB gzipped), warm ${again.firstTile.toFixed(0)} ms`);
+      console.log(
+        `run ${round + 1}: cold ${first.firstTile.toFixed(0)} ms (${first.files} scripts, ${first.gzipKB.toFixed(1)} KB gzipped), warm ${again.firstTile.toFixed(0)} ms`,
+      );
     }
     const coldMs = median(cold.map((r) => r.firstTile));
     const warmMs = median(warm.map((r) => r.firstTile));
     const kb = median(cold.map((r) => r.gzipKB));
     console.log(`\nMedians of ${RUNS} runs (goal):`);
-    console.log(`  first Dashboard tile, cold  ${coldMs.toFixed(0)} ms (at most ${GOAL_MS}) ${coldMs <= GOAL_MS ? 'met' : 'NOT met'}`);
-    console.log(`  first Dashboard tile, warm  ${warmMs.toFixed(0)} ms (at most ${GOAL_MS}) ${warmMs <= GOAL_MS ? 'met' : 'NOT met'}`);
-    console.log(`  JavaScript for it, gzipped  ${kb.toFixed(1)} KB (at most ${GOAL_KB}) ${kb <= GOAL_KB ? 'met' : 'NOT met'}`);
+    console.log(
+      `  first Dashboard tile, cold  ${coldMs.toFixed(0)} ms (at most ${GOAL_MS}) ${coldMs <= GOAL_MS ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  first Dashboard tile, warm  ${warmMs.toFixed(0)} ms (at most ${GOAL_MS}) ${warmMs <= GOAL_MS ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  JavaScript for it, gzipped  ${kb.toFixed(1)} KB (at most ${GOAL_KB}) ${kb <= GOAL_KB ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser?.close();
     server?.close();

@@ -18,7 +18,8 @@ afterEach(async () => {
 /** Holds a port with a small web server answering `health` at /health. */
 async function hold(health) {
   const server = createServer((req, res) => {
-    if (req.url === '/health' && health) res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(health));
+    if (req.url === '/health' && health)
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(health));
     else res.writeHead(404).end();
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -35,9 +36,11 @@ async function refusal(promise) {
   return error.message;
 }
 
-describe('the run command\'s port check', () => {
+describe("the run command's port check", () => {
   it('passes two free ports, the service to be started', async () => {
-    expect(await checkPorts({ servicePort: await freePort(), webPort: await freePort(), withService: true })).toEqual({ serviceRunning: false });
+    expect(await checkPorts({ servicePort: await freePort(), webPort: await freePort(), withService: true })).toEqual({
+      serviceRunning: false,
+    });
   });
 
   it('refuses a taken web port, naming it and a free one to choose', async () => {
@@ -51,27 +54,37 @@ describe('the run command\'s port check', () => {
 
   it.each([
     ['a program that answers no health check', null],
-    ['another service\'s health answer', { status: 'OK' }],
+    ["another service's health answer", { status: 'OK' }],
     ['a health answer naming another service', { status: 'OK', service: 'other' }],
   ])('refuses a service port held by %s', async (_name, health) => {
     const servicePort = await hold(health);
     const message = await refusal(checkPorts({ servicePort, webPort: await freePort(), withService: true }));
-    expect(message).toMatch(new RegExp(`^Port ${servicePort} \\(the service\\) is taken by a program that is not the Vandrel service: choose another with PORT=\\d+ npm start$`));
+    expect(message).toMatch(
+      new RegExp(
+        `^Port ${servicePort} \\(the service\\) is taken by a program that is not the Vandrel service: choose another with PORT=\\d+ npm start$`,
+      ),
+    );
   });
 
   it('uses a Vandrel service that already answers on the service port', async () => {
     const servicePort = await hold({ status: 'OK', service: 'vandrel' });
-    expect(await checkPorts({ servicePort, webPort: await freePort(), withService: true })).toEqual({ serviceRunning: true });
+    expect(await checkPorts({ servicePort, webPort: await freePort(), withService: true })).toEqual({
+      serviceRunning: true,
+    });
   });
 
   it('without a service folder, checks only the web port', async () => {
     const servicePort = await hold(null);
-    expect(await checkPorts({ servicePort, webPort: await freePort(), withService: false })).toEqual({ serviceRunning: false });
+    expect(await checkPorts({ servicePort, webPort: await freePort(), withService: false })).toEqual({
+      serviceRunning: false,
+    });
   });
 
   it('refuses the same port for both', async () => {
     const port = await freePort();
-    expect(await refusal(checkPorts({ servicePort: port, webPort: port, withService: true }))).toContain('PORT and WEB_PORT are both');
+    expect(await refusal(checkPorts({ servicePort: port, webPort: port, withService: true }))).toContain(
+      'PORT and WEB_PORT are both',
+    );
   });
 
   it('npm start stops at once with that one line, before installing or building anything', async () => {
@@ -84,6 +97,12 @@ describe('the run command\'s port check', () => {
     });
     expect(result.status).toBe(1);
     expect(result.stdout).toBe('');
-    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Port ${webPort} \\(the web app\\) is taken by another program: choose another with WEB_PORT=\\d+ npm start$`))]);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Port ${webPort} \\(the web app\\) is taken by another program: choose another with WEB_PORT=\\d+ npm start$`,
+        ),
+      ),
+    ]);
   });
 });

@@ -40,12 +40,18 @@ run('npx', ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn'
 
 let web;
 try {
-  web = await serveStatic(path.join(root, 'dist', 'web'), webPort, { csp: contentSecurityPolicy(deploymentFromEnv(buildEnv)) });
+  web = await serveStatic(path.join(root, 'dist', 'web'), webPort, {
+    csp: contentSecurityPolicy(deploymentFromEnv(buildEnv)),
+  });
 } catch (error) {
   // Taken in the meantime (the check ran before the build).
   service?.stop();
   if (error?.code !== 'EADDRINUSE') throw error;
-  refuse(new PortTaken(`Port ${webPort} (the web app) is taken by another program: choose another with WEB_PORT=${webPort + 1} npm start`));
+  refuse(
+    new PortTaken(
+      `Port ${webPort} (the web app) is taken by another program: choose another with WEB_PORT=${webPort + 1} npm start`,
+    ),
+  );
 }
 
 console.log(`\nVandrel is running. Open http://127.0.0.1:${webPort}/ in a browser.`);

@@ -31,6 +31,8 @@ if (hasService()) {
 }
 
 step('End-to-end tests in headless Chromium');
-run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.mts'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.mts'], {
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
 
 step('All checks passed');

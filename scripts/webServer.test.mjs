@@ -15,7 +15,8 @@ import {
   serveStatic,
 } from './lib/webServer.mjs';
 
-const directives = (policy) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+const directives = (policy) =>
+  Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
 describe('cache headers of the browser build', () => {
   it.each([
@@ -60,7 +61,13 @@ describe('the Content-Security-Policy', () => {
       }),
     );
     expect(policy['script-src']).toEqual(["'self'"]);
-    expect(policy['connect-src']).toEqual(["'self'", 'https://members.example.org', 'https://log.example.org', 'https://files.s3.example.com', 'https://push.example.org:8443']);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://members.example.org',
+      'https://log.example.org',
+      'https://files.s3.example.com',
+      'https://push.example.org:8443',
+    ]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://members.example.org']);
     expect(policy['frame-src']).toEqual(['https://video.example.net/embed/']);
   });
@@ -82,9 +89,18 @@ describe('the Content-Security-Policy', () => {
 
 describe('npm run web:headers', () => {
   it('prints the headers for the deployment settings it is given', () => {
-    const env = { ...process.env, VANDREL_SERVICE_HOST: 'https://members.example.org', VANDREL_BUCKET_URL: 'https://files.example.net/b/' };
-    const out = spawnSync(process.execPath, [path.join(__dirname, 'web-headers.mjs')], { env, encoding: 'utf8' }).stdout;
-    expect(out).toContain(`Content-Security-Policy: ${contentSecurityPolicy({ serviceHost: 'https://members.example.org', bucketURL: 'https://files.example.net/b/' })}\n`);
+    const env = {
+      ...process.env,
+      VANDREL_SERVICE_HOST: 'https://members.example.org',
+      VANDREL_BUCKET_URL: 'https://files.example.net/b/',
+    };
+    const out = spawnSync(process.execPath, [path.join(__dirname, 'web-headers.mjs')], {
+      env,
+      encoding: 'utf8',
+    }).stdout;
+    expect(out).toContain(
+      `Content-Security-Policy: ${contentSecurityPolicy({ serviceHost: 'https://members.example.org', bucketURL: 'https://files.example.net/b/' })}\n`,
+    );
     expect(out).toContain("connect-src 'self' https://members.example.org https://files.example.net;");
     expect(out).toContain(`Cache-Control: ${IMMUTABLE}`);
     expect(out).toContain(`Cache-Control: ${REVALIDATE}`);
@@ -145,7 +161,7 @@ describe('the static server', () => {
     },
   );
 
-  it('sends no policy when none is given (the benchmarks\' own pages)', async () => {
+  it("sends no policy when none is given (the benchmarks' own pages)", async () => {
     const plain = await serveStatic(dir, 0);
     try {
       const response = await fetch(`http://127.0.0.1:${plain.address().port}/`);

@@ -11,7 +11,10 @@ import { installPlatform } from './platform/registry';
 import { createBrowserPlatform, PlatformHost } from './platform/services.web';
 import appConfig from '../app.json';
 
-const { services, dialogs } = createBrowserPlatform({ appVersion: AppSettings.appVersion, pushHost: AppSettings.pushHost });
+const { services, dialogs } = createBrowserPlatform({
+  appVersion: AppSettings.appVersion,
+  pushHost: AppSettings.pushHost,
+});
 installPlatform(services);
 installStore(createAppStore());
 // The start routing and the Dashboard read these first: the database opens and brings them into memory while

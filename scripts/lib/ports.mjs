@@ -42,14 +42,20 @@ export class PortTaken extends Error {}
  */
 export async function checkPorts({ servicePort, webPort, withService }) {
   if (withService && servicePort === webPort) {
-    throw new PortTaken(`PORT and WEB_PORT are both ${webPort}: give them different values, for example WEB_PORT=${webPort + 1} npm start`);
+    throw new PortTaken(
+      `PORT and WEB_PORT are both ${webPort}: give them different values, for example WEB_PORT=${webPort + 1} npm start`,
+    );
   }
   if (await portInUse(webPort)) {
     const other = await suggestion(webPort, [servicePort]);
-    throw new PortTaken(`Port ${webPort} (the web app) is taken by another program: choose another with WEB_PORT=${other} npm start`);
+    throw new PortTaken(
+      `Port ${webPort} (the web app) is taken by another program: choose another with WEB_PORT=${other} npm start`,
+    );
   }
   if (!withService || !(await portInUse(servicePort))) return { serviceRunning: false };
   if (await answersAsVandrel(servicePort)) return { serviceRunning: true };
   const other = await suggestion(servicePort, [webPort]);
-  throw new PortTaken(`Port ${servicePort} (the service) is taken by a program that is not the Vandrel service: choose another with PORT=${other} npm start`);
+  throw new PortTaken(
+    `Port ${servicePort} (the service) is taken by a program that is not the Vandrel service: choose another with PORT=${other} npm start`,
+  );
 }

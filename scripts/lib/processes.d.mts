@@ -1,6 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 export declare function freePort(): Promise<number>;
-export declare function waitForPort(port: number, options?: { timeoutMs?: number; child?: ChildProcess }): Promise<void>;
+export declare function waitForPort(
+  port: number,
+  options?: { timeoutMs?: number; child?: ChildProcess },
+): Promise<void>;
 export interface Started {
   child: ChildProcess;
   name: string;

@@ -41,7 +41,12 @@ export function waitForPort(port, { timeoutMs = 60000, child } = {}) {
  * process it started (npm, then node, then the server).
  */
 export function startProcess(command, args, { cwd, env, echo = false, name = command } = {}) {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output = [];
   const collect = (chunk) => {
     output.push(chunk.toString());

@@ -6,4 +6,8 @@ export declare const DEFAULT_VIDEO_EMBED_BASE: string;
 export declare const EMPTY_STYLE_HASH: string;
 export declare function cacheControlFor(pathname: string): string;
 export declare function contentSecurityPolicy(settings?: Record<string, string | undefined>): string;
-export declare function serveStatic(dir: string, port: number, options?: { csp?: string; host?: string }): Promise<Server>;
+export declare function serveStatic(
+  dir: string,
+  port: number,
+  options?: { csp?: string; host?: string },
+): Promise<Server>;

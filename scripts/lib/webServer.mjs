@@ -49,7 +49,7 @@ export function contentSecurityPolicy(settings = {}) {
   origin(embed, 'VANDREL_VIDEO_EMBED_BASE');
   const frame = embed.endsWith('/') ? embed : `${embed}/`;
   const directives = [
-    ["default-src", "'none'"],
+    ['default-src', "'none'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", EMPTY_STYLE_HASH],
     // Pictures come from the build and the service's files (the organisation's content); fetched

@@ -35,7 +35,14 @@ function post(port: number, pathname: string, body: unknown, headers: Record<str
   const start = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT, ...headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: pathname,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT, ...headers },
+      },
       (res) => {
         let bytes = 0;
         res.on('data', (c: Buffer) => (bytes += c.length));
@@ -52,13 +59,19 @@ function quantile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
+const median = (xs: number[]) =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
 
 const PATHS = ['bare', 'hit', 'mark+bare', 'miss'] as const;
 type PathName = (typeof PATHS)[number];
 
 /** Orders to a client process. */
-type Order = { kind: 'load'; path: PathName; size: number; round: number; seconds: number } | { kind: 'heavy'; size: number; seconds: number };
+type Order =
+  | { kind: 'load'; path: PathName; size: number; round: number; seconds: number }
+  | { kind: 'heavy'; size: number; seconds: number };
 
 interface Stats {
   answers: number;
@@ -73,7 +86,8 @@ function client(ready: Ready, index: number) {
   const folders = [...ready.folders, ready.stall];
   const folderOf = (size: number) => folders.find((f) => f.size === size)!;
   const auth = (member: number) => ({ authorization: `Bearer ${ready.tokens[member]}` });
-  const list = (f: FolderInfo, member: number) => post(ready.servicePort, `${API}getFolderMessages`, { student_id: null, folder_id: f.folderId }, auth(member));
+  const list = (f: FolderInfo, member: number) =>
+    post(ready.servicePort, `${API}getFolderMessages`, { student_id: null, folder_id: f.folderId }, auth(member));
   const bareList = (f: FolderInfo, member: number) => post(ready.barePort, `/bare/${f.size}/${member}`, {});
   const marked = new Map<string, number>();
   // Each read mark is of the member's next unread message (round the list again once all are read).
@@ -82,7 +96,12 @@ function client(ready: Ready, index: number) {
     const n = marked.get(key) ?? 0;
     marked.set(key, n + 1);
     const unread = f.unread[member];
-    const a = await post(ready.servicePort, `${API}getMessageDetails`, { message_id: unread[n % unread.length], isPush: 'N' }, auth(member));
+    const a = await post(
+      ready.servicePort,
+      `${API}getMessageDetails`,
+      { message_id: unread[n % unread.length], isPush: 'N' },
+      auth(member),
+    );
     if (a.status !== 200) throw new Error(`read mark answered ${a.status}`);
   };
   const steps: Record<PathName, (f: FolderInfo, member: number) => Promise<Answer>> = {
@@ -156,7 +175,10 @@ async function main() {
   const ask = (c: Command) => target.ask(c);
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
-      const c = fork(__filename, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, BENCH_CLIENT: String(i) } });
+      const c = fork(__filename, [], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        env: { ...process.env, BENCH_CLIENT: String(i) },
+      });
       await new Promise<void>((resolve) => c.once('message', () => resolve()));
       c.send({ ready });
       await new Promise<void>((resolve) => c.once('message', () => resolve()));
@@ -199,14 +221,17 @@ async function main() {
       }
     }
 
-    console.log('\nsize     path        answers/s: median (per round)            p99 ms   ratio to its reference: median (per round)');
+    console.log(
+      '\nsize     path        answers/s: median (per round)            p99 ms   ratio to its reference: median (per round)',
+    );
     const summary: string[] = [];
     const ratiosOf = (size: number, p: PathName, ref: PathName) => {
       const refs = results.get(`${size}/${ref}`)!;
       return results.get(`${size}/${p}`)!.map((r, i) => r.rate / refs[i].rate);
     };
     const shown = (xs: number[]) => `${median(xs).toFixed(2)} (${xs.map((x) => x.toFixed(2)).join(', ')})`;
-    const goal = (label: string, x: number) => summary.push(`${label}: ${x.toFixed(2)}   goal >= 0.50: ${x >= 0.5 ? 'met' : 'NOT met'}`);
+    const goal = (label: string, x: number) =>
+      summary.push(`${label}: ${x.toFixed(2)}   goal >= 0.50: ${x >= 0.5 ? 'met' : 'NOT met'}`);
     for (const f of ready.folders) {
       for (const p of PATHS) {
         const rs = results.get(`${f.size}/${p}`)!;
@@ -218,13 +243,20 @@ async function main() {
               ? `miss / mark+bare ${shown(ratiosOf(f.size, 'miss', 'mark+bare'))}; miss / bare ${shown(ratiosOf(f.size, 'miss', 'bare'))}`
               : '';
         console.log(
-          `${String(f.size).padEnd(8)} ${p.padEnd(10)} ${median(rs.map((r) => r.rate)).toFixed(0).padStart(6)} (${perRound})`.padEnd(60) +
-            `${median(rs.map((r) => r.p99)).toFixed(0).padStart(6)}   ${ratio}`,
+          `${String(f.size).padEnd(8)} ${p.padEnd(10)} ${median(rs.map((r) => r.rate))
+            .toFixed(0)
+            .padStart(6)} (${perRound})`.padEnd(60) +
+            `${median(rs.map((r) => r.p99))
+              .toFixed(0)
+              .padStart(6)}   ${ratio}`,
         );
       }
       summary.push(`hit path / bare at ${f.size}: ${median(ratiosOf(f.size, 'hit', 'bare')).toFixed(2)}   (no goal)`);
       goal(`miss path / mark+bare at ${f.size}`, median(ratiosOf(f.size, 'miss', 'mark+bare')));
-      goal(`miss path / bare (the read mark left out of the reference) at ${f.size}`, median(ratiosOf(f.size, 'miss', 'bare')));
+      goal(
+        `miss path / bare (the read mark left out of the reference) at ${f.size}`,
+        median(ratiosOf(f.size, 'miss', 'bare')),
+      );
     }
 
     // Bytes on the wire: gzip (what browsers get), brotli (made by the compression hook), and the
@@ -239,13 +271,20 @@ async function main() {
       console.log(
         `${String(f.size).padEnd(8)} before ${f.plainBytes} (uncompressed)   gzip ${gz.bytes} (${share.toFixed(3)})   br ${br.bytes} (${(br.bytes / f.plainBytes).toFixed(3)})`,
       );
-      summary.push(`wire bytes at ${f.size}: ${share.toFixed(3)} of before   goal <= 0.20: ${share <= 0.2 ? 'met' : 'NOT met'}`);
+      summary.push(
+        `wire bytes at ${f.size}: ${share.toFixed(3)} of before   goal <= 0.20: ${share <= 0.2 ? 'met' : 'NOT met'}`,
+      );
     }
 
     const big = ready.stall;
     // The first answer after new content, then memory while 8 members are sent the list at once.
     const bigList = (member: number, encoding: string) =>
-      post(ready.servicePort, `${API}getFolderMessages`, { student_id: null, folder_id: big.folderId }, { authorization: `Bearer ${ready.tokens[member]}`, 'accept-encoding': encoding });
+      post(
+        ready.servicePort,
+        `${API}getFolderMessages`,
+        { student_id: null, folder_id: big.folderId },
+        { authorization: `Bearer ${ready.tokens[member]}`, 'accept-encoding': encoding },
+      );
     await ask({ kind: 'publish', size: big.size });
     const first = await bigList(0, ACCEPT);
     await new Promise((r) => setTimeout(r, 3000 + big.size / 20)); // the list's compression, off the event loop
@@ -270,13 +309,23 @@ async function main() {
     const rerender = (async () => {
       while (performance.now() < until) {
         await ask({ kind: 'publish', size: big.size });
-        await post(ready.servicePort, `${API}getFolderMessages`, { student_id: null, folder_id: big.folderId }, { authorization: `Bearer ${ready.tokens[HEAVY_CONNECTIONS]}` });
+        await post(
+          ready.servicePort,
+          `${API}getFolderMessages`,
+          { student_id: null, folder_id: big.folderId },
+          { authorization: `Bearer ${ready.tokens[HEAVY_CONNECTIONS]}` },
+        );
         renders++;
       }
     })();
     const prober = (async () => {
       while (performance.now() < until) {
-        const a = await post(ready.servicePort, `${API}getContactDetails`, { student_id: null }, { authorization: `Bearer ${cheapToken}` });
+        const a = await post(
+          ready.servicePort,
+          `${API}getContactDetails`,
+          { student_id: null },
+          { authorization: `Bearer ${cheapToken}` },
+        );
         if (a.status !== 200) failed = true;
         cheap.push(a.ms);
         await new Promise((r) => setTimeout(r, 10));
@@ -291,7 +340,9 @@ async function main() {
         `${cheap.length} calls, median ${quantile(cheap, 0.5).toFixed(1)} ms, p99 ${quantile(cheap, 0.99).toFixed(1)} ms, max ${worst.toFixed(1)} ms; ` +
         `service RSS ${(rssBefore / 1048576).toFixed(0)} MB before, peak ${(rss / 1048576).toFixed(0)} MB meanwhile`,
     );
-    summary.push(`cheap call at ${big.size}: max ${worst.toFixed(1)} ms   goal <= 50 ms: ${worst <= 50 ? 'met' : 'NOT met'}`);
+    summary.push(
+      `cheap call at ${big.size}: max ${worst.toFixed(1)} ms   goal <= 50 ms: ${worst <= 50 ? 'met' : 'NOT met'}`,
+    );
 
     console.log(`\n${summary.join('\n')}`);
     if (failed) {

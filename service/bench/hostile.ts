@@ -58,24 +58,38 @@ async function startService(env: Record<string, string>): Promise<Service> {
   };
 }
 
-function post(agent: http.Agent, url: string, localAddress: string, body: unknown): Promise<{ status: number; word: string; ms: number }> {
+function post(
+  agent: http.Agent,
+  url: string,
+  localAddress: string,
+  body: unknown,
+): Promise<{ status: number; word: string; ms: number }> {
   const payload = Buffer.from(JSON.stringify(body));
   const started = performance.now();
   return new Promise((resolve) => {
-    const req = http.request(url, { method: 'POST', agent, localAddress, headers: { 'content-type': 'application/json', 'content-length': payload.length } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => {
-        let word = '?';
-        try {
-          word = JSON.parse(text).status;
-        } catch {
-          // Not JSON.
-        }
-        resolve({ status: res.statusCode ?? 0, word, ms: performance.now() - started });
-      });
-    });
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': payload.length },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let word = '?';
+          try {
+            word = JSON.parse(text).status;
+          } catch {
+            // Not JSON.
+          }
+          resolve({ status: res.statusCode ?? 0, word, ms: performance.now() - started });
+        });
+      },
+    );
     req.on('error', () => resolve({ status: 0, word: 'error', ms: performance.now() - started }));
     req.end(payload);
   });
@@ -119,13 +133,20 @@ async function guessing(secrets: Record<string, string>, password: string): Prom
     })();
     await Promise.all([attack, signIns]);
     const total = [...tally.values()].reduce((a, b) => a + b, 0);
-    console.log(`guessing: ${CONNECTIONS} connections from ${ATTACKER} for ${GUESS_SECONDS} s: ${total} requests (${(total / GUESS_SECONDS).toFixed(0)}/s): ${show(tally)}`);
+    console.log(
+      `guessing: ${CONNECTIONS} connections from ${ATTACKER} for ${GUESS_SECONDS} s: ${total} requests (${(total / GUESS_SECONDS).toFixed(0)}/s): ${show(tally)}`,
+    );
     const ok = member.filter((m) => m.word === 'OK').length;
     const slowest = Math.max(...member.map((m) => m.ms));
     console.log(`member on ${MEMBER}: ${ok} of ${member.length} sign-ins OK, slowest ${slowest.toFixed(0)} ms`);
     const evaluated = (tally.get('200 Failed') ?? 0) + (tally.get('200 OK') ?? 0);
     console.log(`guesses whose password was checked: ${evaluated}`);
-    return ok === member.length && member.length > 0 && !tally.has('200 OK') && ![...tally.keys()].some((k) => k.startsWith('5'));
+    return (
+      ok === member.length &&
+      member.length > 0 &&
+      !tally.has('200 OK') &&
+      ![...tally.keys()].some((k) => k.startsWith('5'))
+    );
   } finally {
     agent.destroy();
     memberAgent.destroy();
@@ -140,7 +161,12 @@ function databaseBytes(dir: string): number {
     .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 }
 
-async function flood(secrets: Record<string, string>, label: string, env: Record<string, string>, addresses: string[]): Promise<{ ok: boolean }> {
+async function flood(
+  secrets: Record<string, string>,
+  label: string,
+  env: Record<string, string>,
+  addresses: string[],
+): Promise<{ ok: boolean }> {
   const svc = await startService({ ...secrets, ...env });
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   try {
@@ -148,7 +174,22 @@ async function flood(secrets: Record<string, string>, label: string, env: Record
     const tally = new Map<string, number>();
     const long = 'x'.repeat(120);
     // Records as large as the endpoint takes: every field at its longest.
-    const record = Object.fromEntries(['project', 'client', 'bunit', 'role', 'organization', 'cur_user', 'cur_form', 'cur_subform', 'cur_action', 'device_id', 'device_model', 'app_version'].map((f) => [f, long]));
+    const record = Object.fromEntries(
+      [
+        'project',
+        'client',
+        'bunit',
+        'role',
+        'organization',
+        'cur_user',
+        'cur_form',
+        'cur_subform',
+        'cur_action',
+        'device_id',
+        'device_model',
+        'app_version',
+      ].map((f) => [f, long]),
+    );
     await loop(FLOOD_SECONDS, CONNECTIONS, async (c) => {
       const r = await post(agent, svc.url + LOG, addresses[c % addresses.length], record);
       count(tally, `${r.status} ${r.word}`);
@@ -160,8 +201,12 @@ async function flood(secrets: Record<string, string>, label: string, env: Record
     db.close();
     const after = databaseBytes(svc.dataDir);
     const total = [...tally.values()].reduce((a, b) => a + b, 0);
-    console.log(`${label}: ${total} requests in ${FLOOD_SECONDS} s from ${addresses.length} address(es): ${show(tally)}`);
-    console.log(`  activity records kept ${rows}; database ${(before / 1e6).toFixed(2)} MB before, ${(after / 1e6).toFixed(2)} MB after`);
+    console.log(
+      `${label}: ${total} requests in ${FLOOD_SECONDS} s from ${addresses.length} address(es): ${show(tally)}`,
+    );
+    console.log(
+      `  activity records kept ${rows}; database ${(before / 1e6).toFixed(2)} MB before, ${(after / 1e6).toFixed(2)} MB after`,
+    );
     return { ok: ![...tally.keys()].some((k) => k.startsWith('5')) };
   } finally {
     agent.destroy();

@@ -28,7 +28,8 @@ export interface Ready {
   stall: FolderInfo;
 }
 
-export type Command = { kind: 'bare'; size: number; token: number } | { kind: 'publish'; size: number } | { kind: 'peak-rss' };
+export type Command =
+  { kind: 'bare'; size: number; token: number } | { kind: 'publish'; size: number } | { kind: 'peak-rss' };
 
 const SIZES = (process.env.BENCH_SIZES || '1000,10000').split(',').map(Number);
 /** The folder of the cheap-call measure; one of SIZES or a bigger one made for it alone (no marks). */
@@ -38,14 +39,28 @@ const MEMBERS = Number(process.env.BENCH_MEMBERS || 64);
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-bench-'));
   // Its members sign in from one address, far more often than any person: the limits are not what is measured.
-  const config = loadConfig({ HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_MODE: 'development', RATE_LIMIT_LOGIN_PER_MINUTE: '100000' });
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    VANDREL_DATA_DIR: dataDir,
+    VANDREL_MODE: 'development',
+    RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+  });
   const ctx = createContext(config);
   const repo = ctx.repo;
   const orgId = repo.createOrg('Bench Org', 'Institute');
   const passwordHash = await hashPassword('bench');
   const members = Array.from({ length: MEMBERS + 1 }, (_, i) =>
     repo.createMember({
-      orgId, username: String(2000 + i), passwordHash, loginName: `Bench ${i}`, mobileno: '1', emailid: '', bunitName: '', bpcName: '', subbpcatName: '',
+      orgId,
+      username: String(2000 + i),
+      passwordHash,
+      loginName: `Bench ${i}`,
+      mobileno: '1',
+      emailid: '',
+      bunitName: '',
+      bpcName: '',
+      subbpcatName: '',
     }),
   );
   repo.addContact(orgId, { contactno: '1', address: 'Bench Street', emailid: 'bench@example.org', website: '' }, 1);
@@ -91,7 +106,11 @@ async function main() {
 
   const tokens: string[] = [];
   for (const m of members) {
-    const login = await app.inject({ method: 'POST', url: '/ferrowServices/api/ferrow/capp/login', payload: { username: m.username, password: 'bench' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/ferrowServices/api/ferrow/capp/login',
+      payload: { username: m.username, password: 'bench' },
+    });
     tokens.push(login.json().data.authKey as string);
   }
   const answer = async (folderId: number, token: string, encoding: string) =>
@@ -101,7 +120,8 @@ async function main() {
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
       payload: { student_id: null, folder_id: folderId },
     });
-  for (const f of folders) f.plainBytes = Number((await answer(f.folderId, tokens[0], 'identity')).headers['content-length']);
+  for (const f of folders)
+    f.plainBytes = Number((await answer(f.folderId, tokens[0], 'identity')).headers['content-length']);
 
   // The bare server sends, with no work but sending, the bytes the service last sent that member.
   const bare = Fastify();
@@ -109,7 +129,13 @@ async function main() {
   bare.post('/bare/:size/:token', async (req, reply) => {
     const { size, token } = req.params as { size: string; token: string };
     const bytes = prepared.get(`${size}/${token}`)!;
-    return reply.headers({ 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'gzip', 'content-length': bytes.length }).send(bytes);
+    return reply
+      .headers({
+        'content-type': 'application/json; charset=utf-8',
+        'content-encoding': 'gzip',
+        'content-length': bytes.length,
+      })
+      .send(bytes);
   });
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const barePort = (bare.server.address() as { port: number }).port;
@@ -143,7 +169,13 @@ async function main() {
       process.send!({ id: c.id, rss, now });
     }
   });
-  const ready: Ready = { servicePort, barePort, tokens, folders: folders.filter((f) => SIZES.includes(f.size)), stall: folders.find((f) => f.size === STALL_SIZE)! };
+  const ready: Ready = {
+    servicePort,
+    barePort,
+    tokens,
+    folders: folders.filter((f) => SIZES.includes(f.size)),
+    stall: folders.find((f) => f.size === STALL_SIZE)!,
+  };
   process.send!(ready);
   process.on('disconnect', async () => {
     await Promise.allSettled([app.close(), bare.close()]);

@@ -47,9 +47,16 @@ const when = (ms: number) => new Date(ms).toISOString();
 
 /** A name the file store accepts for any local file name: safe characters, no "..", short enough, extension kept. */
 function storedName(file: string): string {
-  const raw = path.basename(file).replace(/[^A-Za-z0-9._-]/g, '-').replace(/\.{2,}/g, '.');
+  const raw = path
+    .basename(file)
+    .replace(/[^A-Za-z0-9._-]/g, '-')
+    .replace(/\.{2,}/g, '.');
   const ext = /\.[A-Za-z0-9]{1,10}$/.exec(raw)?.[0] ?? '';
-  const stem = raw.slice(0, raw.length - ext.length).replace(/^[^A-Za-z0-9]+/, '').replace(/\.+$/, '').slice(0, 100);
+  const stem = raw
+    .slice(0, raw.length - ext.length)
+    .replace(/^[^A-Za-z0-9]+/, '')
+    .replace(/\.+$/, '')
+    .slice(0, 100);
   return (stem || 'file') + ext;
 }
 
@@ -75,7 +82,12 @@ export interface SubmissionReader {
   downloadUrl(key: string): Promise<string>;
 }
 
-export async function runAdmin(argv: string[], repo: Repository, files: FileStore, bucket?: SubmissionReader): Promise<void> {
+export async function runAdmin(
+  argv: string[],
+  repo: Repository,
+  files: FileStore,
+  bucket?: SubmissionReader,
+): Promise<void> {
   const [command, ...rest] = argv;
   const { values: o, positionals } = parseArgs({
     args: rest,
@@ -142,7 +154,11 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
       return;
     }
     case 'list-members':
-      table(repo.listMembers().map((m) => ({ username: m.username, name: m.loginName, mobile: m.mobileno, org: m.orgName })));
+      table(
+        repo
+          .listMembers()
+          .map((m) => ({ username: m.username, name: m.loginName, mobile: m.mobileno, org: m.orgName })),
+      );
       return;
     case 'list-folders': {
       const orgIds = [...new Set(repo.listMembers().map((m) => m.orgId))];
@@ -157,7 +173,8 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
       let expiresAt: number | null = null;
       if (o.expires !== undefined) {
         expiresAt = Date.parse(o.expires);
-        if (Number.isNaN(expiresAt)) throw new UsageError('--expires takes a date such as 2025-06-30 or 2025-06-30T18:00:00Z');
+        if (Number.isNaN(expiresAt))
+          throw new UsageError('--expires takes a date such as 2025-06-30 or 2025-06-30T18:00:00Z');
       }
       // Checked before any file is stored, so a refused publish leaves nothing behind.
       const folder = repo.getFolder(folderId);
@@ -180,7 +197,10 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
         links: o.link ?? [],
         push: !o['no-push'],
       });
-      console.log(`Published message ${messageId} in folder ${folderId}` + (notification ? `; push ${notification['google.message_id']} queued for /topics/foo-bar` : ''));
+      console.log(
+        `Published message ${messageId} in folder ${folderId}` +
+          (notification ? `; push ${notification['google.message_id']} queued for /topics/foo-bar` : ''),
+      );
       return;
     }
     case 'list-signups':
@@ -224,7 +244,9 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
       return;
     }
     case 'list-feedback':
-      table(repo.listFeedback().map((f) => ({ id: f.id, username: f.username, at: when(f.createdAt), feedback: f.text })));
+      table(
+        repo.listFeedback().map((f) => ({ id: f.id, username: f.username, at: when(f.createdAt), feedback: f.text })),
+      );
       return;
     case 'list-enquiries':
       table(
@@ -246,7 +268,11 @@ export async function runAdmin(argv: string[], repo: Repository, files: FileStor
       return;
     }
     case 'list-resets':
-      table(repo.listPasswordResets().map((r) => ({ id: r.id, username: r.username, known: r.memberId !== null, at: when(r.createdAt) })));
+      table(
+        repo
+          .listPasswordResets()
+          .map((r) => ({ id: r.id, username: r.username, known: r.memberId !== null, at: when(r.createdAt) })),
+      );
       return;
     case 'list-activity': {
       const limit = Number(o.limit ?? 50);

@@ -22,7 +22,10 @@ const ALLOWED_HEADERS = 'Accept, Content-Type, dataType, Authorization, Package,
 function phoneDelivery(config: Config, repo: Repository): Context['phones'] {
   if (!config.firebase.serviceAccountFile) return null;
   const project = firebaseProject(config.firebase.serviceAccountFile);
-  const sender = new PhoneSender(project.send, { orgId: config.firebase.orgId, orgOfMessage: (id) => repo.messageOrg(id) });
+  const sender = new PhoneSender(project.send, {
+    orgId: config.firebase.orgId,
+    orgOfMessage: (id) => repo.messageOrg(id),
+  });
   return { sender, projectId: project.projectId, close: project.close };
 }
 
@@ -89,7 +92,10 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
       level: config.logRequests ? 'info' : 'error',
       // Query strings carry device tokens (the push stream), so only the path is logged.
       serializers: {
-        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: String(req.url ?? '').split('?')[0] }),
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          url: String(req.url ?? '').split('?')[0],
+        }),
       },
     },
     bodyLimit: config.bodyLimitBytes,
@@ -113,7 +119,10 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   // Limits are set per route (the signed-out endpoints), counted per client address.
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_req, context) => ({ statusCode: 429, message: `Rate limit exceeded, retry in ${context.after}` }),
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      message: `Rate limit exceeded, retry in ${context.after}`,
+    }),
   });
 
   app.addHook('onRequest', async (req, reply) => {

@@ -84,11 +84,18 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
     const hops = Number(v);
     return (_address, hop) => hop < hops;
   }
-  return v.split(',').map((a) => a.trim()).filter(Boolean);
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 /** Refuses to run outside development on a secret that stands in the source; says so loudly inside it. */
-export function checkSecrets(config: Config, { demo }: { demo: boolean }, warn: (text: string) => void = console.warn): void {
+export function checkSecrets(
+  config: Config,
+  { demo }: { demo: boolean },
+  warn: (text: string) => void = console.warn,
+): void {
   const missing = config.devSecrets.filter((name) => demo || !name.startsWith('VANDREL_DEMO_PASSWORD_'));
   if (missing.length === 0) return;
   if (config.mode !== 'development') {
@@ -125,11 +132,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dataDir,
     publicUrl,
     appVersion: env.VANDREL_APP_VERSION || '1.0.11',
-    corsOrigins: origins === '*' ? '*' : origins.split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins:
+      origins === '*'
+        ? '*'
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
     sessionTtlMs: int(env, 'SESSION_TTL_HOURS', 24 * 30, 1) * 3600_000,
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     guestOrgId: int(env, 'VANDREL_GUEST_ORG_ID', 1, 1),
-    demoPasswords: [secret('VANDREL_DEMO_PASSWORD_1', DEV_DEMO_PASSWORDS[0]), secret('VANDREL_DEMO_PASSWORD_2', DEV_DEMO_PASSWORDS[1])],
+    demoPasswords: [
+      secret('VANDREL_DEMO_PASSWORD_1', DEV_DEMO_PASSWORDS[0]),
+      secret('VANDREL_DEMO_PASSWORD_2', DEV_DEMO_PASSWORDS[1]),
+    ],
     bucket: {
       name: env.S3_BUCKET || 'vodozovazaza',
       region: env.S3_REGION || 'us-west-2',

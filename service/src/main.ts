@@ -12,9 +12,13 @@ async function main(): Promise<void> {
     console.log(`Demo sign-ins (user name / password): ${signIns}`);
   }
   if (service.ctx.phones) {
-    console.log(`Phone delivery: publishes of organisation ${config.firebase.orgId} go through Firebase project ${service.ctx.phones.projectId}.`);
+    console.log(
+      `Phone delivery: publishes of organisation ${config.firebase.orgId} go through Firebase project ${service.ctx.phones.projectId}.`,
+    );
   } else {
-    console.log('Phone delivery is off (FIREBASE_SERVICE_ACCOUNT names no service-account file): publishes reach only the browser stream.');
+    console.log(
+      'Phone delivery is off (FIREBASE_SERVICE_ACCOUNT names no service-account file): publishes reach only the browser stream.',
+    );
   }
   const stop = () => {
     service.close().then(

@@ -30,7 +30,10 @@ export function dateLabel(ms: number): string {
 }
 
 /** Adds a message to a message folder and, when asked, queues its announcement to its organisation's topic. */
-export function publishMessage(repo: Repository, input: PublishInput): { messageId: number; notification?: PushNotification } {
+export function publishMessage(
+  repo: Repository,
+  input: PublishInput,
+): { messageId: number; notification?: PushNotification } {
   const folder = repo.getFolder(input.folderId);
   if (!folder || folder.kind !== 'messages') throw new Error(`Folder ${input.folderId} is not a message folder`);
   for (const f of input.files ?? []) if (!repo.getFile(f)) throw new Error(`Unknown file ${f}`);

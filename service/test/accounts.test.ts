@@ -12,7 +12,17 @@ before(async () => {
 });
 after(() => h.stop());
 
-const SESSION_FIELDS = ['authKey', 'loginName', 'mobileno', 'emailid', 'bunitName', 'bpcname', 'orgName', 'org_typ', 'subbpcatName'];
+const SESSION_FIELDS = [
+  'authKey',
+  'loginName',
+  'mobileno',
+  'emailid',
+  'bunitName',
+  'bpcname',
+  'orgName',
+  'org_typ',
+  'subbpcatName',
+];
 
 describe('login', () => {
   test('returns a full sign-in record with a fresh random token that is stored only hashed', async () => {
@@ -42,7 +52,7 @@ describe('login', () => {
   const refusals: [string, Record<string, unknown>][] = [
     ['wrong password', { username: '1001', password: 'nope' }],
     ['unknown user', { username: '999999', password: PASSWORDS[0] }],
-    ['another member\'s password', { username: '1002', password: PASSWORDS[0] }],
+    ["another member's password", { username: '1002', password: PASSWORDS[0] }],
     ['password with extra blank', { username: '1001', password: PASSWORDS[0] + ' ' }],
     ['quote in the user name', { username: "1001' OR '1'='1", password: 'x' }],
   ];
@@ -94,7 +104,13 @@ describe('signed-in token', () => {
   test('is refused with AuthFailed when missing, unknown, expired or signed out', async () => {
     const member = h.ctx.repo.findMemberByUsername('1001')!;
     const expired = 'expired-token-for-the-test-0000000000000';
-    h.ctx.repo.createSession({ memberId: member.id, tokenHash: hashToken(expired), createdAt: 0, expiresAt: Date.now() - 1000, device: {} });
+    h.ctx.repo.createSession({
+      memberId: member.id,
+      tokenHash: hashToken(expired),
+      createdAt: 0,
+      expiresAt: Date.now() - 1000,
+      device: {},
+    });
     const signedOut = await h.login();
     assert.equal((await h.post('logout', undefined, signedOut)).body.status, 'OK');
 
@@ -147,7 +163,11 @@ describe('changePassword', () => {
     const h2 = await startHarness();
     try {
       const t = await h2.login('1002');
-      for (let i = 0; i < 8; i++) assert.equal((await h2.post('changePassword', { oldPassword: `guess-${i}`, newPassword: 'n3w' }, t)).body.status, 'Failed');
+      for (let i = 0; i < 8; i++)
+        assert.equal(
+          (await h2.post('changePassword', { oldPassword: `guess-${i}`, newPassword: 'n3w' }, t)).body.status,
+          'Failed',
+        );
       const right = await h2.post('changePassword', { oldPassword: PASSWORDS[1], newPassword: 'n3w' }, t);
       assert.equal(right.body.status, 'Locked');
       const stored = h2.ctx.repo.getPasswordHash(h2.ctx.repo.findMemberByUsername('1002')!.id)!;
@@ -210,10 +230,15 @@ describe('signed-out endpoints', () => {
   test('loadCategory lists categories and all sub-categories with their identifiers', async () => {
     const r = await h.post('loadCategory', {}, '');
     assert.equal(r.body.status, 'OK');
-    assert.deepEqual(r.body.data.categories.map((c: any) => c.name), ['Student', 'Parent', 'Alumni']);
+    assert.deepEqual(
+      r.body.data.categories.map((c: any) => c.name),
+      ['Student', 'Parent', 'Alumni'],
+    );
     assert.ok(r.body.data.categories.every((c: any) => Object.keys(c).sort().join() === 'ats_bpcategory_id,name'));
     assert.equal(r.body.data.subCategories.length, 6);
-    assert.ok(r.body.data.subCategories.every((c: any) => Object.keys(c).sort().join() === 'ats_subbpcategory_id,name'));
+    assert.ok(
+      r.body.data.subCategories.every((c: any) => Object.keys(c).sort().join() === 'ats_subbpcategory_id,name'),
+    );
   });
 
   test('signUpCorlith records a request, which the admin approval turns into a member', async () => {
@@ -238,7 +263,8 @@ describe('signed-out endpoints', () => {
         ['impossible date', { ...request, dob: '2004-02-30' }, 'Failed'],
         ['unknown category', { ...request, ats_bpcategory_id: 9999 }, 'NotFound'],
       ];
-      for (const [name, body, word] of bad) assert.equal((await h2.post('signUpCorlith', body)).body.status, word, name);
+      for (const [name, body, word] of bad)
+        assert.equal((await h2.post('signUpCorlith', body)).body.status, word, name);
       assert.equal(h2.ctx.repo.listSignups().length, 1, 'refused requests write nothing');
     } finally {
       await h2.stop();

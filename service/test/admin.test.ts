@@ -24,9 +24,11 @@ async function admin(...args: string[]): Promise<string> {
 }
 
 describe('admin tool', () => {
-  test('hands the organisation a short-lived address of a member\'s private submission', async () => {
+  test("hands the organisation a short-lived address of a member's private submission", async () => {
     const token = await h.login('1001');
-    const form = (await h.post('getUploadForm', { key: 'vandrel-docs/essay-asha.pdf', contentType: 'application/pdf' }, token)).body.data;
+    const form = (
+      await h.post('getUploadForm', { key: 'vandrel-docs/essay-asha.pdf', contentType: 'application/pdf' }, token)
+    ).body.data;
     const body = new FormData();
     for (const [k, v] of Object.entries(form.fields as Record<string, string>)) body.append(k, v);
     body.append('file', new Blob(['%PDF essay']), 'essay.pdf');
@@ -42,7 +44,17 @@ describe('admin tool', () => {
   });
 
   test('adds a member who can sign in with the printed password, and resets it', async () => {
-    const out = await admin('add-member', '--username', '2001', '--name', 'Kiran', '--mobile', '9000000002', '--role', 'Teacher');
+    const out = await admin(
+      'add-member',
+      '--username',
+      '2001',
+      '--name',
+      'Kiran',
+      '--mobile',
+      '9000000002',
+      '--role',
+      'Teacher',
+    );
     const password = /password: (\S+)/.exec(out)![1];
     const t = await h.login('2001', password);
     const reset = await admin('reset-password', '2001');
@@ -58,8 +70,22 @@ describe('admin tool', () => {
     fs.writeFileSync(path.join(dir, 'poster one.png'), Buffer.from('\x89PNG\r\n\x1a\nfake', 'latin1'));
     fs.writeFileSync(path.join(dir, 'rules.pdf'), '%PDF-1.4 rules');
     const out = await admin(
-      'publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'New rules', '--body', 'See attached.',
-      '--attach', path.join(dir, 'poster one.png'), '--attach', path.join(dir, 'rules.pdf'), '--link', 'https://youtu.be/abc123', '--like', '--tag', 'Rules',
+      'publish',
+      '--folder',
+      String(h.seeded!.folders.Notices),
+      '--subject',
+      'New rules',
+      '--body',
+      'See attached.',
+      '--attach',
+      path.join(dir, 'poster one.png'),
+      '--attach',
+      path.join(dir, 'rules.pdf'),
+      '--link',
+      'https://youtu.be/abc123',
+      '--like',
+      '--tag',
+      'Rules',
     );
     const id = Number(/message (\d+)/.exec(out)![1]);
     const t = await h.login();
@@ -70,8 +96,14 @@ describe('admin tool', () => {
     const pdf = await fetch(list[1].attachmentname);
     assert.equal(pdf.headers.get('content-type'), 'application/pdf');
     assert.equal(d.isresponse, 'Y');
-    assert.equal(h.ctx.repo.listTags(h.seeded!.orgId).some((x) => x.name === 'Rules'), true);
-    await assert.rejects(admin('publish', '--folder', String(h.seeded!.folders.Gallery), '--subject', 'x'), /not a message folder/);
+    assert.equal(
+      h.ctx.repo.listTags(h.seeded!.orgId).some((x) => x.name === 'Rules'),
+      true,
+    );
+    await assert.rejects(
+      admin('publish', '--folder', String(h.seeded!.folders.Gallery), '--subject', 'x'),
+      /not a message folder/,
+    );
   });
 
   const awkwardNames: [string, RegExp, string][] = [
@@ -84,7 +116,16 @@ describe('admin tool', () => {
     test(`publish stores an attachment named ${JSON.stringify(local.slice(0, 24))} under a servable name`, async () => {
       const dir = fs.mkdtempSync(path.join(h.dataDir, 'in-'));
       fs.writeFileSync(path.join(dir, local), 'content');
-      const out = await admin('publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Odd name', '--attach', path.join(dir, local), '--no-push');
+      const out = await admin(
+        'publish',
+        '--folder',
+        String(h.seeded!.folders.Notices),
+        '--subject',
+        'Odd name',
+        '--attach',
+        path.join(dir, local),
+        '--no-push',
+      );
       const id = Number(/message (\d+)/.exec(out)![1]);
       const d = (await h.post('getMessageDetails', { message_id: id }, await h.login())).body.data.message;
       assert.match(d.attachmentname, stored);
@@ -102,7 +143,10 @@ describe('admin tool', () => {
     const refusals: [string[], RegExp][] = [
       [['--folder', String(h.seeded!.folders.Gallery), '--subject', 'x', ...attach], /not a message folder/],
       [['--folder', '987654', '--subject', 'x', ...attach], /not a message folder/],
-      [['--folder', String(h.seeded!.folders.Notices), '--subject', 'x', '--link', 'javascript:alert(1)', ...attach], /Not a web address/],
+      [
+        ['--folder', String(h.seeded!.folders.Notices), '--subject', 'x', '--link', 'javascript:alert(1)', ...attach],
+        /Not a web address/,
+      ],
       [['--folder', String(h.seeded!.folders.Notices), ...attach], /Missing --subject/],
     ];
     for (const [args, why] of refusals) await assert.rejects(admin('publish', ...args), why, args.join(' '));
@@ -112,8 +156,12 @@ describe('admin tool', () => {
   test('lists and approves guest sign-ups; approval prints a working password', async () => {
     const cats = (await h.post('loadCategory', {})).body.data;
     await h.post('signUpCorlith', {
-      name: 'Meera', mobileno: '9000000003', address: 'Jayanagar', dob: '2003-01-02',
-      ats_bpcategory_id: cats.categories[1].ats_bpcategory_id, ats_subbpcategory_id: cats.subCategories[3].ats_subbpcategory_id,
+      name: 'Meera',
+      mobileno: '9000000003',
+      address: 'Jayanagar',
+      dob: '2003-01-02',
+      ats_bpcategory_id: cats.categories[1].ats_bpcategory_id,
+      ats_subbpcategory_id: cats.subCategories[3].ats_subbpcategory_id,
     });
     const pending = await admin('list-signups');
     const id = JSON.parse(pending.split('\n')[0]).id;
@@ -129,8 +177,12 @@ describe('admin tool', () => {
   test('approval refuses a user name that is not numeric and leaves the sign-up pending', async () => {
     const cats = (await h.post('loadCategory', {})).body.data;
     await h.post('signUpCorlith', {
-      name: 'Dev', mobileno: '9000000004', address: 'Indiranagar', dob: '2001-05-06',
-      ats_bpcategory_id: cats.categories[0].ats_bpcategory_id, ats_subbpcategory_id: cats.subCategories[0].ats_subbpcategory_id,
+      name: 'Dev',
+      mobileno: '9000000004',
+      address: 'Indiranagar',
+      dob: '2001-05-06',
+      ats_bpcategory_id: cats.categories[0].ats_bpcategory_id,
+      ats_subbpcategory_id: cats.subCategories[0].ats_subbpcategory_id,
     });
     const id = String(JSON.parse((await admin('list-signups')).split('\n')[0]).id);
     for (const username of ['', 'dev', '12 34', '1001; DROP TABLE members']) {
@@ -143,7 +195,11 @@ describe('admin tool', () => {
     const t = await h.login();
     await h.post('feedback', { feedback: 'Nice' }, t);
     await h.post('forgotpassword', { username: '1002' });
-    await h.post('/ferrowServices/api/logs/app', { project: 'FERROW', cur_form: 'Dashboard', cur_action: 'getFolderList' });
+    await h.post('/ferrowServices/api/logs/app', {
+      project: 'FERROW',
+      cur_form: 'Dashboard',
+      cur_action: 'getFolderList',
+    });
     assert.match(await admin('list-feedback'), /"feedback":"Nice"/);
     assert.match(await admin('list-resets'), /"username":"1002","known":true/);
     assert.match(await admin('list-activity', '--limit', '5'), /"cur_form":"Dashboard"/);

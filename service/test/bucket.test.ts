@@ -16,7 +16,12 @@ before(async () => {
 });
 after(() => h.stop());
 
-async function uploadForm(key: string, contentType = 'application/pdf', extra: Record<string, unknown> = {}, t = token) {
+async function uploadForm(
+  key: string,
+  contentType = 'application/pdf',
+  extra: Record<string, unknown> = {},
+  t = token,
+) {
   return h.post('getUploadForm', { key, contentType, ...extra }, t);
 }
 
@@ -33,16 +38,29 @@ const pdfBytes = Buffer.from('%PDF-1.4\nresume\n%%EOF\n');
 const signed = (key: string) => h.ctx.bucket.downloadUrl(key);
 
 describe('presigned upload forms', () => {
-  test('a form for the caller\'s own resume uploads, answers 201 with PostResponse, and the object is read through a signed address', async () => {
+  test("a form for the caller's own resume uploads, answers 201 with PostResponse, and the object is read through a signed address", async () => {
     const r = await uploadForm(RESUME_KEY);
     assert.equal(r.body.status, 'OK');
     const { url, fields } = r.body.data;
-    for (const f of ['key', 'policy', 'x-amz-algorithm', 'x-amz-credential', 'x-amz-date', 'x-amz-signature', 'success_action_status', 'Content-Type']) {
+    for (const f of [
+      'key',
+      'policy',
+      'x-amz-algorithm',
+      'x-amz-credential',
+      'x-amz-date',
+      'x-amz-signature',
+      'success_action_status',
+      'Content-Type',
+    ]) {
       assert.ok(f in fields, f);
     }
     assert.equal(fields.success_action_status, '201');
     assert.match(fields['x-amz-credential'], /^[A-Z0-9]{20}\/\d{8}\/us-west-2\/s3\/aws4_request$/);
-    assert.equal(JSON.stringify(r.body).includes(h.ctx.config.bucket.secretAccessKey), false, 'the secret never leaves the service');
+    assert.equal(
+      JSON.stringify(r.body).includes(h.ctx.config.bucket.secretAccessKey),
+      false,
+      'the secret never leaves the service',
+    );
 
     const up = await send(url, fields, pdfBytes);
     assert.equal(up.status, 201, up.text);
@@ -50,7 +68,7 @@ describe('presigned upload forms', () => {
     assert.equal(location, `${h.url}/bucket/${RESUME_KEY}`);
     assert.match(up.text, /<Key>vandrel-docs\/Asha-9876543210\.pdf<\/Key>/);
 
-    assert.equal((await fetch(location!)).status, 403, 'the plain address does not read a member\'s file');
+    assert.equal((await fetch(location!)).status, 403, "the plain address does not read a member's file");
     const got = await fetch(await signed(RESUME_KEY));
     assert.equal(got.status, 200);
     assert.equal(got.headers.get('content-type'), 'application/pdf');
@@ -63,7 +81,7 @@ describe('presigned upload forms', () => {
   });
 
   const keyRefusals: [string, string][] = [
-    ['another member\'s resume', OTHER_RESUME_KEY],
+    ["another member's resume", OTHER_RESUME_KEY],
     ['a key outside the prefix', 'other/file.pdf'],
     ['a nested path', 'vandrel-docs/../secret.pdf'],
     ['a dot segment', 'vandrel-docs/..'],
@@ -82,11 +100,17 @@ describe('presigned upload forms', () => {
   test('videos and assignments get forms under their own names', async () => {
     for (const [key, type] of [
       ['vandrel-docs/holiday clip.mp4', 'video/mp4'],
-      ['vandrel-docs/1700000000000_AbC123.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+      [
+        'vandrel-docs/1700000000000_AbC123.docx',
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      ],
     ]) {
       assert.equal((await uploadForm(key, type)).body.status, 'OK', key);
     }
-    assert.equal((await h.post('getUploadForm', { key: RESUME_KEY, contentType: 'application/pdf' })).body.status, 'AuthFailed');
+    assert.equal(
+      (await h.post('getUploadForm', { key: RESUME_KEY, contentType: 'application/pdf' })).body.status,
+      'AuthFailed',
+    );
   });
 });
 
@@ -97,13 +121,31 @@ describe('POST policy checks', () => {
   }
 
   const refusals: [string, (f: Record<string, string>) => Record<string, string>, number, string][] = [
-    ['a tampered signature', (f) => ({ ...f, 'x-amz-signature': f['x-amz-signature'].replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }), 403, 'SignatureDoesNotMatch'],
-    ['a tampered policy', (f) => ({ ...f, policy: Buffer.from(Buffer.from(f.policy, 'base64').toString().replace('report', 'rep0rt')).toString('base64') }), 403, 'SignatureDoesNotMatch'],
+    [
+      'a tampered signature',
+      (f) => ({ ...f, 'x-amz-signature': f['x-amz-signature'].replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a tampered policy',
+      (f) => ({
+        ...f,
+        policy: Buffer.from(Buffer.from(f.policy, 'base64').toString().replace('report', 'rep0rt')).toString('base64'),
+      }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['a key other than the signed one', (f) => ({ ...f, key: 'vandrel-docs/other.pdf' }), 403, 'AccessDenied'],
     ['another content type', (f) => ({ ...f, 'Content-Type': 'text/html' }), 403, 'AccessDenied'],
     ['another success status', (f) => ({ ...f, success_action_status: '200' }), 403, 'AccessDenied'],
     ['a field the policy does not name', (f) => ({ ...f, acl: 'public-read' }), 403, 'AccessDenied'],
-    ['an unknown access key', (f) => ({ ...f, 'x-amz-credential': f['x-amz-credential'].replace(/^[A-Z0-9]{4}/, 'ZZZZ') }), 403, 'AccessDenied'],
+    [
+      'an unknown access key',
+      (f) => ({ ...f, 'x-amz-credential': f['x-amz-credential'].replace(/^[A-Z0-9]{4}/, 'ZZZZ') }),
+      403,
+      'AccessDenied',
+    ],
     ['a missing signature', ({ 'x-amz-signature': _s, ...rest }) => rest, 400, 'InvalidArgument'],
   ];
   for (const [name, tamper, status, code] of refusals) {
@@ -119,7 +161,13 @@ describe('POST policy checks', () => {
 
   test('refuses an expired policy', async () => {
     const keys = h.ctx.bucket.keys;
-    const form = createPostForm(keys, { key: 'vandrel-docs/late.pdf', contentType: 'application/pdf', maxBytes: 1000, now: Date.now() - 3600_000, ttlMs: 60_000 });
+    const form = createPostForm(keys, {
+      key: 'vandrel-docs/late.pdf',
+      contentType: 'application/pdf',
+      maxBytes: 1000,
+      now: Date.now() - 3600_000,
+      ttlMs: 60_000,
+    });
     const r = await send(h.ctx.config.bucket.formUrl, form.fields, pdfBytes);
     assert.equal(r.status, 403);
     assert.match(r.text, /<Code>AccessDenied<\/Code>.*Policy expired/s);
@@ -143,12 +191,15 @@ describe('POST policy checks', () => {
     const u = new URL(url);
     const boundary = 'cut-off-boundary';
     let head = '';
-    for (const [k, v] of Object.entries(fields)) head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+    for (const [k, v] of Object.entries(fields))
+      head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
     head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n`;
     for (let i = 0; i < 3; i++) {
       await new Promise<void>((resolve) => {
         const s = net.connect(Number(u.port), u.hostname, () => {
-          s.write(`POST ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n`);
+          s.write(
+            `POST ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n`,
+          );
           s.write(head + 'A'.repeat(64 * 1024), () => setTimeout(() => (s.destroy(), resolve()), 100));
         });
       });
@@ -162,7 +213,8 @@ describe('POST policy checks', () => {
           return false;
         }
       });
-    for (let i = 0; i < 50 && (openTmp().length > 0 || fs.readdirSync(tmpDir).length > 0); i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 50 && (openTmp().length > 0 || fs.readdirSync(tmpDir).length > 0); i++)
+      await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(openTmp(), [], 'no partial file is left open');
     assert.deepEqual(fs.readdirSync(tmpDir), []);
     assert.equal(h.ctx.repo.getObject('vandrel-docs/cut-off.pdf'), undefined);
@@ -170,7 +222,11 @@ describe('POST policy checks', () => {
 
   test('refuses a body that is not multipart and a form without a file', async () => {
     const url = h.ctx.config.bucket.formUrl;
-    const notMultipart = await fetch(url, { method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: 'garbage' });
+    const notMultipart = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data' },
+      body: 'garbage',
+    });
     assert.equal(notMultipart.status, 400);
     const { fields } = await freshForm();
     const form = new FormData();
@@ -209,7 +265,12 @@ describe('serving stored objects', () => {
     ['vandrel-docs/drawing.svg', 'image/svg+xml', 'application/octet-stream', 'attachment'],
     ['vandrel-docs/page.xhtml', 'application/xhtml+xml', 'application/octet-stream', 'attachment'],
     ['vandrel-docs/data.xml', 'text/xml', 'application/octet-stream', 'attachment'],
-    ['vandrel-docs/essay.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'application/octet-stream', 'attachment'],
+    [
+      'vandrel-docs/essay.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'application/octet-stream',
+      'attachment',
+    ],
     ['vandrel-docs/cv.pdf', 'application/pdf', 'application/pdf', null],
     ['vandrel-docs/photo.png', 'image/png', 'image/png', null],
     ['vandrel-docs/clip.mp4', 'video/mp4', 'video/mp4', null],
@@ -218,7 +279,12 @@ describe('serving stored objects', () => {
   for (const [key, stored, served, disposition] of cases) {
     test(`an upload stored as ${stored} is served as ${served}${disposition ? ' download' : ''}`, async () => {
       const { url, fields } = (await uploadForm(key, stored)).body.data;
-      const up = await send(url, fields, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), stored);
+      const up = await send(
+        url,
+        fields,
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        stored,
+      );
       assert.equal(up.status, 201, up.text);
       const got = await fetch(await signed(key));
       assert.equal(got.status, 200);
@@ -251,7 +317,7 @@ describe('resume and upload registrations', () => {
     ]),
   });
 
-  test('update_resume keeps the caller\'s own resume, and getResume returns it as JSON text to that member only', async () => {
+  test("update_resume keeps the caller's own resume, and getResume returns it as JSON text to that member only", async () => {
     const own = `${h.url}/bucket/${RESUME_KEY}`;
     assert.equal(JSON.parse((await h.post('getResume', undefined, token)).body.data.userdocs).length, 0);
     const r = await h.post('update_resume', resume(own), token);
@@ -262,7 +328,16 @@ describe('resume and upload registrations', () => {
     assert.equal(typeof got.data.userdocs, 'string');
     const [first] = JSON.parse(got.data.userdocs);
     assert.deepEqual(Object.keys(first).sort(), [
-      'attachmentname', 'candidateName', 'currentCTC', 'currentCompany', 'currentDesignation', 'currentLocation', 'expectedCTC', 'experience', 'noticePeriod', 'revalentExperience',
+      'attachmentname',
+      'candidateName',
+      'currentCTC',
+      'currentCompany',
+      'currentDesignation',
+      'currentLocation',
+      'expectedCTC',
+      'experience',
+      'noticePeriod',
+      'revalentExperience',
     ]);
     // The answer carries a signed address of the private object; the record keeps the plain one.
     assert.equal(first.attachmentname.split('?')[0], own);
@@ -274,7 +349,7 @@ describe('resume and upload registrations', () => {
   });
 
   const bad: [string, () => unknown, string][] = [
-    ['another member\'s resume address', () => resume(`${h.url}/bucket/${OTHER_RESUME_KEY}`), 'Forbidden'],
+    ["another member's resume address", () => resume(`${h.url}/bucket/${OTHER_RESUME_KEY}`), 'Forbidden'],
     ['an address outside the bucket', () => resume(`https://elsewhere.example/${RESUME_KEY}`), 'Forbidden'],
     ['attachments that are not JSON', () => ({ attachments: '[{oops' }), 'BadRequest'],
     ['a blank career field', () => resume(`${h.url}/bucket/${RESUME_KEY}`, { currentCompany: '  ' }), 'BadRequest'],
@@ -290,19 +365,56 @@ describe('resume and upload registrations', () => {
 
   test('enquiry registers uploads of this bucket and refuses foreign addresses', async () => {
     assert.equal((await uploadForm('vandrel-docs/clip.mp4', 'video/mp4')).body.status, 'OK');
-    const video = { isFile: false, isLink: true, isVideo: true, attachmentname: `${h.url}/bucket/vandrel-docs/clip.mp4` };
-    const ok = await h.post('enquiry', { name: 'Asha', mobileno: '9876543210', email: 'a@x', subject: 'My clip', enquiry: 'About me', privacyStatus: 'Public', attachments: [video] }, token);
+    const video = {
+      isFile: false,
+      isLink: true,
+      isVideo: true,
+      attachmentname: `${h.url}/bucket/vandrel-docs/clip.mp4`,
+    };
+    const ok = await h.post(
+      'enquiry',
+      {
+        name: 'Asha',
+        mobileno: '9876543210',
+        email: 'a@x',
+        subject: 'My clip',
+        enquiry: 'About me',
+        privacyStatus: 'Public',
+        attachments: [video],
+      },
+      token,
+    );
     assert.equal(ok.body.status, 'OK');
-    const assignment = await h.post('enquiry', { name: 'Asha', mobileno: '1', email: 'a@x', subject: 'Essay', attachments: [{ ...video, isFile: true, isLink: false, isVideo: false }] }, token);
+    const assignment = await h.post(
+      'enquiry',
+      {
+        name: 'Asha',
+        mobileno: '1',
+        email: 'a@x',
+        subject: 'Essay',
+        attachments: [{ ...video, isFile: true, isLink: false, isVideo: false }],
+      },
+      token,
+    );
     assert.equal(assignment.body.status, 'OK');
-    const foreign = await h.post('enquiry', { subject: 'x', attachments: [{ ...video, attachmentname: 'https://evil.example/x.mp4' }] }, token);
+    const foreign = await h.post(
+      'enquiry',
+      { subject: 'x', attachments: [{ ...video, attachmentname: 'https://evil.example/x.mp4' }] },
+      token,
+    );
     assert.equal(foreign.body.status, 'Forbidden');
     assert.equal(h.ctx.repo.listEnquiries().length, 2);
   });
 
   test('feedback is kept as typed, and blank feedback is refused', async () => {
-    assert.deepEqual((await h.post('feedback', { feedback: '  Great app \n' }, token)).body, { status: 'OK', Message: 'Thank you for your feedback' });
+    assert.deepEqual((await h.post('feedback', { feedback: '  Great app \n' }, token)).body, {
+      status: 'OK',
+      Message: 'Thank you for your feedback',
+    });
     assert.equal((await h.post('feedback', { feedback: ' \n ' }, token)).body.status, 'Failed');
-    assert.deepEqual(h.ctx.repo.listFeedback().map((f) => f.text), ['  Great app \n']);
+    assert.deepEqual(
+      h.ctx.repo.listFeedback().map((f) => f.text),
+      ['  Great app \n'],
+    );
   });
 });

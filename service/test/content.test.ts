@@ -13,11 +13,35 @@ let otherOrgMessage: number;
 const folders = () => h.seeded!.folders;
 
 const CARD_FIELDS = [
-  'message_id', 'publishername', 'subject', 'msgbody', 'imagepath', 'date', 'isread', 'attachment', 'attachmentname',
-  'attachmentpath', 'description', 'isresponse', 'userresponse', 'experience', 'isexpired', 'expirelabel', 'category1',
+  'message_id',
+  'publishername',
+  'subject',
+  'msgbody',
+  'imagepath',
+  'date',
+  'isread',
+  'attachment',
+  'attachmentname',
+  'attachmentpath',
+  'description',
+  'isresponse',
+  'userresponse',
+  'experience',
+  'isexpired',
+  'expirelabel',
+  'category1',
 ].sort();
 const DETAIL_FIELDS = [
-  'message_id', 'subject', 'msgbody', 'date', 'attachment', 'attachmentname', 'attachementpath', 'description', 'isresponse', 'userresponse',
+  'message_id',
+  'subject',
+  'msgbody',
+  'date',
+  'attachment',
+  'attachmentname',
+  'attachementpath',
+  'description',
+  'isresponse',
+  'userresponse',
 ].sort();
 
 before(async () => {
@@ -27,9 +51,22 @@ before(async () => {
   const repo = h.ctx.repo;
   const org = repo.createOrg('Other Org', 'School');
   otherOrgFolder = repo.createFolder(org, 'Private', 'messages', null, 1);
-  otherOrgMessage = publishMessage(repo, { folderId: otherOrgFolder, publisherName: 'X', subject: 'secret', body: 'not for you' }).messageId;
+  otherOrgMessage = publishMessage(repo, {
+    folderId: otherOrgFolder,
+    publisherName: 'X',
+    subject: 'secret',
+    body: 'not for you',
+  }).messageId;
   repo.createMember({
-    orgId: org, username: '5001', passwordHash: await hashPassword('other'), loginName: 'O', mobileno: '1', emailid: '', bunitName: '', bpcName: '', subbpcatName: '',
+    orgId: org,
+    username: '5001',
+    passwordHash: await hashPassword('other'),
+    loginName: 'O',
+    mobileno: '1',
+    emailid: '',
+    bunitName: '',
+    bpcName: '',
+    subbpcatName: '',
   });
 });
 after(() => h.stop());
@@ -49,7 +86,10 @@ async function messages(folderId: number | string, t = token) {
 describe('folders and dashboard content', () => {
   test('the folder list names the special folders and counts unread messages as text', async () => {
     const list = await folderList();
-    assert.deepEqual(list.map((f) => f.name), ['About Us', 'Contact Us', 'Notices', 'Events', 'Careers', 'Gallery']);
+    assert.deepEqual(
+      list.map((f) => f.name),
+      ['About Us', 'Contact Us', 'Notices', 'Events', 'Careers', 'Gallery'],
+    );
     for (const f of list) {
       assert.deepEqual(Object.keys(f).sort(), ['count', 'folder_id', 'imagepath', 'name']);
       assert.equal(typeof f.count, 'string');
@@ -95,7 +135,12 @@ describe('folders and dashboard content', () => {
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), type);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
-      assert.equal(Buffer.from(await res.arrayBuffer()).subarray(0, magic.length).toString('latin1'), magic);
+      assert.equal(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, magic.length)
+          .toString('latin1'),
+        magic,
+      );
     }
     assert.equal((await fetch(h.url + '/files/..%2Fvandrel.sqlite3')).status, 404);
     assert.equal((await fetch(h.url + '/files/missing.png')).status, 404);
@@ -111,7 +156,11 @@ describe('folders and dashboard content', () => {
 
 describe('messages', () => {
   test('cards carry exactly the card fields, and the demo covers every card case', async () => {
-    const all = [...(await messages(folders().Notices)), ...(await messages(folders().Events)), ...(await messages(folders().Careers))];
+    const all = [
+      ...(await messages(folders().Notices)),
+      ...(await messages(folders().Events)),
+      ...(await messages(folders().Careers)),
+    ];
     assert.ok(all.length >= 45 && all.length <= 55, `about fifty demo messages, got ${all.length}`);
     for (const m of all) assert.deepEqual(Object.keys(m).sort(), CARD_FIELDS);
     assert.ok(all.some((m) => m.isexpired === true && m.expirelabel !== ''));
@@ -130,7 +179,10 @@ describe('messages', () => {
     assert.deepEqual(Object.keys(d).sort(), DETAIL_FIELDS);
     assert.equal(d.attachment, 'Y');
     const list = JSON.parse(d.attachementpath);
-    assert.deepEqual(list.map((e: any) => e.isLink), [false, false, false, true]);
+    assert.deepEqual(
+      list.map((e: any) => e.isLink),
+      [false, false, false, true],
+    );
     assert.match(list[3].attachmentname, /^https:\/\/youtu\.be\/[\w-]+$/);
     for (const e of list.filter((x: any) => !x.isLink)) assert.equal((await fetch(e.attachmentname)).status, 200);
   });
@@ -138,7 +190,8 @@ describe('messages', () => {
   test('a single attachment is a plain address with its type; a message without one says N', async () => {
     const notices = await messages(folders().Notices);
     const pdf = notices.find((m) => m.description === 'application/pdf')!;
-    const d = (await h.post('getMessageDetails', { message_id: String(pdf.message_id), isPush: 'Y' }, token)).body.data.message;
+    const d = (await h.post('getMessageDetails', { message_id: String(pdf.message_id), isPush: 'Y' }, token)).body.data
+      .message;
     assert.equal(d.attachementpath, pdf.attachmentpath);
     assert.equal(d.attachmentname, pdf.attachmentname);
     const bare = notices.find((m) => m.attachment === 'N')!;
@@ -163,12 +216,24 @@ describe('messages', () => {
     const events = await messages(folders().Events);
     const askable = events.find((m) => m.isresponse === 'Y' && m.userresponse === 'N')!;
     const plain = events.find((m) => m.isresponse === 'N')!;
-    assert.equal((await h.post('userResponse', { message_id: askable.message_id, userresponse: 'Y' }, token)).body.status, 'OK');
-    assert.equal((await messages(folders().Events)).find((m) => m.message_id === askable.message_id)!.userresponse, 'Y');
-    assert.equal((await h.post('userResponse', { message_id: askable.message_id, userresponse: 'N' }, token)).body.status, 'OK');
+    assert.equal(
+      (await h.post('userResponse', { message_id: askable.message_id, userresponse: 'Y' }, token)).body.status,
+      'OK',
+    );
+    assert.equal(
+      (await messages(folders().Events)).find((m) => m.message_id === askable.message_id)!.userresponse,
+      'Y',
+    );
+    assert.equal(
+      (await h.post('userResponse', { message_id: askable.message_id, userresponse: 'N' }, token)).body.status,
+      'OK',
+    );
     const d = (await h.post('getMessageDetails', { message_id: askable.message_id }, token)).body.data.message;
     assert.equal(d.userresponse, 'N');
-    assert.equal((await h.post('userResponse', { message_id: plain.message_id, userresponse: 'Y' }, token)).body.status, 'Failed');
+    assert.equal(
+      (await h.post('userResponse', { message_id: plain.message_id, userresponse: 'Y' }, token)).body.status,
+      'Failed',
+    );
   });
 
   test('tags list their identifiers and names, and cards name their tag', async () => {
@@ -187,7 +252,13 @@ describe('messages', () => {
     // The admin tool writes through its own database connection.
     const other = new SqliteRepository(path.join(h.dataDir, 'vandrel.sqlite3'));
     try {
-      publishMessage(other, { folderId: folder, publisherName: 'Placement Cell', subject: 'From elsewhere', body: 'x', expiresAt: Date.now() + 400 });
+      publishMessage(other, {
+        folderId: folder,
+        publisherName: 'Placement Cell',
+        subject: 'From elsewhere',
+        body: 'x',
+        expiresAt: Date.now() + 400,
+      });
     } finally {
       other.close();
     }
@@ -207,9 +278,13 @@ describe('messages', () => {
 
 describe('access between organisations', () => {
   const cases: [string, string, () => Record<string, unknown>][] = [
-    ['another organisation\'s folder', 'getFolderMessages', () => ({ folder_id: otherOrgFolder })],
-    ['another organisation\'s message', 'getMessageDetails', () => ({ message_id: otherOrgMessage })],
-    ['a like on another organisation\'s message', 'userResponse', () => ({ message_id: otherOrgMessage, userresponse: 'Y' })],
+    ["another organisation's folder", 'getFolderMessages', () => ({ folder_id: otherOrgFolder })],
+    ["another organisation's message", 'getMessageDetails', () => ({ message_id: otherOrgMessage })],
+    [
+      "a like on another organisation's message",
+      'userResponse',
+      () => ({ message_id: otherOrgMessage, userresponse: 'Y' }),
+    ],
     ['a folder that does not exist', 'getFolderMessages', () => ({ folder_id: 987654 })],
     ['the gallery folder as a message folder', 'getFolderMessages', () => ({ folder_id: folders().Gallery })],
   ];
@@ -225,7 +300,10 @@ describe('access between organisations', () => {
   test('a member of the other organisation sees only its own folders', async () => {
     const t = await h.login('5001', 'other');
     const list = await folderList(t);
-    assert.deepEqual(list.map((f) => f.folder_id), [otherOrgFolder]);
+    assert.deepEqual(
+      list.map((f) => f.folder_id),
+      [otherOrgFolder],
+    );
     assert.equal((await h.post('getFolderMessages', { folder_id: folders().Notices }, t)).body.status, 'NotFound');
     assert.equal((await h.post('getImagesList', {}, t)).body.status, 'NotFound');
   });

@@ -10,7 +10,10 @@ import { startHarness, TEST_SECRETS } from './helpers';
 
 const DEMO = { VANDREL_DEMO_PASSWORD_1: 'demo-one-pass', VANDREL_DEMO_PASSWORD_2: 'demo-two-pass' };
 // The values that stand in the source: a deployment that names them is no better off than one that names nothing.
-const DEV_SECRETS = { S3_ACCESS_KEY_ID: 'VANDRELDEVKEY0000001', S3_SECRET_ACCESS_KEY: 'vandrelDevelopmentSecretKey0000000000000' };
+const DEV_SECRETS = {
+  S3_ACCESS_KEY_ID: 'VANDRELDEVKEY0000001',
+  S3_SECRET_ACCESS_KEY: 'vandrelDevelopmentSecretKey0000000000000',
+};
 
 async function tryStart(env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-deploy-'));
@@ -34,7 +37,11 @@ describe('deployment secrets', () => {
     ['no storage keys', { ...DEMO }, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']],
     ['only the access key id', { ...DEMO, S3_ACCESS_KEY_ID: TEST_SECRETS.S3_ACCESS_KEY_ID }, ['S3_SECRET_ACCESS_KEY']],
     ['the development keys given by name', { ...DEMO, ...DEV_SECRETS }, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']],
-    ['no demo passwords for a first start', { ...TEST_SECRETS }, ['VANDREL_DEMO_PASSWORD_1', 'VANDREL_DEMO_PASSWORD_2']],
+    [
+      'no demo passwords for a first start',
+      { ...TEST_SECRETS },
+      ['VANDREL_DEMO_PASSWORD_1', 'VANDREL_DEMO_PASSWORD_2'],
+    ],
     ['an explicit production mode without keys', { ...DEMO, VANDREL_MODE: 'production' }, ['S3_SECRET_ACCESS_KEY']],
   ];
   for (const [name, env, settings] of refused) {
@@ -56,15 +63,27 @@ describe('deployment secrets', () => {
     assert.equal(r.started, true);
     assert.equal(r.warnings.length, 1);
     assert.match(r.warnings[0], /DEVELOPMENT MODE/);
-    for (const setting of ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'VANDREL_DEMO_PASSWORD_1']) assert.match(r.warnings[0], new RegExp(setting));
+    for (const setting of ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'VANDREL_DEMO_PASSWORD_1'])
+      assert.match(r.warnings[0], new RegExp(setting));
   });
 
   test('a form forged with the development secret does not write to a deployed service', async () => {
     const h = await startHarness();
     try {
-      const dev = { bucket: h.ctx.bucket.keys.bucket, region: h.ctx.bucket.keys.region, accessKeyId: DEV_SECRETS.S3_ACCESS_KEY_ID, secretAccessKey: DEV_SECRETS.S3_SECRET_ACCESS_KEY };
+      const dev = {
+        bucket: h.ctx.bucket.keys.bucket,
+        region: h.ctx.bucket.keys.region,
+        accessKeyId: DEV_SECRETS.S3_ACCESS_KEY_ID,
+        secretAccessKey: DEV_SECRETS.S3_SECRET_ACCESS_KEY,
+      };
       const key = 'vandrel-docs/Asha-9876543210.pdf';
-      const forged = createPostForm(dev, { key, contentType: 'application/pdf', maxBytes: 1000, now: Date.now(), ttlMs: 60_000 });
+      const forged = createPostForm(dev, {
+        key,
+        contentType: 'application/pdf',
+        maxBytes: 1000,
+        now: Date.now(),
+        ttlMs: 60_000,
+      });
       const form = new FormData();
       for (const [k, v] of Object.entries(forged.fields)) form.append(k, v);
       form.append('file', new Blob(['%PDF forged']), 'x.pdf');

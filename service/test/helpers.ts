@@ -9,19 +9,35 @@ export const BASE = '/ferrowServices/api/ferrow/capp/';
 export const PASSWORDS = ['test-pass-1001', 'test-pass-1002'] as const;
 
 /** Keys of the tests' own: a service given its secrets starts in any mode, without the development warning. */
-export const TEST_SECRETS = { S3_ACCESS_KEY_ID: 'VANDRELTESTKEY000001', S3_SECRET_ACCESS_KEY: 'vandrelTestSecretKey00000000000000000000' };
+export const TEST_SECRETS = {
+  S3_ACCESS_KEY_ID: 'VANDRELTESTKEY000001',
+  S3_SECRET_ACCESS_KEY: 'vandrelTestSecretKey00000000000000000000',
+};
 // The tests send far more sign-ins from one address than any person; the limit tests set their own.
-const ROOMY_LIMITS = { RATE_LIMIT_LOGIN_PER_MINUTE: '100000', RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '100000', RATE_LIMIT_LOG_PER_MINUTE: '100000', RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '100000' };
+const ROOMY_LIMITS = {
+  RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+  RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '100000',
+  RATE_LIMIT_LOG_PER_MINUTE: '100000',
+  RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '100000',
+};
 
 export interface Harness extends RunningService {
   dataDir: string;
-  post(endpoint: string, body?: unknown, token?: string, extraHeaders?: Record<string, string>): Promise<{ status: number; body: any }>;
+  post(
+    endpoint: string,
+    body?: unknown,
+    token?: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<{ status: number; body: any }>;
   login(username?: string, password?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
 /** A service on an ephemeral port with its own data folder and the demo content. */
-export async function startHarness(env: Record<string, string> = {}, overrides: Partial<Config> = {}): Promise<Harness> {
+export async function startHarness(
+  env: Record<string, string> = {},
+  overrides: Partial<Config> = {},
+): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-test-'));
   const config = loadConfig(
     {
@@ -38,10 +54,19 @@ export async function startHarness(env: Record<string, string> = {}, overrides: 
   );
   const service = await startService(config);
   const post: Harness['post'] = async (endpoint, body, token, extraHeaders = {}) => {
-    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', Package: 'Bearer com.zendal.vandrel', ...extraHeaders };
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Package: 'Bearer com.zendal.vandrel',
+      ...extraHeaders,
+    };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const url = endpoint.startsWith('/') ? service.url + endpoint : service.url + BASE + endpoint;
-    const res = await fetch(url, { method: 'POST', headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+    const res = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
     const text = await res.text();
     let parsed: unknown;
     try {
@@ -72,7 +97,13 @@ export async function startHarness(env: Record<string, string> = {}, overrides: 
  * A JSON POST sent from a given loopback address (127.0.0.2, …), so tests can play several
  * clients: Linux answers the whole 127.0.0.0/8 range on the loopback device.
  */
-export function postFrom(h: Harness, localAddress: string, endpoint: string, body: unknown, token?: string): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
+export function postFrom(
+  h: Harness,
+  localAddress: string,
+  endpoint: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
   const url = new URL(endpoint.startsWith('/') ? h.url + endpoint : h.url + BASE + endpoint);
   const payload = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
@@ -82,7 +113,11 @@ export function postFrom(h: Harness, localAddress: string, endpoint: string, bod
         method: 'POST',
         localAddress,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': payload.length, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': payload.length,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
       },
       (res) => {
         let text = '';

@@ -75,7 +75,9 @@ describe('bad request bodies', () => {
   });
 
   test('the service keeps answering after a burst of bad input', async () => {
-    await Promise.all(Array.from({ length: 50 }, (_, i) => h.post('getFolderMessages', i % 2 ? '{' : { folder_id: [i] }, token)));
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => h.post('getFolderMessages', i % 2 ? '{' : { folder_id: [i] }, token)),
+    );
     assert.equal((await h.post('getFolderList', { student_id: null }, token)).body.status, 'OK');
   });
 });
@@ -84,23 +86,39 @@ describe('CORS for the browser build', () => {
   test('a preflight allows the headers the app sends', async () => {
     const res = await fetch(h.url + BASE + 'getFolderList', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,package,datatype,content-type' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,package,datatype,content-type',
+      },
     });
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
     const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const hdr of ['accept', 'content-type', 'datatype', 'authorization', 'package']) assert.ok(allowed.includes(hdr), hdr);
+    for (const hdr of ['accept', 'content-type', 'datatype', 'authorization', 'package'])
+      assert.ok(allowed.includes(hdr), hdr);
   });
 
   test('a configured origin list answers only those origins', async () => {
     const h2 = await startHarness({ CORS_ORIGINS: 'https://app.example' });
     try {
-      const ask = (origin: string) => fetch(h2.url + BASE + 'getAppVersion', { method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: '{}' });
-      assert.equal((await ask('https://app.example')).headers.get('access-control-allow-origin'), 'https://app.example');
+      const ask = (origin: string) =>
+        fetch(h2.url + BASE + 'getAppVersion', {
+          method: 'POST',
+          headers: { Origin: origin, 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+      assert.equal(
+        (await ask('https://app.example')).headers.get('access-control-allow-origin'),
+        'https://app.example',
+      );
       assert.equal((await ask('https://evil.example')).headers.get('access-control-allow-origin'), null);
       // A cacheable file fetched without an allowed origin must not be reused for one.
       const file = h2.ctx.files.url(h2.ctx.repo.getAbout(h2.seeded!.orgId).images[0]);
-      for (const headers of [{}, { Origin: 'https://evil.example' }, { Origin: 'https://app.example' }] as Record<string, string>[]) {
+      for (const headers of [{}, { Origin: 'https://evil.example' }, { Origin: 'https://app.example' }] as Record<
+        string,
+        string
+      >[]) {
         const res = await fetch(file, { headers });
         assert.equal(res.status, 200);
         assert.match(res.headers.get('vary') ?? '', /origin/i, JSON.stringify(headers));
@@ -115,7 +133,14 @@ describe('request log', () => {
   test('names each request without its query string, so no device token is written down', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-log-'));
     const child = spawn(process.execPath, [path.join(__dirname, '..', 'src', 'main.js')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_LOG_REQUESTS: '1', VANDREL_MODE: 'development' },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        VANDREL_DATA_DIR: dataDir,
+        VANDREL_LOG_REQUESTS: '1',
+        VANDREL_MODE: 'development',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

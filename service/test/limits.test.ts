@@ -4,7 +4,13 @@ import { SignInGuard } from '../src/routes/account';
 import { PASSWORDS, postFrom, startHarness, type Harness } from './helpers';
 
 const LOG = '/ferrowServices/api/logs/app';
-const activity = (over: Record<string, unknown> = {}) => ({ project: 'FERROW', cur_form: 'LOGIN', cur_action: 'open', device_id: 'd1', ...over });
+const activity = (over: Record<string, unknown> = {}) => ({
+  project: 'FERROW',
+  cur_form: 'LOGIN',
+  cur_action: 'open',
+  device_id: 'd1',
+  ...over,
+});
 
 describe('password guesses', () => {
   let h: Harness;
@@ -18,13 +24,23 @@ describe('password guesses', () => {
     const answers = await Promise.all(guesses.map((password) => h.post('login', { username: '1002', password })));
     const words = answers.map((a) => a.body.status);
     assert.notEqual(words[150], 'OK', 'the right password was checked after the name was locked');
-    assert.ok(words.filter((w) => w === 'Failed').length <= 8, `checked ${words.filter((w) => w === 'Failed').length} guesses`);
+    assert.ok(
+      words.filter((w) => w === 'Failed').length <= 8,
+      `checked ${words.filter((w) => w === 'Failed').length} guesses`,
+    );
     assert.ok(words.filter((w) => w === 'Locked').length >= 190);
   });
 
   test('a name locked by one address still signs in from another, and the locked address stays out', async () => {
-    for (let i = 0; i < 8; i++) assert.equal((await postFrom(h, '127.0.0.3', 'login', { username: '1001', password: 'nope' })).body.status, 'Failed');
-    assert.equal((await postFrom(h, '127.0.0.3', 'login', { username: '1001', password: PASSWORDS[0] })).body.status, 'Locked');
+    for (let i = 0; i < 8; i++)
+      assert.equal(
+        (await postFrom(h, '127.0.0.3', 'login', { username: '1001', password: 'nope' })).body.status,
+        'Failed',
+      );
+    assert.equal(
+      (await postFrom(h, '127.0.0.3', 'login', { username: '1001', password: PASSWORDS[0] })).body.status,
+      'Locked',
+    );
     const member = await postFrom(h, '127.0.0.4', 'login', { username: '1001', password: PASSWORDS[0] });
     assert.equal(member.body.status, 'OK');
     assert.equal(typeof member.body.data.authKey, 'string');
@@ -33,7 +49,13 @@ describe('password guesses', () => {
   test('parallel changePassword guesses with a held token are counted before they are checked', async () => {
     const token = await h.login('1001');
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => h.post('changePassword', { oldPassword: i === 30 ? PASSWORDS[0] : `bad-${i}`, newPassword: 'taken-over' }, token)),
+      Array.from({ length: 40 }, (_, i) =>
+        h.post(
+          'changePassword',
+          { oldPassword: i === 30 ? PASSWORDS[0] : `bad-${i}`, newPassword: 'taken-over' },
+          token,
+        ),
+      ),
     );
     assert.notEqual(answers[30].body.status, 'OK');
     assert.ok(answers.filter((a) => a.body.status === 'Failed').length <= 8);
@@ -79,17 +101,33 @@ describe('limits per client address', () => {
   const cases: [string, string, () => unknown, number][] = [
     ['login', 'login', () => ({ username: '9999', password: 'x' }), 5],
     ['forgotpassword', 'forgotpassword', () => ({ username: '1001' }), 3],
-    ['signUpCorlith', 'signUpCorlith', () => ({ name: 'G', mobileno: '1', address: 'A', dob: '1990-01-01', ats_bpcategory_id: 999, ats_subbpcategory_id: 999 }), 3],
+    [
+      'signUpCorlith',
+      'signUpCorlith',
+      () => ({
+        name: 'G',
+        mobileno: '1',
+        address: 'A',
+        dob: '1990-01-01',
+        ats_bpcategory_id: 999,
+        ats_subbpcategory_id: 999,
+      }),
+      3,
+    ],
     ['the activity log', LOG, () => activity(), 4],
     ['push registration', '/push/register', () => ({}), 3],
   ];
   cases.forEach(([name, endpoint, body, max], i) => {
     test(`${name} answers 429 past ${max} a minute from one address, and keeps serving other addresses`, async () => {
       const attacker = `127.0.1.${i + 1}`;
-      for (let n = 0; n < max; n++) assert.notEqual((await postFrom(h, attacker, endpoint, body())).status, 429, `request ${n + 1}`);
+      for (let n = 0; n < max; n++)
+        assert.notEqual((await postFrom(h, attacker, endpoint, body())).status, 429, `request ${n + 1}`);
       const refused = await postFrom(h, attacker, endpoint, body());
       assert.equal(refused.status, 429);
-      assert.deepEqual(refused.body, { status: 'TooManyRequests', Message: 'Too many requests. Please try again in a minute.' });
+      assert.deepEqual(refused.body, {
+        status: 'TooManyRequests',
+        Message: 'Too many requests. Please try again in a minute.',
+      });
       assert.ok(Number(refused.headers['retry-after']) > 0);
       assert.notEqual((await postFrom(h, `127.0.2.${i + 1}`, endpoint, body())).status, 429);
     });
@@ -97,7 +135,10 @@ describe('limits per client address', () => {
 
   test('the member on another address signs in while one address is refused', async () => {
     for (let n = 0; n < 6; n++) await postFrom(h, '127.0.3.1', 'login', { username: '1001', password: 'guess' });
-    assert.equal((await postFrom(h, '127.0.3.2', 'login', { username: '1001', password: PASSWORDS[0] })).body.status, 'OK');
+    assert.equal(
+      (await postFrom(h, '127.0.3.2', 'login', { username: '1001', password: PASSWORDS[0] })).body.status,
+      'OK',
+    );
   });
 });
 

@@ -10,12 +10,30 @@ import { cardPieces, messageCard } from '../src/routes/content';
 import { MessageLists } from '../src/routes/message-lists';
 
 // Texts JSON has to escape or encode in several bytes, next to the member's letters.
-const AWKWARD = ['', 'plain', 'quote " and backslash \\', 'control \u0001\u0000 chars', 'multi-byte é ß 漢字 😀', '"isread":"Y"', '\n\t'];
+const AWKWARD = [
+  '',
+  'plain',
+  'quote " and backslash \\',
+  'control \u0001\u0000 chars',
+  'multi-byte é ß 漢字 😀',
+  '"isread":"Y"',
+  '\n\t',
+];
 
-async function buildList(cards: number, text: (i: number) => string): Promise<{ list: ListTemplate; cardText: (i: number, r: string, u: string) => string }> {
+async function buildList(
+  cards: number,
+  text: (i: number) => string,
+): Promise<{ list: ListTemplate; cardText: (i: number, r: string, u: string) => string }> {
   const b = new ListTemplateBuilder('{"status":"OK","data":{"messages":[', ']}}');
   const cardText = (i: number, r: string, u: string) =>
-    JSON.stringify({ message_id: i + 1, subject: text(i), isread: r, body: text(i + 1), userresponse: u, isexpired: false });
+    JSON.stringify({
+      message_id: i + 1,
+      subject: text(i),
+      isread: r,
+      body: text(i + 1),
+      userresponse: u,
+      isexpired: false,
+    });
   for (let i = 0; i < cards; i++) {
     b.add(i + 1, {
       head: `${JSON.stringify({ message_id: i + 1, subject: text(i) }).slice(0, -1)},"isread":"`,
@@ -70,14 +88,21 @@ describe('a shared list with each member’s letters put in', () => {
       const letters = Uint8Array.from(start);
       const changed = new Set<number>();
       // Turned on, turned off, set twice to where it was, and untouched letters named as changed.
-      for (const [id, field, yes] of [[5, 'read', true], [1, 'read', false], [4, 'liked', false], [4, 'liked', true], [9, 'liked', true]] as const) {
+      for (const [id, field, yes] of [
+        [5, 'read', true],
+        [1, 'read', false],
+        [4, 'liked', false],
+        [4, 'liked', true],
+        [9, 'liked', true],
+      ] as const) {
         changed.add(list.setLetter(letters, id, field, yes)!);
       }
       changed.add(0);
       const patched = list.patch(earlier, encoding, letters, changed);
       assert.deepEqual(patched, list.whole(letters, encoding));
       assert.deepEqual(earlier, list.whole(start, encoding), 'the earlier answer is left as it was');
-      if (encoding === 'gzip') assert.equal(zlib.gunzipSync(patched).toString(), list.whole(letters, 'identity').toString());
+      if (encoding === 'gzip')
+        assert.equal(zlib.gunzipSync(patched).toString(), list.whole(letters, 'identity').toString());
     }
   });
 
@@ -121,10 +146,18 @@ describe('the kept lists', () => {
     const folderId = repo.createFolder(org, 'Notices', 'messages', null, 1);
     repo.transaction(() => {
       for (let i = 0; i < messages; i++) {
-        publishMessage(repo, { folderId, publisherName: 'Office', subject: `Notice ${i}`, body: 'Body', createdAt: 1_000_000 + Math.floor(i / 3) });
+        publishMessage(repo, {
+          folderId,
+          publisherName: 'Office',
+          subject: `Notice ${i}`,
+          body: 'Body',
+          createdAt: 1_000_000 + Math.floor(i / 3),
+        });
       }
     });
-    const lists = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), { pageSize: 100 });
+    const lists = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
+      pageSize: 100,
+    });
     return { repo, folder: repo.getFolder(folderId)!, lists };
   }
 
@@ -141,17 +174,32 @@ describe('the kept lists', () => {
     ticking = false;
     assert.ok(turns >= 12, `turns while rendering: ${turns}`);
     const all = repo.listFolderMessages(folder.id, 0);
-    assert.deepEqual(list.ids, all.map((m) => m.id));
+    assert.deepEqual(
+      list.ids,
+      all.map((m) => m.id),
+    );
     repo.close();
   });
 
   test('members’ answers: kept whole, made again after a mark, streamed when big', async () => {
     const { repo, folder, lists } = setUp(300);
     const before = await lists.list(folder, Date.now());
-    assert.equal(lists.answer(before, folder.id, 1, 'gzip').encoding, 'identity', 'plain text until the compressed form is made');
+    assert.equal(
+      lists.answer(before, folder.id, 1, 'gzip').encoding,
+      'identity',
+      'plain text until the compressed form is made',
+    );
     await lists.settled();
     const member = repo.createMember({
-      orgId: folder.orgId, username: '3001', passwordHash: 'x', loginName: 'M', mobileno: '1', emailid: '', bunitName: '', bpcName: '', subbpcatName: '',
+      orgId: folder.orgId,
+      username: '3001',
+      passwordHash: 'x',
+      loginName: 'M',
+      mobileno: '1',
+      emailid: '',
+      bunitName: '',
+      bpcName: '',
+      subbpcatName: '',
     }).id;
     const list = await lists.list(folder, Date.now());
     const first = lists.answer(list, folder.id, member, 'gzip');
@@ -164,9 +212,14 @@ describe('the kept lists', () => {
     const second = lists.answer(list, folder.id, member, 'gzip');
     assert.notEqual(second.body, first.body);
     const cards = JSON.parse(zlib.gunzipSync(second.body as Buffer).toString()).data.messages;
-    assert.deepEqual(cards.filter((c: any) => c.isread === 'Y').map((c: any) => c.message_id), [target]);
+    assert.deepEqual(
+      cards.filter((c: any) => c.isread === 'Y').map((c: any) => c.message_id),
+      [target],
+    );
 
-    const streaming = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), { wholeUpTo: 0 });
+    const streaming = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
+      wholeUpTo: 0,
+    });
     const big = await streaming.list(folder, Date.now());
     await streaming.settled();
     const streamed = streaming.answer(big, folder.id, member, 'gzip');
@@ -177,7 +230,10 @@ describe('the kept lists', () => {
     assert.equal(streamed.length, (second.body as Buffer).length);
 
     // A mark while the answer is on its way changes nothing already promised: the stream stays whole.
-    const during = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), { wholeUpTo: 0, cardsPerPiece: 20 });
+    const during = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
+      wholeUpTo: 0,
+      cardsPerPiece: 20,
+    });
     const third = await during.list(folder, Date.now());
     await during.settled();
     const live = during.answer(third, folder.id, member, 'gzip').body as Readable;
@@ -206,7 +262,13 @@ describe('the kept lists', () => {
     // A message published while the list is being rendered.
     repo.createTag(folder.orgId, 'moves the stamp');
     const rendering = lists.list(folder, Date.now());
-    publishMessage(repo, { folderId: folder.id, publisherName: 'Office', subject: 'Late', body: 'x', createdAt: 5_000_000 });
+    publishMessage(repo, {
+      folderId: folder.id,
+      publisherName: 'Office',
+      subject: 'Late',
+      body: 'x',
+      createdAt: 5_000_000,
+    });
     await rendering;
     const next = await lists.list(folder, Date.now());
     assert.equal(next.ids.length, 451);

@@ -21,7 +21,12 @@ interface Raw {
 }
 
 /** A POST that leaves the answer as it came over the wire, and decodes it separately. */
-function rawPost(endpoint: string, body: unknown, token: string | undefined, headers: Record<string, string> = {}): Promise<Raw> {
+function rawPost(
+  endpoint: string,
+  body: unknown,
+  token: string | undefined,
+  headers: Record<string, string> = {},
+): Promise<Raw> {
   const url = new URL(endpoint.startsWith('/') ? endpoint : BASE + endpoint, h.url);
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -29,7 +34,11 @@ function rawPost(endpoint: string, body: unknown, token: string | undefined, hea
       url,
       {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
+        },
       },
       (res) => {
         const parts: Buffer[] = [];
@@ -37,7 +46,8 @@ function rawPost(endpoint: string, body: unknown, token: string | undefined, hea
         res.on('end', () => {
           const bytes = Buffer.concat(parts);
           const enc = res.headers['content-encoding'];
-          const plain = enc === 'gzip' ? zlib.gunzipSync(bytes) : enc === 'br' ? zlib.brotliDecompressSync(bytes) : bytes;
+          const plain =
+            enc === 'gzip' ? zlib.gunzipSync(bytes) : enc === 'br' ? zlib.brotliDecompressSync(bytes) : bytes;
           resolve({ status: res.statusCode!, headers: res.headers, bytes, text: plain.toString('utf8') });
         });
         res.on('error', reject);
@@ -64,7 +74,12 @@ function rawGet(pathname: string, headers: Record<string, string> = {}): Promise
 }
 
 const listText = (folderId: number, token: string, encoding = 'gzip') =>
-  rawPost('getFolderMessages', { student_id: null, folder_id: folderId }, token, encoding ? { 'accept-encoding': encoding } : {});
+  rawPost(
+    'getFolderMessages',
+    { student_id: null, folder_id: folderId },
+    token,
+    encoding ? { 'accept-encoding': encoding } : {},
+  );
 
 /** The answer as rendered for one member from scratch, card by card, the way it always was. */
 function renderedFromScratch(folderId: number, username: string): string {
@@ -129,7 +144,10 @@ describe('message list answers', () => {
 
   test('a read mark or a like changes only that member’s field, and renders no list again', async () => {
     const folder = folders().Events;
-    const before = { asha: (await listText(folder, tokens.asha)).text, ravi: (await listText(folder, tokens.ravi)).text };
+    const before = {
+      asha: (await listText(folder, tokens.asha)).text,
+      ravi: (await listText(folder, tokens.ravi)).text,
+    };
     const cards = cardsOf(before.asha);
     const unread = cards.find((m) => m.isread === 'N')!;
     const likeable = cards.find((m) => m.isresponse === 'Y' && m.userresponse === 'N')!;
@@ -137,11 +155,18 @@ describe('message list answers', () => {
     try {
       await rawPost('getMessageDetails', { message_id: unread.message_id, isPush: 'N' }, tokens.asha);
       await rawPost('userResponse', { message_id: likeable.message_id, userresponse: 'Y' }, tokens.asha);
-      const now = { asha: (await listText(folder, tokens.asha)).text, ravi: (await listText(folder, tokens.ravi)).text };
+      const now = {
+        asha: (await listText(folder, tokens.asha)).text,
+        ravi: (await listText(folder, tokens.ravi)).text,
+      };
       assert.equal(pages.pages, 0, 'no list was rendered again');
       assert.equal(now.ravi, before.ravi);
       const changed = cardsOf(before.asha).map((m) =>
-        m.message_id === unread.message_id ? { ...m, isread: 'Y' } : m.message_id === likeable.message_id ? { ...m, userresponse: 'Y' } : m,
+        m.message_id === unread.message_id
+          ? { ...m, isread: 'Y' }
+          : m.message_id === likeable.message_id
+            ? { ...m, userresponse: 'Y' }
+            : m,
       );
       assert.deepEqual(cardsOf(now.asha), changed);
       assert.equal(now.asha, renderedFromScratch(folder, '1001'));
@@ -181,7 +206,8 @@ describe('message list answers', () => {
       const vary = String(r.headers.vary).toLowerCase();
       assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), `vary: ${vary}`);
       // A stated length must be the length sent; brotli is streamed without one.
-      if (r.headers['content-length'] !== undefined) assert.equal(Number(r.headers['content-length']), r.bytes.length, c.accept);
+      if (r.headers['content-length'] !== undefined)
+        assert.equal(Number(r.headers['content-length']), r.bytes.length, c.accept);
       if (c.encoding === 'gzip') {
         assert.notEqual(r.headers['content-length'], undefined, 'the kept compressed form');
         assert.ok(r.bytes.length * 5 <= Buffer.byteLength(r.text), 'at most a fifth of the text');
@@ -208,7 +234,12 @@ describe('compression of other answers', () => {
       const r = await rawGet(`/files/${encodeURIComponent(c.name)}`, c.accept ? { 'accept-encoding': c.accept } : {});
       assert.equal(r.status, 200, c.name);
       assert.equal(r.headers['content-encoding'], c.encoding, `${c.name} with "${c.accept}"`);
-      const plain = c.encoding === 'br' ? zlib.brotliDecompressSync(r.bytes) : c.encoding === 'gzip' ? zlib.gunzipSync(r.bytes) : r.bytes;
+      const plain =
+        c.encoding === 'br'
+          ? zlib.brotliDecompressSync(r.bytes)
+          : c.encoding === 'gzip'
+            ? zlib.gunzipSync(r.bytes)
+            : r.bytes;
       assert.equal(plain.length, repo.getFile(c.name)!.size, c.name);
     }
   });

@@ -15,7 +15,7 @@ async function get(address: string) {
 }
 
 describe('the demonstration payment page', () => {
-  test('the app\'s payment address opens a form that says it is a stand-in', async () => {
+  test("the app's payment address opens a form that says it is a stand-in", async () => {
     const { status, headers, html } = await get('/pay/');
     assert.equal(status, 200);
     assert.match(headers.get('content-type')!, /^text\/html/);
@@ -43,11 +43,19 @@ describe('the demonstration payment page', () => {
   });
 
   test('mistakes are named at the top and at each field, and what was typed is kept, escaped', async () => {
-    const { status, html } = await get(`/pay/?reference=${encodeURIComponent('<img src=x onerror=alert(1)>')}&amount=-3`);
+    const { status, html } = await get(
+      `/pay/?reference=${encodeURIComponent('<img src=x onerror=alert(1)>')}&amount=-3`,
+    );
     assert.equal(status, 422);
     assert.match(html, /<title>Error: Make a payment/);
-    assert.match(html, /role="alert"[^>]*><h2 id="problem">There is a problem<\/h2><ul><li><a href="#amount">Enter an amount above zero/);
-    assert.match(html, /<input id="amount" name="amount" value="-3" aria-describedby="amount-hint amount-error" aria-invalid="true"/);
+    assert.match(
+      html,
+      /role="alert"[^>]*><h2 id="problem">There is a problem<\/h2><ul><li><a href="#amount">Enter an amount above zero/,
+    );
+    assert.match(
+      html,
+      /<input id="amount" name="amount" value="-3" aria-describedby="amount-hint amount-error" aria-invalid="true"/,
+    );
     assert.doesNotMatch(html, /<img src=x/);
     assert.match(html, /value="&#60;img src=x onerror=alert\(1\)&#62;"/);
   });
@@ -71,6 +79,10 @@ describe('the demonstration payment page', () => {
     ] as const) {
       assert.equal(checkPayment(query).ok, ok, JSON.stringify(query));
     }
-    assert.deepEqual(checkPayment({ amount: ' 0.01 ', reference: ' 1001 ' }), { ok: true, amount: '0.01', reference: '1001' });
+    assert.deepEqual(checkPayment({ amount: ' 0.01 ', reference: ' 1001 ' }), {
+      ok: true,
+      amount: '0.01',
+      reference: '1001',
+    });
   });
 });

@@ -29,7 +29,11 @@ after(() => fs.rmSync(work, { recursive: true, force: true }));
 
 /** A service-account key file of the shape the Firebase console hands out, with a key made here. */
 function serviceAccountFile(name = 'service-account.json', fields: Record<string, unknown> = {}): string {
-  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+  const { privateKey } = crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
   const file = path.join(work, name);
   fs.writeFileSync(
     file,
@@ -48,8 +52,14 @@ function serviceAccountFile(name = 'service-account.json', fields: Record<string
 }
 
 describe('the message sent to the phones', () => {
-  test('carries the display texts, the message id the app opens, and the app\'s channel, to the app\'s topic', () => {
-    const notification = buildNotification('/topics/foo-bar', 42, 'Campus closed', 'Closed on Monday.', 1_700_000_000_000);
+  test("carries the display texts, the message id the app opens, and the app's channel, to the app's topic", () => {
+    const notification = buildNotification(
+      '/topics/foo-bar',
+      42,
+      'Campus closed',
+      'Closed on Monday.',
+      1_700_000_000_000,
+    );
     assert.deepEqual(buildPhoneMessage(notification), {
       topic: 'foo-bar',
       notification: { title: 'Campus closed', body: 'Closed on Monday.' },
@@ -107,7 +117,13 @@ describe('phone delivery through the Firebase SDK', () => {
   }
 
   const publish = (subject: string, folder = h.seeded!.folders.Notices) =>
-    quiet(() => runAdmin(['publish', '--folder', String(folder), '--subject', subject, '--body', `About ${subject}.`], h.ctx.repo, h.ctx.files));
+    quiet(() =>
+      runAdmin(
+        ['publish', '--folder', String(folder), '--subject', subject, '--body', `About ${subject}.`],
+        h.ctx.repo,
+        h.ctx.files,
+      ),
+    );
 
   test('each publish is sent once, beside the browser stream', async () => {
     assert.ok(h.ctx.phones, 'phone delivery is on');
@@ -155,7 +171,7 @@ describe('phone delivery through the Firebase SDK', () => {
     );
   });
 
-  test('a publish of another organisation does not go to this organisation\'s phones', async () => {
+  test("a publish of another organisation does not go to this organisation's phones", async () => {
     const other = h.ctx.repo.createOrg('Elsewhere', 'School');
     const folder = h.ctx.repo.createFolder(other, 'Their notices', 'messages', null, 0);
     await publish('Only for elsewhere', folder);
@@ -170,19 +186,38 @@ describe('phone delivery through the Firebase SDK', () => {
 });
 
 describe('retrying a send', () => {
-  const notification = (id: number) => ({ id, topic: '/topics/foo-bar', payload: JSON.stringify(buildNotification('/topics/foo-bar', id, `Title ${id}`, 'x', 0)) });
+  const notification = (id: number) => ({
+    id,
+    topic: '/topics/foo-bar',
+    payload: JSON.stringify(buildNotification('/topics/foo-bar', id, `Title ${id}`, 'x', 0)),
+  });
   const failure = (code: string) => Object.assign(new Error(code), { code });
 
   for (const { name, outcomes, calls, lines } of [
-    { name: 'a passing failure is tried again, then sent', outcomes: ['messaging/server-unavailable', 'ok'], calls: 2, lines: [/trying again in 0 s/] },
-    { name: 'a network error is tried again', outcomes: ['app/network-error', 'app/network-timeout', 'ok'], calls: 3, lines: [/trying again/, /trying again/] },
+    {
+      name: 'a passing failure is tried again, then sent',
+      outcomes: ['messaging/server-unavailable', 'ok'],
+      calls: 2,
+      lines: [/trying again in 0 s/],
+    },
+    {
+      name: 'a network error is tried again',
+      outcomes: ['app/network-error', 'app/network-timeout', 'ok'],
+      calls: 3,
+      lines: [/trying again/, /trying again/],
+    },
     {
       name: 'tries end after the last wait, and say so',
       outcomes: ['messaging/internal-error', 'messaging/internal-error', 'messaging/internal-error'],
       calls: 3,
       lines: [/trying again/, /trying again/, /was not sent to the phones \(messaging\/internal-error/],
     },
-    { name: 'bad credentials are not tried again', outcomes: ['messaging/authentication-error'], calls: 1, lines: [/was not sent to the phones/] },
+    {
+      name: 'bad credentials are not tried again',
+      outcomes: ['messaging/authentication-error'],
+      calls: 1,
+      lines: [/was not sent to the phones/],
+    },
   ]) {
     test(name, async () => {
       const log: string[] = [];
@@ -192,7 +227,12 @@ describe('retrying a send', () => {
         if (outcome !== 'ok') throw failure(outcome);
         return 'projects/p/messages/1';
       };
-      const sender = new PhoneSender(send, { retryDelaysMs: [1, 1], orgId: 1, orgOfMessage: () => 1, log: (l) => log.push(l) });
+      const sender = new PhoneSender(send, {
+        retryDelaysMs: [1, 1],
+        orgId: 1,
+        orgOfMessage: () => 1,
+        log: (l) => log.push(l),
+      });
       sender.deliver([notification(7)]);
       await until(() => call === calls && log.length === lines.length);
       await sleep(20);
@@ -222,7 +262,11 @@ describe('retrying a send', () => {
   test('an unreadable queued notification is logged and the rest still go', async () => {
     const log: string[] = [];
     const titles: string[] = [];
-    const sender = new PhoneSender(async (m) => (titles.push(m.notification!.title!), 'ok'), { orgId: 1, orgOfMessage: () => 1, log: (l) => log.push(l) });
+    const sender = new PhoneSender(async (m) => (titles.push(m.notification!.title!), 'ok'), {
+      orgId: 1,
+      orgOfMessage: () => 1,
+      log: (l) => log.push(l),
+    });
     sender.deliver([{ id: 1, topic: '/topics/foo-bar', payload: '{not json' }, notification(2)]);
     await sender.settled();
     assert.deepEqual(titles, ['Title 2']);
@@ -231,13 +275,31 @@ describe('retrying a send', () => {
 });
 
 describe('the service-account setting', () => {
-  const config = (file: string) => loadConfig({ HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: fs.mkdtempSync(path.join(work, 'data-')), FIREBASE_SERVICE_ACCOUNT: file });
+  const config = (file: string) =>
+    loadConfig({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VANDREL_DATA_DIR: fs.mkdtempSync(path.join(work, 'data-')),
+      FIREBASE_SERVICE_ACCOUNT: file,
+    });
 
   for (const [name, file, reason] of [
     ['a missing file', () => path.join(work, 'nowhere.json'), /cannot read/],
-    ['a file that is not JSON', () => (fs.writeFileSync(path.join(work, 'bad.json'), 'not json'), path.join(work, 'bad.json')), /cannot read/],
-    ['a JSON file without a key', () => (fs.writeFileSync(path.join(work, 'empty.json'), '{"project_id":"p"}'), path.join(work, 'empty.json')), /is not a Firebase service-account key/],
-    ['a key that is not a private key', () => serviceAccountFile('broken.json', { private_key: 'not a key' }), /was refused/],
+    [
+      'a file that is not JSON',
+      () => (fs.writeFileSync(path.join(work, 'bad.json'), 'not json'), path.join(work, 'bad.json')),
+      /cannot read/,
+    ],
+    [
+      'a JSON file without a key',
+      () => (fs.writeFileSync(path.join(work, 'empty.json'), '{"project_id":"p"}'), path.join(work, 'empty.json')),
+      /is not a Firebase service-account key/,
+    ],
+    [
+      'a key that is not a private key',
+      () => serviceAccountFile('broken.json', { private_key: 'not a key' }),
+      /was refused/,
+    ],
   ] as const) {
     test(`the service refuses to start with ${name}, naming the setting`, async () => {
       await assert.rejects(startService(config(file())), (err: Error) => {
@@ -250,16 +312,27 @@ describe('the service-account setting', () => {
 
   test('without it the service says once at start that phone delivery is off', async () => {
     const dataDir = fs.mkdtempSync(path.join(work, 'main-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, VANDREL_MODE: 'development' };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VANDREL_DATA_DIR: dataDir,
+      VANDREL_MODE: 'development',
+    };
     delete env.FIREBASE_SERVICE_ACCOUNT;
-    const child = spawn(process.execPath, [path.join(__dirname, '..', 'src', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [path.join(__dirname, '..', 'src', 'main.js')], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     try {
       await until(() => out.includes('Phone delivery'), 20000);
       await sleep(100);
       const lines = out.split('\n').filter((l) => l.includes('Phone delivery'));
-      assert.deepEqual(lines, ['Phone delivery is off (FIREBASE_SERVICE_ACCOUNT names no service-account file): publishes reach only the browser stream.']);
+      assert.deepEqual(lines, [
+        'Phone delivery is off (FIREBASE_SERVICE_ACCOUNT names no service-account file): publishes reach only the browser stream.',
+      ]);
     } finally {
       child.kill('SIGTERM');
     }

@@ -56,7 +56,7 @@ function getWithHost(url: string, host: string): Promise<number> {
   });
 }
 
-describe('members\' submissions are private', () => {
+describe("members' submissions are private", () => {
   const pdf = Buffer.from('%PDF-1.4\nAsha private resume\n%%EOF\n');
   let plain: string;
   let signed: string;
@@ -85,17 +85,33 @@ describe('members\' submissions are private', () => {
     assert.equal(r.headers.get('cache-control'), 'private, no-store');
   });
 
-  test('each answer signs afresh; another member\'s getResume carries no address of it', async () => {
+  test("each answer signs afresh; another member's getResume carries no address of it", async () => {
     assert.equal(JSON.parse((await h.post('getResume', undefined, ravi)).body.data.userdocs).length, 0);
   });
 
   const tampered: [string, (u: URL) => void, number, string][] = [
     ['a changed signature', (u) => u.searchParams.set('X-Amz-Signature', '0'.repeat(64)), 403, 'SignatureDoesNotMatch'],
     ['a longer lifetime', (u) => u.searchParams.set('X-Amz-Expires', '604800'), 403, 'SignatureDoesNotMatch'],
-    ['another object', (u) => (u.pathname = u.pathname.replace('Asha-9876543210', 'Ravi-9123456780')), 403, 'SignatureDoesNotMatch'],
-    ['an added parameter', (u) => u.searchParams.set('response-content-type', 'text/html'), 403, 'SignatureDoesNotMatch'],
+    [
+      'another object',
+      (u) => (u.pathname = u.pathname.replace('Asha-9876543210', 'Ravi-9123456780')),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'an added parameter',
+      (u) => u.searchParams.set('response-content-type', 'text/html'),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['no signature at all', (u) => u.searchParams.delete('X-Amz-Signature'), 400, 'AuthorizationQueryParametersError'],
-    ['another access key', (u) => u.searchParams.set('X-Amz-Credential', u.searchParams.get('X-Amz-Credential')!.replace(/^[A-Z0-9]{4}/, 'ZZZZ')), 403, 'AccessDenied'],
+    [
+      'another access key',
+      (u) =>
+        u.searchParams.set('X-Amz-Credential', u.searchParams.get('X-Amz-Credential')!.replace(/^[A-Z0-9]{4}/, 'ZZZZ')),
+      403,
+      'AccessDenied',
+    ],
   ];
   for (const [name, change, status, code] of tampered) {
     test(`refuses a signed address with ${name}`, async () => {
@@ -139,28 +155,47 @@ describe('upload keys belong to the member who first got a form', () => {
     await upload(key, Buffer.from('asha video'), asha, 'video/mp4');
     const theirs = await h.post('getUploadForm', { key, contentType: 'video/mp4' }, ravi);
     assert.deepEqual(theirs.body, { status: 'Forbidden', Message: 'This file name belongs to another member' });
-    assert.equal((await h.post('getUploadForm', { key, contentType: 'video/mp4' }, asha)).body.status, 'OK', 'the owner may upload again');
+    assert.equal(
+      (await h.post('getUploadForm', { key, contentType: 'video/mp4' }, asha)).body.status,
+      'OK',
+      'the owner may upload again',
+    );
     const r = await fetch(await h.ctx.bucket.downloadUrl(key));
     assert.equal(await r.text(), 'asha video');
   });
 
   test('an object stored before owners were recorded belongs to nobody', async () => {
-    h.ctx.repo.putObject({ key: 'vandrel-docs/legacy.pdf', contentType: 'application/pdf', size: 1, etag: 'x', diskName: 'none', updatedAt: Date.now() });
+    h.ctx.repo.putObject({
+      key: 'vandrel-docs/legacy.pdf',
+      contentType: 'application/pdf',
+      size: 1,
+      etag: 'x',
+      diskName: 'none',
+      updatedAt: Date.now(),
+    });
     for (const token of [asha, ravi]) {
-      assert.equal((await h.post('getUploadForm', { key: 'vandrel-docs/legacy.pdf', contentType: 'application/pdf' }, token)).body.status, 'Forbidden');
+      assert.equal(
+        (await h.post('getUploadForm', { key: 'vandrel-docs/legacy.pdf', contentType: 'application/pdf' }, token)).body
+          .status,
+        'Forbidden',
+      );
     }
   });
 });
 
-describe('enquiry registers only the caller\'s own uploads', () => {
-  test('another member\'s upload is refused; the owner\'s is registered', async () => {
+describe("enquiry registers only the caller's own uploads", () => {
+  test("another member's upload is refused; the owner's is registered", async () => {
     const mine = await upload('vandrel-docs/assignment-asha-b.pdf', Buffer.from('%PDF essay'), asha);
     const attachments = [{ isFile: true, isLink: false, isVideo: false, attachmentname: mine }];
     const before = h.ctx.repo.listEnquiries().length;
     const stolen = await h.post('enquiry', { subject: 'My essay', attachments }, ravi);
     assert.deepEqual(stolen.body, { status: 'Forbidden', Message: 'Attachments must be your own uploads' });
-    const resume = await h.post('enquiry', { subject: 'cv', attachments: [{ isFile: true, attachmentname: `${h.url}/bucket/${RESUME_KEY}` }] }, ravi);
-    assert.equal(resume.body.status, 'Forbidden', 'nor another member\'s resume');
+    const resume = await h.post(
+      'enquiry',
+      { subject: 'cv', attachments: [{ isFile: true, attachmentname: `${h.url}/bucket/${RESUME_KEY}` }] },
+      ravi,
+    );
+    assert.equal(resume.body.status, 'Forbidden', "nor another member's resume");
     assert.equal(h.ctx.repo.listEnquiries().length, before);
     assert.equal((await h.post('enquiry', { subject: 'My essay', attachments }, asha)).body.status, 'OK');
   });

@@ -39,7 +39,12 @@ function openStream(token: string): Promise<Stream> {
           const frame = buf.slice(0, i);
           buf = buf.slice(i + 2);
           if (frame.startsWith(':')) s.comments++;
-          const f = Object.fromEntries(frame.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
+          const f = Object.fromEntries(
+            frame
+              .split('\n')
+              .filter((l) => !l.startsWith(':'))
+              .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+          );
           if (f.event) s.events.push({ id: f.id, event: f.event, data: JSON.parse(f.data) });
         }
       });
@@ -75,7 +80,21 @@ describe('push broker', () => {
     const [sa, sb, su] = await Promise.all([openStream(a), openStream(b), openStream(unsubscribed)]);
     await until(() => h.ctx.broker.connectedCount() === 3);
 
-    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Campus closed', '--body', 'Closed on Monday.'], h.ctx.repo, h.ctx.files));
+    await quiet(() =>
+      runAdmin(
+        [
+          'publish',
+          '--folder',
+          String(h.seeded!.folders.Notices),
+          '--subject',
+          'Campus closed',
+          '--body',
+          'Closed on Monday.',
+        ],
+        h.ctx.repo,
+        h.ctx.files,
+      ),
+    );
     await until(() => sa.events.length > 0 && sb.events.length > 0);
     await sleep(200); // several more poll rounds and heartbeats: nothing may be sent twice
 
@@ -106,7 +125,13 @@ describe('push broker', () => {
 
   test('a notification published while the device was away arrives when it connects', async () => {
     const t = await device();
-    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Events), '--subject', 'While away', '--body', 'x'], h.ctx.repo, h.ctx.files));
+    await quiet(() =>
+      runAdmin(
+        ['publish', '--folder', String(h.seeded!.folders.Events), '--subject', 'While away', '--body', 'x'],
+        h.ctx.repo,
+        h.ctx.files,
+      ),
+    );
     await sleep(100);
     const s = await openStream(t);
     await until(() => s.events.length === 1);
@@ -114,13 +139,19 @@ describe('push broker', () => {
     s.close();
   });
 
-  test('a HEAD request for the stream neither holds a stream nor takes the device\'s notifications', async () => {
+  test("a HEAD request for the stream neither holds a stream nor takes the device's notifications", async () => {
     const t = await device();
     const head = await fetch(`${h.url}/push/stream?token=${t}`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
     assert.notEqual(head.status, 200);
     await sleep(50);
     assert.equal(h.ctx.broker.connectedCount(), 0);
-    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Events), '--subject', 'After HEAD', '--body', 'x'], h.ctx.repo, h.ctx.files));
+    await quiet(() =>
+      runAdmin(
+        ['publish', '--folder', String(h.seeded!.folders.Events), '--subject', 'After HEAD', '--body', 'x'],
+        h.ctx.repo,
+        h.ctx.files,
+      ),
+    );
     await sleep(100);
     const s = await openStream(t);
     await until(() => s.events.length === 1);
@@ -135,7 +166,11 @@ describe('push broker', () => {
     h.ctx.broker.attach(t, gone as unknown as ServerResponse);
     gone.destroy();
     // Publishing pumps at once, before the stream's 'close' is handled.
-    h.ctx.broker.publish(h.ctx.config.guestOrgId, '/topics/foo-bar', buildNotification('/topics/foo-bar', 1, 'Not lost', 'x', Date.now()));
+    h.ctx.broker.publish(
+      h.ctx.config.guestOrgId,
+      '/topics/foo-bar',
+      buildNotification('/topics/foo-bar', 1, 'Not lost', 'x', Date.now()),
+    );
     const s = await openStream(t);
     await until(() => s.events.length === 1);
     assert.equal(s.events[0].data.fcm.title, 'Not lost');
@@ -146,8 +181,14 @@ describe('push broker', () => {
   test('registering with a known token keeps it; unknown tokens cannot subscribe or stream', async () => {
     const t = await device();
     assert.equal((await h.post('/push/register', { token: t })).body.data.token, t);
-    assert.notEqual((await h.post('/push/register', { token: 'never-issued-token-000000' })).body.data.token, 'never-issued-token-000000');
-    assert.equal((await h.post('/push/subscribe', { token: 'never-issued-token-000000', topic: '/topics/foo-bar' })).status, 404);
+    assert.notEqual(
+      (await h.post('/push/register', { token: 'never-issued-token-000000' })).body.data.token,
+      'never-issued-token-000000',
+    );
+    assert.equal(
+      (await h.post('/push/subscribe', { token: 'never-issued-token-000000', topic: '/topics/foo-bar' })).status,
+      404,
+    );
     assert.equal((await h.post('/push/subscribe', { token: t, topic: 'no-prefix' })).status, 400);
     const res = await fetch(`${h.url}/push/stream?token=nope`);
     assert.equal(res.status, 404);
@@ -172,16 +213,40 @@ describe('push topics per organisation', () => {
     const [sFirst, sOther] = await Promise.all([openStream(first), openStream(other)]);
     await until(() => h.ctx.broker.connectedCount() === 2);
 
-    publishMessage(repo, { folderId: notices, publisherName: 'Second', subject: 'Only for the second', body: 'x', push: true });
-    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Only for the first', '--body', 'y'], repo, h.ctx.files));
+    publishMessage(repo, {
+      folderId: notices,
+      publisherName: 'Second',
+      subject: 'Only for the second',
+      body: 'x',
+      push: true,
+    });
+    await quiet(() =>
+      runAdmin(
+        ['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Only for the first', '--body', 'y'],
+        repo,
+        h.ctx.files,
+      ),
+    );
     await until(() => sFirst.events.length > 0 && sOther.events.length > 0);
     await sleep(150);
-    assert.deepEqual(sFirst.events.map((e) => e.data.fcm.title), ['Only for the first']);
-    assert.deepEqual(sOther.events.map((e) => e.data.fcm.title), ['Only for the second']);
+    assert.deepEqual(
+      sFirst.events.map((e) => e.data.fcm.title),
+      ['Only for the first'],
+    );
+    assert.deepEqual(
+      sOther.events.map((e) => e.data.fcm.title),
+      ['Only for the second'],
+    );
 
     // Registering again for another organisation moves the device.
     assert.equal((await h.post('/push/register', { token: other })).body.data.token, other);
-    await quiet(() => runAdmin(['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Now for both', '--body', 'z'], repo, h.ctx.files));
+    await quiet(() =>
+      runAdmin(
+        ['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 'Now for both', '--body', 'z'],
+        repo,
+        h.ctx.files,
+      ),
+    );
     await until(() => sOther.events.length === 2 && sFirst.events.length === 2);
     for (const s of [sFirst, sOther]) s.close();
     await until(() => h.ctx.broker.connectedCount() === 0);
@@ -202,7 +267,10 @@ describe('push broker with a locked database', () => {
       throw new Database.SqliteError('database is locked', 'SQLITE_BUSY');
     };
     const repo = { fanOutNotifications: busy, pendingDeliveries: busy, pruneDeliveries: busy } as unknown as Repository;
-    const broker = new PushBroker(repo, { ...h.ctx.config, push: { pollMs: 5, heartbeatMs: 5, deliveryTtlMs: 60_000 } });
+    const broker = new PushBroker(repo, {
+      ...h.ctx.config,
+      push: { pollMs: 5, heartbeatMs: 5, deliveryTtlMs: 60_000 },
+    });
     assert.doesNotThrow(() => broker.pump());
     // An error escaping a timer here would be an uncaught exception and fail the run.
     broker.start();

@@ -16,7 +16,7 @@ function configIn(dataDir: string) {
 }
 
 describe('start over a data folder left by a killed service', () => {
-  test('partial uploads in the bucket\'s temporary folder are cleared, stored objects are kept', async () => {
+  test("partial uploads in the bucket's temporary folder are cleared, stored objects are kept", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-start-'));
     dirs.push(dataDir);
     const first = await startService(configIn(dataDir));

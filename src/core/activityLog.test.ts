@@ -17,7 +17,11 @@ describe('createLog', () => {
     await flush();
     const [request] = fake.http.requests;
     expect(request.url).toBe(AppSettings.LOG_URL + 'app');
-    expect(request.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', Package: 'Bearer com.zendal.vandrel' });
+    expect(request.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Package: 'Bearer com.zendal.vandrel',
+    });
     expect(request.body).toBe(
       '{"project":"FERROW","client":"","bunit":"Vandrel","role":"Vandrel users","organization":"Vandrel",' +
         '"organization_type":"Vandrel","user_Subclass":"","cur_user":"1234","cur_form":"LOGIN","cur_subform":"",' +
@@ -28,11 +32,23 @@ describe('createLog', () => {
   it('leaves out fields without a value and sends null as null', async () => {
     // A signed-in screen before the Dashboard filled userData, and a record with a null unit.
     createLog(...userLogFields({}), 'Message Detail', '', '');
-    createLog(...userLogFields({ authKey: 'k', bunitName: null, loginName: 'Asha', bpcname: 'Student' }), 'Gallery', '', '');
+    createLog(
+      ...userLogFields({ authKey: 'k', bunitName: null, loginName: 'Asha', bpcname: 'Student' }),
+      'Gallery',
+      '',
+      '',
+    );
     await flush();
     const [first, second] = fake.http.requests.map((r) => r.body ?? '');
     expect(Object.keys(JSON.parse(first))).toEqual([
-      'project', 'client', 'cur_form', 'cur_subform', 'cur_action', 'device_id', 'device_model', 'app_version',
+      'project',
+      'client',
+      'cur_form',
+      'cur_subform',
+      'cur_action',
+      'device_id',
+      'device_model',
+      'app_version',
     ]);
     expect(second).toContain('"client":"","bunit":null,"role":"Student","cur_user":"Asha","cur_form":"Gallery"');
   });

@@ -6,10 +6,20 @@ import { AppSettings } from './settings';
 export type LogValue = string | null | undefined;
 
 /** The six user fields of a record, in argument order, from a sign-in record (or nothing). */
-export function userLogFields(record: Partial<SessionRecord> | null | undefined): [LogValue, LogValue, LogValue, LogValue, LogValue, LogValue] {
+export function userLogFields(
+  record: Partial<SessionRecord> | null | undefined,
+): [LogValue, LogValue, LogValue, LogValue, LogValue, LogValue] {
   const r = (record ?? {}) as Record<string, unknown>;
-  const pick = (name: string): LogValue => (r[name] === undefined ? undefined : r[name] === null ? null : String(r[name]));
-  return [pick('bunitName'), pick('bpcname'), pick('orgName'), pick('org_typ'), pick('subbpcatName'), pick('loginName')];
+  const pick = (name: string): LogValue =>
+    r[name] === undefined ? undefined : r[name] === null ? null : String(r[name]);
+  return [
+    pick('bunitName'),
+    pick('bpcname'),
+    pick('orgName'),
+    pick('org_typ'),
+    pick('subbpcatName'),
+    pick('loginName'),
+  ];
 }
 
 /** The fixed first four values of a signed-out screen's records. */

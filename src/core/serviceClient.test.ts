@@ -7,21 +7,47 @@ describe('request headers', () => {
   beforeEach(() => installFakePlatform());
 
   it.each([
-    ['store request with a token', ServiceClient.headers('tok-1'), {
-      Accept: 'application/json', 'Content-Type': 'application/json', dataType: 'json',
-      Authorization: 'Bearer tok-1', Package: 'Bearer com.zendal.vandrel',
-    }],
-    ['store request with an empty token', ServiceClient.headers(''), {
-      Accept: 'application/json', 'Content-Type': 'application/json', dataType: 'json',
-      Authorization: 'Bearer ', Package: 'Bearer com.zendal.vandrel',
-    }],
-    ['signed-out direct post', ServiceClient.directHeaders(), {
-      Accept: 'application/json', 'Content-Type': 'application/json', Package: 'Bearer com.zendal.vandrel',
-    }],
-    ['signed-in direct post', ServiceClient.directHeaders('abc'), {
-      Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer abc',
-      Package: 'Bearer com.zendal.vandrel',
-    }],
+    [
+      'store request with a token',
+      ServiceClient.headers('tok-1'),
+      {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        dataType: 'json',
+        Authorization: 'Bearer tok-1',
+        Package: 'Bearer com.zendal.vandrel',
+      },
+    ],
+    [
+      'store request with an empty token',
+      ServiceClient.headers(''),
+      {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        dataType: 'json',
+        Authorization: 'Bearer ',
+        Package: 'Bearer com.zendal.vandrel',
+      },
+    ],
+    [
+      'signed-out direct post',
+      ServiceClient.directHeaders(),
+      {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Package: 'Bearer com.zendal.vandrel',
+      },
+    ],
+    [
+      'signed-in direct post',
+      ServiceClient.directHeaders('abc'),
+      {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: 'Bearer abc',
+        Package: 'Bearer com.zendal.vandrel',
+      },
+    ],
   ])('%s', (_name, headers, expected) => {
     expect(headers).toEqual(expected);
   });

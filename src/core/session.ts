@@ -62,7 +62,8 @@ export async function readRememberedLogin(): Promise<RememberedLogin | null> {
   } catch {
     return null;
   }
-  const userName = typeof entry.userName === 'string' ? entry.userName : entry.userName == null ? '' : String(entry.userName);
+  const userName =
+    typeof entry.userName === 'string' ? entry.userName : entry.userName == null ? '' : String(entry.userName);
   if (typeof entry.password === 'string') {
     const password = entry.password;
     await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password });

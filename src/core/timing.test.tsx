@@ -33,18 +33,21 @@ describe('the time limit of every post', () => {
   it.each([
     ['a store-driven call yields nothing', () => ServiceClient.post('getFolderList', {}, 't'), null],
     ['a direct post fails as a failed request does', () => directPost('login', { u: 1 }), { kind: 'failed' }],
-  ])('with its answer lost, %s once the limit has passed, and the transport is let go', async (_name, send, outcome) => {
-    const seen = watch<unknown>(send());
-    await flush();
-    fake.http.drop(fake.http.requests[0].url.split('/').pop()!);
-    fake.timers.advance(LIMIT - 1);
-    await flush();
-    expect(seen.settled).toBe(false);
-    fake.timers.advance(1);
-    await flush();
-    expect(seen).toEqual({ settled: true, value: outcome });
-    expect(fake.http.requests[0].aborted).toBe(true);
-  });
+  ])(
+    'with its answer lost, %s once the limit has passed, and the transport is let go',
+    async (_name, send, outcome) => {
+      const seen = watch<unknown>(send());
+      await flush();
+      fake.http.drop(fake.http.requests[0].url.split('/').pop()!);
+      fake.timers.advance(LIMIT - 1);
+      await flush();
+      expect(seen.settled).toBe(false);
+      fake.timers.advance(1);
+      await flush();
+      expect(seen).toEqual({ settled: true, value: outcome });
+      expect(fake.http.requests[0].aborted).toBe(true);
+    },
+  );
 
   it('an answer within the limit is taken, and its timer ends with it', async () => {
     const seen = watch(ServiceClient.post('getFolderList', {}, 't'));
@@ -112,9 +115,24 @@ describe('answers carry what they were for', () => {
   it.each([
     ['an empty slice', {}, { folder_id: 9 }, false],
     ['an answer put in by hand, with no request noted', { response: {}, status: 200 }, { folder_id: 9 }, true],
-    ['a cached copy tagged for its folder', tagAnswer({ response: {}, status: 200 }, { folder_id: 9 }), { folder_id: '9' }, true],
-    ['a cached copy tagged for another folder', tagAnswer({ response: {}, status: 200 }, { folder_id: 8 }), { folder_id: 9 }, false],
-    ['an answer whose request had no such field', tagAnswer({ response: {}, status: 200 }, {}), { message_id: 5 }, false],
+    [
+      'a cached copy tagged for its folder',
+      tagAnswer({ response: {}, status: 200 }, { folder_id: 9 }),
+      { folder_id: '9' },
+      true,
+    ],
+    [
+      'a cached copy tagged for another folder',
+      tagAnswer({ response: {}, status: 200 }, { folder_id: 8 }),
+      { folder_id: 9 },
+      false,
+    ],
+    [
+      'an answer whose request had no such field',
+      tagAnswer({ response: {}, status: 200 }, {}),
+      { message_id: 5 },
+      false,
+    ],
   ])('%s', (_name, content, fields, taken) => {
     store.dispatch(setFolderMessages(content as never));
     expect(answerFor(store.getState().folderMessages, fields) !== null).toBe(taken);
@@ -151,7 +169,10 @@ describe('steps of a screen that was left', () => {
     finish('a');
     await flush();
     const left = screen!;
-    void left.live(work()).then((v) => steps.push(`left ${v}`), () => steps.push('left failed'));
+    void left.live(work()).then(
+      (v) => steps.push(`left ${v}`),
+      () => steps.push('left failed'),
+    );
     view.unmount();
     finish('b');
     await flush();

@@ -61,9 +61,11 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   }, []);
 
   useEffect(() => {
-    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(({ finished }) => {
-      if (finished && !open) setShut(true);
-    });
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished && !open) setShut(true);
+      },
+    );
   }, [open, progress]);
 
   const focused = state.routes[state.index];
@@ -113,7 +115,11 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
           aria-hidden={!open}
           accessibilityElementsHidden={!open}
           importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-          style={[styles.panel, { width: panelWidth, opacity: shown, transform: [{ translateX }] }, shut && styles.shut]}
+          style={[
+            styles.panel,
+            { width: panelWidth, opacity: shown, transform: [{ translateX }] },
+            shut && styles.shut,
+          ]}
         >
           {menuDrawn ? drawerContent() : null}
         </Animated.View>

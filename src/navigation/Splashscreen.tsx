@@ -89,7 +89,15 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
         platform().alerts.titled(
           AppSettings.appName,
           UPDATE_MESSAGE,
-          [{ text: 'OK', onPress: () => void platform().urls.open(storePageURL()).catch(() => undefined) }],
+          [
+            {
+              text: 'OK',
+              onPress: () =>
+                void platform()
+                  .urls.open(storePageURL())
+                  .catch(() => undefined),
+            },
+          ],
           { cancelable: false },
         );
         this.set({ allOk: true, goForward: false });
@@ -98,7 +106,8 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
       }
       return;
     }
-    const message = typeof response.Message === 'string' && response.Message.trim() !== '' ? response.Message : GENERIC_PLEASE;
+    const message =
+      typeof response.Message === 'string' && response.Message.trim() !== '' ? response.Message : GENERIC_PLEASE;
     platform().alerts.plain(message);
   }
 
@@ -149,10 +158,27 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
 
   render() {
     return (
-      <ImageBackground source={source('bg_image')} style={styles.backdrop} resizeMode="cover" accessibilityLabel="Vandrel is starting">
+      <ImageBackground
+        source={source('bg_image')}
+        style={styles.backdrop}
+        resizeMode="cover"
+        accessibilityLabel="Vandrel is starting"
+      >
         <View style={styles.centre}>
-          <Image source={source('app_icon')} style={styles.logo} resizeMode="contain" accessibilityLabel="Vandrel" accessibilityRole="image" />
-          <Image source={source('logo')} style={styles.logo} resizeMode="contain" accessibilityLabel="Vandrel logo" accessibilityRole="image" />
+          <Image
+            source={source('app_icon')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Vandrel"
+            accessibilityRole="image"
+          />
+          <Image
+            source={source('logo')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Vandrel logo"
+            accessibilityRole="image"
+          />
         </View>
       </ImageBackground>
     );

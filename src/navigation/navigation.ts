@@ -58,7 +58,11 @@ export function back(): void {
 
 /** Replaces the whole stack; `index` is the active route. */
 export function reset(routes: RouteEntry[], index = routes.length - 1): void {
-  whenReady(() => navigationRef.dispatch(CommonActions.reset({ index, routes: routes.map((r) => ({ name: r.name, params: r.params })) })));
+  whenReady(() =>
+    navigationRef.dispatch(
+      CommonActions.reset({ index, routes: routes.map((r) => ({ name: r.name, params: r.params })) }),
+    ),
+  );
 }
 
 export function resetToLogin(): void {

@@ -120,32 +120,37 @@ describe('splash screen routing', () => {
     ['an exact clock', 0],
     ['a browser clamping timers to 4 ms', 4],
     ['a phone running timers once a frame', 17],
-  ])('the first phase lasts 100 ms by the clock on %s, then the checks come every 50 ms', async (_name, granularity) => {
-    const tick = (ms: number) => (granularity ? Math.ceil(ms / granularity) * granularity : ms);
-    const end = tick(100);
-    const check = tick(50);
-    const answered = renderApp({ stored: SIGNED_IN, before: (fake) => (fake.timers.granularity = granularity) });
-    await settle();
-    answered.fake.http.answer('getAppVersion', 200, version('1.0.11'));
-    await settle();
-    await advance(answered.fake, 99);
-    expect(stackNames()).toEqual(['Splashscreen']);
-    await advance(answered.fake, end - 99);
-    expect(stackNames()).toEqual(['Dashboard']);
-    answered.view.unmount();
+  ])(
+    'the first phase lasts 100 ms by the clock on %s, then the checks come every 50 ms',
+    async (_name, granularity) => {
+      const tick = (ms: number) => (granularity ? Math.ceil(ms / granularity) * granularity : ms);
+      const end = tick(100);
+      const check = tick(50);
+      const answered = renderApp({ stored: SIGNED_IN, before: (fake) => (fake.timers.granularity = granularity) });
+      await settle();
+      answered.fake.http.answer('getAppVersion', 200, version('1.0.11'));
+      await settle();
+      await advance(answered.fake, 99);
+      expect(stackNames()).toEqual(['Splashscreen']);
+      await advance(answered.fake, end - 99);
+      expect(stackNames()).toEqual(['Dashboard']);
+      answered.view.unmount();
 
-    // Without an answer, the slow-network toast comes with the tenth check.
-    const silent = renderApp({ before: (fake) => (fake.timers.granularity = granularity) });
-    await settle();
-    await advance(silent.fake, end + 8 * check);
-    expect(silent.fake.toasts.toasts).toEqual([]);
-    await advance(silent.fake, check);
-    expect(silent.fake.toasts.toasts).toEqual([{ message: SLOW_NETWORK, duration: 'long' }]);
-  });
+      // Without an answer, the slow-network toast comes with the tenth check.
+      const silent = renderApp({ before: (fake) => (fake.timers.granularity = granularity) });
+      await settle();
+      await advance(silent.fake, end + 8 * check);
+      expect(silent.fake.toasts.toasts).toEqual([]);
+      await advance(silent.fake, check);
+      expect(silent.fake.toasts.toasts).toEqual([{ message: SLOW_NETWORK, duration: 'long' }]);
+    },
+  );
 
   it('creates the notification channel after the first show', async () => {
     const h = await start();
-    expect(h.fake.push.channels).toEqual([{ id: 'default', name: 'Default', description: 'used for example', priority: 'high' }]);
+    expect(h.fake.push.channels).toEqual([
+      { id: 'default', name: 'Default', description: 'used for example', priority: 'high' },
+    ]);
     expect(h.fake.push.topics).toEqual(['/topics/foo-bar']);
     expect(h.fake.push.permissionRequests).toBe(1);
   });

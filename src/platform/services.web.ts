@@ -25,7 +25,10 @@ export interface BrowserOptions {
   pushHost: string;
 }
 
-export function createBrowserPlatform({ appVersion, pushHost }: BrowserOptions): { services: PlatformServices; dialogs: DialogQueue } {
+export function createBrowserPlatform({ appVersion, pushHost }: BrowserOptions): {
+  services: PlatformServices;
+  dialogs: DialogQueue;
+} {
   const dialogs = new DialogQueue();
   const pickedFiles = new PickedFiles();
   const storage = opfsRoot();

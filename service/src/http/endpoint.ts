@@ -34,7 +34,13 @@ function schemaFor(body: BodySchema) {
   return { body: required ? body : { ...body, type: ['object', 'null'] } };
 }
 
-export function signedIn<B>(app: FastifyInstance, ctx: Context, name: string, body: BodySchema, handler: Handler<B>): void {
+export function signedIn<B>(
+  app: FastifyInstance,
+  ctx: Context,
+  name: string,
+  body: BodySchema,
+  handler: Handler<B>,
+): void {
   app.post(
     SERVICE_BASE + name,
     {
@@ -51,7 +57,12 @@ export function signedIn<B>(app: FastifyInstance, ctx: Context, name: string, bo
       },
     },
     async (req, reply) => {
-      const out = await handler({ body: (req.body ?? {}) as B, member: (req as any).member, tokenHash: (req as any).tokenHash, req });
+      const out = await handler({
+        body: (req.body ?? {}) as B,
+        member: (req as any).member,
+        tokenHash: (req as any).tokenHash,
+        req,
+      });
       if (!(out instanceof StreamedJson)) return out;
       // The bytes depend on the encoding asked for, so shared caches must keep them apart.
       const vary = reply.getHeader('vary');
@@ -72,16 +83,35 @@ export interface OpenOptions {
   bodyLimit?: number;
 }
 
-export function open<B>(app: FastifyInstance, path: string, body: BodySchema, handler: OpenHandler<B>, opts: OpenOptions = {}): void {
+export function open<B>(
+  app: FastifyInstance,
+  path: string,
+  body: BodySchema,
+  handler: OpenHandler<B>,
+  opts: OpenOptions = {},
+): void {
   app.post(
     path,
-    { schema: schemaFor(body), ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}), ...(opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}) },
+    {
+      schema: schemaFor(body),
+      ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
+      ...(opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}),
+    },
     async (req) => handler({ body: (req.body ?? {}) as B, req }),
   );
 }
 
 // Small schema builders keep the endpoint declarations readable.
 export const str = (maxLength = 500, minLength = 0) => ({ type: 'string', maxLength, minLength });
-export const id = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] };
+export const id = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+};
 export const yn = { type: 'string', enum: ['Y', 'N'] };
-export const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required });
+export const obj = (properties: Record<string, unknown>, required: string[] = []) => ({
+  type: 'object',
+  properties,
+  required,
+});

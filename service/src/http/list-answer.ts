@@ -202,7 +202,9 @@ export class ListTemplate {
 
   /** Length of the member's answer, which does not depend on the letters. */
   contentLength(encoding: 'gzip' | 'identity'): number {
-    return encoding === 'identity' ? this.text.length : GZIP_HEADER.length + this.zippedOrThrow().zipped.length + FINAL_BLOCK.length + 8;
+    return encoding === 'identity'
+      ? this.text.length
+      : GZIP_HEADER.length + this.zippedOrThrow().zipped.length + FINAL_BLOCK.length + 8;
   }
 
   /** The member's whole answer made from an earlier one of the same list and encoding, where only `changed` letters may differ. */

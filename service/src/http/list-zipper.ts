@@ -37,7 +37,11 @@ export class ListZipper {
       this.waiting.delete(m.id);
       this.busy(false);
       if (m.error !== undefined) job.reject(new Error(m.error));
-      else job.resolve({ zipped: Buffer.from(m.zipped!.buffer, m.zipped!.byteOffset, m.zipped!.byteLength), zippedAt: m.zippedAt! });
+      else
+        job.resolve({
+          zipped: Buffer.from(m.zipped!.buffer, m.zipped!.byteOffset, m.zipped!.byteLength),
+          zippedAt: m.zippedAt!,
+        });
     });
     const fail = (err: Error) => {
       if (this.worker === worker) this.worker = undefined;

@@ -15,7 +15,13 @@ export interface PushNotification {
   sent_time: number;
 }
 
-export function buildNotification(topic: string, messageId: number, title: string, body: string, now: number): PushNotification {
+export function buildNotification(
+  topic: string,
+  messageId: number,
+  title: string,
+  body: string,
+  now: number,
+): PushNotification {
   return {
     fcm: { title, body },
     message_id: String(messageId),
@@ -29,7 +35,9 @@ export function buildNotification(topic: string, messageId: number, title: strin
 // SQLite names the condition in the error's code; its message only says "database is locked".
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY_'));
+  return (
+    code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY_'))
+  );
 }
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{20,200}$/;
@@ -60,8 +68,14 @@ export class PushBroker {
         console.error(`Push broker: ${err instanceof Error ? err.message : String(err)}`);
       }
     };
-    this.poller = setInterval(safely(() => this.pump()), this.config.push.pollMs);
-    this.heartbeat = setInterval(safely(() => this.beat()), this.config.push.heartbeatMs);
+    this.poller = setInterval(
+      safely(() => this.pump()),
+      this.config.push.pollMs,
+    );
+    this.heartbeat = setInterval(
+      safely(() => this.beat()),
+      this.config.push.heartbeatMs,
+    );
     this.poller.unref();
     this.heartbeat.unref();
   }
@@ -80,7 +94,10 @@ export class PushBroker {
    */
   register(existing: string | undefined, orgId: number = this.config.guestOrgId): string {
     const now = Date.now();
-    const token = existing && TOKEN_RE.test(existing) && this.repo.pushDeviceExists(existing) ? existing : crypto.randomBytes(24).toString('base64url');
+    const token =
+      existing && TOKEN_RE.test(existing) && this.repo.pushDeviceExists(existing)
+        ? existing
+        : crypto.randomBytes(24).toString('base64url');
     this.repo.registerPushDevice(token, orgId, now);
     return token;
   }
@@ -163,13 +180,16 @@ export function registerPushRoutes(
   app.post(
     '/push/register',
     {
-      schema: { body: { type: ['object', 'null'], properties: { token: tokenSchema, org: { type: 'integer', minimum: 1 } } } },
+      schema: {
+        body: { type: ['object', 'null'], properties: { token: tokenSchema, org: { type: 'integer', minimum: 1 } } },
+      },
       // Each new registration is a row: a client may not make them without end.
       config: { rateLimit: { max: opts.registerPerMinute, timeWindow: 60_000 } },
     },
     async (req, reply) => {
       const body = (req.body ?? {}) as { token?: string; org?: number };
-      if (body.org !== undefined && !opts.orgExists(body.org)) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown organisation' });
+      if (body.org !== undefined && !opts.orgExists(body.org))
+        return reply.code(404).send({ status: 'NotFound', Message: 'Unknown organisation' });
       return { status: 'OK', data: { token: broker.register(body.token, body.org) } };
     },
   );

@@ -116,7 +116,9 @@ export class PhoneSender {
       } catch (err) {
         const delay = this.retryDelaysMs[tries];
         if (RETRYABLE.has(codeOf(err)) && delay !== undefined) {
-          this.log(`Phone delivery: notification ${id} failed (${describe(err)}); trying again in ${Math.round(delay / 1000)} s`);
+          this.log(
+            `Phone delivery: notification ${id} failed (${describe(err)}); trying again in ${Math.round(delay / 1000)} s`,
+          );
           const timer = setTimeout(() => {
             this.timers.delete(timer);
             this.attempt(id, message, tries + 1);
@@ -145,17 +147,30 @@ export function firebaseProject(serviceAccountFile: string): FirebaseProject {
   try {
     account = JSON.parse(fs.readFileSync(serviceAccountFile, 'utf8'));
   } catch (err) {
-    throw new Error(`FIREBASE_SERVICE_ACCOUNT: cannot read ${serviceAccountFile} (${err instanceof Error ? err.message : String(err)})`);
+    throw new Error(
+      `FIREBASE_SERVICE_ACCOUNT: cannot read ${serviceAccountFile} (${err instanceof Error ? err.message : String(err)})`,
+    );
   }
-  if (typeof account.project_id !== 'string' || typeof account.client_email !== 'string' || typeof account.private_key !== 'string') {
-    throw new Error(`FIREBASE_SERVICE_ACCOUNT: ${serviceAccountFile} is not a Firebase service-account key (project_id, client_email, private_key)`);
+  if (
+    typeof account.project_id !== 'string' ||
+    typeof account.client_email !== 'string' ||
+    typeof account.private_key !== 'string'
+  ) {
+    throw new Error(
+      `FIREBASE_SERVICE_ACCOUNT: ${serviceAccountFile} is not a Firebase service-account key (project_id, client_email, private_key)`,
+    );
   }
   let app;
   try {
     // A named app of its own, so that two services in one process (the tests) keep apart.
-    app = initializeApp({ credential: cert(serviceAccountFile), projectId: account.project_id }, `vandrel-${crypto.randomUUID()}`);
+    app = initializeApp(
+      { credential: cert(serviceAccountFile), projectId: account.project_id },
+      `vandrel-${crypto.randomUUID()}`,
+    );
   } catch (err) {
-    throw new Error(`FIREBASE_SERVICE_ACCOUNT: ${serviceAccountFile} was refused (${err instanceof Error ? err.message : String(err)})`);
+    throw new Error(
+      `FIREBASE_SERVICE_ACCOUNT: ${serviceAccountFile} was refused (${err instanceof Error ? err.message : String(err)})`,
+    );
   }
   const messaging = getMessaging(app);
   return { projectId: account.project_id, send: (message) => messaging.send(message), close: () => deleteApp(app) };

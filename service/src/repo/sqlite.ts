@@ -140,13 +140,22 @@ export class SqliteRepository implements Repository {
   }
 
   private migrate(): void {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-    const applied = new Set(this.db.prepare('SELECT id FROM schema_migrations').all().map((r: any) => r.id as number));
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    );
+    const applied = new Set(
+      this.db
+        .prepare('SELECT id FROM schema_migrations')
+        .all()
+        .map((r: any) => r.id as number),
+    );
     for (const m of migrations) {
       if (applied.has(m.id)) continue;
       this.db.transaction(() => {
         this.db.exec(m.sql);
-        this.db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, Date.now());
+        this.db
+          .prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)')
+          .run(m.id, m.name, Date.now());
       })();
     }
   }
@@ -202,14 +211,16 @@ export class SqliteRepository implements Repository {
   }
 
   getMember(id: number): Member | undefined {
-    const r = this.q(`SELECT ${MEMBER_COLUMNS} FROM members m JOIN orgs o ON o.id = m.org_id WHERE m.id = ?`).get(id) as Row | undefined;
+    const r = this.q(`SELECT ${MEMBER_COLUMNS} FROM members m JOIN orgs o ON o.id = m.org_id WHERE m.id = ?`).get(
+      id,
+    ) as Row | undefined;
     return r && toMember(r);
   }
 
   findMemberByUsername(username: string): MemberWithSecret | undefined {
-    const r = this.q(`SELECT ${MEMBER_COLUMNS}, m.password_hash FROM members m JOIN orgs o ON o.id = m.org_id WHERE m.username = ?`).get(
-      username,
-    ) as Row | undefined;
+    const r = this.q(
+      `SELECT ${MEMBER_COLUMNS}, m.password_hash FROM members m JOIN orgs o ON o.id = m.org_id WHERE m.username = ?`,
+    ).get(username) as Row | undefined;
     return r && { ...toMember(r), passwordHash: r.password_hash };
   }
 
@@ -222,7 +233,9 @@ export class SqliteRepository implements Repository {
   }
 
   listMembers(): Member[] {
-    return (this.q(`SELECT ${MEMBER_COLUMNS} FROM members m JOIN orgs o ON o.id = m.org_id ORDER BY m.id`).all() as Row[]).map(toMember);
+    return (
+      this.q(`SELECT ${MEMBER_COLUMNS} FROM members m JOIN orgs o ON o.id = m.org_id ORDER BY m.id`).all() as Row[]
+    ).map(toMember);
   }
 
   usernameTaken(username: string): boolean {
@@ -230,7 +243,9 @@ export class SqliteRepository implements Repository {
   }
 
   highestNumericUsername(): number {
-    const r = this.q(`SELECT MAX(CAST(username AS INTEGER)) AS n FROM members WHERE username GLOB '[0-9]*' AND username NOT GLOB '*[^0-9]*'`).get() as Row;
+    const r = this.q(
+      `SELECT MAX(CAST(username AS INTEGER)) AS n FROM members WHERE username GLOB '[0-9]*' AND username NOT GLOB '*[^0-9]*'`,
+    ).get() as Row;
     return r.n ?? 0;
   }
 
@@ -245,10 +260,9 @@ export class SqliteRepository implements Repository {
   }
 
   findSession(tokenHash: string, now: number): SessionInfo | undefined {
-    const r = this.q('SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL AND expires_at > ?').get(
-      tokenHash,
-      now,
-    ) as Row | undefined;
+    const r = this.q(
+      'SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL AND expires_at > ?',
+    ).get(tokenHash, now) as Row | undefined;
     return r && { memberId: r.member_id, expiresAt: r.expires_at };
   }
 
@@ -257,7 +271,11 @@ export class SqliteRepository implements Repository {
   }
 
   endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): void {
-    this.q('UPDATE sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL AND token_hash IS NOT ?').run(now, memberId, keepTokenHash);
+    this.q('UPDATE sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL AND token_hash IS NOT ?').run(
+      now,
+      memberId,
+      keepTokenHash,
+    );
   }
 
   saveDeviceToken(memberId: number, token: string | null, now: number): void {
@@ -268,11 +286,17 @@ export class SqliteRepository implements Repository {
   }
 
   deviceTokensOf(memberId: number): string[] {
-    return (this.q('SELECT token FROM device_tokens WHERE member_id = ? AND token IS NOT NULL').all(memberId) as Row[]).map((r) => r.token);
+    return (
+      this.q('SELECT token FROM device_tokens WHERE member_id = ? AND token IS NOT NULL').all(memberId) as Row[]
+    ).map((r) => r.token);
   }
 
   recordPasswordReset(username: string, memberId: number | null, now: number): void {
-    this.q('INSERT INTO password_resets (username, member_id, created_at) VALUES (?, ?, ?)').run(username, memberId, now);
+    this.q('INSERT INTO password_resets (username, member_id, created_at) VALUES (?, ?, ?)').run(
+      username,
+      memberId,
+      now,
+    );
   }
 
   listPasswordResets(): PasswordReset[] {
@@ -287,8 +311,13 @@ export class SqliteRepository implements Repository {
   createFolder(orgId: number, name: string, kind: FolderKind, iconFile: string | null, position: number): number {
     this.contentChanged();
     return Number(
-      this.q('INSERT INTO folders (org_id, name, kind, icon_file, position) VALUES (?, ?, ?, ?, ?)').run(orgId, name, kind, iconFile, position)
-        .lastInsertRowid,
+      this.q('INSERT INTO folders (org_id, name, kind, icon_file, position) VALUES (?, ?, ?, ?, ?)').run(
+        orgId,
+        name,
+        kind,
+        iconFile,
+        position,
+      ).lastInsertRowid,
     );
   }
 
@@ -310,7 +339,10 @@ export class SqliteRepository implements Repository {
   }
 
   firstFolderOfKind(orgId: number, kind: FolderKind): Folder | undefined {
-    const r = this.q('SELECT * FROM folders WHERE org_id = ? AND kind = ? ORDER BY position, id LIMIT 1').get(orgId, kind) as Row | undefined;
+    const r = this.q('SELECT * FROM folders WHERE org_id = ? AND kind = ? ORDER BY position, id LIMIT 1').get(
+      orgId,
+      kind,
+    ) as Row | undefined;
     return r && toFolder(r);
   }
 
@@ -325,7 +357,9 @@ export class SqliteRepository implements Repository {
              @isResponse, @expiresAt, @expireLabel, @tagId)`,
         ).run({ ...m, isResponse: m.isResponse ? 1 : 0, attachments: undefined }).lastInsertRowid,
       );
-      const add = this.q('INSERT INTO message_attachments (message_id, position, kind, file_name, url) VALUES (?, ?, ?, ?, ?)');
+      const add = this.q(
+        'INSERT INTO message_attachments (message_id, position, kind, file_name, url) VALUES (?, ?, ?, ?, ?)',
+      );
       m.attachments.forEach((a, i) => add.run(id, i, a.kind, a.fileName ?? null, a.url ?? null));
       return id;
     });
@@ -342,7 +376,9 @@ export class SqliteRepository implements Repository {
   }
 
   listFolderMessages(folderId: number, memberId: number): MessageRow[] {
-    const rows = this.q(`${MESSAGE_SELECT} WHERE msg.folder_id = @folderId ORDER BY msg.created_at DESC, msg.id DESC`).all({
+    const rows = this.q(
+      `${MESSAGE_SELECT} WHERE msg.folder_id = @folderId ORDER BY msg.created_at DESC, msg.id DESC`,
+    ).all({
       folderId,
       memberId,
     }) as Row[];
@@ -366,7 +402,12 @@ export class SqliteRepository implements Repository {
     const order = 'ORDER BY msg.created_at DESC, msg.id DESC LIMIT @limit';
     const rows = (
       after
-        ? this.q(`${select} AND (msg.created_at, msg.id) < (@createdAt, @id) ${order}`).all({ folderId, createdAt: after.createdAt, id: after.id, limit })
+        ? this.q(`${select} AND (msg.created_at, msg.id) < (@createdAt, @id) ${order}`).all({
+            folderId,
+            createdAt: after.createdAt,
+            id: after.id,
+            limit,
+          })
         : this.q(`${select} ${order}`).all({ folderId, limit })
     ) as Row[];
     if (rows.length === 0) return [];
@@ -407,7 +448,12 @@ export class SqliteRepository implements Repository {
   }
 
   markRead(memberId: number, messageId: number, viaPush: boolean, now: number): void {
-    this.q('INSERT OR IGNORE INTO message_reads (member_id, message_id, read_at, via_push) VALUES (?, ?, ?, ?)').run(memberId, messageId, now, viaPush ? 1 : 0);
+    this.q('INSERT OR IGNORE INTO message_reads (member_id, message_id, read_at, via_push) VALUES (?, ?, ?, ?)').run(
+      memberId,
+      messageId,
+      now,
+      viaPush ? 1 : 0,
+    );
   }
 
   setResponse(memberId: number, messageId: number, response: YN, now: number): void {
@@ -431,7 +477,9 @@ export class SqliteRepository implements Repository {
   }
 
   setAboutText(orgId: number, text: string): void {
-    this.q('INSERT INTO about_us (org_id, text) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET text = excluded.text').run(orgId, text);
+    this.q(
+      'INSERT INTO about_us (org_id, text) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET text = excluded.text',
+    ).run(orgId, text);
   }
 
   addAboutImage(orgId: number, fileName: string, position: number): void {
@@ -440,41 +488,53 @@ export class SqliteRepository implements Repository {
 
   getAbout(orgId: number): { text: string; images: string[] } {
     const text = (this.q('SELECT text FROM about_us WHERE org_id = ?').get(orgId) as Row | undefined)?.text ?? '';
-    const images = (this.q('SELECT file_name FROM about_images WHERE org_id = ? ORDER BY position').all(orgId) as Row[]).map((r) => r.file_name);
+    const images = (
+      this.q('SELECT file_name FROM about_images WHERE org_id = ? ORDER BY position').all(orgId) as Row[]
+    ).map((r) => r.file_name);
     return { text, images };
   }
 
   addContact(orgId: number, c: Contact, position: number): void {
-    this.q('INSERT INTO contacts (org_id, position, contactno, address, emailid, website) VALUES (?, ?, ?, ?, ?, ?)').run(
-      orgId,
-      position,
-      c.contactno,
-      c.address,
-      c.emailid,
-      c.website,
-    );
+    this.q(
+      'INSERT INTO contacts (org_id, position, contactno, address, emailid, website) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(orgId, position, c.contactno, c.address, c.emailid, c.website);
   }
 
   listContacts(orgId: number): Contact[] {
-    return this.q('SELECT contactno, address, emailid, website FROM contacts WHERE org_id = ? ORDER BY position').all(orgId) as Contact[];
+    return this.q('SELECT contactno, address, emailid, website FROM contacts WHERE org_id = ? ORDER BY position').all(
+      orgId,
+    ) as Contact[];
   }
 
   addGalleryImage(folderId: number, fileName: string, position: number): void {
-    this.q('INSERT INTO gallery_images (folder_id, position, file_name) VALUES (?, ?, ?)').run(folderId, position, fileName);
+    this.q('INSERT INTO gallery_images (folder_id, position, file_name) VALUES (?, ?, ?)').run(
+      folderId,
+      position,
+      fileName,
+    );
   }
 
   listGalleryImages(folderId: number): string[] {
-    return (this.q('SELECT file_name FROM gallery_images WHERE folder_id = ? ORDER BY position').all(folderId) as Row[]).map((r) => r.file_name);
+    return (
+      this.q('SELECT file_name FROM gallery_images WHERE folder_id = ? ORDER BY position').all(folderId) as Row[]
+    ).map((r) => r.file_name);
   }
 
   createCategory(orgId: number, name: string, position: number): number {
-    return Number(this.q('INSERT INTO categories (org_id, name, position) VALUES (?, ?, ?)').run(orgId, name, position).lastInsertRowid);
+    return Number(
+      this.q('INSERT INTO categories (org_id, name, position) VALUES (?, ?, ?)').run(orgId, name, position)
+        .lastInsertRowid,
+    );
   }
 
   createSubCategory(orgId: number, categoryId: number | null, name: string, position: number): number {
     return Number(
-      this.q('INSERT INTO sub_categories (org_id, category_id, name, position) VALUES (?, ?, ?, ?)').run(orgId, categoryId, name, position)
-        .lastInsertRowid,
+      this.q('INSERT INTO sub_categories (org_id, category_id, name, position) VALUES (?, ?, ?, ?)').run(
+        orgId,
+        categoryId,
+        name,
+        position,
+      ).lastInsertRowid,
     );
   }
 
@@ -483,7 +543,9 @@ export class SqliteRepository implements Repository {
   }
 
   listSubCategories(orgId: number): Category[] {
-    return this.q('SELECT id, name FROM sub_categories WHERE org_id = ? ORDER BY position, id').all(orgId) as Category[];
+    return this.q('SELECT id, name FROM sub_categories WHERE org_id = ? ORDER BY position, id').all(
+      orgId,
+    ) as Category[];
   }
 
   createSignup(s: NewSignup): number {
@@ -519,7 +581,9 @@ export class SqliteRepository implements Repository {
   }
 
   listFeedback(): Feedback[] {
-    return (this.q('SELECT f.*, m.username FROM feedback f JOIN members m ON m.id = f.member_id ORDER BY f.id').all() as Row[]).map((r) => ({
+    return (
+      this.q('SELECT f.*, m.username FROM feedback f JOIN members m ON m.id = f.member_id ORDER BY f.id').all() as Row[]
+    ).map((r) => ({
       id: r.id,
       memberId: r.member_id,
       username: r.username,
@@ -532,11 +596,25 @@ export class SqliteRepository implements Repository {
     this.q(
       `INSERT INTO enquiries (member_id, name, mobileno, email, subject, enquiry, privacy_status, attachments, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(memberId, e.name, e.mobileno, e.email, e.subject, e.enquiry, e.privacyStatus, JSON.stringify(e.attachments), now);
+    ).run(
+      memberId,
+      e.name,
+      e.mobileno,
+      e.email,
+      e.subject,
+      e.enquiry,
+      e.privacyStatus,
+      JSON.stringify(e.attachments),
+      now,
+    );
   }
 
   listEnquiries(): Enquiry[] {
-    return (this.q('SELECT e.*, m.username FROM enquiries e JOIN members m ON m.id = e.member_id ORDER BY e.id').all() as Row[]).map((r) => ({
+    return (
+      this.q(
+        'SELECT e.*, m.username FROM enquiries e JOIN members m ON m.id = e.member_id ORDER BY e.id',
+      ).all() as Row[]
+    ).map((r) => ({
       id: r.id,
       memberId: r.member_id,
       username: r.username,
@@ -552,11 +630,17 @@ export class SqliteRepository implements Repository {
   }
 
   saveResume(memberId: number, record: ResumeRecord, now: number): void {
-    this.q('INSERT INTO resumes (member_id, record, created_at) VALUES (?, ?, ?)').run(memberId, JSON.stringify(record), now);
+    this.q('INSERT INTO resumes (member_id, record, created_at) VALUES (?, ?, ?)').run(
+      memberId,
+      JSON.stringify(record),
+      now,
+    );
   }
 
   listResumes(memberId: number): ResumeRecord[] {
-    return (this.q('SELECT record FROM resumes WHERE member_id = ? ORDER BY id DESC').all(memberId) as Row[]).map((r) => JSON.parse(r.record));
+    return (this.q('SELECT record FROM resumes WHERE member_id = ? ORDER BY id DESC').all(memberId) as Row[]).map((r) =>
+      JSON.parse(r.record),
+    );
   }
 
   addActivity(record: Record<string, string | null>, now: number): void {
@@ -566,7 +650,9 @@ export class SqliteRepository implements Repository {
   pruneActivity(maxRecords: number, notBefore: number): void {
     this.transaction(() => {
       this.q('DELETE FROM activity_log WHERE received_at < ?').run(notBefore);
-      this.q('DELETE FROM activity_log WHERE id <= (SELECT id FROM activity_log ORDER BY id DESC LIMIT 1 OFFSET ?)').run(maxRecords);
+      this.q(
+        'DELETE FROM activity_log WHERE id <= (SELECT id FROM activity_log ORDER BY id DESC LIMIT 1 OFFSET ?)',
+      ).run(maxRecords);
     });
   }
 
@@ -577,11 +663,17 @@ export class SqliteRepository implements Repository {
   }
 
   addFile(f: NamedFile, now: number): void {
-    this.q('INSERT INTO files (name, content_type, size, created_at) VALUES (?, ?, ?, ?)').run(f.name, f.contentType, f.size, now);
+    this.q('INSERT INTO files (name, content_type, size, created_at) VALUES (?, ?, ?, ?)').run(
+      f.name,
+      f.contentType,
+      f.size,
+      now,
+    );
   }
 
   getFile(name: string): NamedFile | undefined {
-    return this.q('SELECT name, content_type AS contentType, size FROM files WHERE name = ?').get(name) as NamedFile | undefined;
+    return this.q('SELECT name, content_type AS contentType, size FROM files WHERE name = ?').get(name) as
+      NamedFile | undefined;
   }
 
   putObject(o: StoredObject): void {
@@ -628,13 +720,20 @@ export class SqliteRepository implements Repository {
 
   enqueueNotification(topic: string, payload: string, now: number, orgId: number): number {
     return Number(
-      this.q('INSERT INTO push_notifications (topic, payload, created_at, org_id) VALUES (?, ?, ?, ?)').run(topic, payload, now, orgId).lastInsertRowid,
+      this.q('INSERT INTO push_notifications (topic, payload, created_at, org_id) VALUES (?, ?, ?, ?)').run(
+        topic,
+        payload,
+        now,
+        orgId,
+      ).lastInsertRowid,
     );
   }
 
   fanOutNotifications(): QueuedNotification[] {
     return this.transaction(() => {
-      const fresh = this.q('SELECT id, topic, payload, created_at, org_id FROM push_notifications WHERE fanned_out = 0 ORDER BY id').all() as Row[];
+      const fresh = this.q(
+        'SELECT id, topic, payload, created_at, org_id FROM push_notifications WHERE fanned_out = 0 ORDER BY id',
+      ).all() as Row[];
       // Topics are per organisation: a device registered for another one never gets the delivery
       // (and one queued without an organisation, before topics were scoped, reaches nobody).
       const fan = this.q(
@@ -662,11 +761,9 @@ export class SqliteRepository implements Repository {
 
   markDelivered(notificationId: number, token: string, now: number): boolean {
     return (
-      this.q('UPDATE push_deliveries SET delivered_at = ? WHERE notification_id = ? AND token = ? AND delivered_at IS NULL').run(
-        now,
-        notificationId,
-        token,
-      ).changes === 1
+      this.q(
+        'UPDATE push_deliveries SET delivered_at = ? WHERE notification_id = ? AND token = ? AND delivered_at IS NULL',
+      ).run(now, notificationId, token).changes === 1
     );
   }
 
@@ -675,9 +772,9 @@ export class SqliteRepository implements Repository {
   }
 
   messageOrg(messageId: number): number | undefined {
-    const row = this.q('SELECT f.org_id AS orgId FROM messages m JOIN folders f ON f.id = m.folder_id WHERE m.id = ?').get(messageId) as
-      | { orgId: number }
-      | undefined;
+    const row = this.q(
+      'SELECT f.org_id AS orgId FROM messages m JOIN folders f ON f.id = m.folder_id WHERE m.id = ?',
+    ).get(messageId) as { orgId: number } | undefined;
     return row?.orgId;
   }
 }

@@ -106,7 +106,9 @@ function validBirthDate(dob: string, now: number): boolean {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const t = Date.UTC(y, mo - 1, d);
   const back = new Date(t);
-  return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && y >= 1900 && t <= now;
+  return (
+    back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && y >= 1900 && t <= now
+  );
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
@@ -114,7 +116,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const guard = new SignInGuard();
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
-  open<{ appname?: string }>(app, SERVICE_BASE + 'getAppVersion', obj({ appname: str(100) }), () => ok({ version: config.appVersion }));
+  open<{ appname?: string }>(app, SERVICE_BASE + 'getAppVersion', obj({ appname: str(100) }), () =>
+    ok({ version: config.appVersion }),
+  );
 
   open<{ username: string; password: string } & Record<string, string>>(
     app,
@@ -134,15 +138,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body, req }) => {
       const username = body.username.trim();
       const now = Date.now();
-      if (!guard.begin(username, req.ip, now)) return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
+      if (!guard.begin(username, req.ip, now))
+        return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
       const member = username ? repo.findMemberByUsername(username) : undefined;
-      const good = member ? await verifyPassword(body.password, member.passwordHash) : (await burnPasswordCheck(body.password), false);
+      const good = member
+        ? await verifyPassword(body.password, member.passwordHash)
+        : (await burnPasswordCheck(body.password), false);
       if (!member || !good) return refuse('Failed', 'Invalid username or password');
       guard.succeeded(username, req.ip);
       const token = newToken();
       const device: Record<string, string> = {};
-      for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID']) if (typeof body[k] === 'string') device[k] = body[k];
-      repo.createSession({ memberId: member.id, tokenHash: hashToken(token), createdAt: now, expiresAt: now + config.sessionTtlMs, device });
+      for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID'])
+        if (typeof body[k] === 'string') device[k] = body[k];
+      repo.createSession({
+        memberId: member.id,
+        tokenHash: hashToken(token),
+        createdAt: now,
+        expiresAt: now + config.sessionTtlMs,
+        device,
+      });
       return ok(sessionRecord(member, token));
     },
     { rateLimit: perMinute(config.limits.loginPerMinute) },
@@ -154,13 +168,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   // Answers the same whether or not the name is known, so it cannot be used to probe for members.
-  open<{ username: string }>(app, SERVICE_BASE + 'forgotpassword', obj({ username: str(64) }, ['username']), ({ body }) => {
-    const username = body.username.trim();
-    if (!username) return refuse('Failed', 'Please enter username');
-    const member = repo.findMemberByUsername(username);
-    repo.recordPasswordReset(username, member?.id ?? null, Date.now());
-    return ok(undefined, 'Your request has been received. If the user name is registered, the organisation will send you a new password.');
-  }, { rateLimit: perMinute(config.limits.signedOutPerMinute) });
+  open<{ username: string }>(
+    app,
+    SERVICE_BASE + 'forgotpassword',
+    obj({ username: str(64) }, ['username']),
+    ({ body }) => {
+      const username = body.username.trim();
+      if (!username) return refuse('Failed', 'Please enter username');
+      const member = repo.findMemberByUsername(username);
+      repo.recordPasswordReset(username, member?.id ?? null, Date.now());
+      return ok(
+        undefined,
+        'Your request has been received. If the user name is registered, the organisation will send you a new password.',
+      );
+    },
+    { rateLimit: perMinute(config.limits.signedOutPerMinute) },
+  );
 
   signedIn<{ oldPassword: string; newPassword: string }>(
     app,
@@ -170,9 +193,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body, member, tokenHash, req }) => {
       // A held token must not become an unlimited way to guess the password.
       const now = Date.now();
-      if (!guard.begin(member.username, req.ip, now)) return refuse('Locked', 'Too many failed attempts. Please try again later.');
+      if (!guard.begin(member.username, req.ip, now))
+        return refuse('Locked', 'Too many failed attempts. Please try again later.');
       const stored = repo.getPasswordHash(member.id);
-      if (!stored || !(await verifyPassword(body.oldPassword, stored))) return refuse('Failed', 'Old password is incorrect');
+      if (!stored || !(await verifyPassword(body.oldPassword, stored)))
+        return refuse('Failed', 'Old password is incorrect');
       guard.succeeded(member.username, req.ip);
       if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
       const hash = await hashPassword(body.newPassword);
@@ -200,28 +225,57 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   open(app, SERVICE_BASE + 'loadCategory', obj({}), () =>
     ok({
       categories: repo.listCategories(config.guestOrgId).map((c) => ({ name: c.name, ats_bpcategory_id: c.id })),
-      subCategories: repo.listSubCategories(config.guestOrgId).map((c) => ({ name: c.name, ats_subbpcategory_id: c.id })),
+      subCategories: repo
+        .listSubCategories(config.guestOrgId)
+        .map((c) => ({ name: c.name, ats_subbpcategory_id: c.id })),
     }),
   );
 
-  open<{ name: string; mobileno: string; address: string; dob: string; ats_bpcategory_id: number | string; ats_subbpcategory_id: number | string }>(
+  open<{
+    name: string;
+    mobileno: string;
+    address: string;
+    dob: string;
+    ats_bpcategory_id: number | string;
+    ats_subbpcategory_id: number | string;
+  }>(
     app,
     SERVICE_BASE + 'signUpCorlith',
     obj(
-      { name: str(120), mobileno: str(20), address: str(300), dob: str(10), ats_bpcategory_id: id, ats_subbpcategory_id: id },
+      {
+        name: str(120),
+        mobileno: str(20),
+        address: str(300),
+        dob: str(10),
+        ats_bpcategory_id: id,
+        ats_subbpcategory_id: id,
+      },
       ['name', 'mobileno', 'address', 'dob', 'ats_bpcategory_id', 'ats_subbpcategory_id'],
     ),
     ({ body }) => {
       const now = Date.now();
       const blank = (['name', 'mobileno', 'address'] as const).find((k) => body[k].trim() === '');
-      if (blank) return refuse('Failed', `Please enter ${blank === 'mobileno' ? 'mobile number' : blank === 'address' ? 'locality' : 'name'}`);
+      if (blank)
+        return refuse(
+          'Failed',
+          `Please enter ${blank === 'mobileno' ? 'mobile number' : blank === 'address' ? 'locality' : 'name'}`,
+        );
       if (!validBirthDate(body.dob, now)) return refuse('Failed', 'Please enter a valid date of birth (YYYY-MM-DD)');
       const orgId = config.guestOrgId;
       const categoryId = Number(body.ats_bpcategory_id);
       const subCategoryId = Number(body.ats_subbpcategory_id);
       if (!repo.listCategories(orgId).some((c) => c.id === categoryId)) return notFound('category');
       if (!repo.listSubCategories(orgId).some((c) => c.id === subCategoryId)) return notFound('sub category');
-      repo.createSignup({ orgId, name: body.name, mobileno: body.mobileno, address: body.address, dob: body.dob, categoryId, subCategoryId, createdAt: now });
+      repo.createSignup({
+        orgId,
+        name: body.name,
+        mobileno: body.mobileno,
+        address: body.address,
+        dob: body.dob,
+        categoryId,
+        subCategoryId,
+        createdAt: now,
+      });
       return ok(undefined, 'Thank you! Your request has been sent. The organisation will send you your password.');
     },
     { rateLimit: perMinute(config.limits.signedOutPerMinute) },
@@ -251,7 +305,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   open<Record<string, string | null>>(
     app,
     LOG_BASE + 'app',
-    { type: 'object', properties: Object.fromEntries(ACTIVITY_FIELDS.map((f) => [f, nullableText])), required: ['cur_form'] },
+    {
+      type: 'object',
+      properties: Object.fromEntries(ACTIVITY_FIELDS.map((f) => [f, nullableText])),
+      required: ['cur_form'],
+    },
     ({ body }) => {
       const record: Record<string, string | null> = {};
       for (const f of ACTIVITY_FIELDS) if (f in body) record[f] = body[f];

@@ -37,7 +37,9 @@ function attachmentFields(m: MessageRow, files: FileStore) {
         ? ''
         : JSON.stringify(
             m.attachments.map((a) =>
-              a.kind === 'link' ? { attachmentname: a.url, isLink: true } : { attachmentname: files.url(a.fileName!), isLink: false },
+              a.kind === 'link'
+                ? { attachmentname: a.url, isLink: true }
+                : { attachmentname: files.url(a.fileName!), isLink: false },
             ),
           ),
   };
@@ -128,7 +130,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     return ok({ imageList: about.images.map((name) => ({ name, imageurl: files.url(name) })), aboutus: about.text });
   });
 
-  signedIn(app, ctx, 'getContactDetails', obj({ student_id: studentId }), ({ member }) => ok({ contacts: repo.listContacts(member.orgId) }));
+  signedIn(app, ctx, 'getContactDetails', obj({ student_id: studentId }), ({ member }) =>
+    ok({ contacts: repo.listContacts(member.orgId) }),
+  );
 
   signedIn<{ folder_id: IdValue }>(
     app,
@@ -183,8 +187,13 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   );
 
   signedIn<{ folder_id?: IdValue }>(app, ctx, 'getImagesList', obj({ folder_id: id }), ({ body, member }) => {
-    const folder = body.folder_id !== undefined ? folderFor(ctx, member, body.folder_id) : repo.firstFolderOfKind(member.orgId, 'gallery');
+    const folder =
+      body.folder_id !== undefined
+        ? folderFor(ctx, member, body.folder_id)
+        : repo.firstFolderOfKind(member.orgId, 'gallery');
     if (!folder || folder.kind !== 'gallery') return notFound('gallery');
-    return ok({ FolderList: repo.listGalleryImages(folder.id).map((name) => ({ imagepath: files.url(name), imagename: name })) });
+    return ok({
+      FolderList: repo.listGalleryImages(folder.id).map((name) => ({ imagepath: files.url(name), imagename: name })),
+    });
   });
 }

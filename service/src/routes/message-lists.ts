@@ -102,11 +102,13 @@ export class MessageLists {
     const length = list.contentLength(encoding);
     // A big answer goes in pieces with other calls in between, and is not kept. It takes a copy of the
     // letters: a mark made while it is on its way must not change what its CRC was worked out from.
-    if (length > this.wholeUpTo) return { body: list.stream(Uint8Array.from(entry.letters), encoding, this.cardsPerPiece), length, encoding };
+    if (length > this.wholeUpTo)
+      return { body: list.stream(Uint8Array.from(entry.letters), encoding, this.cardsPerPiece), length, encoding };
     const last = entry.answer;
     let body: Buffer;
     if (last && last.encoding === encoding && entry.changed.size === 0) body = last.body;
-    else if (last && last.encoding === encoding && entry.changed.size <= 64) body = list.patch(last.body, encoding, entry.letters, entry.changed);
+    else if (last && last.encoding === encoding && entry.changed.size <= 64)
+      body = list.patch(last.body, encoding, entry.letters, entry.changed);
     else body = list.whole(entry.letters, encoding);
     entry.changed.clear();
     if (body !== last?.body) this.setAnswer(entry, { encoding, body });

@@ -49,13 +49,16 @@ export interface PayQuery {
   reference?: string;
 }
 
-type Checked = { ok: true; amount: string; reference: string } | { ok: false; amountError?: string; referenceError?: string };
+type Checked =
+  { ok: true; amount: string; reference: string } | { ok: false; amountError?: string; referenceError?: string };
 
 export function checkPayment(query: PayQuery): Checked {
   const amount = (query.amount ?? '').trim();
   const reference = (query.reference ?? '').trim();
-  const amountError = !AMOUNT.test(amount) || Number(amount) <= 0 ? 'Enter an amount above zero, such as 250 or 250.50.' : undefined;
-  const referenceError = reference === '' || reference.length > 40 ? 'Enter your member number (up to 40 characters).' : undefined;
+  const amountError =
+    !AMOUNT.test(amount) || Number(amount) <= 0 ? 'Enter an amount above zero, such as 250 or 250.50.' : undefined;
+  const referenceError =
+    reference === '' || reference.length > 40 ? 'Enter your member number (up to 40 characters).' : undefined;
   if (amountError || referenceError) return { ok: false, amountError, referenceError };
   return { ok: true, amount: Number(amount).toFixed(2), reference };
 }
@@ -81,7 +84,14 @@ ${content}
 
 const DEMO_NOTICE = `<p class="notice"><strong>Demonstration only.</strong> This page stands in for the organisation's payment provider. No money is taken and nothing you enter is kept.</p>`;
 
-function field(name: string, label: string, hint: string, value: string, error: string | undefined, attrs: string): string {
+function field(
+  name: string,
+  label: string,
+  hint: string,
+  value: string,
+  error: string | undefined,
+  attrs: string,
+): string {
   const describedBy = [`${name}-hint`, error ? `${name}-error` : ''].filter(Boolean).join(' ');
   return `<label for="${name}">${label}<span class="hint" id="${name}-hint">${hint}</span></label>
 <input id="${name}" name="${name}" value="${escape(value)}" aria-describedby="${describedBy}"${error ? ' aria-invalid="true"' : ''} ${attrs}>

@@ -36,7 +36,8 @@ export function uploadKeyAllowed(member: Member, key: string): string | undefine
   if (name.includes('${')) return 'The file name is not allowed';
   // A lone surrogate cannot be put into an address.
   if (/\p{Cs}/u.test(name)) return 'The file name is not allowed';
-  if (RESUME_SHAPE.test(name) && name !== resumeName(member)) return 'A resume may be uploaded only under your own name';
+  if (RESUME_SHAPE.test(name) && name !== resumeName(member))
+    return 'A resume may be uploaded only under your own name';
   return undefined;
 }
 
@@ -58,7 +59,11 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     obj(
       {
         key: str(300, 1),
-        contentType: { type: 'string', maxLength: 100, pattern: '^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*/[A-Za-z0-9*][A-Za-z0-9!#$&^_.+*-]*$' },
+        contentType: {
+          type: 'string',
+          maxLength: 100,
+          pattern: '^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*/[A-Za-z0-9*][A-Za-z0-9!#$&^_.+*-]*$',
+        },
         maxBytes: { type: 'integer', minimum: 1 },
       },
       ['key', 'contentType'],
@@ -73,42 +78,62 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
       if (unowned && body.key !== KEY_PREFIX + resumeName(member)) return refuse('Forbidden', FOREIGN_KEY);
       if (repo.claimUploadKey(body.key, member.id, now) !== member.id) return refuse('Forbidden', FOREIGN_KEY);
       const limit = Math.min(body.maxBytes ?? config.bucket.maxUploadBytes, config.bucket.maxUploadBytes);
-      const form = await bucket.signer.uploadForm({ key: body.key, contentType: body.contentType, maxBytes: limit, ttlMs: config.bucket.formTtlMs });
-      return ok({ url: config.bucket.formUrl, fields: form.fields, expiresAt: form.expiresAt, objectUrl: bucket.publicUrl(body.key) });
+      const form = await bucket.signer.uploadForm({
+        key: body.key,
+        contentType: body.contentType,
+        maxBytes: limit,
+        ttlMs: config.bucket.formTtlMs,
+      });
+      return ok({
+        url: config.bucket.formUrl,
+        fields: form.fields,
+        expiresAt: form.expiresAt,
+        objectUrl: bucket.publicUrl(body.key),
+      });
     },
   );
 
-  signedIn<{ attachments: string }>(app, ctx, 'update_resume', obj({ attachments: str(20_000, 2) }, ['attachments']), ({ body, member }) => {
-    let list: unknown;
-    try {
-      list = JSON.parse(body.attachments);
-    } catch {
-      return refuse('BadRequest', 'attachments must hold a JSON list');
-    }
-    const entry = Array.isArray(list) ? list[0] : undefined;
-    if (!entry || typeof entry !== 'object') return refuse('BadRequest', 'attachments must hold one resume record');
-    const e = entry as Record<string, unknown>;
-    const texts = ['attachmentname', 'date', ...RESUME_TEXT_FIELDS];
-    for (const f of texts) {
-      if (e[f] !== undefined && (typeof e[f] !== 'string' || (e[f] as string).length > 500)) return refuse('BadRequest', `${f} must be text`);
-    }
-    const link = typeof e.attachmentname === 'string' ? e.attachmentname : '';
-    if (ownUpload(link) !== KEY_PREFIX + resumeName(member)) return refuse('Forbidden', 'The resume file must be your own uploaded resume');
-    const missing = RESUME_TEXT_FIELDS.find((f) => typeof e[f] !== 'string' || (e[f] as string).trim() === '');
-    if (missing) return refuse('BadRequest', `Please enter ${missing}`);
-    const record = Object.fromEntries(texts.map((f) => [f, (e[f] as string | undefined) ?? ''])) as ResumeRecord;
-    // Kept as the object's plain address: a signed one handed out earlier would expire in the record.
-    record.attachmentname = bucket.publicUrl(KEY_PREFIX + resumeName(member));
-    repo.saveResume(member.id, record, Date.now());
-    return ok(undefined, 'Resume updated successfully!');
-  });
+  signedIn<{ attachments: string }>(
+    app,
+    ctx,
+    'update_resume',
+    obj({ attachments: str(20_000, 2) }, ['attachments']),
+    ({ body, member }) => {
+      let list: unknown;
+      try {
+        list = JSON.parse(body.attachments);
+      } catch {
+        return refuse('BadRequest', 'attachments must hold a JSON list');
+      }
+      const entry = Array.isArray(list) ? list[0] : undefined;
+      if (!entry || typeof entry !== 'object') return refuse('BadRequest', 'attachments must hold one resume record');
+      const e = entry as Record<string, unknown>;
+      const texts = ['attachmentname', 'date', ...RESUME_TEXT_FIELDS];
+      for (const f of texts) {
+        if (e[f] !== undefined && (typeof e[f] !== 'string' || (e[f] as string).length > 500))
+          return refuse('BadRequest', `${f} must be text`);
+      }
+      const link = typeof e.attachmentname === 'string' ? e.attachmentname : '';
+      if (ownUpload(link) !== KEY_PREFIX + resumeName(member))
+        return refuse('Forbidden', 'The resume file must be your own uploaded resume');
+      const missing = RESUME_TEXT_FIELDS.find((f) => typeof e[f] !== 'string' || (e[f] as string).trim() === '');
+      if (missing) return refuse('BadRequest', `Please enter ${missing}`);
+      const record = Object.fromEntries(texts.map((f) => [f, (e[f] as string | undefined) ?? ''])) as ResumeRecord;
+      // Kept as the object's plain address: a signed one handed out earlier would expire in the record.
+      record.attachmentname = bucket.publicUrl(KEY_PREFIX + resumeName(member));
+      repo.saveResume(member.id, record, Date.now());
+      return ok(undefined, 'Resume updated successfully!');
+    },
+  );
 
   // The resume object is private: each answer carries a fresh, short-lived signed address of it.
   signedIn(app, ctx, 'getResume', null, async ({ member }) => {
     const now = Date.now();
     const records = await Promise.all(
       repo.listResumes(member.id).map(async (r) => {
-        const out: Record<string, string> = Object.fromEntries(['attachmentname', ...RESUME_TEXT_FIELDS].map((f) => [f, r[f as keyof ResumeRecord] ?? '']));
+        const out: Record<string, string> = Object.fromEntries(
+          ['attachmentname', ...RESUME_TEXT_FIELDS].map((f) => [f, r[f as keyof ResumeRecord] ?? '']),
+        );
         const key = ownUpload(out.attachmentname);
         if (key !== undefined) out.attachmentname = await bucket.downloadUrl(key, now);
         return out;
@@ -118,10 +143,23 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
   });
 
   const attachmentSchema = obj(
-    { isFile: { type: 'boolean' }, isLink: { type: 'boolean' }, isVideo: { type: 'boolean' }, attachmentname: str(1000, 1) },
+    {
+      isFile: { type: 'boolean' },
+      isLink: { type: 'boolean' },
+      isVideo: { type: 'boolean' },
+      attachmentname: str(1000, 1),
+    },
     ['attachmentname'],
   );
-  signedIn<{ name?: string; mobileno?: string; email?: string; subject: string; enquiry?: string; privacyStatus?: string; attachments: Attachment[] }>(
+  signedIn<{
+    name?: string;
+    mobileno?: string;
+    email?: string;
+    subject: string;
+    enquiry?: string;
+    privacyStatus?: string;
+    attachments: Attachment[];
+  }>(
     app,
     ctx,
     'enquiry',
@@ -162,9 +200,15 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     },
   );
 
-  signedIn<{ feedback: string }>(app, ctx, 'feedback', obj({ feedback: str(5000) }, ['feedback']), ({ body, member }) => {
-    if (body.feedback.trim() === '') return refuse('Failed', 'Please enter feedback');
-    repo.addFeedback(member.id, body.feedback, Date.now());
-    return ok(undefined, 'Thank you for your feedback');
-  });
+  signedIn<{ feedback: string }>(
+    app,
+    ctx,
+    'feedback',
+    obj({ feedback: str(5000) }, ['feedback']),
+    ({ body, member }) => {
+      if (body.feedback.trim() === '') return refuse('Failed', 'Please enter feedback');
+      repo.addFeedback(member.id, body.feedback, Date.now());
+      return ok(undefined, 'Thank you for your feedback');
+    },
+  );
 }

@@ -61,10 +61,13 @@ export class Bucket {
         if (entry.isFile()) freed += fs.statSync(file).size;
         fs.rmSync(file, { recursive: true, force: true });
       } catch (err) {
-        console.error(`Bucket: could not remove the partial upload ${entry.name}: ${err instanceof Error ? err.message : String(err)}`);
+        console.error(
+          `Bucket: could not remove the partial upload ${entry.name}: ${err instanceof Error ? err.message : String(err)}`,
+        );
       }
     }
-    if (freed > 0) console.log(`Bucket: removed partial uploads left by an earlier run (${Math.round(freed / 1024)} KB)`);
+    if (freed > 0)
+      console.log(`Bucket: removed partial uploads left by an earlier run (${Math.round(freed / 1024)} KB)`);
   }
 
   publicUrl(key: string): string {
@@ -107,9 +110,14 @@ export class Bucket {
 
       let bb: ReturnType<typeof Busboy>;
       try {
-        bb = Busboy({ headers: req.headers as any, limits: { fieldNameSize: 200, fieldSize: 64 * 1024, fields: 60, files: 1, parts: 61 } });
+        bb = Busboy({
+          headers: req.headers as any,
+          limits: { fieldNameSize: 200, fieldSize: 64 * 1024, fields: 60, files: 1, parts: 61 },
+        });
       } catch {
-        settle(failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'));
+        settle(
+          failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'),
+        );
         req.resume();
         return;
       }
@@ -159,7 +167,9 @@ export class Bucket {
           }
         };
         abortFile = abort;
-        out.on('error', () => abort(failure(500, 'InternalError', 'We encountered an internal error. Please try again.')));
+        out.on('error', () =>
+          abort(failure(500, 'InternalError', 'We encountered an internal error. Please try again.')),
+        );
         stream.on('data', (chunk: Buffer) => {
           if (aborted) return;
           size += chunk.length;
@@ -189,7 +199,14 @@ export class Bucket {
           try {
             fs.renameSync(tmpFile, this.diskPath(diskName));
             tmpFile = undefined;
-            this.repo.putObject({ key: form.key, contentType: form.contentType, size, etag, diskName, updatedAt: Date.now() });
+            this.repo.putObject({
+              key: form.key,
+              contentType: form.contentType,
+              size,
+              etag,
+              diskName,
+              updatedAt: Date.now(),
+            });
           } catch {
             dropTmp();
             settle(failure(500, 'InternalError', 'We encountered an internal error. Please try again.'));
@@ -222,7 +239,11 @@ export class Bucket {
           settle(o);
         }
       };
-      bb.on('error', () => stop(failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')));
+      bb.on('error', () =>
+        stop(
+          failure(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'),
+        ),
+      );
       req.on('close', () => {
         // 'close' also follows a complete body; only a body cut short is a failure.
         if (!settled && !req.complete) stop(failure(400, 'IncompleteBody', 'The request body ended early.'));
@@ -234,7 +255,8 @@ export class Bucket {
 
 // Types a browser shows without running anything; any other upload (HTML, SVG, XML, script…)
 // would run as a page of this origin, so it is served as an opaque download instead.
-const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp|bmp|avif)|video\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/pdf|text\/plain)$/;
+const INLINE_TYPES =
+  /^(image\/(png|jpeg|gif|webp|bmp|avif)|video\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/pdf|text\/plain)$/;
 
 export function servingHeaders(storedType: string, key: string): Record<string, string> {
   const type = storedType.split(';')[0].trim().toLowerCase();
@@ -267,7 +289,12 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
       const [rawPath, rawQuery = ''] = req.raw.url!.split('?', 2) as [string, string?];
       const check = verifyPresignedGet(
         bucket.keys,
-        { method: req.method, rawPath, query: new URLSearchParams(rawQuery), headers: { ...req.headers, host: req.host } },
+        {
+          method: req.method,
+          rawPath,
+          query: new URLSearchParams(rawQuery),
+          headers: { ...req.headers, host: req.host },
+        },
         Date.now(),
       );
       if (!check.ok) {

@@ -31,7 +31,10 @@ function hmac(key: Buffer | string, data: string): Buffer {
 
 function amzDate(ms: number): string {
   // 20240102T030405Z
-  return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 }
 
 export function signingKey(secret: string, date: string, region: string): Buffer {
@@ -92,7 +95,12 @@ export interface AcceptedForm {
   successStatus: number;
 }
 
-const fail = (httpStatus: number, code: string, message: string): S3Failure => ({ ok: false, httpStatus, code, message });
+const fail = (httpStatus: number, code: string, message: string): S3Failure => ({
+  ok: false,
+  httpStatus,
+  code,
+  message,
+});
 const denied = (message: string) => fail(403, 'AccessDenied', message);
 
 // Fields that S3 does not require a policy condition for.
@@ -103,14 +111,23 @@ const UNCONDITIONED = new Set(['x-amz-signature', 'file', 'policy']);
  * signature, credential scope, expiry and every condition. The size range is returned for the
  * caller to enforce while the file streams in.
  */
-export function verifyPostForm(keys: SigningKeys, fields: Map<string, string>, now: number, filename?: string): AcceptedForm | S3Failure {
+export function verifyPostForm(
+  keys: SigningKeys,
+  fields: Map<string, string>,
+  now: number,
+  filename?: string,
+): AcceptedForm | S3Failure {
   const policyBase64 = fields.get('policy');
   const signature = fields.get('x-amz-signature');
   const credential = fields.get('x-amz-credential');
   const xAmzDate = fields.get('x-amz-date');
   const algorithm = fields.get('x-amz-algorithm');
   if (!policyBase64 || !signature || !credential || !xAmzDate || !algorithm) {
-    return fail(400, 'InvalidArgument', 'Bucket POST must contain policy, x-amz-algorithm, x-amz-credential, x-amz-date and x-amz-signature');
+    return fail(
+      400,
+      'InvalidArgument',
+      'Bucket POST must contain policy, x-amz-algorithm, x-amz-credential, x-amz-date and x-amz-signature',
+    );
   }
   if (algorithm !== ALGORITHM) return fail(400, 'InvalidArgument', 'Only AWS4-HMAC-SHA256 is supported');
 
@@ -123,12 +140,17 @@ export function verifyPostForm(keys: SigningKeys, fields: Map<string, string>, n
     return fail(400, 'InvalidArgument', 'x-amz-date does not match the credential scope');
   }
   if (accessKeyId !== keys.accessKeyId) return denied('The access key id does not exist in our records');
-  if (region !== keys.region) return fail(400, 'AuthorizationQueryParametersError', `The region must be ${keys.region}`);
+  if (region !== keys.region)
+    return fail(400, 'AuthorizationQueryParametersError', `The region must be ${keys.region}`);
 
   const expected = Buffer.from(signPolicy(keys.secretAccessKey, date, region, policyBase64), 'utf8');
   const given = Buffer.from(signature, 'utf8');
   if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) {
-    return fail(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided');
+    return fail(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided',
+    );
   }
 
   let policy: { expiration?: unknown; conditions?: unknown };
@@ -140,12 +162,14 @@ export function verifyPostForm(keys: SigningKeys, fields: Map<string, string>, n
   const expiry = typeof policy.expiration === 'string' ? Date.parse(policy.expiration) : NaN;
   if (Number.isNaN(expiry)) return fail(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid expiration.');
   if (expiry <= now) return denied('Invalid according to Policy: Policy expired.');
-  if (!Array.isArray(policy.conditions)) return fail(400, 'InvalidPolicyDocument', 'Invalid Policy: conditions missing.');
+  if (!Array.isArray(policy.conditions))
+    return fail(400, 'InvalidPolicyDocument', 'Invalid Policy: conditions missing.');
 
   // ${filename} in the key stands for the uploaded file's name, as S3 allows.
   const values = new Map(fields);
   const key = values.get('key');
-  if (key === undefined || key === '') return fail(400, 'InvalidArgument', 'Bucket POST must contain a field named key');
+  if (key === undefined || key === '')
+    return fail(400, 'InvalidArgument', 'Bucket POST must contain a field named key');
   if (filename !== undefined) values.set('key', key.split('${filename}').join(filename));
   values.set('bucket', keys.bucket);
 
@@ -181,11 +205,13 @@ export function verifyPostForm(keys: SigningKeys, fields: Map<string, string>, n
     } else {
       return fail(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid condition.');
     }
-    if (typeof want !== 'string') return fail(400, 'InvalidPolicyDocument', `Invalid Policy: value of ${name} must be text.`);
+    if (typeof want !== 'string')
+      return fail(400, 'InvalidPolicyDocument', `Invalid Policy: value of ${name} must be text.`);
     const have = values.get(name) ?? '';
     const okCondition = op === 'eq' ? have === want : op === 'starts-with' ? have.startsWith(want) : null;
     if (okCondition === null) return fail(400, 'InvalidPolicyDocument', `Invalid Policy: unknown operator ${op}.`);
-    if (!okCondition) return denied(`Invalid according to Policy: Policy Condition failed: ["${op}", "$${name}", "${want}"]`);
+    if (!okCondition)
+      return denied(`Invalid according to Policy: Policy Condition failed: ["${op}", "$${name}", "${want}"]`);
     covered.add(name);
   }
 
@@ -255,15 +281,27 @@ export function verifyPresignedGet(keys: SigningKeys, req: SignedGet, now: numbe
   const signature = q.get('X-Amz-Signature');
   if (!algorithm && !signature && !credential) return denied('Access Denied');
   if (algorithm !== ALGORITHM || !credential || !xAmzDate || !expiresText || !signedHeaders || !signature) {
-    return fail(400, 'AuthorizationQueryParametersError', 'Query-string authentication version 4 requires the X-Amz-Algorithm, X-Amz-Credential, X-Amz-Signature, X-Amz-Date, X-Amz-SignedHeaders, and X-Amz-Expires parameters.');
+    return fail(
+      400,
+      'AuthorizationQueryParametersError',
+      'Query-string authentication version 4 requires the X-Amz-Algorithm, X-Amz-Credential, X-Amz-Signature, X-Amz-Date, X-Amz-SignedHeaders, and X-Amz-Expires parameters.',
+    );
   }
   const scope = credential.split('/');
-  if (scope.length !== 5 || scope[3] !== 's3' || scope[4] !== 'aws4_request' || !/^\d{8}T\d{6}Z$/.test(xAmzDate) || xAmzDate.slice(0, 8) !== scope[1]) {
+  if (
+    scope.length !== 5 ||
+    scope[3] !== 's3' ||
+    scope[4] !== 'aws4_request' ||
+    !/^\d{8}T\d{6}Z$/.test(xAmzDate) ||
+    xAmzDate.slice(0, 8) !== scope[1]
+  ) {
     return fail(400, 'AuthorizationQueryParametersError', 'Malformed X-Amz-Credential or X-Amz-Date');
   }
   const [accessKeyId, date, region] = scope;
-  if (accessKeyId !== keys.accessKeyId) return denied('The AWS Access Key Id you provided does not exist in our records.');
-  if (region !== keys.region) return fail(400, 'AuthorizationQueryParametersError', `The region must be ${keys.region}`);
+  if (accessKeyId !== keys.accessKeyId)
+    return denied('The AWS Access Key Id you provided does not exist in our records.');
+  if (region !== keys.region)
+    return fail(400, 'AuthorizationQueryParametersError', `The region must be ${keys.region}`);
   const expires = /^[0-9]{1,7}$/.test(expiresText) ? Number(expiresText) : NaN;
   if (!(expires >= 1 && expires <= MAX_PRESIGNED_SECONDS)) {
     return fail(400, 'AuthorizationQueryParametersError', 'X-Amz-Expires must be between 1 and 604800 seconds');
@@ -271,7 +309,10 @@ export function verifyPresignedGet(keys: SigningKeys, req: SignedGet, now: numbe
 
   let path: string;
   try {
-    path = req.rawPath.split('/').map((seg) => awsUriEncode(decodeURIComponent(seg))).join('/');
+    path = req.rawPath
+      .split('/')
+      .map((seg) => awsUriEncode(decodeURIComponent(seg)))
+      .join('/');
   } catch {
     return fail(400, 'InvalidURI', "Couldn't parse the specified URI.");
   }
@@ -288,12 +329,31 @@ export function verifyPresignedGet(keys: SigningKeys, req: SignedGet, now: numbe
     .sort(([a, av], [b, bv]) => (a < b ? -1 : a > b ? 1 : av < bv ? -1 : av > bv ? 1 : 0))
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
-  const canonical = [req.method, path, params, headerLines.join(''), signedHeaders, q.get('X-Amz-Content-Sha256') ?? 'UNSIGNED-PAYLOAD'].join('\n');
-  const stringToSign = [ALGORITHM, xAmzDate, `${date}/${region}/s3/aws4_request`, crypto.createHash('sha256').update(canonical, 'utf8').digest('hex')].join('\n');
-  const expected = Buffer.from(hmac(signingKey(keys.secretAccessKey, date, region), stringToSign).toString('hex'), 'utf8');
+  const canonical = [
+    req.method,
+    path,
+    params,
+    headerLines.join(''),
+    signedHeaders,
+    q.get('X-Amz-Content-Sha256') ?? 'UNSIGNED-PAYLOAD',
+  ].join('\n');
+  const stringToSign = [
+    ALGORITHM,
+    xAmzDate,
+    `${date}/${region}/s3/aws4_request`,
+    crypto.createHash('sha256').update(canonical, 'utf8').digest('hex'),
+  ].join('\n');
+  const expected = Buffer.from(
+    hmac(signingKey(keys.secretAccessKey, date, region), stringToSign).toString('hex'),
+    'utf8',
+  );
   const given = Buffer.from(signature, 'utf8');
   if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) {
-    return fail(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided');
+    return fail(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided',
+    );
   }
   const signedAt = Date.UTC(
     Number(xAmzDate.slice(0, 4)),

@@ -39,18 +39,27 @@ export class S3Signer {
     const { fields } = await createPresignedPost(this.forms, {
       Bucket: this.keys.bucket,
       Key: req.key,
-      Conditions: [['content-length-range', 0, req.maxBytes], { 'Content-Type': req.contentType }, { success_action_status: '201' }],
+      Conditions: [
+        ['content-length-range', 0, req.maxBytes],
+        { 'Content-Type': req.contentType },
+        { success_action_status: '201' },
+      ],
       Fields: { 'Content-Type': req.contentType, success_action_status: '201' },
       Expires: seconds,
     });
     // Field names are case-insensitive to S3; the answer keeps the lower-case names it has always had.
-    const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [/^(policy|x-amz-.*)$/i.test(k) ? k.toLowerCase() : k, v]));
+    const named = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [/^(policy|x-amz-.*)$/i.test(k) ? k.toLowerCase() : k, v]),
+    );
     return { fields: named, expiresAt: new Date(Math.floor(started / 1000) * 1000 + seconds * 1000).toISOString() };
   }
 
   /** A GET address for one object that works for `ttlMs` from `now`. */
   downloadUrl(key: string, ttlMs: number, now = Date.now()): Promise<string> {
     const command = new GetObjectCommand({ Bucket: this.objectBase().replace(/\/+$/, ''), Key: key });
-    return getSignedUrl(this.downloads, command, { expiresIn: Math.max(1, Math.floor(ttlMs / 1000)), signingDate: new Date(now) });
+    return getSignedUrl(this.downloads, command, {
+      expiresIn: Math.max(1, Math.floor(ttlMs / 1000)),
+      signingDate: new Date(now),
+    });
   }
 }

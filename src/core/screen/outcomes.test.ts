@@ -36,10 +36,38 @@ describe('standard outcomes', () => {
   it.each([
     // name, envelope, outcome, record after, alert after 400 ms, signed out
     ['200 OK: success', env(200, 'OK'), 'ok', { waiting: false, isLoading: false, toShow: true }, [], 0],
-    ['200 AuthFailed: sign-out and "Session expired"', env(200, 'AuthFailed'), 'authFailed', { waiting: true, isLoading: false, toShow: false }, ['Session expired'], 1],
-    ['200 with another word: nothing, spinner stays', env(200, 'Failed'), 'refused', { waiting: true, isLoading: true, toShow: true }, [], 0],
-    ['500 JSON: server error', env(500, 'OK'), 'serverError', { waiting: true, isLoading: false, toShow: false }, ['500:Internal Server Error'], 0],
-    ['401 JSON: generic, not "Session expired"', env(401, 'AuthFailed'), 'failed', { waiting: true, isLoading: false, toShow: false }, [GENERIC_PLEAE], 0],
+    [
+      '200 AuthFailed: sign-out and "Session expired"',
+      env(200, 'AuthFailed'),
+      'authFailed',
+      { waiting: true, isLoading: false, toShow: false },
+      ['Session expired'],
+      1,
+    ],
+    [
+      '200 with another word: nothing, spinner stays',
+      env(200, 'Failed'),
+      'refused',
+      { waiting: true, isLoading: true, toShow: true },
+      [],
+      0,
+    ],
+    [
+      '500 JSON: server error',
+      env(500, 'OK'),
+      'serverError',
+      { waiting: true, isLoading: false, toShow: false },
+      ['500:Internal Server Error'],
+      0,
+    ],
+    [
+      '401 JSON: generic, not "Session expired"',
+      env(401, 'AuthFailed'),
+      'failed',
+      { waiting: true, isLoading: false, toShow: false },
+      [GENERIC_PLEAE],
+      0,
+    ],
   ])('%s', (_name, envelope, outcome, after, alerts, signedOut) => {
     const s = screen();
     expect(handleOutcome(s, envelope, rules)).toBe(outcome);

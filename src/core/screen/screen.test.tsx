@@ -89,7 +89,10 @@ describe('screen foundation', () => {
   const show = () => render(<DemoScreen onSignOut={() => signedOut++} />);
 
   it('runs its steps in order and handles the cached copy before the waiting flag is set', async () => {
-    fake.keyValue.data.set(StorageKeys.folderList, JSON.stringify({ response: { status: 'Nope', data: [1, 2] }, status: 500 }));
+    fake.keyValue.data.set(
+      StorageKeys.folderList,
+      JSON.stringify({ response: { status: 'Nope', data: [1, 2] }, status: 500 }),
+    );
     const view = show();
     await flush();
     expect(events).toEqual(['before first show', 'after first show', 'handled with hasFolderListCalled=false']);
@@ -99,11 +102,17 @@ describe('screen foundation', () => {
     act(() => fake.http.answer('getFolderList', 200, { status: 'OK', data: [1, 2, 3] }));
     await flush();
     expect(view.getByText('3 folders')).toBeTruthy();
-    expect(JSON.parse(fake.keyValue.data.get(StorageKeys.folderList)!)).toEqual({ response: { status: 'OK', data: [1, 2, 3] }, status: 200 });
+    expect(JSON.parse(fake.keyValue.data.get(StorageKeys.folderList)!)).toEqual({
+      response: { status: 'OK', data: [1, 2, 3] },
+      status: 200,
+    });
   });
 
   it('shows a failure alert 400 ms after its step, once, and removes the content', async () => {
-    fake.keyValue.data.set(StorageKeys.folderList, JSON.stringify({ response: { status: 'OK', data: [1] }, status: 200 }));
+    fake.keyValue.data.set(
+      StorageKeys.folderList,
+      JSON.stringify({ response: { status: 'OK', data: [1] }, status: 200 }),
+    );
     const view = show();
     await flush();
     act(() => fake.http.answer('getFolderList', 500, { status: 'Error' }));
@@ -150,7 +159,11 @@ describe('screen foundation', () => {
     expect(view.getByText('3 folders')).toBeTruthy();
     expect(fake.keyValue.data.get(StorageKeys.folderList)).toBe(old);
     const [record] = fake.http.sent(AppSettings.LOG);
-    expect(record.json).toMatchObject({ cur_form: 'Storage', cur_subform: StorageKeys.folderList, cur_action: 'not stored' });
+    expect(record.json).toMatchObject({
+      cur_form: 'Storage',
+      cur_subform: StorageKeys.folderList,
+      cur_action: 'not stored',
+    });
     expect(fake.alerts.messages).toEqual([]);
   });
 

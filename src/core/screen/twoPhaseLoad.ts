@@ -85,6 +85,11 @@ export function cacheEnvelope(cacheKey: string, envelope: Envelope): Promise<voi
   return platform()
     .keyValue.setItem(cacheKey, JSON.stringify({ response: envelope.response, status: envelope.status }))
     .catch(() => {
-      logQuietly(...userLogFields(appStore().getState().userData as Partial<SessionRecord>), 'Storage', cacheKey, 'not stored');
+      logQuietly(
+        ...userLogFields(appStore().getState().userData as Partial<SessionRecord>),
+        'Storage',
+        cacheKey,
+        'not stored',
+      );
     });
 }

@@ -21,8 +21,12 @@ function requestAction(endpoint: string, set: (envelope: Envelope) => SliceActio
 }
 
 const clear = (type: string) => (): SliceAction => ({ type, resp: null });
-const set = (type: string) => (envelope: Envelope): SliceAction => ({ type, resp: envelope });
-const direct = (type: string) => (value: unknown): SliceAction => ({ type, resp: value });
+const set =
+  (type: string) =>
+  (envelope: Envelope): SliceAction => ({ type, resp: envelope });
+const direct =
+  (type: string) =>
+  (value: unknown): SliceAction => ({ type, resp: value });
 
 // Folder list
 export const setFolderList = set(AppSettings.GET_FOLDER_LIST);
@@ -100,7 +104,8 @@ export const getResume = fetchResume;
 // Sign-out request: its answer goes to an action type that no slice takes.
 export const setLogout = set(AppSettings.LOGOUT);
 export const clearLogout = clear(AppSettings.LOGOUT);
-export const getLogout = (token: string): Thunk<Envelope | null> => requestAction(AppSettings.LOGOUT, setLogout)(undefined, token);
+export const getLogout = (token: string): Thunk<Envelope | null> =>
+  requestAction(AppSettings.LOGOUT, setLogout)(undefined, token);
 
 // Session and reset
 export const setuserData = (record: SessionRecord): SliceAction => ({ type: AppSettings.USER_DATA, resp: record });

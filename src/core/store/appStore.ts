@@ -18,7 +18,9 @@ interface AppDispatch {
 export type AppStore = Omit<Store<AppState, SliceAction>, 'dispatch'> & { dispatch: AppDispatch };
 
 const thunks: Middleware = (api) => (next) => (action) =>
-  typeof action === 'function' ? (action as Thunk)(api.dispatch as AppDispatch, api.getState as () => AppState) : next(action);
+  typeof action === 'function'
+    ? (action as Thunk)(api.dispatch as AppDispatch, api.getState as () => AppState)
+    : next(action);
 
 const combined = combineReducers(sliceReducers);
 

@@ -30,8 +30,17 @@ describe('notifications while the app runs (Android rules)', () => {
     await settle();
     expect(h.fake.push.local).toEqual([
       {
-        title: 'New circular', body: 'Exams start Monday', sound: 'default', priority: 'high', click_action: 'ACTION',
-        vibrate: 300, lights: true, show_in_foreground: true, message_id: '42', channel: 'default', wake_screen: true,
+        title: 'New circular',
+        body: 'Exams start Monday',
+        sound: 'default',
+        priority: 'high',
+        click_action: 'ACTION',
+        vibrate: 300,
+        lights: true,
+        show_in_foreground: true,
+        message_id: '42',
+        channel: 'default',
+        wake_screen: true,
         icon: 'ic_launcher',
       },
     ]);
@@ -97,7 +106,10 @@ describe('the notification that opened the app', () => {
   });
 
   it.each([[''], [null]])('with an empty message id (%s): the normal splash routing', async (messageId) => {
-    const h = renderApp({ stored: SIGNED_IN, before: (fake) => (fake.push.initial = { message_id: messageId, fcm: {} }) });
+    const h = renderApp({
+      stored: SIGNED_IN,
+      before: (fake) => (fake.push.initial = { message_id: messageId, fcm: {} }),
+    });
     await settle();
     h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
     await advance(h.fake, 200);

@@ -48,7 +48,12 @@ export class DialogQueue implements Alerts, Toasts {
   }
 
   titled(title: string, message: string, buttons: AlertButton[], options?: { cancelable?: boolean }): void {
-    this.push({ title, message, buttons: buttons.length ? buttons : [{ text: 'OK' }], cancelable: options?.cancelable ?? false });
+    this.push({
+      title,
+      message,
+      buttons: buttons.length ? buttons : [{ text: 'OK' }],
+      cancelable: options?.cancelable ?? false,
+    });
   }
 
   private push(alert: Omit<ShownAlert, 'id'>) {

@@ -51,7 +51,11 @@ export function webCredentialStore(
       const sealed = await request<SealedRecord | undefined>(d.transaction(RECORDS).objectStore(RECORDS).get(service));
       if (!sealed) return null;
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> }, await sealingKey(), sealed.data);
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+          await sealingKey(),
+          sealed.data,
+        );
         const parsed = JSON.parse(new TextDecoder().decode(plain)) as Credentials;
         return typeof parsed.username === 'string' && typeof parsed.password === 'string' ? parsed : null;
       } catch {
@@ -62,9 +66,18 @@ export function webCredentialStore(
     async set(service, credentials) {
       const key = await sealingKey();
       const iv = random(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(credentials)));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(JSON.stringify(credentials)),
+      );
       const d = await db();
-      await request(d.transaction(RECORDS, 'readwrite').objectStore(RECORDS).put({ iv, data } satisfies SealedRecord, service));
+      await request(
+        d
+          .transaction(RECORDS, 'readwrite')
+          .objectStore(RECORDS)
+          .put({ iv, data } satisfies SealedRecord, service),
+      );
     },
     async remove(service) {
       const d = await db();

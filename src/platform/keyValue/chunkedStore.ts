@@ -50,7 +50,11 @@ export function chunkedStore(inner: BasicKeyValueStore, partChars = PART_CHARS):
       const count = Math.ceil(value.length / partChars);
       let written = 0;
       try {
-        for (; written < count; written++) await inner.setItem(partKey(key, generation, written), value.slice(written * partChars, (written + 1) * partChars));
+        for (; written < count; written++)
+          await inner.setItem(
+            partKey(key, generation, written),
+            value.slice(written * partChars, (written + 1) * partChars),
+          );
         await inner.setItem(key, `${HEAD}${generation}:${count}`);
       } catch (error) {
         await removeParts(key, { generation, count: written }).catch(() => undefined);

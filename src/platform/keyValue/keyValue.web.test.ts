@@ -110,7 +110,11 @@ describe('browser key-value store on IndexedDB', () => {
   });
 
   it('falls back to localStorage where IndexedDB cannot be opened', async () => {
-    const refusing = { open: () => { throw new DOMException('no databases here', 'SecurityError'); } } as unknown as IDBFactory;
+    const refusing = {
+      open: () => {
+        throw new DOMException('no databases here', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
     for (const factory of [undefined, refusing]) {
       localStorage.clear();
       const store = indexedDbStore(factory);

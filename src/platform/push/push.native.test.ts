@@ -197,20 +197,23 @@ describe('Firebase push client', () => {
   });
 
   it('posts the local notification on its channel, carrying the message id for the tap', () => {
-    const shown = localNotificationOf({
-      title: 'New circular',
-      body: 'Read it',
-      sound: 'default',
-      priority: 'high',
-      click_action: 'ACTION',
-      vibrate: 300,
-      lights: true,
-      show_in_foreground: true,
-      message_id: 812,
-      channel: 'default',
-      wake_screen: true,
-      icon: 'ic_launcher',
-    }, LIGHT);
+    const shown = localNotificationOf(
+      {
+        title: 'New circular',
+        body: 'Read it',
+        sound: 'default',
+        priority: 'high',
+        click_action: 'ACTION',
+        vibrate: 300,
+        lights: true,
+        show_in_foreground: true,
+        message_id: 812,
+        channel: 'default',
+        wake_screen: true,
+        icon: 'ic_launcher',
+      },
+      LIGHT,
+    );
     expect(shown).toMatchObject({
       title: 'New circular',
       body: 'Read it',

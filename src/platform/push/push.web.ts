@@ -12,7 +12,11 @@ const openedWith = typeof window === 'undefined' ? '' : window.location.search;
  * notifications use the browser's notifications when permitted, and an in-app
  * banner otherwise.
  */
-export function browserPush(pushHost: string, dialogs: DialogQueue, storage: Storage = window.localStorage): PushClient {
+export function browserPush(
+  pushHost: string,
+  dialogs: DialogQueue,
+  storage: Storage = window.localStorage,
+): PushClient {
   const listeners = new Set<(n: PushNotification) => void>();
   const tokenListeners = new Set<(t: string) => void>();
   let tokenPromise: Promise<string | null> | null = null;

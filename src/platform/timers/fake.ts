@@ -38,7 +38,8 @@ export class FakeClock implements Timers {
   private add(callback: () => void, ms: number, every?: number): TimerHandle {
     const id = this.nextId++;
     let at = this.now + Math.max(0, ms);
-    if (this.granularity > 0) at = Math.max(Math.ceil(at / this.granularity), Math.floor(this.now / this.granularity) + 1) * this.granularity;
+    if (this.granularity > 0)
+      at = Math.max(Math.ceil(at / this.granularity), Math.floor(this.now / this.granularity) + 1) * this.granularity;
     this.scheduled.set(id, { id, at, every, callback });
     return { id };
   }

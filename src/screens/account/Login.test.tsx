@@ -167,7 +167,8 @@ describe('Login', () => {
   it('a sign-in record the phone cannot store: overlay off, the generic alert, no registration, still on Login', async () => {
     const h = await openScreen('Login');
     const setItem = h.fake.keyValue.setItem;
-    h.fake.keyValue.setItem = (key, value) => (key === 'USERDATA' ? Promise.reject(new Error('quota')) : setItem(key, value));
+    h.fake.keyValue.setItem = (key, value) =>
+      key === 'USERDATA' ? Promise.reject(new Error('quota')) : setItem(key, value);
     await signIn();
     h.fake.http.answer('/login', 200, { status: 'OK', data: RECORD });
     await settle();

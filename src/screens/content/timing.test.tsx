@@ -33,8 +33,11 @@ const detail = (id: number, fields: Record<string, unknown> = {}) => ({
 });
 
 const cards = (h: H) =>
-  h.view.queryAllByRole('button', { name: /^Open message: / }).map((b) => b.getAttribute('aria-label')!.slice('Open message: '.length));
-const cardBox = (h: H, subject: string) => h.view.getByRole('button', { name: `Open message: ${subject}` }).parentElement!;
+  h.view
+    .queryAllByRole('button', { name: /^Open message: / })
+    .map((b) => b.getAttribute('aria-label')!.slice('Open message: '.length));
+const cardBox = (h: H, subject: string) =>
+  h.view.getByRole('button', { name: `Open message: ${subject}` }).parentElement!;
 const likeOf = (h: H, subject: string) => within(cardBox(h, subject)).getByRole('button', { name: /like message$/i });
 const topBack = (h: H) => h.view.getAllByRole('button', { name: 'Go back' }).at(-1)!;
 const overlayShown = (h: H) => h.view.queryAllByRole('button', { name: 'Hide loading' }).length > 0;
@@ -65,12 +68,22 @@ describe('message list: answers for the folder that asked', () => {
     await settle();
     await openFolder(10);
     // Folder 9's answer comes now, while folder 10 waits for its own.
-    h.fake.http.answer('getFolderMessages', 200, ok({ messages: [card(1, { subject: 'From nine' })] }), withBody({ folder_id: 9 }));
+    h.fake.http.answer(
+      'getFolderMessages',
+      200,
+      ok({ messages: [card(1, { subject: 'From nine' })] }),
+      withBody({ folder_id: 9 }),
+    );
     h.fake.http.answer('loadMsgCategory1', 200, ok([]));
     await settle();
     expect(cards(h)).toEqual([]);
     expect(h.fake.keyValue.data.has('10')).toBe(false);
-    h.fake.http.answer('getFolderMessages', 200, ok({ messages: [card(2, { subject: 'From ten' })] }), withBody({ folder_id: 10 }));
+    h.fake.http.answer(
+      'getFolderMessages',
+      200,
+      ok({ messages: [card(2, { subject: 'From ten' })] }),
+      withBody({ folder_id: 10 }),
+    );
     await settle();
     expect(cards(h)).toEqual(['From ten']);
     expect(JSON.parse(h.fake.keyValue.data.get('10')!).response.data.messages[0].subject).toBe('From ten');
@@ -159,20 +172,27 @@ describe('a cached value that is not an Envelope counts as no cached copy', () =
     ['a JSON array', '[1,2]'],
     ['a JSON text', '"OK"'],
     ['an Envelope without a body', '{"status":200}'],
-  ])('Dashboard, %s: the first fresh answer is handled, cached, and its "AuthFailed" signs out', async (_name, stored) => {
-    const fresh = await onDashboard({ stored: signedIn({ folderList: stored }), ownFolderList: true });
-    fresh.fake.http.answer('getFolderList', 200, ok({ folderList: [{ folder_id: 3, name: 'Notices', imagepath: '', count: '0' }] }));
-    await settle();
-    expect(JSON.parse(fresh.fake.keyValue.data.get('folderList')!).response.data.folderList[0].name).toBe('Notices');
-    // One app at a time: two navigators would both claim the address.
-    fresh.view.unmount();
+  ])(
+    'Dashboard, %s: the first fresh answer is handled, cached, and its "AuthFailed" signs out',
+    async (_name, stored) => {
+      const fresh = await onDashboard({ stored: signedIn({ folderList: stored }), ownFolderList: true });
+      fresh.fake.http.answer(
+        'getFolderList',
+        200,
+        ok({ folderList: [{ folder_id: 3, name: 'Notices', imagepath: '', count: '0' }] }),
+      );
+      await settle();
+      expect(JSON.parse(fresh.fake.keyValue.data.get('folderList')!).response.data.folderList[0].name).toBe('Notices');
+      // One app at a time: two navigators would both claim the address.
+      fresh.view.unmount();
 
-    const refused = await onDashboard({ stored: signedIn({ folderList: stored }), ownFolderList: true });
-    refused.fake.http.answer('getFolderList', 200, { status: 'AuthFailed' });
-    await advance(refused.fake, 450);
-    expect(refused.fake.alerts.messages).toEqual(['Session expired']);
-    expect(stackNames()).toEqual(['Login']);
-  });
+      const refused = await onDashboard({ stored: signedIn({ folderList: stored }), ownFolderList: true });
+      refused.fake.http.answer('getFolderList', 200, { status: 'AuthFailed' });
+      await advance(refused.fake, 450);
+      expect(refused.fake.alerts.messages).toEqual(['Session expired']);
+      expect(stackNames()).toEqual(['Login']);
+    },
+  );
 
   it('message list (the two-phase load): the first fresh answer is cached', async () => {
     const h = await onDashboard({ stored: signedIn({ 9: '[{"a":1}]' }) });
@@ -184,32 +204,46 @@ describe('a cached value that is not an Envelope counts as no cached copy', () =
 });
 
 describe('the refresh indicator and the overlay end with their request', () => {
-  const refreshBusy = (h: H) => h.view.getByRole('button', { name: 'Refresh' }).getAttribute('aria-disabled') === 'true';
+  const refreshBusy = (h: H) =>
+    h.view.getByRole('button', { name: 'Refresh' }).getAttribute('aria-disabled') === 'true';
 
   it.each([
     // name, what happens to the refresh, how long it takes, the cards after it
-    ['an answer that never comes', (f: FakePlatform) => f.http.drop('getFolderMessages'), AppSettings.REQUEST_TIME_LIMIT_MS, ['Subject 1']],
+    [
+      'an answer that never comes',
+      (f: FakePlatform) => f.http.drop('getFolderMessages'),
+      AppSettings.REQUEST_TIME_LIMIT_MS,
+      ['Subject 1'],
+    ],
     // The refused body replaces the list in the slice, and holds no cards.
-    ['a 200 answer with another word', (f: FakePlatform) => f.http.answer('getFolderMessages', 200, { status: 'Busy' }), 0, []],
+    [
+      'a 200 answer with another word',
+      (f: FakePlatform) => f.http.answer('getFolderMessages', 200, { status: 'Busy' }),
+      0,
+      [],
+    ],
     ['a dropped connection', (f: FakePlatform) => f.http.fail('getFolderMessages'), 0, ['Subject 1']],
-  ])('refresh after a loaded list, %s: the indicator stops and a tap sends again', async (_name, outcome, wait, after) => {
-    const h = await onDashboard();
-    await openFolder(9);
-    h.fake.http.answer('getFolderMessages', 200, ok({ messages: [card(1)] }));
-    h.fake.http.answer('loadMsgCategory1', 200, ok([]));
-    await settle();
-    expect(refreshBusy(h)).toBe(false);
-    fireEvent.click(h.view.getByRole('button', { name: 'Refresh' }));
-    await settle();
-    expect(refreshBusy(h)).toBe(true);
-    outcome(h.fake);
-    await advance(h.fake, wait + 100, 1000);
-    expect(refreshBusy(h)).toBe(false);
-    expect(cards(h)).toEqual(after);
-    fireEvent.click(h.view.getByRole('button', { name: 'Refresh' }));
-    await settle();
-    expect(h.fake.http.sent('getFolderMessages')).toHaveLength(3);
-  });
+  ])(
+    'refresh after a loaded list, %s: the indicator stops and a tap sends again',
+    async (_name, outcome, wait, after) => {
+      const h = await onDashboard();
+      await openFolder(9);
+      h.fake.http.answer('getFolderMessages', 200, ok({ messages: [card(1)] }));
+      h.fake.http.answer('loadMsgCategory1', 200, ok([]));
+      await settle();
+      expect(refreshBusy(h)).toBe(false);
+      fireEvent.click(h.view.getByRole('button', { name: 'Refresh' }));
+      await settle();
+      expect(refreshBusy(h)).toBe(true);
+      outcome(h.fake);
+      await advance(h.fake, wait + 100, 1000);
+      expect(refreshBusy(h)).toBe(false);
+      expect(cards(h)).toEqual(after);
+      fireEvent.click(h.view.getByRole('button', { name: 'Refresh' }));
+      await settle();
+      expect(h.fake.http.sent('getFolderMessages')).toHaveLength(3);
+    },
+  );
 
   it('a first load while offline leaves neither the overlay nor the indicator turning', async () => {
     const h = await onDashboard();
@@ -318,12 +352,16 @@ describe('Dashboard carousel', () => {
     });
     h.fake.http.answer('getFolderList', 200, ok({ folderList: ABOUT }));
     await settle();
-    h.fake.http.answer('getAboutUs', 200, ok({
-      imageList: [
-        { name: 'first.png', imageurl: 'http://files/first.png' },
-        { name: 'second.png', imageurl: 'http://files/second.png' },
-      ],
-    }));
+    h.fake.http.answer(
+      'getAboutUs',
+      200,
+      ok({
+        imageList: [
+          { name: 'first.png', imageurl: 'http://files/first.png' },
+          { name: 'second.png', imageurl: 'http://files/second.png' },
+        ],
+      }),
+    );
     await settle();
     act(() => release());
     await settle();

@@ -1,12 +1,5 @@
 import React, { forwardRef } from 'react';
-import {
-  Image,
-  StyleSheet,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-  type ReturnKeyTypeOptions,
-} from 'react-native';
+import { Image, StyleSheet, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native';
 import { source, type ImageName } from '../../img';
 import { colors } from '../../ui/colors';
 import { FormError } from '../../ui/FormError';
@@ -89,13 +82,7 @@ export const BoxedField = forwardRef<TextInput, FieldProps>(function BoxedField(
 });
 
 /** The light box of a form row (a field or a drop-down) and its error text. */
-export function BoxedRow({
-  error,
-  children,
-}: {
-  error: string;
-  children: React.ReactNode;
-}) {
+export function BoxedRow({ error, children }: { error: string; children: React.ReactNode }) {
   return (
     <Row size={12} justifyContent="center" style={[styles.block, styles.boxedRow]}>
       <Column sm={FIELD_SPAN}>

@@ -56,13 +56,18 @@ async function fillForm(values: Partial<typeof FORM> = FORM) {
 describe('Cv', () => {
   it('asks for the resume with the stored token and fetches the PDF from the address the answer names, as given, into the attachment folder', async () => {
     const h = await open();
-    expect(h.fake.http.sent('/getResume')[0]).toMatchObject({ body: undefined, headers: { Authorization: 'Bearer tok-7' } });
+    expect(h.fake.http.sent('/getResume')[0]).toMatchObject({
+      body: undefined,
+      headers: { Authorization: 'Bearer tok-7' },
+    });
     expect(h.fake.files.downloads).toHaveLength(0);
     expect(overlayShown()).toBe(true);
     h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: SIGNED_LINK, ...FORM }]));
     await settle();
     expect(h.fake.files.downloads.map((d) => d.request.fromUrl)).toEqual([SIGNED_LINK]);
-    expect(h.fake.files.downloads[0].request.toFile.startsWith('/storage/emulated/0/.vandrel/.attachments/')).toBe(true);
+    expect(h.fake.files.downloads[0].request.toFile.startsWith('/storage/emulated/0/.vandrel/.attachments/')).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -88,7 +93,9 @@ describe('Cv', () => {
       expect(field('Notice Period').value).toBe('30 days');
       await press('Submit');
       expect(h.fake.uploads.uploads).toHaveLength(0);
-      const attachments = JSON.parse((h.fake.http.sent('/update_resume')[0].json as { attachments: string }).attachments);
+      const attachments = JSON.parse(
+        (h.fake.http.sent('/update_resume')[0].json as { attachments: string }).attachments,
+      );
       expect(attachments).toEqual([{ isFile: true, attachmentname: STORED_LINK, date: expect.any(String), ...FORM }]);
     });
 
@@ -107,7 +114,9 @@ describe('Cv', () => {
       // The object is registered by its own address, not the signed one it was read from.
       await fillForm();
       await press('Submit');
-      const attachments = JSON.parse((h.fake.http.sent('/update_resume')[0].json as { attachments: string }).attachments);
+      const attachments = JSON.parse(
+        (h.fake.http.sent('/update_resume')[0].json as { attachments: string }).attachments,
+      );
       expect(attachments[0].attachmentname).toBe(BUCKET_ADDRESS);
     });
 
@@ -173,7 +182,7 @@ describe('Cv', () => {
     expect(field('Candidate Name').value).toBe('Asha');
   });
 
-  it('uploads a new PDF under the member\'s name, deletes the old copy, registers, and goes back', async () => {
+  it("uploads a new PDF under the member's name, deletes the old copy, registers, and goes back", async () => {
     const h = await open((fake) => fake.files.put(COPY, 'old'));
     h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: STORED_LINK, ...FORM }]));
     await settle();
@@ -294,7 +303,9 @@ describe('Cv', () => {
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.CAMERA',
     ]);
-    expect(h.fake.alerts.messages.filter((m) => m === 'To view this screen storage permissions is needed.')).toHaveLength(2);
+    expect(
+      h.fake.alerts.messages.filter((m) => m === 'To view this screen storage permissions is needed.'),
+    ).toHaveLength(2);
   });
 
   it('without a sign-in record it signs out to Login and asks for nothing', async () => {

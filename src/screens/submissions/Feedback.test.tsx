@@ -49,7 +49,7 @@ describe('Feedback', () => {
   it.each([
     ['HTTP 500 with a JSON body', 500, { status: 'Error', Message: 'Internal Server Error' }, 'Internal Server Error'],
     ['"AuthFailed"', 200, { status: 'AuthFailed', Message: 'Invalid token' }, 'Invalid token'],
-  ])('%s: the body\'s Message at once; the text stays for another try', async (_case, status, body, alert) => {
+  ])("%s: the body's Message at once; the text stays for another try", async (_case, status, body, alert) => {
     const h = await open();
     await type(FIELD, 'Hello');
     await press('Submit Feedback');

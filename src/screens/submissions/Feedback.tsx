@@ -37,7 +37,6 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
     return { title: 'Feedback', feedBackText: '', errorFeedbackText: '', isLoading: false };
   }
 
-
   protected beforeFirstShow(): void {
     logAction(FORM, '', '');
   }

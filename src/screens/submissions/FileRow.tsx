@@ -25,16 +25,19 @@ export function FileRow({ text, icon, error, onPress }: FileRowProps) {
   if (picture) image = { uri: picture.uri };
   return (
     <View style={styles.block}>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Choose a file, ${text}`} onPress={onPress} style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Choose a file, ${text}`}
+        onPress={onPress}
+        style={styles.row}
+      >
         <Image
           source={image}
           resizeMode={picture ? 'cover' : 'contain'}
           onError={() => picture && setBroken(picture.uri)}
           style={icon === 'placeholder' ? styles.placeholder : picture ? styles.picture : styles.fileIcon}
         />
-        <Text style={styles.text}>
-          {text}
-        </Text>
+        <Text style={styles.text}>{text}</Text>
       </Pressable>
       <FormError text={error} />
     </View>

@@ -12,7 +12,15 @@ export interface FramedScreen {
 }
 
 /** The header, the scrolling form, the loading overlay and the upload overlay of a submission screen. */
-export function SubmissionFrame({ title, screen, children }: { title: string; screen: FramedScreen; children: React.ReactNode }) {
+export function SubmissionFrame({
+  title,
+  screen,
+  children,
+}: {
+  title: string;
+  screen: FramedScreen;
+  children: React.ReactNode;
+}) {
   return (
     <AccountFrame
       title={title}

@@ -74,7 +74,9 @@ describe('UploadAssignments', () => {
   it('a refused pick keeps the one before, and Upload still uploads it', async () => {
     const h = await open();
     await type('Assignment Name', 'Essay');
-    h.fake.documentPicker.willPick({ name: 'essay.odt', type: null }).willPick({ name: 'song.mp3', type: 'audio/mpeg' });
+    h.fake.documentPicker
+      .willPick({ name: 'essay.odt', type: null })
+      .willPick({ name: 'song.mp3', type: 'audio/mpeg' });
     await tapFileRow(ROW);
     await tapFileRow(ROW);
     expect(screen.getByText(WRONG)).toBeTruthy();

@@ -46,7 +46,6 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
     };
   }
 
-
   goBack = (): void => back();
 
   randomString = randomString;

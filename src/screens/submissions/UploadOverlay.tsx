@@ -42,7 +42,12 @@ export function UploadOverlay({ view, onCancel }: { view: UploadOverlayView; onC
               <Text style={styles.percent}>{view.percentText}</Text>
             </View>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel={CANCEL_UPLOAD} onPress={onCancel} style={styles.cancel}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={CANCEL_UPLOAD}
+            onPress={onCancel}
+            style={styles.cancel}
+          >
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
         </View>

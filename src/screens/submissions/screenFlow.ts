@@ -1,4 +1,11 @@
-import { UploadFlow, type CommonUploadState, type CvIdUploadState, type UploadHooks, type UploadHost, type UploadProfile } from './upload';
+import {
+  UploadFlow,
+  type CommonUploadState,
+  type CvIdUploadState,
+  type UploadHooks,
+  type UploadHost,
+  type UploadProfile,
+} from './upload';
 
 /**
  * The shared upload for a screen whose record holds more than the profile's

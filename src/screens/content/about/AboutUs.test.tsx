@@ -15,7 +15,8 @@ const signedIn = (extra: Record<string, string> = {}) => ({ USERDATA: JSON.strin
 const openAboutUs = (options: Parameters<typeof openScreen>[1] = {}) =>
   openScreen({ name: 'AboutUs' }, { stored: signedIn(), ...options });
 const text = () => screen.queryByLabelText('About Us text')?.textContent ?? null;
-const slides = () => screen.queryAllByRole('button', { name: /^Open picture /, hidden: true }).map((b) => b.getAttribute('aria-label'));
+const slides = () =>
+  screen.queryAllByRole('button', { name: /^Open picture /, hidden: true }).map((b) => b.getAttribute('aria-label'));
 const spinners = () => screen.queryAllByRole('progressbar', { name: /^Loading .+\.jpg$/, hidden: true }).length;
 
 /** Serves both pictures so their downloads finish by themselves. */
@@ -28,7 +29,10 @@ const servePictures = (h: { fake: Harness['fake'] } | Harness['fake']) => {
 describe('AboutUs: two-phase load', () => {
   it('shows its own cached copy before the answer, then the fresh answer, which replaces the cache', async () => {
     const h = await openAboutUs({
-      stored: signedIn({ aboutus: cachedText(ABOUT), aboutUs: cachedText({ imageList: [], aboutus: 'The Dashboard copy' }) }),
+      stored: signedIn({
+        aboutus: cachedText(ABOUT),
+        aboutUs: cachedText({ imageList: [], aboutus: 'The Dashboard copy' }),
+      }),
       before: servePictures,
     });
     expect(overlayShown()).toBe(false);
@@ -76,27 +80,39 @@ describe('AboutUs: two-phase load', () => {
 
   it.each([
     { status: 200, body: { status: 'Failed' }, overlay: true, alert: [], stack: ['AboutUs'] },
-    { status: 401, body: { status: 'Denied' }, overlay: false, alert: ['There was some problem,Please try again'], stack: ['AboutUs'] },
+    {
+      status: 401,
+      body: { status: 'Denied' },
+      overlay: false,
+      alert: ['There was some problem,Please try again'],
+      stack: ['AboutUs'],
+    },
     { status: 200, body: { status: 'AuthFailed' }, overlay: false, alert: ['Session expired'], stack: ['Login'] },
-  ])('without a cached copy, an answer $status $body.status leaves only the header bar', async ({ status, body, overlay, alert, stack }) => {
-    const h = await openAboutUs();
-    h.fake.http.answer('getAboutUs', status, body);
-    await settle();
-    expect(overlayShown()).toBe(overlay);
-    expect(text()).toBeNull();
-    await advance(h.fake, 400);
-    expect(h.fake.alerts.messages).toEqual(alert);
-    expect(stackNames()).toEqual(stack);
-    if (overlay) {
-      await press('Hide loading');
-      expect(overlayShown()).toBe(false);
-      expect(screen.getByRole('heading', { name: 'About Us' })).toBeTruthy();
-    }
-  });
+  ])(
+    'without a cached copy, an answer $status $body.status leaves only the header bar',
+    async ({ status, body, overlay, alert, stack }) => {
+      const h = await openAboutUs();
+      h.fake.http.answer('getAboutUs', status, body);
+      await settle();
+      expect(overlayShown()).toBe(overlay);
+      expect(text()).toBeNull();
+      await advance(h.fake, 400);
+      expect(h.fake.alerts.messages).toEqual(alert);
+      expect(stackNames()).toEqual(stack);
+      if (overlay) {
+        await press('Hide loading');
+        expect(overlayShown()).toBe(false);
+        expect(screen.getByRole('heading', { name: 'About Us' })).toBeTruthy();
+      }
+    },
+  );
 
   it('does not react to an Envelope already in the slice when it opens, only to its own answer', async () => {
     const h = await openAboutUs({
-      beforeOpen: (store) => store.dispatch(setAboutUs({ response: ok({ imageList: [CAMPUS], aboutus: 'From the Dashboard' }), status: 200 })),
+      beforeOpen: (store) =>
+        store.dispatch(
+          setAboutUs({ response: ok({ imageList: [CAMPUS], aboutus: 'From the Dashboard' }), status: 200 }),
+        ),
     });
     expect(overlayShown()).toBe(true);
     expect(text()).toBeNull();
@@ -114,17 +130,24 @@ describe('AboutUs: two-phase load', () => {
   });
 });
 
-
 describe('AboutUs: addresses in the text', () => {
   it('turns web and mail addresses into links that open through the URL opener; the text stays whole', async () => {
     const aboutus = 'Fees: quenlow.example/fees.\nWrite to office@quenlow.example or see https://quenlow.example/about';
     const h = await openAboutUs({ stored: signedIn({ aboutus: cachedText({ imageList: [], aboutus }) }) });
     expect(text()).toBe(aboutus);
     const links = screen.getAllByRole('link');
-    expect(links.map((l) => l.textContent)).toEqual(['quenlow.example/fees', 'office@quenlow.example', 'https://quenlow.example/about']);
+    expect(links.map((l) => l.textContent)).toEqual([
+      'quenlow.example/fees',
+      'office@quenlow.example',
+      'https://quenlow.example/about',
+    ]);
     links.forEach((link) => fireEvent.click(link));
     await settle();
-    expect(h.fake.urls.opened).toEqual(['http://quenlow.example/fees', 'mailto:office@quenlow.example', 'https://quenlow.example/about']);
+    expect(h.fake.urls.opened).toEqual([
+      'http://quenlow.example/fees',
+      'mailto:office@quenlow.example',
+      'https://quenlow.example/about',
+    ]);
   });
 });
 
@@ -172,7 +195,10 @@ describe('AboutUs: pictures', () => {
   });
 
   it('a slide follows a different record at its position', async () => {
-    const h = await openAboutUs({ stored: signedIn({ aboutus: cachedText({ ...ABOUT, imageList: [CAMPUS] }) }), before: servePictures });
+    const h = await openAboutUs({
+      stored: signedIn({ aboutus: cachedText({ ...ABOUT, imageList: [CAMPUS] }) }),
+      before: servePictures,
+    });
     await settle();
     h.fake.http.answer('getAboutUs', 200, ok({ ...ABOUT, imageList: [HALL] }));
     await settle();
@@ -195,7 +221,11 @@ describe('AboutUs: pictures', () => {
   it('turns to the next picture every 6000 ms; an empty list gives no carousel but the text', async () => {
     const h = await openAboutUs({ stored: signedIn({ aboutus: cachedText(ABOUT) }), before: servePictures });
     await settle();
-    const current = () => screen.getAllByRole('tab', { name: /^Picture \d of 2$/ }).find((b) => b.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label');
+    const current = () =>
+      screen
+        .getAllByRole('tab', { name: /^Picture \d of 2$/ })
+        .find((b) => b.getAttribute('aria-selected') === 'true')
+        ?.getAttribute('aria-label');
     expect(current()).toBe('Picture 1 of 2');
     await advance(h.fake, 5990, 1000);
     expect(current()).toBe('Picture 1 of 2');
@@ -222,7 +252,6 @@ describe('AboutUs: leaving', () => {
     expect(logRecords(h.fake).filter((r) => r.cur_subform === 'Dashboard')).toMatchObject([
       { cur_form: 'About Us', cur_action: 'getFolderList', cur_user: MEMBER.loginName, bunit: 'North' },
     ]);
-
   });
 
   it('the hardware back step leaves without renewing the folder list', async () => {
@@ -241,7 +270,9 @@ describe('AboutUs: leaving', () => {
     });
     expect(stackNames()).toEqual(['Dashboard']);
     // The Dashboard under it has its own notice.
-    expect(h.fake.alerts.messages.filter((m) => m.startsWith('To view'))).toEqual(['To view this screen storage permissions is needed.']);
+    expect(h.fake.alerts.messages.filter((m) => m.startsWith('To view'))).toEqual([
+      'To view this screen storage permissions is needed.',
+    ]);
     expect(logRecords(h.fake).some((r) => r.cur_form === 'About Us' && r.cur_subform === 'Dashboard')).toBe(true);
   });
 

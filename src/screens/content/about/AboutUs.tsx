@@ -38,7 +38,6 @@ const STUDENT = { student_id: null };
 /** The pause between emptying the carousel and filling it again, so every slide is built anew. */
 const REBUILD_MS = 10;
 
-
 /** The organisation's About Us page: its pictures in a carousel over its text. */
 export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
   private refreshing = false;
@@ -150,7 +149,9 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
   };
 
   private openLink = (url: string): void => {
-    platform().urls.open(url).catch(() => undefined);
+    platform()
+      .urls.open(url)
+      .catch(() => undefined);
   };
 
   _renderAboutUs() {

@@ -33,7 +33,9 @@ function CarouselPage({ entry, width }: { entry: CarouselEntry; width: number })
       </View>
     );
   }
-  return <Image accessibilityLabel={entry.name} source={picture} resizeMode="stretch" style={{ width, height: HEIGHT }} />;
+  return (
+    <Image accessibilityLabel={entry.name} source={picture} resizeMode="stretch" style={{ width, height: HEIGHT }} />
+  );
 }
 
 const styles = StyleSheet.create({

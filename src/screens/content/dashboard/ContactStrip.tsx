@@ -20,7 +20,13 @@ export function ContactStrip({ onAction }: { onAction: (action: StripAction) => 
       <Row size={15} nowrap alignItems="center">
         {ICONS.map(({ action, icon, label }) => (
           <Column key={action} sm={3} style={styles.cell}>
-            <IconButton icon={icon} label={label} size={scale(32)} tintColor={colors.app} onPress={() => onAction(action)} />
+            <IconButton
+              icon={icon}
+              label={label}
+              size={scale(32)}
+              tintColor={colors.app}
+              onPress={() => onAction(action)}
+            />
           </Column>
         ))}
       </Row>

@@ -65,7 +65,9 @@ const picturePath = (name: string) => localPath('aboutUsDirectory', name, { libr
 
 async function isStored(path: string | null): Promise<boolean> {
   if (path === null) return false;
-  return platform().files.exists(path).catch(() => false);
+  return platform()
+    .files.exists(path)
+    .catch(() => false);
 }
 
 /** The signed-in home: About Us pictures, the contact strip and one tile per folder. */
@@ -115,7 +117,9 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
 
   /** One storage request at a time: pictures that need it while one is open wait for its answer. */
   askPermission(): Promise<boolean> {
-    this.permissionAsk ??= getPermissions('notice', { onAnswer: (granted) => this.set({ permissionsGranted: granted }) })
+    this.permissionAsk ??= getPermissions('notice', {
+      onAnswer: (granted) => this.set({ permissionsGranted: granted }),
+    })
       .then((outcome) => outcome === 'granted')
       .finally(() => {
         this.permissionAsk = null;
@@ -129,12 +133,18 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     const store = appStore();
     store.dispatch(setuserData(session));
     const { keyValue } = platform();
-    const [folders, about, contact] = await this.live(Promise.all([
-      keyValue.getItem(StorageKeys.folderList),
-      keyValue.getItem(StorageKeys.aboutUs),
-      keyValue.getItem(StorageKeys.contactUs),
-    ]));
-    const cached: [unknown, 'storedFolderListCalled' | 'storedAboutUsCalled' | 'storedContactUsCalled', (v: unknown) => ReturnType<typeof directSetFolderList>][] = [
+    const [folders, about, contact] = await this.live(
+      Promise.all([
+        keyValue.getItem(StorageKeys.folderList),
+        keyValue.getItem(StorageKeys.aboutUs),
+        keyValue.getItem(StorageKeys.contactUs),
+      ]),
+    );
+    const cached: [
+      unknown,
+      'storedFolderListCalled' | 'storedAboutUsCalled' | 'storedContactUsCalled',
+      (v: unknown) => ReturnType<typeof directSetFolderList>,
+    ][] = [
       [parseCachedEnvelope(folders), 'storedFolderListCalled', directSetFolderList],
       [parseCachedEnvelope(about), 'storedAboutUsCalled', directSetAboutUs],
       [parseCachedEnvelope(contact), 'storedContactUsCalled', directContactUs],
@@ -260,7 +270,10 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
 
   onDownloadBegin(jobId: number, entry: CarouselEntry): void {
     const job = String(jobId);
-    this.set({ jobIds: [...this.record.jobIds, job], downloadingObj: { ...this.record.downloadingObj, [job]: entry.name } });
+    this.set({
+      jobIds: [...this.record.jobIds, job],
+      downloadingObj: { ...this.record.downloadingObj, [job]: entry.name },
+    });
   }
 
   async onDownloadComplete(result: DownloadResult): Promise<void> {
@@ -271,7 +284,11 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     if (!(await isStored(path))) return;
     const downloadingObj = { ...this.record.downloadingObj };
     if (this.showStored(name, path!, false)) delete downloadingObj[job];
-    this.set({ downloadingObj, jobIds: this.record.jobIds.filter((id) => id !== job), imageArray: this.pictures.slice() });
+    this.set({
+      downloadingObj,
+      jobIds: this.record.jobIds.filter((id) => id !== job),
+      imageArray: this.pictures.slice(),
+    });
   }
 
   /** Marks the first entry of that name as stored; false when there is none. */
@@ -336,9 +353,13 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
         <ScrollView contentContainerStyle={styles.content}>
           {showCarousel && <AboutCarousel entries={imageArray} />}
           {showStrip && <ContactStrip onAction={this.onStripAction} />}
-          {showTiles && <FolderTiles folders={Array.isArray(folderList) ? (folderList as Folder[]) : []} onOpen={this.openFolder} />}
+          {showTiles && (
+            <FolderTiles folders={Array.isArray(folderList) ? (folderList as Folder[]) : []} onOpen={this.openFolder} />
+          )}
         </ScrollView>
-        {showCall && <CallPopup numbers={numbers} onCall={this.onCallNumber} onClose={() => this.set({ showCall: false })} />}
+        {showCall && (
+          <CallPopup numbers={numbers} onCall={this.onCallNumber} onClose={() => this.set({ showCall: false })} />
+        )}
         <LoadingOverlay visible={isLoading} onClose={() => this.set({ isLoading: false })} />
       </Backdrop>
     );

@@ -14,13 +14,23 @@ const FOLDERS = [
   { folder_id: 5, name: 'Gallery', imagepath: 'http://files/gallery.png', count: '0' },
   { folder_id: 6, name: 'about us', imagepath: 'http://files/x.png', count: '0' },
 ];
-const CONTACT = { contactno: '+91 1\r\n+91 2', address: '12 Lake View Road', emailid: 'office@example.org', website: 'https://example.org' };
+const CONTACT = {
+  contactno: '+91 1\r\n+91 2',
+  address: '12 Lake View Road',
+  emailid: 'office@example.org',
+  website: 'https://example.org',
+};
 
 const tiles = (h: Awaited<ReturnType<typeof startOnDashboard>>) =>
-  h.view.queryAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((l) => /^(Notices|Events|Gallery|about us|About Us|Contact Us)/.test(l ?? ''));
+  h.view
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'))
+    .filter((l) => /^(Notices|Events|Gallery|about us|About Us|Contact Us)/.test(l ?? ''));
 
 async function withContacts(contact: Record<string, string>) {
-  const h = await startOnDashboard({ stored: signedIn({ folderList: cached({ folderList: FOLDERS }), contactUs: cached({ contacts: [contact] }) }) });
+  const h = await startOnDashboard({
+    stored: signedIn({ folderList: cached({ folderList: FOLDERS }), contactUs: cached({ contacts: [contact] }) }),
+  });
   await settle();
   return h;
 }
@@ -59,7 +69,10 @@ describe('Dashboard', () => {
     await settle();
     expect(tiles(h)).toEqual(['Notices, 3 unread', 'Events', 'Gallery', 'about us']);
     expect(h.view.queryByRole('button', { name: 'Hide loading' })).toBeNull();
-    expect(JSON.parse(h.fake.keyValue.data.get('folderList')!)).toEqual({ response: ok({ folderList: FOLDERS }), status: 200 });
+    expect(JSON.parse(h.fake.keyValue.data.get('folderList')!)).toEqual({
+      response: ok({ folderList: FOLDERS }),
+      status: 200,
+    });
     expect(bodies(h, 'getAboutUs')).toEqual([{ student_id: null }]);
     expect(bodies(h, 'getContactDetails')).toEqual([{ student_id: null }]);
   });
@@ -81,10 +94,17 @@ describe('Dashboard', () => {
     await settle();
     h.fake.http.answer('getFolderList', 200, ok({ folderList: FOLDERS }));
     await settle();
-    h.fake.http.answer('getAboutUs', 200, ok({ imageList: [
-      { name: 'campus.png', imageurl: 'http://files/campus.png' },
-      { name: 'library hall.png', imageurl: 'http://files/library hall.png' },
-    ], aboutus: 'text' }));
+    h.fake.http.answer(
+      'getAboutUs',
+      200,
+      ok({
+        imageList: [
+          { name: 'campus.png', imageurl: 'http://files/campus.png' },
+          { name: 'library hall.png', imageurl: 'http://files/library hall.png' },
+        ],
+        aboutus: 'text',
+      }),
+    );
     await settle();
     expect(h.view.getByLabelText('About Us pictures')).toBeTruthy();
     expect(h.fake.files.downloads.map((d) => d.request.fromUrl)).toEqual(['http://files/library%20hall.png']);
@@ -104,7 +124,9 @@ describe('Dashboard', () => {
     const h = await withContacts({ ...CONTACT, contactno });
     fireEvent.click(h.view.getByRole('button', { name: 'Call' }));
     const list = h.view.getByRole('list', { name: 'Phone numbers' });
-    const rows = within(list).getAllByRole('button').filter((b) => b.getAttribute('aria-label')?.startsWith('Call'));
+    const rows = within(list)
+      .getAllByRole('button')
+      .filter((b) => b.getAttribute('aria-label')?.startsWith('Call'));
     expect(rows.map((r) => r.textContent)).toEqual(numbers);
     fireEvent.click(rows[0]);
     await settle();
@@ -130,7 +152,8 @@ describe('Dashboard', () => {
 
   it('the strip opens the fixed place, mail, web site and payment page', async () => {
     const h = await withContacts(CONTACT);
-    for (const label of ['Show on map', 'Send an email', 'Open website', 'Make payment']) fireEvent.click(h.view.getByRole('button', { name: label }));
+    for (const label of ['Show on map', 'Send an email', 'Open website', 'Make payment'])
+      fireEvent.click(h.view.getByRole('button', { name: label }));
     await settle();
     expect(h.fake.urls.opened).toEqual([
       `geo:0,0?q=:${AppSettings.mapPlace}(Quenlow Pvt. Ltd.)`,

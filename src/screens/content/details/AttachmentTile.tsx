@@ -12,7 +12,12 @@ const tileSide = (): number => ((Dimensions.get('window').width - scale(50)) / 1
 /** One file of a message with several: its picture (or a file icon), its name and a refresh. */
 export function AttachmentTile({ entry }: { entry: AttachmentEntry }) {
   const name = lastSegment(entry.attachmentname);
-  const { item, open, reload } = useStoredFile({ folder: 'galleryDirectory', name, address: entry.attachmentname, encode: false });
+  const { item, open, reload } = useStoredFile({
+    folder: 'galleryDirectory',
+    name,
+    address: entry.attachmentname,
+    encode: false,
+  });
   const isPicture = looksLikePicture(name);
   const picture = useStoredPicture(isPicture && !item.showLoading ? item.imageObj : null);
   const side = tileSide();
@@ -27,7 +32,12 @@ export function AttachmentTile({ entry }: { entry: AttachmentEntry }) {
   // The reload button sits beside the tile's own button, not inside it.
   return (
     <View style={box}>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Open ${name}`} onPress={() => open()} style={styles.fill}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${name}`}
+        onPress={() => open()}
+        style={styles.fill}
+      >
         {isPicture ? (
           picture && <Image key={item.imageKey} source={picture} resizeMode="stretch" style={styles.fill} />
         ) : (
@@ -40,7 +50,14 @@ export function AttachmentTile({ entry }: { entry: AttachmentEntry }) {
         <Text numberOfLines={1} style={styles.name}>
           {name}
         </Text>
-        <IconButton icon="refresh" label={`Download ${name} again`} size={scale(15)} tintColor={colors.white} hitSlop={scale(5)} onPress={reload} />
+        <IconButton
+          icon="refresh"
+          label={`Download ${name} again`}
+          size={scale(15)}
+          tintColor={colors.white}
+          hitSlop={scale(5)}
+          onPress={reload}
+        />
       </View>
     </View>
   );

@@ -45,8 +45,19 @@ function SingleAttachment({ message, isImage, ref }: AttachmentViewProps) {
       );
     }
     return (
-      <Pressable accessibilityRole="button" accessibilityLabel={`Open ${name}`} onPress={openIt} style={styles.pictureBox}>
-        <Image key={item.imageKey} accessibilityLabel={name} source={picture} resizeMode="contain" style={styles.picture} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${name}`}
+        onPress={openIt}
+        style={styles.pictureBox}
+      >
+        <Image
+          key={item.imageKey}
+          accessibilityLabel={name}
+          source={picture}
+          resizeMode="contain"
+          style={styles.picture}
+        />
       </Pressable>
     );
   }

@@ -92,7 +92,11 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
 
   protected afterFirstShow(): void {
     void createDirectory('attachmentDirectory', {
-      permission: { variant: 'leave', leave: this.goBack, onAnswer: (granted) => this.set({ permissionsGranted: granted }) },
+      permission: {
+        variant: 'leave',
+        leave: this.goBack,
+        onAnswer: (granted) => this.set({ permissionsGranted: granted }),
+      },
     });
     void (async () => {
       const session = await this.live(readSession());
@@ -188,7 +192,9 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
   };
 
   private openLink = (url: string): void => {
-    platform().urls.open(url).catch(() => undefined);
+    platform()
+      .urls.open(url)
+      .catch(() => undefined);
   };
 
   private renderMessage(message: DetailMessage) {
@@ -200,7 +206,14 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
             <Text accessibilityRole="header" style={[styles.subject, { width: subjectWidth(showLike) }]}>
               {textOf(message.subject)}
             </Text>
-            {attachment === 'Y' && <Image accessibilityLabel="Has attachment" source={source('paperclip')} style={styles.clip} resizeMode="contain" />}
+            {attachment === 'Y' && (
+              <Image
+                accessibilityLabel="Has attachment"
+                source={source('paperclip')}
+                style={styles.clip}
+                resizeMode="contain"
+              />
+            )}
             {showLike && <LikeButton liked={hasLiked} onPress={this.liked} />}
           </View>
           <LinkedText style={styles.body} linkStyle={styles.link} onOpenLink={this.openLink}>
@@ -261,6 +274,12 @@ const styles = StyleSheet.create({
   clip: { width: scale(20), height: scale(20), tintColor: '#666666', marginTop: scale(2) },
   body: { color: colors.black, fontSize: scale(14), marginTop: scale(10), lineHeight: scale(20) },
   link: { color: '#2980b9', fontSize: scale(14) },
-  footer: { borderTopWidth: 1, borderTopColor: '#c6c6c6', marginTop: scale(12), paddingTop: scale(6), alignItems: 'flex-end' },
+  footer: {
+    borderTopWidth: 1,
+    borderTopColor: '#c6c6c6',
+    marginTop: scale(12),
+    paddingTop: scale(6),
+    alignItems: 'flex-end',
+  },
   date: { color: colors.black, fontSize: scale(11) },
 });

@@ -30,7 +30,9 @@ export function attachmentList(attachementpath: unknown): AttachmentEntry[] | nu
     return null;
   }
   if (!Array.isArray(parsed)) return null;
-  return parsed.filter((e): e is AttachmentEntry => !!e && typeof e === 'object' && typeof e.attachmentname === 'string');
+  return parsed.filter(
+    (e): e is AttachmentEntry => !!e && typeof e === 'object' && typeof e.attachmentname === 'string',
+  );
 }
 
 export function isLinkEntry(entry: AttachmentEntry): boolean {

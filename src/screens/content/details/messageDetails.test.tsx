@@ -33,7 +33,12 @@ async function start() {
 
 /** Opened from a list card. */
 async function fromList(h: H, fields: Partial<DetailMessage> = {}) {
-  await open('MessageDetails', { message_id: 5, isPush: 'N', hasAttachment: fields.attachment ?? 'N', classObj: 'none' } as never);
+  await open('MessageDetails', {
+    message_id: 5,
+    isPush: 'N',
+    hasAttachment: fields.attachment ?? 'N',
+    classObj: 'none',
+  } as never);
   h.fake.http.answer('getMessageDetails', 200, ok({ message: message(fields) }));
   await advance(h.fake, 110);
 }
@@ -61,7 +66,12 @@ describe('MessageDetails', () => {
   it('a single attachment with an image type is a picture, fetched once into the attachments folder', async () => {
     const h = await start();
     h.fake.files.serve('http://f/board%20photo.png', 'png');
-    await fromList(h, { attachment: 'Y', attachmentname: 'board photo.png', attachementpath: 'http://f/board photo.png', description: '' });
+    await fromList(h, {
+      attachment: 'Y',
+      attachmentname: 'board photo.png',
+      attachementpath: 'http://f/board photo.png',
+      description: '',
+    });
     await settle();
     expect(h.view.getByRole('img', { name: 'board photo.png' })).toBeTruthy();
     expect(h.fake.files.read(`${attachments(h)}/board photo.png`)).toBe('png');
@@ -74,7 +84,12 @@ describe('MessageDetails', () => {
     const h = await start();
     h.fake.files.put(`${attachments(h)}/timetable.pdf`);
     h.fake.fileOpener.failing.add('*');
-    await fromList(h, { attachment: 'Y', attachmentname: 'timetable.pdf', attachementpath: 'http://f/timetable.pdf', description: 'application/pdf' });
+    await fromList(h, {
+      attachment: 'Y',
+      attachmentname: 'timetable.pdf',
+      attachementpath: 'http://f/timetable.pdf',
+      description: 'application/pdf',
+    });
     await settle();
     expect(h.fake.files.downloads).toEqual([]);
     expect(h.view.queryByRole('img', { name: 'timetable.pdf' })).toBeNull();
@@ -86,7 +101,12 @@ describe('MessageDetails', () => {
   it('the refresh button deletes a single attachment and fetches it again', async () => {
     const h = await start();
     h.fake.files.put(`${attachments(h)}/timetable.pdf`, 'old');
-    await fromList(h, { attachment: 'Y', attachmentname: 'timetable.pdf', attachementpath: 'http://f/timetable.pdf', description: 'application/pdf' });
+    await fromList(h, {
+      attachment: 'Y',
+      attachmentname: 'timetable.pdf',
+      attachementpath: 'http://f/timetable.pdf',
+      description: 'application/pdf',
+    });
     await settle();
     fireEvent.click(h.view.getByRole('button', { name: 'Download the attachment again' }));
     await settle();
@@ -108,7 +128,10 @@ describe('MessageDetails', () => {
     await fromList(h, { attachment: 'Y', attachementpath: JSON.stringify(list), description: 'image/png' });
     await settle();
     // Tiles fetch the address exactly as received.
-    expect(h.fake.files.downloads.map((d) => d.request.fromUrl)).toEqual(['http://f/a/photo.jpg', 'http://f/notes%20one.pdf']);
+    expect(h.fake.files.downloads.map((d) => d.request.fromUrl)).toEqual([
+      'http://f/a/photo.jpg',
+      'http://f/notes%20one.pdf',
+    ]);
     h.fake.files.complete('jpg', 200, h.fake.files.downloads[0].jobId);
     await settle();
     expect(h.fake.files.read(`${attachments(h)}/photo.jpg`)).toBe('jpg');
@@ -133,7 +156,10 @@ describe('MessageDetails', () => {
     await advance(h.fake, 110);
     fireEvent.click(h.view.getByRole('button', { name: 'Unlike message' }));
     await settle();
-    expect(bodies(h, 'userResponse')).toEqual([{ message_id: 5, userresponse: 'Y' }, { message_id: 5, userresponse: 'N' }]);
+    expect(bodies(h, 'userResponse')).toEqual([
+      { message_id: 5, userresponse: 'Y' },
+      { message_id: 5, userresponse: 'N' },
+    ]);
     expect(h.view.getByRole('button', { name: 'Like message' })).toBeTruthy();
     h.fake.http.answer('userResponse', 200, { status: 'Failed' });
     await advance(h.fake, 110);
@@ -169,7 +195,11 @@ describe('MessageDetails', () => {
   it('opened from the list, back empties the slice and has the list fetch its messages again', async () => {
     const h = await start();
     await open('MessageList', { folder_id: 9, title: 'Notices' });
-    h.fake.http.answer('getFolderMessages', 200, ok({ messages: [{ message_id: 5, subject: 'Exam timetable', attachment: 'N' }] }));
+    h.fake.http.answer(
+      'getFolderMessages',
+      200,
+      ok({ messages: [{ message_id: 5, subject: 'Exam timetable', attachment: 'N' }] }),
+    );
     await settle();
     fireEvent.click(h.view.getByRole('button', { name: 'Open message: Exam timetable' }));
     await settle();

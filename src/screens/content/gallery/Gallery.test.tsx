@@ -20,17 +20,25 @@ const FOLDER = 41;
 const picture = (name: string) => ({ imagepath: `https://files.test/g/${name}`, imagename: name });
 const FIVE = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'].map(picture);
 
-const signedIn = (extra: Record<string, string> = {}, user: object = MEMBER) => ({ USERDATA: JSON.stringify(user), ...extra });
+const signedIn = (extra: Record<string, string> = {}, user: object = MEMBER) => ({
+  USERDATA: JSON.stringify(user),
+  ...extra,
+});
 const openGallery = (options: OpenOptions = {}) =>
   openScreen({ name: 'Gallery', params: { folder_id: FOLDER, title: 'Gallery' } }, { stored: signedIn(), ...options });
-const tiles = () => screen.queryAllByRole('button', { name: /^Open picture / }).map((b) => b.getAttribute('aria-label'));
-const lines = () => screen.queryAllByTestId('gallery-line').map((line) => line.querySelectorAll('[aria-label^="Open picture"]').length);
+const tiles = () =>
+  screen.queryAllByRole('button', { name: /^Open picture / }).map((b) => b.getAttribute('aria-label'));
+const lines = () =>
+  screen.queryAllByTestId('gallery-line').map((line) => line.querySelectorAll('[aria-label^="Open picture"]').length);
 const serveAll = (names: string[]) => (fake: FakePlatform) =>
   names.forEach((n) => fake.files.serve(`https://files.test/g/${n}`));
 
 describe('Gallery: two-phase load', () => {
   it('shows the cached tiles before the answer, then the fresh ones, cached under the folder id', async () => {
-    const h = await openGallery({ stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: FIVE.slice(0, 2) }) }), before: serveAll(['a.jpg', 'b.jpg', 'c.jpg']) });
+    const h = await openGallery({
+      stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: FIVE.slice(0, 2) }) }),
+      before: serveAll(['a.jpg', 'b.jpg', 'c.jpg']),
+    });
     await settle();
     expect(overlayShown()).toBe(false);
     expect(screen.getByRole('heading', { name: 'Gallery' })).toBeTruthy();
@@ -42,7 +50,10 @@ describe('Gallery: two-phase load', () => {
     h.fake.http.answer('getImagesList', 200, ok({ FolderList: FIVE.slice(0, 3) }));
     await settle();
     expect(tiles()).toEqual(['Open picture a.jpg', 'Open picture b.jpg', 'Open picture c.jpg']);
-    expect(JSON.parse(h.fake.keyValue.data.get(String(FOLDER))!)).toEqual({ response: ok({ FolderList: FIVE.slice(0, 3) }), status: 200 });
+    expect(JSON.parse(h.fake.keyValue.data.get(String(FOLDER))!)).toEqual({
+      response: ok({ FolderList: FIVE.slice(0, 3) }),
+      status: 200,
+    });
     const records = logRecords(h.fake).filter((r) => r.cur_form === 'Gallery');
     expect(records.map((r) => [r.cur_subform, r.cur_action])).toEqual([
       ['', ''],
@@ -51,7 +62,10 @@ describe('Gallery: two-phase load', () => {
   });
 
   it('a refresh answered 500 without data empties the tiles and alerts after 400 ms', async () => {
-    const h = await openGallery({ stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: FIVE }) }), before: serveAll(FIVE.map((p) => p.imagename)) });
+    const h = await openGallery({
+      stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: FIVE }) }),
+      before: serveAll(FIVE.map((p) => p.imagename)),
+    });
     await settle();
     expect(tiles().length).toBe(5);
     h.fake.http.answer('getImagesList', 500, { status: 'Error' });
@@ -103,14 +117,19 @@ describe('Gallery: tiles', () => {
     [5, [2, 2, 1]],
   ])('%i records give the lines %j, the odd one on the left', async (count, expected) => {
     const names = FIVE.slice(0, count).map((p) => p.imagename);
-    await openGallery({ stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: FIVE.slice(0, count) }) }), before: serveAll(names) });
+    await openGallery({
+      stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: FIVE.slice(0, count) }) }),
+      before: serveAll(names),
+    });
     await settle();
     expect(lines()).toEqual(expected);
   });
 
   it('serves a picture stored as a message attachment of the same name without a download, and downloads the rest', async () => {
     const h = await openGallery({
-      stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: [picture('report.png'), picture('new pic.png')] }) }),
+      stored: signedIn({
+        [String(FOLDER)]: cachedText({ FolderList: [picture('report.png'), picture('new pic.png')] }),
+      }),
       before: (fake) => fake.files.put(`${DIR}/report.png`, 'an attachment'),
     });
     await settle();
@@ -124,7 +143,9 @@ describe('Gallery: tiles', () => {
   });
 
   it('a failed download keeps its spinner without a message', async () => {
-    const h = await openGallery({ stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: [picture('x.jpg')] }) }) });
+    const h = await openGallery({
+      stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: [picture('x.jpg')] }) }),
+    });
     await settle();
     act(() => h.fake.files.fail());
     await advance(h.fake, 500);
@@ -133,7 +154,10 @@ describe('Gallery: tiles', () => {
   });
 
   it('opens a tapped picture in another application; a failure is passed over', async () => {
-    const h = await openGallery({ stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: [picture('a.jpg')] }) }), before: serveAll(['a.jpg']) });
+    const h = await openGallery({
+      stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: [picture('a.jpg')] }) }),
+      before: serveAll(['a.jpg']),
+    });
     await settle();
     await press('Open picture a.jpg');
     expect(h.fake.fileOpener.opened.map((o) => o.path)).toEqual([`${DIR}/a.jpg`]);
@@ -144,7 +168,10 @@ describe('Gallery: tiles', () => {
   });
 
   it('a tile follows a different record at its position: picture and caption name the new one', async () => {
-    const h = await openGallery({ stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: [picture('a.jpg')] }) }), before: serveAll(['a.jpg', 'b.jpg']) });
+    const h = await openGallery({
+      stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: [picture('a.jpg')] }) }),
+      before: serveAll(['a.jpg', 'b.jpg']),
+    });
     await settle();
     h.fake.http.answer('getImagesList', 200, ok({ FolderList: [picture('b.jpg')] }));
     await settle();
@@ -168,10 +195,22 @@ describe('Gallery: leaving', () => {
     const before = h.fake.http.sent('getFolderList').length;
     await press('Go back');
     expect(stackNames()).toEqual(['Dashboard']);
-    expect(h.fake.http.sent('getFolderList').slice(before).map((r) => r.json)).toEqual([{ student_id: null }]);
-    const sent = h.fake.http.sent('/logs/app').filter((r) => (r.json as { cur_form?: string }).cur_form === 'FolderList');
+    expect(
+      h.fake.http
+        .sent('getFolderList')
+        .slice(before)
+        .map((r) => r.json),
+    ).toEqual([{ student_id: null }]);
+    const sent = h.fake.http
+      .sent('/logs/app')
+      .filter((r) => (r.json as { cur_form?: string }).cur_form === 'FolderList');
     expect(sent).toHaveLength(1);
-    expect(sent[0].json).toMatchObject({ cur_subform: '', cur_action: 'getFolderList', bunit, cur_user: MEMBER.loginName });
+    expect(sent[0].json).toMatchObject({
+      cur_subform: '',
+      cur_action: 'getFolderList',
+      bunit,
+      cur_user: MEMBER.loginName,
+    });
     expect(sent[0].body).toContain(`"bunit":${JSON.stringify(bunit)}`);
   });
 
@@ -181,6 +220,8 @@ describe('Gallery: leaving', () => {
       before: (fake) => fake.permissions.answer('android.permission.READ_EXTERNAL_STORAGE', 'denied'),
     });
     expect(stackNames()).toEqual(['Dashboard']);
-    expect(h.fake.alerts.messages.filter((m) => m.startsWith('To view'))).toEqual(['To view this screen storage permissions is needed.']);
+    expect(h.fake.alerts.messages.filter((m) => m.startsWith('To view'))).toEqual([
+      'To view this screen storage permissions is needed.',
+    ]);
   });
 });

@@ -26,7 +26,11 @@ export function GalleryTile({ picture }: { picture: GalleryPicture }) {
       <StoredPicture
         key={item.imageKey}
         source={item.imageObj}
-        placeholder={<View style={[styles.centre, styles.fill]}><WaveSpinner size={scale(20)} color={colors.app} /></View>}
+        placeholder={
+          <View style={[styles.centre, styles.fill]}>
+            <WaveSpinner size={scale(20)} color={colors.app} />
+          </View>
+        }
         resizeMode="stretch"
         accessibilityLabel={picture.imagename}
         style={styles.fill}

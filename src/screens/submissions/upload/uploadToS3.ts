@@ -13,10 +13,7 @@ import { requestUploadForm } from './uploadForm';
 export type UploadOutcome = 'stored' | 'failed' | 'cancelled' | 'signedOut' | 'left' | 'busy';
 
 /** The token of a signed-in request: the screen's own, or the sign-in record's (null: signed out). */
-async function requestToken<R extends CommonUploadState>({
-  host,
-  profile,
-}: UploadContext<R>): Promise<string | null> {
+async function requestToken<R extends CommonUploadState>({ host, profile }: UploadContext<R>): Promise<string | null> {
   if (profile.recordToken) return profile.recordToken(host.record);
   const session = await readSession();
   return session ? tokenOf(session) : null;
@@ -97,7 +94,10 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
 }
 
 /** Records a stored file and runs the submit step again; null when the answer does not say it was stored. */
-function stored<R extends CommonUploadState>({ host, profile, hooks }: UploadContext<R>, answer: UploadAnswer): UploadOutcome | null {
+function stored<R extends CommonUploadState>(
+  { host, profile, hooks }: UploadContext<R>,
+  answer: UploadAnswer,
+): UploadOutcome | null {
   const { fields } = profile;
   const address = storedAddress(answer);
   if (!address) return null;
