@@ -3,13 +3,13 @@ import type { Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 /** The WCAG 2.2 A and AA rule sets (each version's own tag: axe tags a rule by the version that added it). */
-export const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /**
  * Rules that cannot apply to a page drawn by react-native-web, each with why. This is the one
  * place rules are turned off; every other rule of the sets above runs on every check.
  */
-export const NOT_APPLICABLE: Record<string, string> = {};
+const NOT_APPLICABLE: Record<string, string> = {};
 
 const FAILING = new Set(['serious', 'critical']);
 

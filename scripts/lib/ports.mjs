@@ -14,7 +14,7 @@ export function portInUse(port, host = '127.0.0.1') {
 }
 
 /** Whether what answers on the port is a Vandrel reference service (its health answer names it). */
-export async function answersAsVandrel(port, { timeoutMs = 2000 } = {}) {
+async function answersAsVandrel(port, { timeoutMs = 2000 } = {}) {
   try {
     const response = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(timeoutMs) });
     if (!response.ok) return false;

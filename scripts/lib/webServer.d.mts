@@ -3,7 +3,6 @@ export declare const IMMUTABLE: string;
 export declare const REVALIDATE: string;
 export declare const LOCAL_SERVICE: string;
 export declare const DEFAULT_VIDEO_EMBED_BASE: string;
-export declare const EMPTY_STYLE_HASH: string;
 export declare function cacheControlFor(pathname: string): string;
 export declare function contentSecurityPolicy(settings?: Record<string, string | undefined>): string;
 export declare function serveStatic(

@@ -20,7 +20,7 @@ export const DEFAULT_VIDEO_EMBED_BASE = 'https://www.youtube.com/embed/';
 
 // react-native-web adds its rules through an empty <style> element and the CSSOM; the hash of
 // the empty text lets that one element in without allowing inline styles in general.
-export const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
 function origin(address, setting) {
   try {
