@@ -166,6 +166,29 @@ describe('message details: only the message it was opened for', () => {
   });
 });
 
+describe('a screen left while its storage permission is asked for', () => {
+  it.each([
+    ['message details', () => open('MessageDetails', { message_id: 5, isPush: 'N' } as never)],
+    ['About Us', () => open('AboutUs', { title: 'About Us' } as never)],
+    ['Gallery', () => open('Gallery', { folder_id: 5, title: 'Gallery' } as never)],
+  ])('%s: a refusal that comes after the system back moves no other screen', async (_name, show) => {
+    const h = await onDashboard({ os: 'android' });
+    await open('ChangePassword');
+    let refuse: () => void = () => undefined;
+    h.fake.permissions.requestMultiple = (asked) =>
+      new Promise((resolve) => {
+        refuse = () => resolve(Object.fromEntries(asked.map((name) => [name, 'denied' as const])));
+      });
+    await show();
+    act(() => back());
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'ChangePassword']);
+    refuse();
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'ChangePassword']);
+  });
+});
+
 describe('a cached value that is not an Envelope counts as no cached copy', () => {
   it.each([
     ['a JSON object without a status', '{"folders":[1]}'],
