@@ -166,6 +166,23 @@ describe('message details: only the message it was opened for', () => {
   });
 });
 
+describe('message details: a like tapped just before the member leaves', () => {
+  it('is still sent, and leaves no polling wait running once the screen is gone', async () => {
+    const h = await onDashboard();
+    await open('MessageDetails', { message_id: 5, isPush: 'N' } as never);
+    h.fake.http.answer('getMessageDetails', 200, ok({ message: detail(5) }));
+    await advance(h.fake, 110);
+    const running = h.fake.timers.pending;
+    fireEvent.click(h.view.getByRole('button', { name: 'Like message' }));
+    act(() => back());
+    await settle();
+    expect(likesSent(h)).toEqual([{ message_id: 5, userresponse: 'Y' }]);
+    h.fake.http.answer('userResponse', 200, { status: 'OK' });
+    await advance(h.fake, 1000, 100);
+    expect(h.fake.timers.pending).toBe(running);
+  });
+});
+
 describe('a screen left while its storage permission is asked for', () => {
   it.each([
     ['message details', () => open('MessageDetails', { message_id: 5, isPush: 'N' } as never)],
