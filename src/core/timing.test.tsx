@@ -154,9 +154,10 @@ describe('steps of a screen that was left', () => {
     }
   }
   const show = () => render(<Probe ref={(probe) => void (probe && (screen = probe))} />);
+  let fake: FakePlatform;
 
   beforeEach(() => {
-    installFakePlatform();
+    fake = installFakePlatform();
     installStore(createAppStore());
   });
 
@@ -179,6 +180,19 @@ describe('steps of a screen that was left', () => {
     void left.live(Promise.reject(new Error('x'))).catch(() => steps.push('rejected after leaving'));
     await flush();
     expect(steps).toEqual(['shown a']);
+  });
+
+  it('later, every and onLeave asked for once the screen has been left start nothing that outlives it', () => {
+    const view = show();
+    const left = screen!;
+    view.unmount();
+    const ran: string[] = [];
+    left.later(() => ran.push('later'), 10);
+    left.every(() => ran.push('every'), 10);
+    left.onLeave(() => ran.push('clean-up'));
+    expect(fake.timers.pending).toBe(0);
+    fake.timers.advance(100);
+    expect(ran).toEqual(['clean-up']);
   });
 
   it('untilSettled: the indicator ends with its request whatever came back, the overlay only when nothing did', async () => {

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform/registry';
 import { AppSettings } from '../core/settings';
+import { actOnce } from '../core/screen/actOnce';
 import { ScreenBase } from '../core/screen/ScreenBase';
 import type { SliceName } from '../core/store/slices';
 import { appStore } from '../core/store/appStore';
@@ -10,7 +11,8 @@ import { colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { scale } from '../ui/scale';
 import { MIN_TARGET } from '../ui/targets';
-import { navigate, resetToDashboard } from './navigation';
+import { pushAndReturn, resetToDashboard } from './navigation';
+import type { RouteName } from './routes';
 
 /** Opens the payment page; used by the menu and the Dashboard. */
 export async function openPaymentPage(): Promise<void> {
@@ -55,12 +57,14 @@ export default class SideMenu extends ScreenBase<object, object> {
 
   gotoHome = () => resetToDashboard();
   gotoPayment = () => void openPaymentPage();
-  gotoUploadCV = () => navigate('Cv');
-  gotoUploadVideo = () => navigate('UploadVideo');
-  gotoUploadAss = () => navigate('UploadAssignments');
-  gotoChangePassword = () => navigate('ChangePassword');
-  gotoAboutUs = () => navigate('AboutUs');
-  gotoFeedback = () => navigate('Feedback');
+  /** One screen opens however quickly the items are tapped, until the member is back where the menu was opened. */
+  private open = actOnce((route: RouteName) => pushAndReturn(route));
+  gotoUploadCV = () => this.open('Cv');
+  gotoUploadVideo = () => this.open('UploadVideo');
+  gotoUploadAss = () => this.open('UploadAssignments');
+  gotoChangePassword = () => this.open('ChangePassword');
+  gotoAboutUs = () => this.open('AboutUs');
+  gotoFeedback = () => this.open('Feedback');
   gotoLogout = () => this.logOut();
 
   private openMakerSite = () =>

@@ -1,10 +1,10 @@
-import { act } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/settings';
 import { field, type } from '../test/screens';
 import { advance, renderApp, settle, type Harness } from '../test/appHarness';
 import { SIGNED_IN } from '../test/member';
-import { navigate, stackNames } from './navigation';
+import { back, navigate, stackNames } from './navigation';
 import { UPDATE_MESSAGE } from './Splashscreen';
 
 const CURRENT = { status: 'OK', data: { version: AppSettings.appVersion } };
@@ -120,4 +120,33 @@ describe('the app opened from a notification', () => {
     expect(h.fake.alerts.alerts.map((a) => a.message)).toEqual([UPDATE_MESSAGE]);
     expect(stackNames()).toEqual(['Splashscreen']);
   });
+});
+
+describe('the side menu under real timing', () => {
+  it.each([
+    ['Upload Resume', 'Cv'],
+    ['Change Password', 'ChangePassword'],
+    ['Feedback', 'Feedback'],
+  ])(
+    'a double tap on "%s" (or a tap on another item meanwhile) opens one %s; back frees the items again',
+    async (label, route) => {
+      const h = await start({ stored: SIGNED_IN });
+      h.fake.http.answer('getAppVersion', 200, CURRENT);
+      await advance(h.fake, 200);
+      fireEvent.click(h.view.getByRole('button', { name: 'Open menu' }));
+      const item = h.view.getByRole('menuitem', { name: label });
+      const other = h.view.getByRole('menuitem', { name: 'About Us' });
+      fireEvent.click(item);
+      fireEvent.click(item);
+      fireEvent.click(other);
+      await settle();
+      expect(stackNames()).toEqual(['Dashboard', route]);
+      act(() => back());
+      await settle();
+      fireEvent.click(h.view.getByRole('button', { name: 'Open menu' }));
+      fireEvent.click(h.view.getByRole('menuitem', { name: label }));
+      await settle();
+      expect(stackNames()).toEqual(['Dashboard', route]);
+    },
+  );
 });

@@ -16,7 +16,7 @@ import type { OutcomeScreen } from './outcomes';
  *   inside the action that changed them, with the names of those that changed.
  * - `beforeFirstShow` runs before the first drawing, `afterFirstShow` after it.
  * - Timers, polling waits and listeners taken through `later`, `every` and
- *   `onLeave` end when the screen is left.
+ *   `onLeave` end when the screen is left (at once when taken after that).
  * - Awaited work goes through `live`: once the screen has been left, the
  *   step that awaited it never goes on, so a late answer moves nothing.
  * - `untilSettled` ends a busy indicator with its request, whatever came back.
@@ -67,7 +67,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
       this.handles.delete(handle);
       if (!this.left) work();
     }, ms);
-    this.handles.add(handle);
+    this.keep(handle);
     return handle;
   }
 
@@ -76,8 +76,14 @@ export abstract class ScreenBase<P = object, R extends object = object>
     const handle = platform().timers.setInterval(() => {
       if (!this.left) work();
     }, ms);
-    this.handles.add(handle);
+    this.keep(handle);
     return handle;
+  }
+
+  /** A timer asked for by a step that ended after the screen was left would never be ended: it stops at once. */
+  private keep(handle: TimerHandle): void {
+    if (this.left) this.stop(handle);
+    else this.handles.add(handle);
   }
 
   stop(handle: TimerHandle | undefined): void {
@@ -121,7 +127,9 @@ export abstract class ScreenBase<P = object, R extends object = object>
 
   /** Registers a clean-up (a listener's remover) for when the screen is left. */
   onLeave(cleanup: () => void): void {
-    this.cleanups.push(cleanup);
+    // Already left: nothing would run it later.
+    if (this.left) cleanup();
+    else this.cleanups.push(cleanup);
   }
 
   private checkStore = () => {

@@ -32,6 +32,9 @@ const FORM = 'FORGOTPASSWORD';
  * nothing is stored here.
  */
 export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRecord> {
+  /** A request is under way, until its answer (the overlay can be tapped away meanwhile). */
+  private sending = false;
+
   protected initialRecord(): ForgotPasswordRecord {
     return { username: '', errorUsername: '', isLoading: false };
   }
@@ -41,12 +44,16 @@ export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRec
   }
 
   validation = (): void => {
+    if (this.sending) return;
     const { username } = this.record;
     if (isBlank(username)) {
       this.set({ errorUsername: ENTER_USERNAME });
       return;
     }
-    void this.signin();
+    this.sending = true;
+    void this.signin().finally(() => {
+      this.sending = false;
+    });
     createLog(...SIGNED_OUT_FIELDS, '', username, FORM, '', AppSettings.FORGOT_PASSWORD);
   };
 

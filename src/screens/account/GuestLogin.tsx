@@ -65,6 +65,8 @@ export interface GuestLoginRecord {
 export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
   private fields = new FieldTable(this, GUEST_FIELDS, { afterLast: () => this.openDatePicker() });
   private dateField = createRef<TextInput>();
+  /** A sign-up is under way, until its answer (the overlay can be tapped away meanwhile). */
+  private requesting = false;
 
   protected initialRecord(): GuestLoginRecord {
     return {
@@ -147,10 +149,14 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
   padValue = padValue;
 
   validation = (): void => {
+    if (this.requesting) return;
     const errors = guestErrors(this.record);
     this.set(errors);
     if (Object.keys(errors).length > 0) return;
-    void this.requestPassword();
+    this.requesting = true;
+    void this.requestPassword().finally(() => {
+      this.requesting = false;
+    });
     createLog(...SIGNED_OUT_FIELDS, 'Guest', this.record.name, 'SIGNUP', '', AppSettings.GUSET_LOGIN);
   };
 

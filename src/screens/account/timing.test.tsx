@@ -1,17 +1,24 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { advance, settle, type Harness } from '../../test/appHarness';
-import { openScreen, overlayShown, press, type } from '../../test/screens';
+import { field, openScreen, overlayShown, press, type } from '../../test/screens';
 
 const USER = { authKey: 'tok-3', loginName: '1001', bunitName: 'North' };
 const SIGNED_IN = { USERDATA: JSON.stringify(USER) };
 
 interface Form {
-  route: 'Login' | 'ChangePassword';
+  route: 'Login' | 'ChangePassword' | 'ForgotPassword' | 'GuestLogin';
   endpoint: string;
   button: string;
   stored?: Record<string, string>;
-  fill(): Promise<void>;
+  under?: 'Login'[];
+  fill(h: Harness): Promise<void>;
+}
+
+async function choose(label: string, option: string) {
+  fireEvent.click(screen.getByRole('combobox', { name: label }));
+  fireEvent.click(within(screen.getByRole('listbox', { name: label })).getByRole('option', { name: option }));
+  await settle(2);
 }
 
 const FORMS: Form[] = [
@@ -35,11 +42,44 @@ const FORMS: Form[] = [
       await type('Confirm Password', 'new-1');
     },
   },
+  {
+    route: 'ForgotPassword',
+    endpoint: 'forgotpassword',
+    button: 'Submit',
+    under: ['Login'],
+    fill: () => type('Enter your Username *', '1001'),
+  },
+  {
+    route: 'GuestLogin',
+    endpoint: 'signUpCorlith',
+    button: 'Request Password',
+    under: ['Login'],
+    fill: async (h) => {
+      h.fake.http.answer('loadCategory', 200, {
+        status: 'OK',
+        data: {
+          categories: [{ name: 'School', ats_bpcategory_id: 4 }],
+          subCategories: [{ name: 'Class 9', ats_subbpcategory_id: 11 }],
+        },
+      });
+      await settle();
+      await type('Name', 'Ravi');
+      await type('Mobile Number', '9876543210');
+      await type('Locality', 'Pune');
+      fireEvent.focus(field('Date of birth'));
+      await settle(2);
+      const day = screen.getByLabelText('Choose date of birth', { selector: 'input[type=date]' });
+      fireEvent.change(day, { target: { value: '2009-11-09' } });
+      await press('OK');
+      await choose('Select category', 'School');
+      await choose('Select sub category', 'Class 9');
+    },
+  },
 ];
 
 async function open(form: Form): Promise<Harness> {
-  const h = await openScreen(form.route, { stored: form.stored });
-  await form.fill();
+  const h = await openScreen(form.route, { stored: form.stored, under: form.under });
+  await form.fill(h);
   return h;
 }
 

@@ -166,6 +166,46 @@ describe('message details: only the message it was opened for', () => {
   });
 });
 
+describe('message details: a like tapped just before the member leaves', () => {
+  it('is still sent, and leaves no polling wait running once the screen is gone', async () => {
+    const h = await onDashboard();
+    await open('MessageDetails', { message_id: 5, isPush: 'N' } as never);
+    h.fake.http.answer('getMessageDetails', 200, ok({ message: detail(5) }));
+    await advance(h.fake, 110);
+    const running = h.fake.timers.pending;
+    fireEvent.click(h.view.getByRole('button', { name: 'Like message' }));
+    act(() => back());
+    await settle();
+    expect(likesSent(h)).toEqual([{ message_id: 5, userresponse: 'Y' }]);
+    h.fake.http.answer('userResponse', 200, { status: 'OK' });
+    await advance(h.fake, 1000, 100);
+    expect(h.fake.timers.pending).toBe(running);
+  });
+});
+
+describe('a screen left while its storage permission is asked for', () => {
+  it.each([
+    ['message details', () => open('MessageDetails', { message_id: 5, isPush: 'N' } as never)],
+    ['About Us', () => open('AboutUs', { title: 'About Us' } as never)],
+    ['Gallery', () => open('Gallery', { folder_id: 5, title: 'Gallery' } as never)],
+  ])('%s: a refusal that comes after the system back moves no other screen', async (_name, show) => {
+    const h = await onDashboard({ os: 'android' });
+    await open('ChangePassword');
+    let refuse: () => void = () => undefined;
+    h.fake.permissions.requestMultiple = (asked) =>
+      new Promise((resolve) => {
+        refuse = () => resolve(Object.fromEntries(asked.map((name) => [name, 'denied' as const])));
+      });
+    await show();
+    act(() => back());
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'ChangePassword']);
+    refuse();
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'ChangePassword']);
+  });
+});
+
 describe('a cached value that is not an Envelope counts as no cached copy', () => {
   it.each([
     ['a JSON object without a status', '{"folders":[1]}'],

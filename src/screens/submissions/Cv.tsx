@@ -103,7 +103,11 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     this.set({ CVName, token, hasResumeCalled: true });
     // The copy goes into the attachment folder, so that folder must be there first.
     void folders.then(() => this.downloadImage(CVName));
-    void appStore().dispatch(getResume(undefined, token));
+    const request = appStore().dispatch(getResume(undefined, token));
+    // No answer (none in time, no connection) names no stored resume: the fetch ends, and the overlay with it.
+    void this.live(request).then((answer) => {
+      if (!answer) this.nameAddress(null);
+    });
   }
 
   /** The stored resume: reused when a copy is here, fetched from the address "getResume" names otherwise. */

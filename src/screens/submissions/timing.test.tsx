@@ -5,7 +5,8 @@ import { DOWNLOAD_STALL_MS } from '../../platform/files/types';
 import { UPLOAD_STALL_MS } from '../../platform/upload/types';
 import { advance, settle, type Harness } from '../../test/appHarness';
 import { MEMBER } from '../../test/member';
-import { openScreen, press, type } from '../../test/screens';
+import { AppSettings } from '../../core/settings';
+import { openScreen, overlayShown, press, type } from '../../test/screens';
 import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
 type UploadScreen = 'UploadVideo' | 'UploadAssignments' | 'Cv';
@@ -222,6 +223,29 @@ describe('uploads under real timing', () => {
       expect(h.fake.files.read(COPY)).toBeUndefined();
       expect([...h.fake.files.files.keys()].filter((p) => p.includes('.attachments/'))).toEqual([]);
     });
+
+    it.each([
+      [
+        'an answer that never comes',
+        (f: Harness['fake']) => f.http.drop('/getResume'),
+        AppSettings.REQUEST_TIME_LIMIT_MS,
+      ],
+      ['a dropped connection', (f: Harness['fake']) => f.http.fail('/getResume'), 0],
+    ])(
+      'getResume with %s: the overlay goes with the request, no row shows, and Submit asks for a resume',
+      async (_case, lose, wait) => {
+        const h = await openCv();
+        expect(overlayShown()).toBe(true);
+        lose(h.fake);
+        await advance(h.fake, wait + 1000, 1000);
+        expect(overlayShown()).toBe(false);
+        expect(screen.queryByRole('button', { name: /^Open Current Resume/ })).toBeNull();
+        for (const [label, text] of Object.entries(RESUME)) await type(label, text);
+        await press('Submit');
+        expect(screen.getByText('Please select resume')).toBeTruthy();
+        expect(h.fake.http.sent('/update_resume')).toHaveLength(0);
+      },
+    );
 
     it('a late getResume answer leaves the fields the member has typed in, and fills the others', async () => {
       const h = await openCv((fake) => fake.files.put(COPY, '%PDF'));

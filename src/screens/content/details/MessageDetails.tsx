@@ -94,7 +94,8 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
     void createDirectory('attachmentDirectory', {
       permission: {
         variant: 'leave',
-        leave: this.goBack,
+        // Only while this screen is still shown: left by the system back, it must not pop the next one.
+        leave: () => !this.left && this.goBack(),
         onAnswer: (granted) => this.set({ permissionsGranted: granted }),
       },
     });
