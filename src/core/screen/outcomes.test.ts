@@ -45,10 +45,10 @@ describe('standard outcomes', () => {
       1,
     ],
     [
-      '200 with another word: nothing, spinner stays',
+      '200 with another word: no alert, the spinner ends, what is drawn stays',
       env(200, 'Failed'),
       'refused',
-      { waiting: true, isLoading: true, toShow: true },
+      { waiting: true, isLoading: false, toShow: true },
       [],
       0,
     ],

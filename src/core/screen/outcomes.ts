@@ -87,6 +87,9 @@ export function handleOutcome<R extends object>(
       screen.logOut();
       break;
     case 'refused':
+      // The request is over: no overlay outlives it, and what is drawn (a cached copy) stays.
+      if (flag(loading)) patch({ [loading]: false, ...rules.alsoOff });
+      else if (rules.alsoOff) patch({ ...rules.alsoOff });
       if (rules.alertOnRefused) alert(rules.generic);
       break;
     case 'serverError':

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../../core/settings';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
 import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
@@ -177,7 +178,7 @@ describe('GuestLogin', () => {
   });
 
   it.each([
-    ['a refusal shows its message at once and keeps the overlay', 200, 'Failed', true],
+    ['a refusal takes the overlay away and shows its message at once', 200, 'Failed', false],
     ['HTTP 500 takes the overlay away and alerts after 400 ms', 500, 'Failed', false],
   ])('%s; the typed data stays', async (_name, status, word, overlay) => {
     const h = await open();
@@ -219,15 +220,35 @@ describe('GuestLogin', () => {
     expect(h.fake.alerts.messages).toEqual(['Thank you!']);
   });
 
-  it('offline says so and keeps the overlay until it is tapped; the return keys move down the form', async () => {
+  it.each([
+    ['fails', (h: Awaited<ReturnType<typeof open>>) => h.fake.http.fail('signUpCorlith')],
+    ['is dropped', (h: Awaited<ReturnType<typeof open>>) => h.fake.http.drop('signUpCorlith')],
+  ])(
+    'a request that %s takes the overlay away with it, alerts nothing and keeps the typed data',
+    async (_name, end) => {
+      const h = await open();
+      await fillAll(h);
+      await press('Request Password');
+      expect(overlayShown()).toBe(true);
+      end(h);
+      // A dropped answer is given up at the time limit.
+      act(() => h.fake.timers.advance(AppSettings.REQUEST_TIME_LIMIT_MS));
+      await advance(h.fake, 410);
+      expect(overlayShown()).toBe(false);
+      expect(h.fake.alerts.messages).toEqual([]);
+      expect(field('Name').value).toBe(' Ravi ');
+      expect(stackNames()).toEqual(['Login', 'GuestLogin']);
+    },
+  );
+
+  it('offline says so and sends nothing, with no overlay left behind; the return keys move down the form', async () => {
     const h = await open();
     await fillAll(h);
     h.fake.reachability.set({ isConnected: false, type: 'none' });
     await press('Request Password');
     expect(h.fake.alerts.messages).toContain('No internet connection');
     expect(h.fake.http.sent('signUpCorlith')).toHaveLength(0);
-    expect(overlayShown()).toBe(true);
-    await press('Hide loading');
+    expect(overlayShown()).toBe(false);
     act(() => field('Name').focus());
     fireEvent.keyDown(field('Name'), { key: 'Enter', code: 'Enter', keyCode: 13 });
     await settle(2);

@@ -163,16 +163,15 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
   async requestPassword(): Promise<void> {
     this.set({ isLoading: true });
     const result = await directPost(AppSettings.GUSET_LOGIN, signUpRequest(this.record));
-    // Offline or no answer: the overlay stays until it is tapped, the typed data too.
+    // The request is over, whatever came back: the overlay goes with it; the typed data stays.
+    if (this.record.isLoading) this.set({ isLoading: false });
     if (result.kind !== 'answer') return;
     const { status, response } = result.envelope;
     if (status === 200 && response.status === 'OK') {
-      this.set({ isLoading: false });
       // Gone back already: the Login screen underneath keeps what was typed there.
       moveIfShown(this, resetToLogin);
       alertLater(messageOf(response, REQUEST_SENT));
     } else if (status === 500) {
-      if (this.record.isLoading) this.set({ isLoading: false });
       alertLater(SERVER_ERROR);
     } else {
       platform().alerts.plain(messageOf(response, GENERIC_PLEASE));

@@ -79,7 +79,8 @@ describe('AboutUs: two-phase load', () => {
   });
 
   it.each([
-    { status: 200, body: { status: 'Failed' }, overlay: true, alert: [], stack: ['AboutUs'] },
+    // A refusal ends the request: the overlay goes with it.
+    { status: 200, body: { status: 'Failed' }, overlay: false, alert: [], stack: ['AboutUs'] },
     {
       status: 401,
       body: { status: 'Denied' },

@@ -78,14 +78,12 @@ describe('Gallery: two-phase load', () => {
     expect(h.fake.alerts.messages).toEqual(['500:Internal Server Error']);
   });
 
-  it('without a cached copy, a refused answer keeps the overlay until tapped, with only the header bar under it', async () => {
+  it('without a cached copy, a refused answer takes the overlay away with its request, leaving only the header bar', async () => {
     const h = await openGallery();
     h.fake.http.answer('getImagesList', 200, { status: 'Failed' });
     await advance(h.fake, 500);
-    expect(overlayShown()).toBe(true);
-    expect(h.fake.alerts.messages).toEqual([]);
-    await press('Hide loading');
     expect(overlayShown()).toBe(false);
+    expect(h.fake.alerts.messages).toEqual([]);
     expect(screen.queryByLabelText('Gallery pictures')).toBeNull();
   });
 
