@@ -233,7 +233,8 @@ describe('Cv', () => {
     h.fake.http.answer('/update_resume', 200, { status: 'Failed', Message: 'Resume not saved' });
     await settle();
     expect(h.fake.alerts.messages).toEqual(['Resume not saved']);
-    fireEvent.click(screen.getByRole('button', { name: 'Hide loading' }));
+    // The refusal ended the request, and its overlay with it.
+    expect(overlayShown()).toBe(false);
     await press('Submit');
     expect(h.fake.uploads.uploads).toHaveLength(2);
     expect(h.fake.http.sent('/update_resume')).toHaveLength(2);

@@ -339,7 +339,7 @@ describe('the shared upload', () => {
       expect(screen.record).toMatchObject({
         cvIdUploaded: true,
         uploadedCVLink: LOCATION,
-        isLoading: true,
+        isLoading: false,
         uploadbtnvis: false,
       });
       expect(screen.wentBack).toBe(0);
@@ -397,7 +397,7 @@ describe('the shared upload', () => {
       );
       expect(fake.alerts.messages).toEqual(['Invalid token']);
       expect(screen.signedOut).toBe(0);
-      expect(screen.record.isLoading).toBe(true);
+      expect(screen.record.isLoading).toBe(false);
     });
 
     it('no answer shows nothing; offline says so and sends nothing; both leave the stored file', async () => {
@@ -408,7 +408,7 @@ describe('the shared upload', () => {
       await flush();
       expect(fake.alerts.messages).toContain('No internet connection');
       expect(fake.http.sent('/enquiry')).toHaveLength(1);
-      expect(screen.record).toMatchObject({ cvIdUploaded: true, uploadedCVLink: LOCATION, isLoading: true });
+      expect(screen.record).toMatchObject({ cvIdUploaded: true, uploadedCVLink: LOCATION, isLoading: false });
     });
 
     it('without a sign-in record the screen signs out and sends nothing', async () => {

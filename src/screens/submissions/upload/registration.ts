@@ -46,9 +46,13 @@ export async function updateCVPath<R extends CommonUploadState>({
   const link = String(read(host, fields.link) ?? '');
   const request = profile.request(host.record, link, session, hooks.today?.() ?? new Date());
   const result = await directPost(profile.endpoint, request, token);
+  // The request is over, whatever came back: no overlay outlives it, and the next submit can register again.
+  const settle = () => patch(host, host.record.isLoading ? { isLoading: false, ...enableUpload } : enableUpload);
   // Offline the direct post has said so; a transport failure or a body that is not JSON shows nothing.
-  if (result.kind === 'offline') return 'offline';
-  if (result.kind === 'failed') return 'failed';
+  if (result.kind !== 'answer') {
+    settle();
+    return result.kind;
+  }
 
   const { status, response } = result.envelope;
   if (status === 200 && response.status === 'OK') {
@@ -58,12 +62,11 @@ export async function updateCVPath<R extends CommonUploadState>({
     moveIfShown(host, hooks.goBack);
     return 'registered';
   }
+  settle();
   if (status === 500) {
-    if (host.record.isLoading) patch(host, { isLoading: false, ...enableUpload });
     alertLater(SERVER_ERROR);
     return 'serverError';
   }
   alerts.plain(typeof response.Message === 'string' && response.Message !== '' ? response.Message : GENERIC_PLEASE);
-  patch(host, enableUpload);
   return 'refused';
 }
