@@ -102,6 +102,8 @@ export function RefreshableScrollView({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: {
+    // Across the whole list also where the list lays its rows out as plain blocks (a button would shrink to its text).
+    width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -146,4 +146,71 @@ describe('VisibilityList', () => {
     const sized = [...container.querySelectorAll<HTMLElement>('div')].filter((div) => div.style.height === '105.25px');
     expect(sized).toHaveLength(1);
   });
+
+  it('builds a row again only when its item, the builder or the extra data changed', () => {
+    const built: string[] = [];
+    const build = ({ item }: { item: Card }) => {
+      built.push(item.id);
+      return <Text>{item.title}</Text>;
+    };
+    const list = (data: Card[], extraData: unknown, renderItem = build) => (
+      <VisibilityList<Card>
+        data={data}
+        keyExtractor={(card) => card.id}
+        renderItem={renderItem}
+        extraData={extraData}
+      />
+    );
+    const likes = { a: true };
+    const { rerender } = render(list(CARDS, likes));
+    expect(built).toEqual(['a', 'b', 'c']);
+
+    built.length = 0;
+    rerender(list(CARDS, likes));
+    expect(built).toEqual([]);
+
+    rerender(list([CARDS[0], { id: 'b', title: 'Second card, edited' }, CARDS[2]], likes));
+    expect(built).toEqual(['b']);
+    expect(screen.getByText('Second card, edited')).toBeTruthy();
+
+    built.length = 0;
+    rerender(list(CARDS, { a: false }));
+    expect(built).toEqual(['a', 'b', 'c']);
+
+    built.length = 0;
+    rerender(list(CARDS, { a: false }, (info) => build(info)));
+    expect(built).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps a rebuilt row holding its place for reports', () => {
+    const { list, report, rerender } = renderList();
+    rerender(
+      <VisibilityList<Card>
+        ref={list}
+        data={[CARDS[0], { id: 'b', title: 'Second card, edited' }, CARDS[2]]}
+        keyExtractor={(card) => card.id}
+        renderItem={({ item }) => <Text>{item.title}</Text>}
+      />,
+    );
+    expect(list.current!.rowRefs[1].item.title).toBe('Second card, edited');
+    report([{ index: 1, isViewable: false }]);
+    expect(screen.queryByText('Second card, edited')).toBeNull();
+    report([{ index: 1, isViewable: true }]);
+    expect(screen.getByText('Second card, edited')).toBeTruthy();
+  });
+
+  it.each([
+    ['an element', <Text key="empty">Nothing here</Text>],
+    ['a component', () => <Text>Nothing here</Text>],
+  ])('shows what an empty list shows, given as %s', (_name, empty) => {
+    render(
+      <VisibilityList<Card>
+        data={[]}
+        keyExtractor={(card) => card.id}
+        renderItem={() => null}
+        ListEmptyComponent={empty}
+      />,
+    );
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+  });
 });

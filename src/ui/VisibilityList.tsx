@@ -1,5 +1,14 @@
 import React from 'react';
-import { FlatList, type FlatListProps, type ListRenderItemInfo, type ViewToken } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type ListRenderItemInfo,
+  type ViewStyle,
+  type ViewToken,
+} from 'react-native';
 import { VisibilityListRow } from './VisibilityListRow';
 
 export interface RowRef<T> {
@@ -10,6 +19,13 @@ export interface RowRef<T> {
 }
 
 export type VisibilityListProps<T> = Omit<FlatListProps<T>, 'onViewableItemsChanged'>;
+
+interface BuiltRow<T> {
+  item: T;
+  renderItem: VisibilityListProps<T>['renderItem'];
+  extraData: unknown;
+  element: React.ReactElement;
+}
 
 interface VisibilityChange {
   index: number | null;
@@ -22,6 +38,14 @@ interface VisibilityChange {
  * blank stripe for a frame or more of a fast scroll (the way back up most of all).
  */
 const DRAWN_BEYOND_WINDOW = 10;
+
+/**
+ * In the browser the rows of a vertical list flow as plain blocks rather than as the items of one
+ * column flexbox: the browser lays a flexbox's items out again, all of them, whenever one of them
+ * changes (a row drawn or hidden, that is every frame of a scroll), where blocks after a changed
+ * one only move. The rows' own boxes are flexboxes and look the same either way.
+ */
+const BLOCK_FLOW = Platform.OS === 'web';
 
 /** A list that draws only the rows on screen and next to it; the others keep their size as empty boxes. */
 export class VisibilityList<T> extends React.Component<VisibilityListProps<T>> {
@@ -43,9 +67,32 @@ export class VisibilityList<T> extends React.Component<VisibilityListProps<T>> {
     return this.reach !== null && index >= this.reach.from && index <= this.reach.to;
   }
 
+  /** The row last built at each index, with what it was built from. */
+  private built: BuiltRow<T>[] = [];
+
+  // The platform list redraws every drawn row whenever its window moves; handing back the very element
+  // built before lets the unchanged rows skip their redraw (and their holder keeps its ref callback).
   _renderItem = (info: ListRenderItemInfo<T>): React.ReactElement => {
-    const content = this.props.renderItem?.(info) ?? null;
-    return <VisibilityListRow ref={(row) => this._addRowRefs(row, info.item, info.index)} viewComponent={content} />;
+    const { renderItem, extraData } = this.props;
+    const last = this.built[info.index];
+    if (last && last.item === info.item && last.renderItem === renderItem && last.extraData === extraData) {
+      return last.element;
+    }
+    const { item, index } = info;
+    const content = renderItem?.(info) ?? null;
+    const ref = (row: VisibilityListRow | null) => {
+      this._addRowRefs(row, item, index);
+      // A row the platform list let go of is built afresh when it comes back.
+      if (row === null && this.built[index] === entry) delete this.built[index];
+    };
+    const entry: BuiltRow<T> = {
+      item,
+      renderItem,
+      extraData,
+      element: <VisibilityListRow ref={ref} viewComponent={content} />,
+    };
+    this.built[index] = entry;
+    return entry.element;
   };
 
   // Stable for the list's lifetime: the platform list refuses a changing handler.
@@ -67,17 +114,33 @@ export class VisibilityList<T> extends React.Component<VisibilityListProps<T>> {
     // Rows that came within reach are drawn ahead of their report; those left behind go.
     const spans = [before, this.reach].filter((span) => span !== null);
     for (const span of spans) {
-      for (let index = Math.max(0, span.from); index <= span.to; index++) this._updateItem(index, this.viewable.has(index));
+      for (let index = Math.max(0, span.from); index <= span.to; index++)
+        this._updateItem(index, this.viewable.has(index));
     }
   };
 
   render() {
+    const { contentContainerStyle, ListEmptyComponent, horizontal } = this.props;
+    const flow = BLOCK_FLOW && !horizontal;
     return (
       <FlatList<T>
         {...this.props}
+        contentContainerStyle={flow ? [styles.blockFlow, contentContainerStyle] : contentContainerStyle}
+        ListEmptyComponent={flow ? asBlock(ListEmptyComponent) : ListEmptyComponent}
         renderItem={this._renderItem}
         onViewableItemsChanged={this._onViewableItemsChanged}
       />
     );
   }
 }
+
+/** The empty-list content inside a box of its own: a text straight in a block flow would lose its margins. */
+function asBlock(empty: VisibilityListProps<unknown>['ListEmptyComponent']): React.ReactElement | null {
+  if (!empty) return null;
+  return <View>{React.isValidElement(empty) ? empty : React.createElement(empty)}</View>;
+}
+
+const styles = StyleSheet.create({
+  // Not among React Native's display values; the browser build passes it through.
+  blockFlow: { display: 'block' } as unknown as ViewStyle,
+});

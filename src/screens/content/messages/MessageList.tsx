@@ -64,6 +64,13 @@ export interface MessageListRecord {
 
 const keyOf = (item: ListedMessage) => String(item.position);
 
+/**
+ * The list keeps two screens of cards on either side of the window (the platform's default is ten):
+ * in the browser every card kept costs layout time on each frame of a scroll, and the cards nearest
+ * the window are kept drawn by the list itself.
+ */
+const LIST_WINDOW = 5;
+
 /** A folder's messages as cards: cached first, then fresh; searchable, with likes and sharing. */
 export default class MessageList extends ScreenBase<MessageListProps, MessageListRecord> {
   /** The name the details screen reloads this list by. */
@@ -281,6 +288,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
         data={this.rowsFor(messages)}
         keyExtractor={keyOf}
         renderItem={this._renderCard}
+        windowSize={LIST_WINDOW}
         extraData={this.record.likes}
         renderScrollComponent={this.scroller}
         contentContainerStyle={styles.listEnd}
