@@ -34,7 +34,9 @@ const COUNT = Number(option('count', 5000));
 const STEP = Number(option('step', 200));
 const CPU = Number(option('cpu', 1));
 const ALL = ['visibility', 'flat', 'scroll', 'screen'];
-const VARIANTS = option('lists', ALL.join(',')).split(',').filter((v) => ALL.includes(v));
+const VARIANTS = option('lists', ALL.join(','))
+  .split(',')
+  .filter((v) => ALL.includes(v));
 const SLOW_MS = 50;
 // Frame times come in whole 60 Hz intervals, give or take a few hundredths of a millisecond: three of
 // them are 50 ms, not over it. A frame counts as over 50 ms from four intervals (66.7 ms) on.
@@ -176,7 +178,14 @@ async function scrollBothWays({ step, slowAbove }) {
         const done = !moved || now - startAt > 180000;
         if (done) {
           const seconds = (now - startAt) / 1000;
-          resolve({ frames: frames.length, slow: frames.filter((f) => f > slowAbove).length, longest: Math.max(0, ...frames), halfBlank, pxPerSecond: Math.abs(scroller.scrollTop - startTop) / seconds, seconds });
+          resolve({
+            frames: frames.length,
+            slow: frames.filter((f) => f > slowAbove).length,
+            longest: Math.max(0, ...frames),
+            halfBlank,
+            pxPerSecond: Math.abs(scroller.scrollTop - startTop) / seconds,
+            seconds,
+          });
         } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -196,7 +205,10 @@ async function measure(browser, base, variant, { scroll: scrolling = true } = {}
   await page.waitForFunction(() => window.__firstCardFrame !== null, null, { timeout: 120000 });
   // Element Timing reports a paint shortly after it happens.
   await page.waitForFunction(() => window.__firstCard !== null, null, { timeout: 2000 }).catch(() => undefined);
-  const { firstCard, firstCardFrame } = await page.evaluate(() => ({ firstCard: window.__firstCard, firstCardFrame: window.__firstCardFrame }));
+  const { firstCard, firstCardFrame } = await page.evaluate(() => ({
+    firstCard: window.__firstCard,
+    firstCardFrame: window.__firstCardFrame,
+  }));
   if (!scrolling) {
     await context.close();
     return null;
@@ -237,7 +249,8 @@ async function main() {
   const server = await serveStatic(path.join(work, 'dist'), port);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
   const results = Object.fromEntries(VARIANTS.map((v) => [v, []]));
-  const line = (d) => `${d.frames} frames, ${d.slow} over ${SLOW_MS} ms (${pct(d.slow, d.frames).toFixed(1)} %), ${d.halfBlank} half blank, longest ${d.longest.toFixed(1)} ms, ${d.pxPerSecond.toFixed(0)} px/s`;
+  const line = (d) =>
+    `${d.frames} frames, ${d.slow} over ${SLOW_MS} ms (${pct(d.slow, d.frames).toFixed(1)} %), ${d.halfBlank} half blank, longest ${d.longest.toFixed(1)} ms, ${d.pxPerSecond.toFixed(0)} px/s`;
   try {
     // One untimed load first: the first page of a browser pays for compiling the bundle.
     await measure(browser, `http://127.0.0.1:${port}/`, VARIANTS[0], { scroll: false });
@@ -246,7 +259,9 @@ async function main() {
       for (const variant of VARIANTS.map((_, i) => VARIANTS[(i + run) % VARIANTS.length])) {
         const r = await measure(browser, `http://127.0.0.1:${port}/`, variant);
         results[variant].push(r);
-        console.log(`run ${run + 1} ${variant.padEnd(10)} first card ${r.firstCard.toFixed(0)} ms${r.painted ? '' : ' (frame)'}, heap ${r.heapMB.toFixed(1)} MB, ${r.cards} cards in the page at the end`);
+        console.log(
+          `run ${run + 1} ${variant.padEnd(10)} first card ${r.firstCard.toFixed(0)} ms${r.painted ? '' : ' (frame)'}, heap ${r.heapMB.toFixed(1)} MB, ${r.cards} cards in the page at the end`,
+        );
         console.log(`     down: ${line(r.down)}`);
         console.log(`     up:   ${line(r.up)}`);
       }
@@ -265,15 +280,27 @@ async function main() {
       longest: median(rs.map((r) => r[d].longest)),
       pxPerSecond: median(rs.map((r) => r[d].pxPerSecond)),
     });
-    m[v] = { firstCard: median(rs.map((r) => r.firstCard)), heapMB: median(rs.map((r) => r.heapMB)), down: dir('down'), up: dir('up') };
+    m[v] = {
+      firstCard: median(rs.map((r) => r.firstCard)),
+      heapMB: median(rs.map((r) => r.heapMB)),
+      down: dir('down'),
+      up: dir('up'),
+    };
   }
-  console.log(`\nMedians of ${RUNS} runs, ${COUNT} messages, ${STEP} px a frame (${STEP * 60} px/s asked at 60 Hz), CPU ${CPU > 1 ? `slowed ${CPU}×` : 'not slowed'} while scrolling:`);
+  console.log(
+    `\nMedians of ${RUNS} runs, ${COUNT} messages, ${STEP} px a frame (${STEP * 60} px/s asked at 60 Hz), CPU ${CPU > 1 ? `slowed ${CPU}×` : 'not slowed'} while scrolling:`,
+  );
   console.log('list        first card   heap      direction  frames >50 ms   half blank   longest    speed');
   for (const v of VARIANTS) {
     for (const d of ['down', 'up']) {
       const x = m[v][d];
-      const head = d === 'down' ? `${v.padEnd(10)}  ${m[v].firstCard.toFixed(0).padStart(7)} ms  ${m[v].heapMB.toFixed(1).padStart(6)} MB` : ' '.repeat(33);
-      console.log(`${head}  ${d.padEnd(9)}  ${x.slowPct.toFixed(1).padStart(8)} %  ${String(x.halfBlank).padStart(8)}     ${x.longest.toFixed(1).padStart(6)} ms  ${x.pxPerSecond.toFixed(0).padStart(6)} px/s`);
+      const head =
+        d === 'down'
+          ? `${v.padEnd(10)}  ${m[v].firstCard.toFixed(0).padStart(7)} ms  ${m[v].heapMB.toFixed(1).padStart(6)} MB`
+          : ' '.repeat(33);
+      console.log(
+        `${head}  ${d.padEnd(9)}  ${x.slowPct.toFixed(1).padStart(8)} %  ${String(x.halfBlank).padStart(8)}     ${x.longest.toFixed(1).padStart(6)} ms  ${x.pxPerSecond.toFixed(0).padStart(6)} px/s`,
+      );
     }
   }
   const ratio = (a, b) => (a / b).toFixed(2);
@@ -289,7 +316,9 @@ async function main() {
   if (m.screen) {
     for (const d of ['down', 'up']) {
       const x = m.screen[d];
-      console.log(`  screen ${d.padEnd(4)}: frames over ${SLOW_MS} ms ${x.slowPct.toFixed(1)} % (at most 1 %) ${x.slowPct <= 1 ? 'met' : 'NOT met'}; half-blank frames ${x.halfBlank} (none) ${x.halfBlank === 0 ? 'met' : 'NOT met'}`);
+      console.log(
+        `  screen ${d.padEnd(4)}: frames over ${SLOW_MS} ms ${x.slowPct.toFixed(1)} % (at most 1 %) ${x.slowPct <= 1 ? 'met' : 'NOT met'}; half-blank frames ${x.halfBlank} (none) ${x.halfBlank === 0 ? 'met' : 'NOT met'}`,
+      );
     }
     if (STEP !== 200 || CPU !== 4) console.log('  (the screen goals are set for --step 200 --cpu 4)');
   }

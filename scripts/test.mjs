@@ -18,8 +18,9 @@ run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']);
 step('Phone apps: native types, Metro bundles, Hermes');
 run('node', ['scripts/check-native.mjs']);
 
-step('Lint');
+step('Lint and format');
 run('npx', ['eslint', '.', '--max-warnings=0']);
+run('npx', ['prettier', '--check', '.']);
 
 step('Unit and screen tests');
 run('npx', ['vitest', 'run']);

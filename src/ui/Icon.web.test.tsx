@@ -7,7 +7,9 @@ describe('Icon in the browser', () => {
     ['a plain picture as the background', undefined, 'background-image'],
     ['a tinted picture as a mask over the tint', '#520303', 'mask-image'],
   ])('draws %s, at the size it is given', (_name, tintColor, property) => {
-    const { container } = render(<Icon source={{ uri: '/assets/share.png' }} style={{ width: 20, height: 24, marginTop: 2, tintColor }} />);
+    const { container } = render(
+      <Icon source={{ uri: '/assets/share.png' }} style={{ width: 20, height: 24, marginTop: 2, tintColor }} />,
+    );
     const box = container.firstElementChild as HTMLElement;
     expect(box.style.width).toBe('20px');
     expect(box.style.height).toBe('24px');

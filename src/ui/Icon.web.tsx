@@ -18,7 +18,17 @@ export function Icon({ source, style, accessibilityLabel }: IconProps) {
   const { tintColor, ...box } = (StyleSheet.flatten(style) ?? {}) as ImageStyle;
   const url = `url("${uriOf(source)}")`;
   const fill: React.CSSProperties = tintColor
-    ? { backgroundColor: String(tintColor), WebkitMaskImage: url, maskImage: url, WebkitMaskSize: 'contain', maskSize: 'contain', WebkitMaskRepeat: 'no-repeat', maskRepeat: 'no-repeat', WebkitMaskPosition: 'center', maskPosition: 'center' }
+    ? {
+        backgroundColor: String(tintColor),
+        WebkitMaskImage: url,
+        maskImage: url,
+        WebkitMaskSize: 'contain',
+        maskSize: 'contain',
+        WebkitMaskRepeat: 'no-repeat',
+        maskRepeat: 'no-repeat',
+        WebkitMaskPosition: 'center',
+        maskPosition: 'center',
+      }
     : { backgroundImage: url, backgroundSize: 'contain', backgroundRepeat: 'no-repeat', backgroundPosition: 'center' };
   return (
     <View

@@ -35,7 +35,9 @@ export class VisibilityListRow extends React.PureComponent<VisibilityListRowProp
   };
 
   private measureBox(): void {
-    const box = this.content.current as unknown as { getBoundingClientRect?: () => { width: number; height: number } } | null;
+    const box = this.content.current as unknown as {
+      getBoundingClientRect?: () => { width: number; height: number };
+    } | null;
     const rect = box?.getBoundingClientRect?.();
     // The exact (fractional) size, so the placeholder does not move the rows after it;
     // a box the page has not laid out reports nothing, and the last known size stands.

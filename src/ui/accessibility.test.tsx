@@ -38,7 +38,9 @@ describe('announcements in the browser', () => {
 
   it('an upload is announced as it starts and then once a tenth, not at every percent', async () => {
     const heard: string[] = [];
-    const { rerender } = render(<UploadOverlay view={uploadOverlayView(true, 'cv.pdf', 0)} onCancel={() => undefined} />);
+    const { rerender } = render(
+      <UploadOverlay view={uploadOverlayView(true, 'cv.pdf', 0)} onCancel={() => undefined} />,
+    );
     heard.push(await announced());
     for (const percent of [4, 9, 10, 17, 19, 34]) {
       rerender(<UploadOverlay view={uploadOverlayView(true, 'cv.pdf', percent)} onCancel={() => undefined} />);

@@ -45,7 +45,10 @@ export const MessageCard = React.memo(function MessageCard({
         style={styles.body}
       >
         <View style={styles.left}>
-          <Icon source={message.imagepath ? { uri: message.imagepath } : source('placeholder')} style={styles.picture} />
+          <Icon
+            source={message.imagepath ? { uri: message.imagepath } : source('placeholder')}
+            style={styles.picture}
+          />
         </View>
         <View style={styles.right}>
           <View style={styles.topRow}>

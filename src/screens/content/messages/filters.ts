@@ -18,7 +18,9 @@ function passesTag(message: Message, filterText: string): boolean {
 function passesSearch(message: Message, searchText: string): boolean {
   if (searchText === '') return true;
   const wanted = searchText.toLowerCase();
-  return [message.publishername, message.subject, message.msgbody].some((field) => textOf(field).toLowerCase().includes(wanted));
+  return [message.publishername, message.subject, message.msgbody].some((field) =>
+    textOf(field).toLowerCase().includes(wanted),
+  );
 }
 
 export interface ListedMessage {
@@ -31,7 +33,8 @@ export interface ListedMessage {
 export function visibleMessages(messages: readonly Message[], searchText: string, filterText: string): ListedMessage[] {
   const shown: ListedMessage[] = [];
   messages.forEach((message, position) => {
-    if (message && passesTag(message, filterText) && passesSearch(message, searchText)) shown.push({ message, position });
+    if (message && passesTag(message, filterText) && passesSearch(message, searchText))
+      shown.push({ message, position });
   });
   return shown;
 }

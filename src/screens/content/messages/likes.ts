@@ -34,7 +34,11 @@ export interface LikeRules {
  * slice for the next like, on this screen or another, to take as its own.
  * Resolves false when nobody is signed in (the screen has signed out).
  */
-export async function sendLike(screen: LikeHost, body: ReturnType<typeof likeBody>, rules: LikeRules): Promise<boolean> {
+export async function sendLike(
+  screen: LikeHost,
+  body: ReturnType<typeof likeBody>,
+  rules: LikeRules,
+): Promise<boolean> {
   const session = await readSession();
   if (!session) {
     screen.logOut();

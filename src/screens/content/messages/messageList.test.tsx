@@ -36,7 +36,8 @@ const TAGS = [
 
 type H = Awaited<ReturnType<typeof startOnDashboard>>;
 
-const cards = (h: H) => h.view.queryAllByRole('button', { name: /^Open message: / }).map((b) => b.getAttribute('aria-label')!.slice(14));
+const cards = (h: H) =>
+  h.view.queryAllByRole('button', { name: /^Open message: / }).map((b) => b.getAttribute('aria-label')!.slice(14));
 // The card's box: its open button with the like and share buttons beside it.
 const card = (h: H, subject: string) => h.view.getByRole('button', { name: `Open message: ${subject}` }).parentElement!;
 
@@ -89,9 +90,22 @@ describe('MessageList', () => {
 
   it('draws each line of a card: greys for read, briefcase, paperclip, expired label, two blanks for an empty body', async () => {
     const h = await onList();
-    h.fake.http.answer('getFolderMessages', 200, ok({ messages: [
-      msg(1, { isread: 'Y', msgbody: '', attachment: 'Y', experience: '2 years', isexpired: true, expirelabel: 'Closed' }),
-    ] }));
+    h.fake.http.answer(
+      'getFolderMessages',
+      200,
+      ok({
+        messages: [
+          msg(1, {
+            isread: 'Y',
+            msgbody: '',
+            attachment: 'Y',
+            experience: '2 years',
+            isexpired: true,
+            expirelabel: 'Closed',
+          }),
+        ],
+      }),
+    );
     await settle();
     const one = within(card(h, 'Subject 1'));
     expect(one.getByText('Closed')).toBeTruthy();
@@ -148,7 +162,11 @@ describe('MessageList', () => {
     for (let i = 0; i < 2; i++) {
       fireEvent.click(within(card(h, subject)).getByRole('button', { name: /like message$/i }));
       await settle();
-      expect(within(card(h, subject)).getByRole('button', { name: /like message$/i }).getAttribute('aria-label')).toBe(looks[i]);
+      expect(
+        within(card(h, subject))
+          .getByRole('button', { name: /like message$/i })
+          .getAttribute('aria-label'),
+      ).toBe(looks[i]);
       h.fake.http.answer('userResponse', 200, { status: 'OK' });
       await advance(h.fake, 110);
     }
@@ -179,7 +197,12 @@ describe('MessageList', () => {
     fireEvent.click(within(card(h, 'Fees')).getByRole('button', { name: 'Share message' }));
     await settle();
     expect(h.fake.shareSheet.shared).toEqual([
-      { title: 'Fees', message: `Fees\nPay the EXAM fee\nDownload Vandrel app : ${storePageURL()}`, url: '', subject: 'Fees' },
+      {
+        title: 'Fees',
+        message: `Fees\nPay the EXAM fee\nDownload Vandrel app : ${storePageURL()}`,
+        url: '',
+        subject: 'Fees',
+      },
     ]);
   });
 
@@ -187,10 +210,26 @@ describe('MessageList', () => {
     const h = await onList();
     const folder = `${h.fake.files.externalStorageDirectory}/.vandrel/.attachments`;
     h.fake.files.put(`${folder}/kept.pdf`);
-    h.fake.http.answer('getFolderMessages', 200, ok({ messages: [
-      msg(1, { attachment: 'Y', attachmentname: 'kept.pdf', attachmentpath: 'http://f/kept.pdf', description: 'application/pdf' }),
-      msg(2, { attachment: 'Y', attachmentname: 'new.png', attachmentpath: 'http://f/new one.png', description: '' }),
-    ] }));
+    h.fake.http.answer(
+      'getFolderMessages',
+      200,
+      ok({
+        messages: [
+          msg(1, {
+            attachment: 'Y',
+            attachmentname: 'kept.pdf',
+            attachmentpath: 'http://f/kept.pdf',
+            description: 'application/pdf',
+          }),
+          msg(2, {
+            attachment: 'Y',
+            attachmentname: 'new.png',
+            attachmentpath: 'http://f/new one.png',
+            description: '',
+          }),
+        ],
+      }),
+    );
     await settle();
     fireEvent.click(within(card(h, 'Subject 1')).getByRole('button', { name: 'Share message' }));
     await settle();

@@ -39,6 +39,12 @@ export async function shareMessage(message: Message, loading: (on: boolean) => v
   if (!stored) loading(true);
   const outcome = await fetchOnce(request);
   if (outcome.kind !== 'found' && outcome.kind !== 'downloaded') return;
-  await share({ title: subject, message: text, url: shareAddress(outcome.path), type: attachmentType(message), subject });
+  await share({
+    title: subject,
+    message: text,
+    url: shareAddress(outcome.path),
+    type: attachmentType(message),
+    subject,
+  });
   loading(false);
 }
