@@ -102,6 +102,15 @@ const fail = (httpStatus: number, code: string, message: string): S3Failure => (
   message,
 });
 const denied = (message: string) => fail(403, 'AccessDenied', message);
+const signatureMismatch = (): S3Failure =>
+  fail(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided');
+
+/** Compares in constant time, so the time taken tells nothing of how much of a forged signature was right. */
+function sameSignature(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
 
 // Fields that S3 does not require a policy condition for.
 const UNCONDITIONED = new Set(['x-amz-signature', 'file', 'policy']);
@@ -143,15 +152,8 @@ export function verifyPostForm(
   if (region !== keys.region)
     return fail(400, 'AuthorizationQueryParametersError', `The region must be ${keys.region}`);
 
-  const expected = Buffer.from(signPolicy(keys.secretAccessKey, date, region, policyBase64), 'utf8');
-  const given = Buffer.from(signature, 'utf8');
-  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) {
-    return fail(
-      403,
-      'SignatureDoesNotMatch',
-      'The request signature we calculated does not match the signature you provided',
-    );
-  }
+  if (!sameSignature(signPolicy(keys.secretAccessKey, date, region, policyBase64), signature))
+    return signatureMismatch();
 
   let policy: { expiration?: unknown; conditions?: unknown };
   try {
@@ -343,18 +345,8 @@ export function verifyPresignedGet(keys: SigningKeys, req: SignedGet, now: numbe
     `${date}/${region}/s3/aws4_request`,
     crypto.createHash('sha256').update(canonical, 'utf8').digest('hex'),
   ].join('\n');
-  const expected = Buffer.from(
-    hmac(signingKey(keys.secretAccessKey, date, region), stringToSign).toString('hex'),
-    'utf8',
-  );
-  const given = Buffer.from(signature, 'utf8');
-  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) {
-    return fail(
-      403,
-      'SignatureDoesNotMatch',
-      'The request signature we calculated does not match the signature you provided',
-    );
-  }
+  const expected = hmac(signingKey(keys.secretAccessKey, date, region), stringToSign).toString('hex');
+  if (!sameSignature(expected, signature)) return signatureMismatch();
   const signedAt = Date.UTC(
     Number(xAmzDate.slice(0, 4)),
     Number(xAmzDate.slice(4, 6)) - 1,
