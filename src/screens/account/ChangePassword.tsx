@@ -6,6 +6,7 @@ import { readSession, tokenOf, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
+import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
 import { back } from '../../navigation/navigation';
@@ -59,8 +60,6 @@ const PASSWORD_FIELDS = [
 /** Replaces the signed-in user's password; the user stays signed in and on the screen. */
 export default class ChangePassword extends ScreenBase<object, ChangePasswordRecord> {
   private fields = new FieldTable(this, PASSWORD_FIELDS);
-  /** A change is under way, until its answer (the overlay can be tapped away meanwhile). */
-  private changing = false;
 
   protected initialRecord(): ChangePasswordRecord {
     return {
@@ -84,8 +83,8 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     this.log('');
   }
 
-  validation = (): void => {
-    if (this.changing) return;
+  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
+  validation = actOnce(() => {
     const { newPassword, confirmPassword } = this.record;
     const errors = blankErrors(this.record, PASSWORD_FIELDS);
     this.set(errors);
@@ -93,12 +92,10 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     const differ = !isBlank(newPassword) && !isBlank(confirmPassword) && confirmPassword !== newPassword;
     if (differ) alertLater(PASSWORDS_DIFFER);
     if (Object.keys(errors).length > 0 || differ) return;
-    this.changing = true;
-    void this.changePassword().finally(() => {
-      this.changing = false;
-    });
+    const changing = this.changePassword();
     this.log(AppSettings.CHANGE_PASSWORD);
-  };
+    return changing;
+  });
 
   async changePassword(): Promise<void> {
     const session = await readSession();

@@ -4,6 +4,7 @@ import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { isOk } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
+import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
@@ -32,9 +33,6 @@ const FORM = 'FORGOTPASSWORD';
  * nothing is stored here.
  */
 export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRecord> {
-  /** A request is under way, until its answer (the overlay can be tapped away meanwhile). */
-  private sending = false;
-
   protected initialRecord(): ForgotPasswordRecord {
     return { username: '', errorUsername: '', isLoading: false };
   }
@@ -43,19 +41,17 @@ export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRec
     createLog(...SIGNED_OUT_FIELDS, '', this.record.username, FORM, '', '');
   }
 
-  validation = (): void => {
-    if (this.sending) return;
+  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
+  validation = actOnce(() => {
     const { username } = this.record;
     if (isBlank(username)) {
       this.set({ errorUsername: ENTER_USERNAME });
       return;
     }
-    this.sending = true;
-    void this.signin().finally(() => {
-      this.sending = false;
-    });
+    const sending = this.signin();
     createLog(...SIGNED_OUT_FIELDS, '', username, FORM, '', AppSettings.FORGOT_PASSWORD);
-  };
+    return sending;
+  });
 
   async signin(): Promise<void> {
     this.set({ isLoading: true });

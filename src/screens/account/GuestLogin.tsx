@@ -7,6 +7,7 @@ import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
+import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../core/screen/twoPhaseLoad';
 import { directCategory, getCategory } from '../../core/store/actions';
@@ -65,8 +66,6 @@ export interface GuestLoginRecord {
 export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
   private fields = new FieldTable(this, GUEST_FIELDS, { afterLast: () => this.openDatePicker() });
   private dateField = createRef<TextInput>();
-  /** A sign-up is under way, until its answer (the overlay can be tapped away meanwhile). */
-  private requesting = false;
 
   protected initialRecord(): GuestLoginRecord {
     return {
@@ -148,17 +147,15 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
 
   padValue = padValue;
 
-  validation = (): void => {
-    if (this.requesting) return;
+  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
+  validation = actOnce(() => {
     const errors = guestErrors(this.record);
     this.set(errors);
     if (Object.keys(errors).length > 0) return;
-    this.requesting = true;
-    void this.requestPassword().finally(() => {
-      this.requesting = false;
-    });
+    const requesting = this.requestPassword();
     createLog(...SIGNED_OUT_FIELDS, 'Guest', this.record.name, 'SIGNUP', '', AppSettings.GUSET_LOGIN);
-  };
+    return requesting;
+  });
 
   async requestPassword(): Promise<void> {
     this.set({ isLoading: true });

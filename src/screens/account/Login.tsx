@@ -5,6 +5,7 @@ import { isOk } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { forgetLogin, readRememberedLogin, rememberLogin, writeSession, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
+import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
@@ -57,8 +58,6 @@ const LOGIN_FIELDS = [
 /** Sign-in with the numeric user name and password the organisation issues. */
 export default class Login extends ScreenBase<object, LoginRecord> {
   private fields = new FieldTable(this, LOGIN_FIELDS);
-  /** A sign-in is under way, until its last answer (the overlay can be tapped away meanwhile). */
-  private signingIn = false;
 
   protected initialRecord(): LoginRecord {
     return { username: '', password: '', errorUsername: '', errorPasword: '', isChecked: true, isLoading: false };
@@ -80,18 +79,16 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     createLog(...SIGNED_OUT_FIELDS, '', this.record.username, LOGIN_FORM, '', '');
   }
 
-  validation = (): void => {
-    if (this.signingIn) return;
+  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
+  validation = actOnce(() => {
     const { username } = this.record;
     const errors = blankErrors(this.record, LOGIN_FIELDS);
     this.set(errors);
     if (errors.errorUsername || errors.errorPasword) return;
-    this.signingIn = true;
-    void this.signin().finally(() => {
-      this.signingIn = false;
-    });
+    const signingIn = this.signin();
     createLog(...SIGNED_OUT_FIELDS, '', username, LOGIN_FORM, '', AppSettings.LOGINURL);
-  };
+    return signingIn;
+  });
 
   async signin(): Promise<void> {
     this.set({ isLoading: true });
