@@ -47,22 +47,17 @@ export async function updateCVPath<R extends CommonUploadState>({
   const request = profile.request(host.record, link, session, hooks.today?.() ?? new Date());
   const result = await directPost(profile.endpoint, request, token);
   // The request is over, whatever came back: no overlay outlives it, and the next submit can register again.
-  const settle = () => patch(host, host.record.isLoading ? { isLoading: false, ...enableUpload } : enableUpload);
+  patch(host, { isLoading: false, ...enableUpload });
   // Offline the direct post has said so; a transport failure or a body that is not JSON shows nothing.
-  if (result.kind !== 'answer') {
-    settle();
-    return result.kind;
-  }
+  if (result.kind !== 'answer') return result.kind;
 
   const { status, response } = result.envelope;
   if (status === 200 && response.status === 'OK') {
     alerts.plain(profile.successText);
-    patch(host, { isLoading: false, ...enableUpload });
     // The member may have left meanwhile: the alert tells them, the stack is theirs.
     moveIfShown(host, hooks.goBack);
     return 'registered';
   }
-  settle();
   if (status === 500) {
     alertLater(SERVER_ERROR);
     return 'serverError';
