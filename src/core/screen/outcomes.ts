@@ -72,10 +72,12 @@ export function handleOutcome<R extends object>(
   if (!flag(rules.waiting)) return null;
 
   const outcome = classify(envelope);
-  const failOff = () => {
-    if (flag(loading)) patch({ [loading]: false, [rules.content]: false, ...rules.alsoOff });
+  // The request is over: the indicator ends (with what a failure also hides) and so do the extra flags.
+  const endLoading = (hidden: Record<string, unknown> = {}) => {
+    if (flag(loading)) patch({ [loading]: false, ...hidden, ...rules.alsoOff });
     else if (rules.alsoOff) patch({ ...rules.alsoOff });
   };
+  const failOff = () => endLoading({ [rules.content]: false });
   switch (outcome) {
     case 'ok':
       patch({ [rules.waiting]: false, [loading]: false, [rules.content]: true, ...rules.alsoOff });
@@ -87,9 +89,8 @@ export function handleOutcome<R extends object>(
       screen.logOut();
       break;
     case 'refused':
-      // The request is over: no overlay outlives it, and what is drawn (a cached copy) stays.
-      if (flag(loading)) patch({ [loading]: false, ...rules.alsoOff });
-      else if (rules.alsoOff) patch({ ...rules.alsoOff });
+      // No overlay outlives the request; what is drawn (a cached copy) stays.
+      endLoading();
       if (rules.alertOnRefused) alert(rules.generic);
       break;
     case 'serverError':
