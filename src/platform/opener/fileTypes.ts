@@ -1,4 +1,4 @@
-import { mimeTypeOf } from './mimeTypes';
+import { extensionOf, mimeTypeOf } from './mimeTypes';
 
 // Types a browser tab shows by itself without running anything from the file.
 // Anything else (HTML and SVG included, which could run script in the app's
@@ -30,9 +30,7 @@ export function fileNameOf(path: string): string {
 
 /** The type a tab may show the file as, or null when it should be downloaded. */
 export function viewableType(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return null;
-  const extension = name.slice(dot + 1).toLowerCase();
-  if (!VIEWABLE.has(extension)) return null;
+  const extension = extensionOf(name);
+  if (extension === undefined || !VIEWABLE.has(extension)) return null;
   return SHOWN_AS[extension] ?? mimeTypeOf(name) ?? null;
 }

@@ -37,7 +37,13 @@ const TYPES: Record<string, string> = {
 
 /** The MIME type for a file name's extension; undefined when unknown (the system then guesses). */
 export function mimeTypeOf(name: string): string | undefined {
+  const extension = extensionOf(name);
+  return extension === undefined ? undefined : TYPES[extension];
+}
+
+/** A file name's extension in lower case, without its dot; undefined when the name has none. */
+export function extensionOf(name: string): string | undefined {
   const base = name.slice(name.lastIndexOf('/') + 1);
   const dot = base.lastIndexOf('.');
-  return dot < 0 ? undefined : TYPES[base.slice(dot + 1).toLowerCase()];
+  return dot < 0 ? undefined : base.slice(dot + 1).toLowerCase();
 }
