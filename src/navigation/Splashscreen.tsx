@@ -115,10 +115,14 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     const { progress, allOk, goForward } = this.record;
     if (progress <= 1) {
       // The first phase goes by the clock: timers of 1 ms run every 4 ms in browsers and once a frame on phones.
+      // It counts from when the splash was first seen, which is the platform's launch screen where it draws one.
       const timers = platform().timers;
       this.firstPhaseFrom ??= timers.uptime();
       this.later(() => {
-        const elapsed = timers.uptime() - (this.firstPhaseFrom ?? 0);
+        // The launch screen's paint may be reported only after the first steps.
+        const started = this.firstPhaseFrom ?? 0;
+        const from = Math.min(timers.launchScreenSeenAt() ?? started, started);
+        const elapsed = timers.uptime() - from;
         this.set({ progress: elapsed >= FIRST_PHASE_MS ? FIRST_PHASE_END : elapsed / FIRST_PHASE_MS });
         this.setProgress();
       }, 1);

@@ -146,6 +146,28 @@ describe('splash screen routing', () => {
     },
   );
 
+  // The browser page draws the splash's picture before the app has loaded; its paint is reported a little late.
+  it.each([
+    ['a launch screen seen 60 ms before the timer started: it ends 40 ms after', 440, 0, 40],
+    ['a launch screen seen 200 ms before but reported only after 20 ms: it ends when reported', 300, 20, 20],
+    ['a launch screen painted after the timer started: it still lasts 100 ms', 530, 0, 100],
+    ['no launch screen: it lasts 100 ms', undefined, 0, 100],
+  ])('the first phase with %s', async (_name, seenAt, reportedAfter, endsAfter) => {
+    const h = renderApp({ stored: SIGNED_IN, before: (fake) => (fake.timers.now = 500) });
+    h.fake.timers.launchSeenAt = reportedAfter > 0 ? undefined : seenAt;
+    await settle();
+    h.fake.http.answer('getAppVersion', 200, version('1.0.11'));
+    await settle();
+    if (reportedAfter > 0) {
+      await advance(h.fake, reportedAfter - 1, 1);
+      h.fake.timers.launchSeenAt = seenAt;
+    }
+    await advance(h.fake, endsAfter - 1 - Math.max(0, reportedAfter - 1), 1);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    await advance(h.fake, 2, 1);
+    expect(stackNames()).toEqual(['Dashboard']);
+  });
+
   it('creates the notification channel after the first show', async () => {
     const h = await start();
     expect(h.fake.push.channels).toEqual([

@@ -14,6 +14,7 @@ import { DialogQueue } from './alerts/dialogs.web';
 import { indexedDbStore } from './keyValue/keyValue.web';
 import { browserPush } from './push/push.web';
 import { browserReachability } from './reachability/reachability.web';
+import { pageLaunchScreen } from './timers/launch.web';
 import { globalTimers } from './timers/timers';
 import { browserUrlOpener } from './urlOpener/urlOpener.web';
 
@@ -41,7 +42,7 @@ export function createBrowserPlatform({ appVersion, pushHost }: BrowserOptions):
     device: browserDevice(appVersion),
     alerts: dialogs,
     toasts: dialogs,
-    timers: globalTimers(),
+    timers: globalTimers(pageLaunchScreen()),
     urls: browserUrlOpener(),
     push: browserPush(pushHost, dialogs),
     documentPicker: browserDocumentPicker(pickedFiles),

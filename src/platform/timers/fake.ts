@@ -12,6 +12,8 @@ export class FakeClock implements Timers {
   now = 0;
   /** When set, timers fire only on multiples of it (a browser's clamp, a phone's frame). */
   granularity = 0;
+  /** When the launch screen was seen, if the platform knows. */
+  launchSeenAt: number | undefined = undefined;
   private nextId = 1;
   private scheduled = new Map<number, Scheduled>();
 
@@ -25,6 +27,10 @@ export class FakeClock implements Timers {
 
   uptime(): number {
     return this.now;
+  }
+
+  launchScreenSeenAt(): number | undefined {
+    return this.launchSeenAt;
   }
 
   clearTimeout(handle: TimerHandle | undefined): void {

@@ -7,4 +7,6 @@ export interface Timers {
   clearInterval(handle: TimerHandle | undefined): void;
   /** Milliseconds on a clock that never goes back (its start is arbitrary). */
   uptime(): number;
+  /** When the platform's own launch screen was first seen, on the uptime clock; undefined when not known. */
+  launchScreenSeenAt(): number | undefined;
 }
