@@ -11,9 +11,9 @@
 // else the first task after the frame that drew it); then the list is scrolled by
 // --step pixels a frame to its end and back to the top, and for each direction it
 // counts the frames, those over 50 ms (four 60 Hz intervals or more), those with
-// more than half the list's window blank (eight hit tests down the window after each
-// step), the longest frame and the speed reached; last, the JS heap after a
-// garbage collection.
+// more than half the list's window blank (eight lines across the window that no drawn
+// card or the gap above one covers, after each step), the longest frame and the speed reached; last, the JS
+// heap after a garbage collection.
 // --cpu N slows the CPU N times (DevTools CPU throttling) while scrolling.
 // Usage: node scripts/bench-list.mjs [--runs 3] [--count 5000] [--step 200] [--cpu 1] [--lists screen,visibility]
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -151,15 +151,20 @@ async function scrollBothWays({ step, slowAbove }) {
   if (!scroller) throw new Error('no scrolling element');
   const box = scroller.getBoundingClientRect();
   const SAMPLES = 8;
-  // The share of the list's window where no card is drawn, by hit tests down its middle.
+  const lines = Array.from({ length: SAMPLES }, (_, i) => box.top + ((i + 0.5) * box.height) / SAMPLES);
+  // The margin above a card belongs to it: a line in the gap between two drawn cards is not blank.
+  const GAP = 12;
+  // The share of the list's window where no card is drawn: lines across it that no drawn card covers. Read
+  // from the cards' boxes, whose layout the frame needs anyway; hit tests (elementFromPoint) would add a
+  // pass of the browser's own per frame, and with it a good part of the slow frames measured.
   const blankShare = () => {
-    let blank = 0;
-    for (let i = 0; i < SAMPLES; i++) {
-      const y = box.top + ((i + 0.5) * box.height) / SAMPLES;
-      const hit = document.elementFromPoint(box.left + box.width / 2, y);
-      if (!hit?.closest('[aria-label^="Open message"]')) blank++;
+    const covered = new Array(SAMPLES).fill(false);
+    for (const card of scroller.querySelectorAll('[aria-label^="Open message"]')) {
+      const { top, bottom } = card.getBoundingClientRect();
+      if (bottom < box.top || top - GAP > box.bottom) continue;
+      lines.forEach((y, i) => (covered[i] ||= y >= top - GAP && y < bottom));
     }
-    return blank / SAMPLES;
+    return covered.filter((c) => !c).length / SAMPLES;
   };
   const pass = (direction) =>
     new Promise((resolve) => {
