@@ -61,7 +61,7 @@ export class MessageLists {
     private readonly cardOf: CardOf,
     options: MessageListOptions = {},
   ) {
-    this.pageSize = options.pageSize ?? 250;
+    this.pageSize = options.pageSize ?? 100;
     this.maxBytes = options.maxBytes ?? 256 * 1024 * 1024;
     this.wholeUpTo = options.wholeUpTo ?? 1024 * 1024;
     this.cardsPerPiece = options.cardsPerPiece;
