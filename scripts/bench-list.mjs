@@ -12,8 +12,10 @@
 // --step pixels a frame to its end and back to the top, and for each direction it
 // counts the frames, those over 50 ms (four 60 Hz intervals or more), those with
 // more than half the list's window blank (eight lines across the window that no drawn
-// card or the gap above one covers, after each step), the longest frame and the speed reached; last, the JS
-// heap after a garbage collection.
+// card or the gap above one covers, after each step), the longest frame and the speed reached, and the
+// main thread's busy time per frame (all tasks, and of it scripts, layout and style, as DevTools counts
+// them): steadier from run to run than the slow frames, which a busy moment of the machine moves a lot;
+// last, the JS heap after a garbage collection.
 // --cpu N slows the CPU N times (DevTools CPU throttling) while scrolling.
 // Usage: node scripts/bench-list.mjs [--runs 3] [--count 5000] [--step 200] [--cpu 1] [--lists screen,visibility]
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -221,14 +223,32 @@ async function measure(browser, base, variant, { scroll: scrolling = true } = {}
   // The screen's answer lands after the first card; let the page settle before scrolling.
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const before = await metrics();
   const scroll = await page.evaluate(scrollBothWays, { step: STEP, slowAbove: SLOW_ABOVE_MS });
+  const after = await metrics();
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const perFrame = (name) => (1000 * (after[name] - before[name])) / (scroll.down.frames + scroll.up.frames);
+  const busy = {
+    task: perFrame('TaskDuration'),
+    script: perFrame('ScriptDuration'),
+    layout: perFrame('LayoutDuration'),
+    style: perFrame('RecalcStyleDuration'),
+  };
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
   if (errors.length) throw new Error(`${variant}: ${errors.join('; ')}`);
-  return { firstCard: firstCard ?? firstCardFrame, painted: firstCard !== null, heapMB: usedSize / 2 ** 20, ...scroll };
+  return {
+    firstCard: firstCard ?? firstCardFrame,
+    painted: firstCard !== null,
+    heapMB: usedSize / 2 ** 20,
+    busy,
+    ...scroll,
+  };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -254,6 +274,8 @@ async function main() {
   const server = await serveStatic(path.join(work, 'dist'), port);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
   const results = Object.fromEntries(VARIANTS.map((v) => [v, []]));
+  const busyLine = (b) =>
+    `main thread ${b.task.toFixed(2)} ms a frame (scripts ${b.script.toFixed(2)}, layout ${b.layout.toFixed(2)}, style ${b.style.toFixed(2)})`;
   const line = (d) =>
     `${d.frames} frames, ${d.slow} over ${SLOW_MS} ms (${pct(d.slow, d.frames).toFixed(1)} %), ${d.halfBlank} half blank, longest ${d.longest.toFixed(1)} ms, ${d.pxPerSecond.toFixed(0)} px/s`;
   try {
@@ -269,6 +291,7 @@ async function main() {
         );
         console.log(`     down: ${line(r.down)}`);
         console.log(`     up:   ${line(r.up)}`);
+        console.log(`     ${busyLine(r.busy)}`);
       }
     }
   } finally {
@@ -288,6 +311,7 @@ async function main() {
     m[v] = {
       firstCard: median(rs.map((r) => r.firstCard)),
       heapMB: median(rs.map((r) => r.heapMB)),
+      busy: Object.fromEntries(['task', 'script', 'layout', 'style'].map((k) => [k, median(rs.map((r) => r.busy[k]))])),
       down: dir('down'),
       up: dir('up'),
     };
@@ -308,6 +332,7 @@ async function main() {
       );
     }
   }
+  for (const v of VARIANTS) console.log(`${v.padEnd(10)}  ${busyLine(m[v].busy)}`);
   const ratio = (a, b) => (a / b).toFixed(2);
   console.log('\nGoals:');
   if (m.visibility && m.flat) {
