@@ -29,6 +29,10 @@ const FIRST_PHASE_MS = 100;
 // What a hundred steps of 0.01 add up to in doubles: just over 1, so the tenth check is the first past 5.
 const FIRST_PHASE_END = Array.from({ length: 100 }).reduce<number>((sum) => sum + 0.01, 0);
 
+/** The pictures and the logos' size (in design units); the page's launch screen (`index.css`) draws the same. */
+export const SPLASH_PICTURES = { backdrop: 'bg_image', icon: 'app_icon', name: 'logo' } as const;
+export const SPLASH_LOGO = { width: 270, height: 90 } as const;
+
 // Once per process, whichever splash screen showed it.
 let slowToastShown = false;
 
@@ -163,21 +167,21 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
   render() {
     return (
       <ImageBackground
-        source={source('bg_image')}
+        source={source(SPLASH_PICTURES.backdrop)}
         style={styles.backdrop}
         resizeMode="cover"
         accessibilityLabel="Vandrel is starting"
       >
         <View style={styles.centre}>
           <Image
-            source={source('app_icon')}
+            source={source(SPLASH_PICTURES.icon)}
             style={styles.logo}
             resizeMode="contain"
             accessibilityLabel="Vandrel"
             accessibilityRole="image"
           />
           <Image
-            source={source('logo')}
+            source={source(SPLASH_PICTURES.name)}
             style={styles.logo}
             resizeMode="contain"
             accessibilityLabel="Vandrel logo"
@@ -192,5 +196,5 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: scale(270), height: scale(90) },
+  logo: { width: scale(SPLASH_LOGO.width), height: scale(SPLASH_LOGO.height) },
 });

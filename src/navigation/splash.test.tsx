@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/settings';
 import { advance, renderApp, settle, type Harness } from '../test/appHarness';
 import { SIGNED_IN, TOKEN } from '../test/member';
 import { stackNames } from './navigation';
-import { SLOW_NETWORK, UPDATE_MESSAGE } from './Splashscreen';
+import { BASE_WIDTH, BROWSER_WIDTH } from '../ui/scale';
+import { SLOW_NETWORK, SPLASH_LOGO, SPLASH_PICTURES, UPDATE_MESSAGE } from './Splashscreen';
 
 const version = (v: string) => ({ status: 'OK', data: { version: v } });
 
@@ -175,5 +178,26 @@ describe('splash screen routing', () => {
     ]);
     expect(h.fake.push.topics).toEqual(['/topics/foo-bar']);
     expect(h.fake.push.permissionRequests).toBe(1);
+  });
+});
+
+describe("the page's launch screen", () => {
+  // Drawn by the page before any JavaScript runs, it has to stay the splash screen's picture.
+  const css = readFileSync(join(__dirname, '..', '..', 'index.css'), 'utf8');
+  const rule = (selector: string) =>
+    new RegExp(`${selector.replace(/[.#-]/g, '\\$&')}\\s*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
+  const units = (n: number) => `calc(${n}rem * ${BROWSER_WIDTH} / ${BASE_WIDTH} / 16)`;
+
+  it("has the logos at the splash screen's size, in the browser's scale", () => {
+    expect(rule('.launch-logo')).toContain(`width: ${units(SPLASH_LOGO.width)};`);
+    expect(rule('.launch-logo')).toContain(`height: ${units(SPLASH_LOGO.height)};`);
+  });
+
+  it.each([
+    ['#launch-screen', SPLASH_PICTURES.backdrop],
+    ['.launch-icon', SPLASH_PICTURES.icon],
+    ['.launch-name', SPLASH_PICTURES.name],
+  ])("%s shows the splash screen's %s", (selector, picture) => {
+    expect(rule(selector)).toMatch(new RegExp(`url\\(\\./src/img/${picture}@\\dx\\.png\\)`));
   });
 });
