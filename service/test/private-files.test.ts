@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { hashPassword } from '../src/security/secrets';
 import { startHarness, type Harness } from './helpers';
 
 let h: Harness;
@@ -180,6 +181,34 @@ describe('upload keys belong to the member who first got a form', () => {
         'Forbidden',
       );
     }
+  });
+});
+
+describe('a resume is read only by the member who uploaded it', () => {
+  test("a member with the same name and mobile number cannot register or read another's resume", async () => {
+    const pdf = Buffer.from('%PDF-1.4\nAsha private resume\n%%EOF\n');
+    const plain = await upload(RESUME_KEY, pdf, asha);
+    assert.equal((await h.post('update_resume', resumeRecord(plain), asha)).body.status, 'OK');
+    // Resume names are made of the member's name and mobile number, which two members may share.
+    const owner = h.ctx.repo.findMemberByUsername('1001')!;
+    h.ctx.repo.createMember({
+      orgId: owner.orgId,
+      username: '3101',
+      passwordHash: await hashPassword('twin-3101'),
+      loginName: owner.loginName,
+      mobileno: owner.mobileno,
+      emailid: '',
+      bunitName: '',
+      bpcName: '',
+      subbpcatName: '',
+    });
+    const twin = await h.login('3101', 'twin-3101');
+    const claimed = await h.post('update_resume', resumeRecord(plain), twin);
+    assert.deepEqual(claimed.body, {
+      status: 'Forbidden',
+      Message: 'The resume file must be your own uploaded resume',
+    });
+    assert.deepEqual(JSON.parse((await h.post('getResume', undefined, twin)).body.data.userdocs), []);
   });
 });
 

@@ -114,13 +114,15 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
           return refuse('BadRequest', `${f} must be text`);
       }
       const link = typeof e.attachmentname === 'string' ? e.attachmentname : '';
-      if (ownUpload(link) !== KEY_PREFIX + resumeName(member))
+      // The name alone does not make the file the caller's: two members may share a name and a number.
+      const key = KEY_PREFIX + resumeName(member);
+      if (ownUpload(link) !== key || repo.uploadOwner(key) !== member.id)
         return refuse('Forbidden', 'The resume file must be your own uploaded resume');
       const missing = RESUME_TEXT_FIELDS.find((f) => typeof e[f] !== 'string' || (e[f] as string).trim() === '');
       if (missing) return refuse('BadRequest', `Please enter ${missing}`);
       const record = Object.fromEntries(texts.map((f) => [f, (e[f] as string | undefined) ?? ''])) as ResumeRecord;
       // Kept as the object's plain address: a signed one handed out earlier would expire in the record.
-      record.attachmentname = bucket.publicUrl(KEY_PREFIX + resumeName(member));
+      record.attachmentname = bucket.publicUrl(key);
       repo.saveResume(member.id, record, Date.now());
       return ok(undefined, 'Resume updated successfully!');
     },
@@ -135,7 +137,10 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
           ['attachmentname', ...RESUME_TEXT_FIELDS].map((f) => [f, r[f as keyof ResumeRecord] ?? '']),
         );
         const key = ownUpload(out.attachmentname);
-        if (key !== undefined) out.attachmentname = await bucket.downloadUrl(key, now);
+        // A record kept from before owners were recorded names a file that belongs to nobody.
+        const owner = key === undefined ? undefined : repo.uploadOwner(key);
+        if (key !== undefined && (owner === undefined || owner === member.id))
+          out.attachmentname = await bucket.downloadUrl(key, now);
         return out;
       }),
     );
