@@ -196,6 +196,24 @@ describe('push broker', () => {
   });
 });
 
+describe('subscriptions a device can make', () => {
+  test('a device follows a bounded number of topics: more are refused and store nothing', async () => {
+    const token = await device();
+    const topics = Array.from({ length: 12 }, (_, i) => `/topics/t${i}`);
+    const answers = [];
+    for (const topic of topics) answers.push((await h.post('/push/subscribe', { token, topic })).status);
+    // With the app's own topic that makes ten.
+    assert.deepEqual(answers, [...Array(9).fill(200), 403, 403, 403]);
+    const refused = await h.post('/push/subscribe', { token, topic: '/topics/one-more' });
+    assert.deepEqual(refused.body, { status: 'Forbidden', Message: 'A device may follow at most 10 topics' });
+    assert.equal((await h.post('/push/subscribe', { token, topic: '/topics/foo-bar' })).status, 200, 'one it follows');
+    const stored = (h.ctx.repo as any).db
+      .prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE token = ?')
+      .get(token).n;
+    assert.equal(stored, 10);
+  });
+});
+
 describe('push topics per organisation', () => {
   test('a publish of one organisation never reaches a device registered for another', async () => {
     const repo = h.ctx.repo;

@@ -41,6 +41,8 @@ function isBusy(err: unknown): boolean {
 }
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{20,200}$/;
+// Anyone may subscribe a device, and each topic is a row: the app follows one.
+const MAX_TOPICS_PER_DEVICE = 10;
 
 /**
  * Stand-in for Firebase Cloud Messaging. Notifications are queued in the database (the admin
@@ -106,8 +108,9 @@ export class PushBroker {
     return TOKEN_RE.test(token) && this.repo.pushDeviceExists(token);
   }
 
-  subscribe(token: string, topic: string): void {
-    this.repo.subscribePushDevice(token, topic);
+  /** False when the device follows as many topics as it may. */
+  subscribe(token: string, topic: string): boolean {
+    return this.repo.subscribePushDevice(token, topic, MAX_TOPICS_PER_DEVICE);
   }
 
   publish(orgId: number, topic: string, notification: PushNotification): void {
@@ -208,7 +211,10 @@ export function registerPushRoutes(
     async (req, reply) => {
       const { token, topic } = req.body as { token: string; topic: string };
       if (!broker.knows(token)) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
-      broker.subscribe(token, topic);
+      if (!broker.subscribe(token, topic))
+        return reply
+          .code(403)
+          .send({ status: 'Forbidden', Message: `A device may follow at most ${MAX_TOPICS_PER_DEVICE} topics` });
       return { status: 'OK', data: { token, topic } };
     },
   );

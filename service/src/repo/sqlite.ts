@@ -714,8 +714,14 @@ export class SqliteRepository implements Repository {
     this.q('UPDATE push_devices SET last_seen = ? WHERE token = ?').run(now, token);
   }
 
-  subscribePushDevice(token: string, topic: string): void {
-    this.q('INSERT OR IGNORE INTO push_subscriptions (token, topic) VALUES (?, ?)').run(token, topic);
+  subscribePushDevice(token: string, topic: string, most: number): boolean {
+    return this.transaction(() => {
+      if (this.q('SELECT 1 FROM push_subscriptions WHERE token = ? AND topic = ?').get(token, topic)) return true;
+      const { n } = this.q('SELECT COUNT(*) AS n FROM push_subscriptions WHERE token = ?').get(token) as { n: number };
+      if (n >= most) return false;
+      this.q('INSERT INTO push_subscriptions (token, topic) VALUES (?, ?)').run(token, topic);
+      return true;
+    });
   }
 
   enqueueNotification(topic: string, payload: string, now: number, orgId: number): number {

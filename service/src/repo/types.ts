@@ -328,7 +328,8 @@ export interface Repository {
   registerPushDevice(token: string, orgId: number, now: number): void;
   pushDeviceExists(token: string): boolean;
   touchPushDevice(token: string, now: number): void;
-  subscribePushDevice(token: string, topic: string): void;
+  /** False, and nothing stored, when the device already follows `most` other topics. */
+  subscribePushDevice(token: string, topic: string, most: number): boolean;
   enqueueNotification(topic: string, payload: string, now: number, orgId: number): number;
   /** Turns queued notifications into one pending delivery per subscribed device of their organisation; returns those it took. */
   fanOutNotifications(): QueuedNotification[];
