@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
 import type { Context } from './context';
 import { FileStore } from './files';
@@ -106,6 +106,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     return503OnClosing: true,
     // Behind a proxy the client address (which the limits count by) comes from its forwarding header.
     trustProxy: config.trustProxy,
+    // An address the router cannot decode gets the service's own refusal, not the framework's (which names its code).
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const { status, body } = classify(err);
+      reply.code(status).header('content-type', 'application/json; charset=utf-8').send(body);
+    },
   });
   const cors = corsHeadersFor(config);
 

@@ -74,6 +74,23 @@ describe('bad request bodies', () => {
     assert.equal(((await get.json()) as any).status, 'NotFound');
   });
 
+  test("an address the router cannot decode gets the service's own refusal, naming no framework code", async () => {
+    for (const [method, at] of [
+      ['POST', BASE + '%E0%A4%A'],
+      ['GET', '/files/%E0%A4%A'],
+      ['GET', '/bucket/vandrel-docs/%E0%A4%A'],
+    ]) {
+      const r = await fetch(h.url + at, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      const text = await r.text();
+      assert.doesNotMatch(text, /FST_ERR|statusCode|%E0/, `${method} ${at} answered ${text}`);
+      assertCleanRefusal({ status: r.status, body: JSON.parse(text) }, 400, 'BadRequest');
+    }
+  });
+
   test('the service keeps answering after a burst of bad input', async () => {
     await Promise.all(
       Array.from({ length: 50 }, (_, i) => h.post('getFolderMessages', i % 2 ? '{' : { folder_id: [i] }, token)),
