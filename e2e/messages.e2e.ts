@@ -173,7 +173,7 @@ describe('messages', () => {
       '--body',
       'See https://quenlow.example/library for hours.',
     );
-    const banner = page.getByRole('button', { name: 'Open notification: Library closed on Monday' });
+    const banner = page.getByRole('button', { name: 'Open notification: New message in Notices' });
     await banner.waitFor({ timeout: 15000 });
     await banner.click();
     await page.waitForURL(/\/message/);

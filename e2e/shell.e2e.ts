@@ -73,7 +73,8 @@ describe('app shell', () => {
     expect(folderId).toBeTruthy();
     await admin('publish', '--folder', folderId!, '--subject', 'Sports day moved', '--body', 'Now on Friday at 9.');
     // Notifications are not permitted in the test browser: the in-app banner shows it.
-    const banner = page.getByRole('button', { name: 'Open notification: Sports day moved' });
+    // It names the folder only: anyone may follow the topic.
+    const banner = page.getByRole('button', { name: /^Open notification: New message in / });
     await banner.waitFor({ timeout: 15000 });
     await snap(page, 'notification');
     await banner.click();

@@ -22,6 +22,10 @@ export interface PublishInput {
   push?: boolean;
 }
 
+/** What a message's notification says: where it is, never what it says. */
+export const announcement = (folderName: string) => `New message in ${folderName}`;
+export const ANNOUNCEMENT_BODY = 'Open the app to read it.';
+
 export function dateLabel(ms: number): string {
   const d = new Date(ms);
   const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -61,7 +65,14 @@ export function publishMessage(
       ],
     });
     if (!input.push) return { messageId };
-    const notification = buildNotification(PUSH_TOPIC, messageId, input.subject, input.body.slice(0, 200), Date.now());
+    // Anyone may follow the topic: the notification announces the message, whose text only members may read.
+    const notification = buildNotification(
+      PUSH_TOPIC,
+      messageId,
+      announcement(folder.name),
+      ANNOUNCEMENT_BODY,
+      Date.now(),
+    );
     repo.enqueueNotification(PUSH_TOPIC, JSON.stringify(notification), Date.now(), folder.orgId);
     return { messageId, notification };
   });

@@ -124,17 +124,24 @@ describe('phone delivery through the Firebase SDK', () => {
         h.ctx.files,
       ),
     );
+  // A notification names only the folder; which message it announces comes from its id.
+  const subjectOf = (id: unknown) => h.ctx.repo.getMessage(Number(id), 0)?.subject;
+  const frameOf = (frames: string[], subject: string) =>
+    frames.find((f) => {
+      const data = /^data: (.*)$/m.exec(f);
+      return data !== null && subjectOf(JSON.parse(data[1]).message_id) === subject;
+    });
 
   test('each publish is sent once, beside the browser stream', async () => {
     assert.ok(h.ctx.phones, 'phone delivery is on');
     const browser = browserDevice();
     await publish('Sports day moved');
-    await until(() => sent.length === 1 && browser.frames.some((f) => f.includes('Sports day moved')));
+    await until(() => sent.length === 1 && frameOf(browser.frames, 'Sports day moved') !== undefined);
     await sleep(100); // more poll rounds: nothing is sent twice
     await h.ctx.phones.sender.settled();
 
     assert.equal(sent.length, 1);
-    const frame = browser.frames.find((f) => f.includes('Sports day moved'))!;
+    const frame = frameOf(browser.frames, 'Sports day moved')!;
     const delivered = JSON.parse(/^data: (.*)$/m.exec(frame)![1]);
     assert.deepEqual(sent[0], buildPhoneMessage(delivered));
     assert.equal(sent[0].topic, 'foo-bar');
@@ -148,7 +155,7 @@ describe('phone delivery through the Firebase SDK', () => {
     };
     const browser = browserDevice();
     await publish('Refused by Firebase');
-    await until(() => browser.frames.some((f) => f.includes('Refused by Firebase')));
+    await until(() => frameOf(browser.frames, 'Refused by Firebase') !== undefined);
     await h.ctx.phones!.sender.settled();
 
     assert.equal(sent.length, 1, 'a refusal is not tried again');
@@ -164,9 +171,9 @@ describe('phone delivery through the Firebase SDK', () => {
     const browser = browserDevice();
     await publish('Firebase hangs');
     await publish('Then another');
-    await until(() => ['Firebase hangs', 'Then another'].every((s) => browser.frames.some((f) => f.includes(s))));
+    await until(() => ['Firebase hangs', 'Then another'].every((s) => frameOf(browser.frames, s) !== undefined));
     assert.deepEqual(
-      sent.map((m) => m.notification!.title),
+      sent.map((m) => subjectOf(m.data!.message_id)),
       ['Firebase hangs', 'Then another'],
     );
   });
@@ -179,7 +186,7 @@ describe('phone delivery through the Firebase SDK', () => {
     await until(() => sent.length > 0);
     await sleep(100);
     assert.deepEqual(
-      sent.map((m) => m.notification!.title),
+      sent.map((m) => subjectOf(m.data!.message_id)),
       ['For ours'],
     );
   });

@@ -102,7 +102,9 @@ describe('push broker', () => {
       assert.equal(s.events.length, 1);
       const n = s.events[0].data;
       assert.equal(s.events[0].event, 'notification');
-      assert.deepEqual(n.fcm, { title: 'Campus closed', body: 'Closed on Monday.' });
+      // Anyone may follow the topic: the notification names the folder, never the message's text.
+      assert.deepEqual(n.fcm, { title: 'New message in Notices', body: 'Open the app to read it.' });
+      assert.doesNotMatch(JSON.stringify(n), /Campus closed|Closed on Monday/);
       assert.equal(typeof n['google.message_id'], 'string');
       assert.equal(n.from, '/topics/foo-bar');
       const details = await h.post('getMessageDetails', { message_id: n.message_id, isPush: 'Y' }, await h.login());
@@ -135,7 +137,7 @@ describe('push broker', () => {
     await sleep(100);
     const s = await openStream(t);
     await until(() => s.events.length === 1);
-    assert.equal(s.events[0].data.fcm.title, 'While away');
+    assert.equal(s.events[0].data.fcm.title, 'New message in Events');
     s.close();
   });
 
@@ -155,7 +157,7 @@ describe('push broker', () => {
     await sleep(100);
     const s = await openStream(t);
     await until(() => s.events.length === 1);
-    assert.equal(s.events[0].data.fcm.title, 'After HEAD');
+    assert.equal(s.events[0].data.fcm.title, 'New message in Events');
     s.close();
     await until(() => h.ctx.broker.connectedCount() === 0);
   });
@@ -247,14 +249,10 @@ describe('push topics per organisation', () => {
     );
     await until(() => sFirst.events.length > 0 && sOther.events.length > 0);
     await sleep(150);
-    assert.deepEqual(
-      sFirst.events.map((e) => e.data.fcm.title),
-      ['Only for the first'],
-    );
-    assert.deepEqual(
-      sOther.events.map((e) => e.data.fcm.title),
-      ['Only for the second'],
-    );
+    // The notifications name only the folder: which message each is comes from its id.
+    const subjects = (s: typeof sFirst) => s.events.map((e) => repo.getMessage(Number(e.data.message_id), 0)?.subject);
+    assert.deepEqual(subjects(sFirst), ['Only for the first']);
+    assert.deepEqual(subjects(sOther), ['Only for the second']);
 
     // Registering again for another organisation moves the device.
     assert.equal((await h.post('/push/register', { token: other })).body.data.token, other);
