@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../../../core/settings';
 import { routeToMessage } from '../../../navigation/push/notifications';
 import { stackNames } from '../../../navigation/navigation';
 import { advance, settle } from '../../../test/appHarness';
@@ -165,6 +166,21 @@ describe('MessageDetails', () => {
     await advance(h.fake, 110);
     expect(h.view.getByRole('button', { name: 'Unlike message' })).toBeTruthy();
     expect(h.fake.alerts.messages).toEqual([]);
+    await advance(h.fake, 400);
+    expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+  });
+
+  it.each([
+    ['a dropped connection', (h: H) => h.fake.http.fail('userResponse')],
+    ['no answer in time', (h: H) => h.fake.http.drop('userResponse')],
+  ])('a like that gets %s turns the look back and alerts after 400 ms: nothing was recorded', async (_, lose) => {
+    const h = await start();
+    await fromList(h, { isresponse: 'Y', userresponse: 'N' });
+    fireEvent.click(h.view.getByRole('button', { name: 'Like message' }));
+    await settle();
+    lose(h);
+    await advance(h.fake, AppSettings.REQUEST_TIME_LIMIT_MS + 100, 100);
+    expect(h.view.getByRole('button', { name: 'Like message' })).toBeTruthy();
     await advance(h.fake, 400);
     expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
   });

@@ -32,6 +32,8 @@ export interface LikeRules {
  * Sends a like and waits for the shared `liked` slice, looking every 100 ms.
  * Whatever Envelope is there is taken as the answer: a failed one stays in the
  * slice for the next like, on this screen or another, to take as its own.
+ * A like that gets no answer at all (no connection, or none in time) fails
+ * like a refused one: nothing was recorded, so the look must not say it was.
  * Resolves false when nobody is signed in (the screen has signed out).
  */
 export async function sendLike(
@@ -44,18 +46,30 @@ export async function sendLike(
     screen.logOut();
     return false;
   }
-  void appStore().dispatch(getLiked(body, tokenOf(session)));
+  let unanswered = false;
+  void appStore()
+    .dispatch(getLiked(body, tokenOf(session)))
+    .then((envelope) => (unanswered = envelope === null));
+  // The waiting is the screen's: once it is left, neither an answer nor its absence shows.
   const handle = screen.every(() => {
     const content = appStore().getState().liked;
-    if (!isEnvelope(content)) return;
-    screen.stop(handle);
-    handleLiked(screen, content, rules);
+    if (isEnvelope(content)) {
+      screen.stop(handle);
+      handleLiked(screen, content, rules);
+    } else if (unanswered) {
+      screen.stop(handle);
+      rules.undo?.();
+      alertFor(rules)(GENERIC_PLEASE);
+    }
   }, LIKE_POLL_MS);
   return true;
 }
 
+const alertFor = (rules: LikeRules) => (message: string) =>
+  rules.immediate ? platform().alerts.plain(message) : alertLater(message);
+
 function handleLiked(screen: { logOut(): void }, envelope: Envelope, rules: LikeRules): void {
-  const alert = (message: string) => (rules.immediate ? platform().alerts.plain(message) : alertLater(message));
+  const alert = alertFor(rules);
   switch (classify(envelope)) {
     case 'ok':
       appStore().dispatch(clearLiked());

@@ -1,6 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { storePageURL } from '../../../core/settings';
+import { AppSettings, storePageURL } from '../../../core/settings';
 import { setLiked } from '../../../core/store/actions';
 import { stackNames } from '../../../navigation/navigation';
 import { advance, settle } from '../../../test/appHarness';
@@ -190,6 +190,24 @@ describe('MessageList', () => {
     fireEvent.click(within(card(h, 'Sports day')).getByRole('button', { name: 'Unlike message' }));
     await advance(h.fake, 110);
     expect(h.fake.alerts.messages.at(-1)).toBe('There was some problem,Please try again');
+  });
+
+  it.each([
+    ['a dropped connection', (h: Awaited<ReturnType<typeof loaded>>) => h.fake.http.fail('userResponse')],
+    ['no answer in time', (h: Awaited<ReturnType<typeof loaded>>) => h.fake.http.drop('userResponse')],
+  ])('a card like that gets %s alerts at once, and the next like waits for its own answer', async (_, lose) => {
+    const h = await loaded();
+    fireEvent.click(within(card(h, 'Fees')).getByRole('button', { name: 'Like message' }));
+    await settle();
+    lose(h);
+    await advance(h.fake, AppSettings.REQUEST_TIME_LIMIT_MS + 100, 100);
+    expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+    fireEvent.click(within(card(h, 'Odd')).getByRole('button', { name: 'Like message' }));
+    await advance(h.fake, 110);
+    expect(h.fake.alerts.messages).toHaveLength(1);
+    h.fake.http.answer('userResponse', 200, { status: 'OK' });
+    await advance(h.fake, 110);
+    expect(h.fake.alerts.messages).toHaveLength(1);
   });
 
   it('shares a message without attachment with its text and the store page', async () => {
