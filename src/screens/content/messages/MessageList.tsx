@@ -232,9 +232,10 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     this.set({ likes: { ...this.record.likes, [id]: afterTap(message, like) } });
   };
 
-  share = (message: Message): void => {
-    void shareMessage(message, (on) => this.set({ isLoading: on }));
-  };
+  // One share at a time: the overlay can be tapped away while an attachment downloads.
+  share = actOnce((message: Message) =>
+    shareMessage(message, { loading: (on) => this.set({ isLoading: on }), live: (work) => this.live(work) }),
+  );
 
   _renderCard = ({ item }: { item: ListedMessage }) => {
     const { message } = item;

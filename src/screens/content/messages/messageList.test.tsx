@@ -263,6 +263,61 @@ describe('MessageList', () => {
     expect(h.view.queryByRole('button', { name: 'Hide loading' })).toBeNull();
   });
 
+  describe('sharing a message whose attachment is fetched first', () => {
+    const withAttachment = async () => {
+      const h = await onList();
+      h.fake.http.answer(
+        'getFolderMessages',
+        200,
+        ok({ messages: [msg(2, { attachment: 'Y', attachmentname: 'map.png', attachmentpath: 'http://f/map.png' })] }),
+      );
+      await settle();
+      return h;
+    };
+    const shareButton = (h: Awaited<ReturnType<typeof onList>>) =>
+      within(card(h, 'Subject 2')).getByRole('button', { name: 'Share message' });
+    const overlay = (h: Awaited<ReturnType<typeof onList>>) => h.view.queryByRole('button', { name: 'Hide loading' });
+
+    it('a failed download takes the overlay away and says so', async () => {
+      const h = await withAttachment();
+      fireEvent.click(shareButton(h));
+      await settle();
+      expect(overlay(h)).not.toBeNull();
+      act(() => h.fake.files.fail());
+      await settle();
+      expect(overlay(h)).toBeNull();
+      await advance(h.fake, 400);
+      expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+      expect(h.fake.shareSheet.shared).toEqual([]);
+    });
+
+    it('a second tap while the download runs (the overlay tapped away) opens one share sheet', async () => {
+      const h = await withAttachment();
+      fireEvent.click(shareButton(h));
+      await settle();
+      fireEvent.click(overlay(h)!);
+      await settle();
+      fireEvent.click(shareButton(h));
+      await settle();
+      act(() => h.fake.files.complete('png'));
+      await settle();
+      expect(h.fake.shareSheet.shared).toHaveLength(1);
+    });
+
+    it('a list left while the download runs opens no share sheet when it ends', async () => {
+      const h = await withAttachment();
+      fireEvent.click(shareButton(h));
+      await settle();
+      fireEvent.click(overlay(h)!);
+      fireEvent.click(h.view.getByRole('button', { name: 'Go back' }));
+      await settle();
+      expect(stackNames()).toEqual(['Dashboard']);
+      act(() => h.fake.files.complete('png'));
+      await settle();
+      expect(h.fake.shareSheet.shared).toEqual([]);
+    });
+  });
+
   it('a card opens its message with "N" and a handle to reload the list', async () => {
     const h = await loaded();
     fireEvent.click(h.view.getByRole('button', { name: 'Open message: Fees' }));
