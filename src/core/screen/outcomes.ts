@@ -1,4 +1,5 @@
 import type { Envelope } from '../envelope';
+import { isCachedCopy } from '../store/answers';
 import { platform } from '../../platform/registry';
 import { alertLater } from './delay';
 
@@ -70,6 +71,8 @@ export function handleOutcome<R extends object>(
     return 'stored';
   }
   if (!flag(rules.waiting)) return null;
+  // A cached copy in the slice (another screen's, drawing itself) is not the answer being waited for.
+  if (isCachedCopy(envelope)) return null;
 
   const outcome = classify(envelope);
   // The request is over: the indicator ends (with what a failure also hides) and so do the extra flags.

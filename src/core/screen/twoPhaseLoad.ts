@@ -1,7 +1,7 @@
 import { platform } from '../../platform/registry';
 import { logQuietly, userLogFields } from '../activityLog';
 import { isEnvelope, type Envelope } from '../envelope';
-import { tagAnswer } from '../store/answers';
+import { markCached, tagAnswer } from '../store/answers';
 import { readSession, tokenOf, type SessionRecord } from '../session';
 import { appStore, type Thunk } from '../store/appStore';
 import type { SliceAction } from '../store/createReducer';
@@ -28,7 +28,7 @@ export function parseCachedEnvelope(text: string | null): Envelope | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isEnvelope(value) ? value : null;
+    return isEnvelope(value) ? markCached(value) : null;
   } catch {
     return null;
   }

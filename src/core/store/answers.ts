@@ -11,6 +11,20 @@ export function tagAnswer<T>(answer: T, request: unknown): T {
   return answer;
 }
 
+// Envelopes read back from the key-value store: they draw a screen, but answer no request.
+const cachedCopies = new WeakSet<object>();
+
+/** Notes that `envelope` is a cached copy, not an answer of the service. */
+export function markCached<T>(envelope: T): T {
+  if (typeof envelope === 'object' && envelope !== null) cachedCopies.add(envelope);
+  return envelope;
+}
+
+/** True for a cached copy (another screen's, in a shared slice, too). */
+export function isCachedCopy(content: unknown): boolean {
+  return typeof content === 'object' && content !== null && cachedCopies.has(content);
+}
+
 /** The request an answer came from, or undefined when nothing was noted. */
 export function requestOf(answer: unknown): unknown {
   return typeof answer === 'object' && answer !== null ? requests.get(answer) : undefined;

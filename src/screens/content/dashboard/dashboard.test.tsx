@@ -4,7 +4,7 @@ import { AppSettings } from '../../../core/settings';
 import { stackNames } from '../../../navigation/navigation';
 import { advance, settle } from '../../../test/appHarness';
 import { cached, ok, signedIn, TOKEN } from '../../../test/member';
-import { bodies, startOnDashboard } from '../../../test/screens';
+import { bodies, open, startOnDashboard } from '../../../test/screens';
 
 const FOLDERS = [
   { folder_id: 1, name: 'About Us', imagepath: 'http://files/about.png', count: '0' },
@@ -181,6 +181,28 @@ describe('Dashboard', () => {
     fireEvent.click(h.view.getByRole('button', { name: label }));
     await settle();
     expect(stackNames()).toEqual(['Dashboard', route]);
+  });
+
+  it("About Us opened while the Dashboard waits: that screen's cached copy is not taken for the Dashboard's answer", async () => {
+    const OLD = { imageList: [{ name: 'old.png', imageurl: 'http://files/old.png' }], aboutus: 'Old text' };
+    const FRESH = { imageList: [{ name: 'new.png', imageurl: 'http://files/new.png' }], aboutus: 'New text' };
+    const h = await startOnDashboard({ stored: signedIn({ aboutus: cached(OLD) }) });
+    await settle();
+    h.fake.http.answer(
+      'getFolderList',
+      200,
+      ok({ folderList: [{ folder_id: 1, name: 'About Us', imagepath: '', count: '0' }] }),
+    );
+    await settle();
+    expect(h.fake.http.pendingFor('getAboutUs')).toHaveLength(1);
+    // The About Us screen draws its own (older) copy from its cache into the shared slice.
+    await open('AboutUs');
+    h.fake.http.answer('getAboutUs', 200, ok(FRESH));
+    await settle();
+    h.fake.http.answer('getAboutUs', 200, ok(FRESH));
+    await settle();
+    // Taking the old copy as its answer, the Dashboard had cached it and let its own answer go by.
+    expect(JSON.parse(h.fake.keyValue.data.get('aboutUs')!).response.data).toEqual(FRESH);
   });
 
   it('signs out when the service no longer accepts the token', async () => {
