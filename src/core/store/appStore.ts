@@ -17,10 +17,22 @@ interface AppDispatch {
 
 export type AppStore = Omit<Store<AppState, SliceAction>, 'dispatch'> & { dispatch: AppDispatch };
 
-const thunks: Middleware = (api) => (next) => (action) =>
-  typeof action === 'function'
-    ? (action as Thunk)(api.dispatch as AppDispatch, api.getState as () => AppState)
-    : next(action);
+// A request started before a sign-out belongs to the member who asked: its answer, however late, must
+// not land in the store of whoever signs in next (who would be shown it, and have it cached as theirs).
+const thunks: Middleware = (api) => {
+  let signOuts = 0;
+  return (next) => (action) => {
+    if (typeof action !== 'function') {
+      if ((action as SliceAction).type === AppSettings.USER_LOGOUT) signOuts++;
+      return next(action);
+    }
+    const started = signOuts;
+    const storeDispatch = api.dispatch as (inner: unknown) => unknown;
+    const dispatch = ((inner: unknown) =>
+      typeof inner !== 'function' && signOuts !== started ? inner : storeDispatch(inner)) as AppDispatch;
+    return (action as Thunk)(dispatch, api.getState as () => AppState);
+  };
+};
 
 const combined = combineReducers(sliceReducers);
 

@@ -67,6 +67,19 @@ describe('store', () => {
     expect(store.getState().gallery).toEqual({ response: { status: 'OK', data: ['x'] }, status: 200 });
   });
 
+  it("an answer that comes back after a sign-out stays out of the next member's store", async () => {
+    const before = store.dispatch(actions.getFolderMessages({ folder_id: 9 }, 'member-a'));
+    store.dispatch(actions.userlogout());
+    const after = store.dispatch(actions.getFolderMessages({ folder_id: 9 }, 'member-b'));
+    fake.http.answer('getFolderMessages', 200, { status: 'OK', data: { messages: ['for A'] } });
+    // The request still settles with what came back: only the store is closed to it.
+    expect(await before).toEqual({ response: { status: 'OK', data: { messages: ['for A'] } }, status: 200 });
+    expect(store.getState().folderMessages).toEqual(EMPTY);
+    fake.http.answer('getFolderMessages', 200, { status: 'OK', data: { messages: ['for B'] } });
+    await after;
+    expect(store.getState().folderMessages).toMatchObject({ response: { data: { messages: ['for B'] } } });
+  });
+
   it('the sign-out request posts with no body and changes no slice', async () => {
     const before = store.getState();
     const done = store.dispatch(actions.getLogout('abc'));
