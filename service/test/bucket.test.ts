@@ -88,6 +88,9 @@ describe('presigned upload forms', () => {
     ['a name filled from the uploaded file', 'vandrel-docs/${filename}'],
     ['a name partly filled from the uploaded file', 'vandrel-docs/cv-${filename}'],
     ['a name that is not well-formed text', 'vandrel-docs/\ud800.pdf'],
+    ['a name with a C1 control character', 'vandrel-docs/essay\u0085.pdf'],
+    ['a name that turns its text around (a bidi override)', 'vandrel-docs/essay\u202efdp.exe'],
+    ['a name with a bidi isolate', 'vandrel-docs/essay\u2067.pdf'],
   ];
   for (const [name, key] of keyRefusals) {
     test(`refuses a form for ${name}`, async () => {

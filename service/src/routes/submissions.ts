@@ -26,12 +26,14 @@ export function resumeName(member: Member): string {
 // A name shaped like someone's resume ("<name>-<mobile>.pdf") may only be written by that member.
 const RESUME_SHAPE = /-[0-9]+\.pdf$/i;
 // One path segment: no slashes, no control characters, not "." or "..".
-const OBJECT_NAME = /^(?!\.{1,2}$)[^/\\\u0000-\u001f\u007f]{1,200}$/;
+const OBJECT_NAME = /^(?!\.{1,2}$)[^/\\\p{Cc}]{1,200}$/u;
+// Marks that turn the text's direction: "essay\u202Efdp.exe" would show in listings as "essayexe.pdf".
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 export function uploadKeyAllowed(member: Member, key: string): string | undefined {
   if (!key.startsWith(KEY_PREFIX)) return `The key must begin with ${KEY_PREFIX}`;
   const name = key.slice(KEY_PREFIX.length);
-  if (!OBJECT_NAME.test(name)) return 'The file name is not allowed';
+  if (!OBJECT_NAME.test(name) || BIDI_CONTROLS.test(name)) return 'The file name is not allowed';
   // S3 fills "${filename}" from the uploaded part, which would let a form write any name, a resume included.
   if (name.includes('${')) return 'The file name is not allowed';
   // A lone surrogate cannot be put into an address.
