@@ -216,6 +216,22 @@ describe('subscriptions a device can make', () => {
   });
 });
 
+describe('streams a device can hold', () => {
+  test('a fourth stream of one device ends its oldest, so no client piles up held connections', async () => {
+    const token = await device();
+    const streams = [];
+    for (let i = 0; i < 3; i++) streams.push(await openStream(token));
+    await until(() => h.ctx.broker.connectedCount() === 3);
+    let oldestEnded = false;
+    void streams[0].closed.then(() => (oldestEnded = true));
+    streams.push(await openStream(token));
+    await until(() => oldestEnded);
+    await until(() => h.ctx.broker.connectedCount() === 3);
+    for (const s of streams) s.close();
+    await until(() => h.ctx.broker.connectedCount() === 0);
+  });
+});
+
 describe('push topics per organisation', () => {
   test('a publish of one organisation never reaches a device registered for another', async () => {
     const repo = h.ctx.repo;

@@ -43,6 +43,7 @@ function isBusy(err: unknown): boolean {
 const TOKEN_RE = /^[A-Za-z0-9_-]{20,200}$/;
 // Anyone may subscribe a device, and each topic is a row: the app follows one.
 const MAX_TOPICS_PER_DEVICE = 10;
+const MAX_STREAMS_PER_DEVICE = 3;
 
 /**
  * Stand-in for Firebase Cloud Messaging. Notifications are queued in the database (the admin
@@ -127,6 +128,12 @@ export class PushBroker {
   attach(token: string, res: ServerResponse): void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
+    // A device that reconnects can leave streams behind, and anyone may open them: the oldest makes way.
+    for (const old of set) {
+      if (set.size < MAX_STREAMS_PER_DEVICE) break;
+      set.delete(old);
+      old.end();
+    }
     set.add(res);
     const detach = () => {
       const s = this.streams.get(token);
