@@ -217,16 +217,17 @@ describe('subscriptions a device can make', () => {
 });
 
 describe('streams a device can hold', () => {
-  test('a fourth stream of one device ends its oldest, so no client piles up held connections', async () => {
+  test('a sixth stream of one device ends its oldest, so no client piles up held connections', async () => {
+    // Five: one per open tab of the browser build, which all share the device's token.
     const token = await device();
     const streams = [];
-    for (let i = 0; i < 3; i++) streams.push(await openStream(token));
-    await until(() => h.ctx.broker.connectedCount() === 3);
+    for (let i = 0; i < 5; i++) streams.push(await openStream(token));
+    await until(() => h.ctx.broker.connectedCount() === 5);
     let oldestEnded = false;
     void streams[0].closed.then(() => (oldestEnded = true));
     streams.push(await openStream(token));
     await until(() => oldestEnded);
-    await until(() => h.ctx.broker.connectedCount() === 3);
+    await until(() => h.ctx.broker.connectedCount() === 5);
     for (const s of streams) s.close();
     await until(() => h.ctx.broker.connectedCount() === 0);
   });

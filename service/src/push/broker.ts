@@ -43,7 +43,7 @@ function isBusy(err: unknown): boolean {
 const TOKEN_RE = /^[A-Za-z0-9_-]{20,200}$/;
 // Anyone may subscribe a device, and each topic is a row: the app follows one.
 const MAX_TOPICS_PER_DEVICE = 10;
-const MAX_STREAMS_PER_DEVICE = 3;
+const MAX_STREAMS_PER_DEVICE = 5;
 
 /**
  * Stand-in for Firebase Cloud Messaging. Notifications are queued in the database (the admin
