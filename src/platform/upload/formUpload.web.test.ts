@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PickedFiles } from '../picker/pickedFiles.web';
 import { xhrUploadClient } from './formUpload.web';
 
@@ -107,6 +107,34 @@ describe('the browser upload client', () => {
     controller.abort();
     await expect(aborted).rejects.toThrow(/abort/i);
     expect(FakeXhr.last.aborted).toBe(true);
+  });
+
+  it('an upload cancelled while its file is still being read sends nothing and rejects', async () => {
+    // A file not picked on this page is fetched first.
+    let release: (response: unknown) => void = () => undefined;
+    vi.stubGlobal('fetch', () => new Promise((resolve) => (release = resolve)));
+    try {
+      let made = 0;
+      const client = xhrUploadClient(new PickedFiles(), () => {
+        made++;
+        return new FakeXhr() as unknown as XMLHttpRequest;
+      });
+      const controller = new AbortController();
+      const upload = client.postForm({
+        url: 'https://b/',
+        fields: {},
+        file: { uri: 'blob:elsewhere/1', name: 'cv.pdf', type: 'application/pdf' },
+        signal: controller.signal,
+      });
+      await tick();
+      controller.abort();
+      release({ ok: true, blob: async () => new Blob(['%PDF']) });
+      await tick();
+      expect(made).toBe(0);
+      await expect(upload).rejects.toThrow(/abort/i);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   describe('against a local server', () => {

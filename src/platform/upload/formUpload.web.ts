@@ -24,6 +24,8 @@ export function xhrUploadClient(
       const { signal } = upload;
       if (signal?.aborted) throw abortError();
       const blob = await fileFor(files, upload.file.uri);
+      // Reading a file not picked on this page takes a while: a cancel meanwhile sends nothing.
+      if (signal?.aborted) throw abortError();
       const form = new FormData();
       for (const [name, value] of Object.entries(upload.fields)) form.append(name, value);
       form.append(upload.fileField ?? 'file', blob, upload.file.name);
