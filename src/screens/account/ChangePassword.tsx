@@ -109,6 +109,10 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     // Whatever the outcome, the overlay goes first: an alert under it would take a tap to reach.
     if (this.record.isLoading) this.set({ isLoading: false });
     if (result.kind !== 'answer') return;
+    // The answer is of the member who asked: once they have signed out (another may have signed in since),
+    // it neither alerts nor signs anyone out.
+    const now = await readSession();
+    if (!now || tokenOf(now) !== tokenOf(session)) return;
     const { response, status } = result.envelope;
     if (status === 200 && response.status === 'OK') {
       alertLater(messageOf(response, PASSWORD_CHANGED));

@@ -93,7 +93,9 @@ export default class Login extends ScreenBase<object, LoginRecord> {
   async signin(): Promise<void> {
     this.set({ isLoading: true });
     const { username, password, isChecked } = this.record;
-    const result = await directPost(AppSettings.LOGINURL, await loginRequest(username, password));
+    // A sign-in answer is for this Login screen only: one replaced meanwhile (another member may be signing in
+    // on the new one) stores and remembers nothing.
+    const result = await this.live(directPost(AppSettings.LOGINURL, await loginRequest(username, password)));
     if (result.kind !== 'answer') {
       this.set({ isLoading: false });
       return;
