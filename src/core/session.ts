@@ -104,12 +104,22 @@ export async function signOut(): Promise<void> {
   });
 }
 
+/** The sign-out under way: a second one meanwhile (a double tap, two refused answers) starts no other. */
+let signingOut: Promise<void> | null = null;
+
+/** For tests: a new process has no sign-out under way. */
+export function resetSessionForTests(): void {
+  signingOut = null;
+}
+
 /**
  * The step every signed-in screen takes when the sign-in ends: empty the
  * store, start signOut, and reset the navigation to Login, without waiting.
  */
 export function screenSignOut(resetToLogin: () => void): void {
   appStore().dispatch(userlogout());
-  void signOut();
+  signingOut ??= signOut()
+    .catch(() => undefined)
+    .finally(() => (signingOut = null));
   resetToLogin();
 }

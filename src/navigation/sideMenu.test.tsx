@@ -81,6 +81,16 @@ describe('side menu', () => {
     expect(h.fake.http.sent('logout')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
   });
 
+  it('"Logout" tapped twice signs out once', async () => {
+    const h = await onDashboard();
+    const logout = item(h, 'Logout');
+    fireEvent.click(logout);
+    fireEvent.click(logout);
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
+    expect(h.fake.http.sent('logout')).toHaveLength(1);
+  });
+
   it('has its content drawn just after the first screen, not with it', async () => {
     const h = renderApp({ stored: SIGNED_IN });
     const items = () => h.view.queryAllByRole('menuitem', { hidden: true });

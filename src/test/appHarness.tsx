@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { OSName } from '../platform/types';
 import { resetPushForTests } from '../navigation/push/notifications';
 import { resetSplashForTests } from '../navigation/Splashscreen';
+import { resetSessionForTests } from '../core/session';
 import { preloadScreens } from '../navigation/screens';
 
 // Screens fetched on first use in the browser are loaded before any test navigates to them.
@@ -36,6 +37,7 @@ export function freshProcess(options: { os?: OSName; stored?: Record<string, str
   resetRuntimeValues();
   resetPushForTests();
   resetSplashForTests();
+  resetSessionForTests();
   const fake = installFakePlatform(options);
   const store = installStore(createAppStore());
   return { fake, store };
