@@ -1,12 +1,17 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { navigate } from '../../../navigation/navigation';
+import { actOnce } from '../../../core/screen/actOnce';
+import { pushAndReturn } from '../../../navigation/navigation';
 import { colors, scale } from '../../../ui';
 import { AttachmentTile } from './AttachmentTile';
 import { isLinkEntry, type AttachmentEntry } from './attachments';
 
 /** Several attachments in order: file tiles two to a row, video links as "Click here". */
 export function AttachmentGrid({ attachments }: { attachments: readonly AttachmentEntry[] }) {
+  // One player opens however quickly the link is tapped, until the member is back.
+  const [playVideo] = useState(() =>
+    actOnce((entry: AttachmentEntry) => pushAndReturn('VideoDisplay', { link: entry })),
+  );
   return (
     <View style={styles.grid}>
       {attachments.map((entry, i) =>
@@ -15,7 +20,7 @@ export function AttachmentGrid({ attachments }: { attachments: readonly Attachme
             <Text
               accessibilityRole="link"
               accessibilityLabel="Click here to play the video"
-              onPress={() => navigate('VideoDisplay', { link: entry })}
+              onPress={() => playVideo(entry)}
               style={styles.link}
             >
               Click here

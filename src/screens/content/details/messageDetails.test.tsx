@@ -143,9 +143,12 @@ describe('MessageDetails', () => {
     fireEvent.click(h.view.getByRole('button', { name: 'Download the attachment again' }));
     await settle();
     expect(h.fake.files.downloads).toHaveLength(2);
-    fireEvent.click(h.view.getByRole('link', { name: 'Click here to play the video' }));
+    // A double tap opens one player.
+    const play = h.view.getByRole('link', { name: 'Click here to play the video' });
+    fireEvent.click(play);
+    fireEvent.click(play);
     await settle();
-    expect(stackNames().at(-1)).toBe('VideoDisplay');
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails', 'VideoDisplay']);
   });
 
   it('two likes on a message not liked send "Y" then "N"; a failed one turns the look back and alerts after 400 ms', async () => {
