@@ -70,6 +70,19 @@ describe('Feedback', () => {
     expect(h.fake.http.sent('/feedback')).toHaveLength(1);
   });
 
+  it('text typed while the feedback was on its way (the overlay tapped away) is kept when the answer comes', async () => {
+    const h = await open();
+    await type(FIELD, 'Great app');
+    await press('Submit Feedback');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide loading' }));
+    await settle();
+    await type(FIELD, 'Great app. Also: the timetable is late');
+    h.fake.http.answer('/feedback', 200, { status: 'OK', Message: 'Thank you for your feedback' });
+    await settle();
+    expect(field(FIELD).value).toBe('Great app. Also: the timetable is late');
+    expect(h.fake.http.sent('/feedback').map((r) => r.json)).toEqual([{ feedback: 'Great app' }]);
+  });
+
   it('the back arrow goes back at once and asks for the folder list again', async () => {
     const h = await open();
     await press('Go back');

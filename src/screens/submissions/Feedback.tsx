@@ -72,7 +72,8 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
       if (result.kind !== 'answer') return;
       const { status, response } = result.envelope;
       if (status === 200 && response.status === 'OK') {
-        this.set({ feedBackText: '', errorFeedbackText: '' });
+        // Only what was sent goes: text typed meanwhile (the overlay tapped away) is not the member's to lose.
+        if (this.record.feedBackText === feedback) this.set({ feedBackText: '', errorFeedbackText: '' });
         platform().alerts.plain(FEEDBACK_THANKS);
       } else {
         platform().alerts.plain(messageOf(response, GENERIC_PLEASE));
