@@ -126,12 +126,14 @@ describe('the browser upload client', () => {
         file: { uri: 'blob:elsewhere/1', name: 'cv.pdf', type: 'application/pdf' },
         signal: controller.signal,
       });
+      // Watched from the start: it rejects while the test is still looking at what was sent.
+      const refused = expect(upload).rejects.toThrow(/abort/i);
       await tick();
       controller.abort();
       release({ ok: true, blob: async () => new Blob(['%PDF']) });
       await tick();
       expect(made).toBe(0);
-      await expect(upload).rejects.toThrow(/abort/i);
+      await refused;
     } finally {
       vi.unstubAllGlobals();
     }
