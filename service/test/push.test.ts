@@ -103,7 +103,7 @@ describe('push broker', () => {
       const n = s.events[0].data;
       assert.equal(s.events[0].event, 'notification');
       // Anyone may follow the topic: the notification names the folder, never the message's text.
-      assert.deepEqual(n.fcm, { title: 'New message in Notices', body: 'Open the app to read it.' });
+      assert.deepEqual(n.fcm, { title: 'New message in Notices', body: 'Tap to read it.' });
       assert.doesNotMatch(JSON.stringify(n), /Campus closed|Closed on Monday/);
       assert.equal(typeof n['google.message_id'], 'string');
       assert.equal(n.from, '/topics/foo-bar');
