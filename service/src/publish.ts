@@ -23,8 +23,8 @@ export interface PublishInput {
 }
 
 /** What a message's notification says: where it is, never what it says. */
-export const announcement = (folderName: string) => `New message in ${folderName}`;
-export const ANNOUNCEMENT_BODY = 'Tap to read it.';
+const announcement = (folderName: string) => `New message in ${folderName}`;
+const ANNOUNCEMENT_BODY = 'Tap to read it.';
 
 export function dateLabel(ms: number): string {
   const d = new Date(ms);

@@ -139,10 +139,11 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
           ['attachmentname', ...RESUME_TEXT_FIELDS].map((f) => [f, r[f as keyof ResumeRecord] ?? '']),
         );
         const key = ownUpload(out.attachmentname);
-        // A record kept from before owners were recorded names a file that belongs to nobody.
-        const owner = key === undefined ? undefined : repo.uploadOwner(key);
-        if (key !== undefined && (owner === undefined || owner === member.id))
-          out.attachmentname = await bucket.downloadUrl(key, now);
+        if (key !== undefined) {
+          // A record kept from before owners were recorded names a file that belongs to nobody.
+          const owner = repo.uploadOwner(key);
+          if (owner === undefined || owner === member.id) out.attachmentname = await bucket.downloadUrl(key, now);
+        }
         return out;
       }),
     );

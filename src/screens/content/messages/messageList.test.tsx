@@ -193,8 +193,8 @@ describe('MessageList', () => {
   });
 
   it.each([
-    ['a dropped connection', (h: Awaited<ReturnType<typeof loaded>>) => h.fake.http.fail('userResponse')],
-    ['no answer in time', (h: Awaited<ReturnType<typeof loaded>>) => h.fake.http.drop('userResponse')],
+    ['a dropped connection', (h: H) => h.fake.http.fail('userResponse')],
+    ['no answer in time', (h: H) => h.fake.http.drop('userResponse')],
   ])('a card like that gets %s alerts at once, and the next like waits for its own answer', async (_, lose) => {
     const h = await loaded();
     fireEvent.click(within(card(h, 'Fees')).getByRole('button', { name: 'Like message' }));
@@ -274,9 +274,8 @@ describe('MessageList', () => {
       await settle();
       return h;
     };
-    const shareButton = (h: Awaited<ReturnType<typeof onList>>) =>
-      within(card(h, 'Subject 2')).getByRole('button', { name: 'Share message' });
-    const overlay = (h: Awaited<ReturnType<typeof onList>>) => h.view.queryByRole('button', { name: 'Hide loading' });
+    const shareButton = (h: H) => within(card(h, 'Subject 2')).getByRole('button', { name: 'Share message' });
+    const overlay = (h: H) => h.view.queryByRole('button', { name: 'Hide loading' });
 
     it('a failed download takes the overlay away and says so', async () => {
       const h = await withAttachment();
