@@ -12,6 +12,8 @@ export { IconButton, type IconButtonProps } from './IconButton';
 export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { VisibilityList, type VisibilityListProps, type RowRef } from './VisibilityList';
 export { VisibilityListRow } from './VisibilityListRow';
+export { WindowedList } from './WindowedList';
+export type { WindowedListProps } from './WindowedList.types';
 export { WaveSpinner, GridSpinner, DotsSpinner, SpinnerImage, type SpinnerProps } from './spinners';
 export { Carousel, type CarouselProps } from './Carousel';
 export { DropDownPicker, type DropDownPickerProps, type PickerItem } from './DropDownPicker';

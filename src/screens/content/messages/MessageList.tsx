@@ -18,7 +18,7 @@ import { answerFor } from '../../../core/store/answers';
 import { appStore } from '../../../core/store/appStore';
 import type { AppState, SliceName } from '../../../core/store/slices';
 import { back, pushAndReturn } from '../../../navigation/navigation';
-import { colors, HeaderBar, LoadingOverlay, RefreshableScrollView, scale, VisibilityList } from '../../../ui';
+import { colors, HeaderBar, LoadingOverlay, RefreshableScrollView, scale, WindowedList } from '../../../ui';
 import { createDirectory } from '../files/directories';
 import { Backdrop } from '../shared/Backdrop';
 import { dataOf, textOf } from '../shared/envelopes';
@@ -65,9 +65,9 @@ export interface MessageListRecord {
 const keyOf = (item: ListedMessage) => String(item.position);
 
 /**
- * The list keeps two screens of cards on either side of the window (the platform's default is ten):
- * in the browser every card kept costs layout time on each frame of a scroll, and the cards nearest
- * the window are kept drawn by the list itself.
+ * On the phones the list keeps two screens of cards on either side of the window (the platform's
+ * default is ten): every card kept costs layout time on each frame of a scroll, and the cards nearest
+ * the window are kept drawn by the list itself. The browser's list decides its own window.
  */
 const LIST_WINDOW = 5;
 
@@ -284,7 +284,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
       );
     }
     return (
-      <VisibilityList<ListedMessage>
+      <WindowedList<ListedMessage>
         key={this.record.OFLKey}
         data={this.rowsFor(messages)}
         keyExtractor={keyOf}
