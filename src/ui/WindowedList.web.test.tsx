@@ -177,7 +177,7 @@ describe('WindowedList with layout', () => {
     page.measure();
     page.scrollTo(5000); // rows 50 to 53
     expect(drawn()).toEqual(range(50, 54 + ROWS_PER_FRAME));
-    expect(spacers()).toEqual({ top: `${50 * ROW}px`, bottom: `${(100 - 57) * ROW}px` });
+    expect(spacers()).toEqual({ top: `${50 * ROW}px`, bottom: `${(100 - 54 - ROWS_PER_FRAME) * ROW}px` });
   });
 
   it('scrolling up draws ahead above the window', () => {

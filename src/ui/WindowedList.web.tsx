@@ -8,7 +8,7 @@ export type { WindowedListProps } from './WindowedList.types';
 /** Rows drawn before the window's size is known (and where the page has no layout). */
 export const FIRST_ROWS = 10;
 /** New rows drawn in one frame beyond those the window needs at once; as many go. */
-export const ROWS_PER_FRAME = 3;
+export const ROWS_PER_FRAME = 2;
 /** Screens of rows drawn ahead of the window in the scroll's direction, and behind it. */
 const AHEAD = 1.5;
 const BEHIND = 0.5;
