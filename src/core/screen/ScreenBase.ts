@@ -3,6 +3,7 @@ import { resetToLogin } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { screenSignOut } from '../session';
 import type { TimerHandle } from '../../platform/timers/types';
+import { requestsSent } from '../store/answers';
 import { appStore } from '../store/appStore';
 import type { AppState, SliceName } from '../store/slices';
 import type { OutcomeScreen } from './outcomes';
@@ -20,6 +21,8 @@ import type { OutcomeScreen } from './outcomes';
  * - Awaited work goes through `live`: once the screen has been left, the
  *   step that awaited it never goes on, so a late answer moves nothing.
  * - `untilSettled` ends a busy indicator with its request, whatever came back.
+ * - The outcome handling takes no answer to a request sent before the screen
+ *   was opened as its own (`since`): a visit never acts on an earlier visit's.
  */
 export abstract class ScreenBase<P = object, R extends object = object>
   extends Component<P, { version: number }>
@@ -28,6 +31,8 @@ export abstract class ScreenBase<P = object, R extends object = object>
   record: R;
   /** True once the screen has been left. */
   left = false;
+  /** The requests sent before this screen was opened. */
+  readonly since = requestsSent();
   private mounted = false;
   private seen: Partial<AppState> = {};
   private handles = new Set<TimerHandle>();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { Envelope } from '../envelope';
+import { tagAnswer } from '../store/answers';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome, type OutcomeRules, type OutcomeScreen } from './outcomes';
 
 interface Flags {
@@ -111,5 +112,19 @@ describe('standard outcomes', () => {
     handleOutcome(other, env(503), { ...rules, generic: GENERIC_PLEASE });
     fake.timers.advance(400);
     expect(fake.alerts.messages).toEqual(['500:Internal Server Error', GENERIC_PLEASE]);
+  });
+
+  it.each([
+    // name, answer's request number (none: put in by hand), the screen opened after this many requests, taken
+    ['an answer to a request the screen sent', 8, 7, true],
+    ['a late answer to a request sent before the screen was opened', 7, 7, false],
+    ['an answer with no request number', undefined, 7, true],
+  ])('%s', (_name, number, since, taken) => {
+    const s = Object.assign(screen(), { since });
+    const answer = tagAnswer(env(500), {}, number);
+    expect(handleOutcome(s, answer, rules) === null).toBe(!taken);
+    fake.timers.advance(400);
+    expect(fake.alerts.messages).toEqual(taken ? ['500:Internal Server Error'] : []);
+    expect(s.record.isLoading).toBe(!taken);
   });
 });

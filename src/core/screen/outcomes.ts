@@ -1,5 +1,5 @@
 import type { Envelope } from '../envelope';
-import { isCachedCopy } from '../store/answers';
+import { answersEarlierRequest, isCachedCopy } from '../store/answers';
 import { platform } from '../../platform/registry';
 import { alertLater } from './delay';
 
@@ -23,6 +23,8 @@ export function classify(envelope: Envelope): Outcome {
 /** What a screen offers the outcome handling: its current state record and its sign-out step. */
 export interface OutcomeScreen<R extends object> {
   readonly record: R;
+  /** How many requests had been sent when the screen was opened: answers to those are not its own. */
+  readonly since?: number;
   set(patch: Partial<R>): void;
   logOut(): void;
 }
@@ -73,6 +75,8 @@ export function handleOutcome<R extends object>(
   if (!flag(rules.waiting)) return null;
   // A cached copy in the slice (another screen's, drawing itself) is not the answer being waited for.
   if (isCachedCopy(envelope)) return null;
+  // Nor is a late answer to a request sent before the screen was opened (an earlier visit's).
+  if (screen.since !== undefined && answersEarlierRequest(envelope, screen.since)) return null;
 
   const outcome = classify(envelope);
   // The request is over: the indicator ends (with what a failure also hides) and so do the extra flags.

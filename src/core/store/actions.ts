@@ -2,7 +2,7 @@ import type { Envelope } from '../envelope';
 import type { SessionRecord } from '../session';
 import { ServiceClient } from '../serviceClient';
 import { AppSettings } from '../settings';
-import { tagAnswer } from './answers';
+import { numberRequest, tagAnswer } from './answers';
 import type { Thunk } from './appStore';
 import type { SliceAction } from './createReducer';
 
@@ -14,8 +14,9 @@ import type { SliceAction } from './createReducer';
 function requestAction(endpoint: string, set: (envelope: Envelope) => SliceAction) {
   return (request: unknown, token: string): Thunk<Envelope | null> =>
     async (dispatch) => {
+      const number = numberRequest();
       const envelope = await ServiceClient.post(endpoint, request, token);
-      if (envelope) dispatch(set(tagAnswer(envelope, request ?? {})));
+      if (envelope) dispatch(set(tagAnswer(envelope, request ?? {}, number)));
       return envelope;
     };
 }

@@ -5,10 +5,34 @@ import { isEnvelope, type Envelope } from '../envelope';
 // from is kept beside it, keyed by the answer object itself.
 const requests = new WeakMap<object, unknown>();
 
-/** Notes that `answer` came from (or, for a cached copy, stands for) `request`. */
-export function tagAnswer<T>(answer: T, request: unknown): T {
-  if (typeof answer === 'object' && answer !== null && request !== undefined) requests.set(answer, request);
+// Requests are numbered as they are sent, so that a screen can tell the answers to its own requests
+// from late answers to requests sent before it was opened (an earlier visit of the same screen, say).
+let sentSoFar = 0;
+const numbers = new WeakMap<object, number>();
+
+/** The number of the next request sent. */
+export function numberRequest(): number {
+  return ++sentSoFar;
+}
+
+/** How many requests have been sent so far: those sent later have greater numbers. */
+export function requestsSent(): number {
+  return sentSoFar;
+}
+
+/** Notes that `answer` came from (or, for a cached copy, stands for) `request`, sent as `number`. */
+export function tagAnswer<T>(answer: T, request: unknown, number?: number): T {
+  if (typeof answer === 'object' && answer !== null) {
+    if (request !== undefined) requests.set(answer, request);
+    if (number !== undefined) numbers.set(answer, number);
+  }
   return answer;
+}
+
+/** True for the answer to a request sent before `since` requests had been sent. */
+export function answersEarlierRequest(answer: unknown, since: number): boolean {
+  const number = typeof answer === 'object' && answer !== null ? numbers.get(answer) : undefined;
+  return number !== undefined && number <= since;
 }
 
 // Envelopes read back from the key-value store: they draw a screen, but answer no request.

@@ -147,12 +147,14 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   protected onStoreData(state: AppState): void {
     const envelope = state.resume;
     if (!this.record.hasResumeCalled || !isEnvelope(envelope)) return;
-    handleOutcome<CvRecord>(this, envelope, {
+    const outcome = handleOutcome<CvRecord>(this, envelope, {
       waiting: 'hasResumeCalled',
       content: 'toShow',
       generic: GENERIC_PLEAE,
       onSuccess: (answer: Envelope) => this.setCV(answer.response),
     });
+    // Not this visit's answer: it names nothing for it either.
+    if (outcome === null) return;
     this.nameAddress(currentResume(envelope.response)?.attachmentname || null);
   }
 

@@ -6,7 +6,7 @@ import { UPLOAD_STALL_MS } from '../../platform/upload/types';
 import { advance, settle, type Harness } from '../../test/appHarness';
 import { MEMBER } from '../../test/member';
 import { AppSettings } from '../../core/settings';
-import { openScreen, overlayShown, press, type } from '../../test/screens';
+import { field, openScreen, overlayShown, press, type } from '../../test/screens';
 import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
 type UploadScreen = 'UploadVideo' | 'UploadAssignments' | 'Cv';
@@ -246,6 +246,29 @@ describe('uploads under real timing', () => {
         expect(h.fake.http.sent('/update_resume')).toHaveLength(0);
       },
     );
+
+    it('a second visit takes no late answer of the first as its own, and waits for its own', async () => {
+      const h = await openCv();
+      act(() => back());
+      await settle();
+      act(() => navigate('Cv'));
+      await settle();
+      expect(h.fake.http.pendingFor('/getResume')).toHaveLength(2);
+      // The first visit's answer, late: a failure that is no longer anyone's.
+      h.fake.http.answer('/getResume', 500, { status: 'Error' });
+      await advance(h.fake, 1000);
+      expect(h.fake.alerts.messages).toEqual([]);
+      expect(overlayShown()).toBe(true);
+      h.fake.http.answer('/getResume', 200, stored_({ candidateName: 'Asha' }));
+      await settle();
+      expect(overlayShown()).toBe(false);
+      expect(field('Candidate Name').value).toBe('Asha');
+      // Its current resume is fetched, from the address its own answer names.
+      act(() => h.fake.files.begin(200));
+      await settle();
+      expect(h.fake.files.downloads).toHaveLength(1);
+      expect(screen.getByRole('button', { name: /^Open Current Resume/ })).toBeTruthy();
+    });
 
     it('a late getResume answer leaves the fields the member has typed in, and fills the others', async () => {
       const h = await openCv((fake) => fake.files.put(COPY, '%PDF'));

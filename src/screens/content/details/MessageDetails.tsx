@@ -6,7 +6,7 @@ import { classify, GENERIC_PLEAE, SERVER_ERROR, SESSION_EXPIRED } from '../../..
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { readSession, tokenOf } from '../../../core/session';
 import { clearMessageDetails, getMessageDetails } from '../../../core/store/actions';
-import { answerFor } from '../../../core/store/answers';
+import { answerFor, answersEarlierRequest } from '../../../core/store/answers';
 import { appStore } from '../../../core/store/appStore';
 import type { SliceName } from '../../../core/store/slices';
 import { back, resetToDashboard, stackNames } from '../../../navigation/navigation';
@@ -118,9 +118,13 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
     if (!this.answer && !this.ownAnswer()) this.set({ isLoading: false });
   }
 
-  /** The slice's Envelope when it answers this screen's message; another message's late answer is not ours. */
+  /**
+   * The slice's Envelope when it answers this screen's request: another message's late answer is not
+   * ours, nor is a late answer to an earlier visit of this message.
+   */
   private ownAnswer(): Envelope | null {
-    return answerFor(appStore().getState().messageDetails, { message_id: this.params.message_id });
+    const content = answerFor(appStore().getState().messageDetails, { message_id: this.params.message_id });
+    return content && !answersEarlierRequest(content, this.since) ? content : null;
   }
 
   /** Looks at the slice every 100 ms until the answer is there. */

@@ -197,6 +197,22 @@ describe('MessageDetails', () => {
     expect(h.view.queryByRole('button', { name: 'Download the attachment again' })).toBeNull();
   });
 
+  it('opened again before its first answer, it takes that late answer for none of its own', async () => {
+    const h = await start();
+    await open('MessageDetails', { message_id: 5, isPush: 'N' } as never);
+    fireEvent.click(h.view.getAllByRole('button', { name: 'Go back' }).at(-1)!);
+    await settle();
+    await open('MessageDetails', { message_id: 5, isPush: 'N' } as never);
+    expect(h.fake.http.pendingFor('getMessageDetails')).toHaveLength(2);
+    // The first visit's answer, late: a failure of a visit that is over.
+    h.fake.http.answer('getMessageDetails', 500, { status: 'Error' });
+    await advance(h.fake, 520);
+    expect(h.fake.alerts.messages).toEqual([]);
+    h.fake.http.answer('getMessageDetails', 200, ok({ message: message() }));
+    await advance(h.fake, 110);
+    expect(h.view.getByRole('heading', { name: 'Exam timetable' })).toBeTruthy();
+  });
+
   it('opened from a notification it asks with "Y" and goes back to the Dashboard', async () => {
     const h = await start();
     await act(() => routeToMessage(5));
