@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import React from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { FIRST_ROWS, ROWS_PER_FRAME, RowSizes, WindowedList } from './WindowedList.web';
 
 interface Card {
@@ -50,8 +50,9 @@ function pageWithLayout() {
     )!;
     return scroller;
   };
+  let windowHeight = WINDOW;
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this === find() ? WINDOW : 0;
+    return this === find() ? windowHeight : 0;
   });
   // The list's first spacer sits at the top of the scrolled content.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -67,6 +68,12 @@ function pageWithLayout() {
           ({ target, borderBoxSize: [{ blockSize: height, inlineSize: 300 }] }) as unknown as ResizeObserverEntry,
       );
       act(() => report?.(entries));
+    },
+    /** The window grows or shrinks, and the size observer says so in this frame. */
+    resizeWindow(height: number) {
+      windowHeight = height;
+      const entry = { target: find(), borderBoxSize: [{ blockSize: height, inlineSize: 300 }] };
+      act(() => report?.([entry as unknown as ResizeObserverEntry]));
     },
     /** Runs the frame callbacks asked for, on a new frame. */
     frame() {
@@ -203,12 +210,62 @@ describe('WindowedList with layout', () => {
     expect(built.length).toBeGreaterThan(10);
   });
 
-  it('sizes the rows never drawn by the first rows measured', () => {
+  it('sizes the rows never drawn by the rows measured', () => {
     const page = pageWithLayout();
     const { spacers, drawn } = renderList(cards(100));
     page.measure(60);
     page.frame();
     expect(spacers()).toEqual({ top: '0px', bottom: `${(100 - drawn().length) * 60}px` });
+  });
+
+  it('sizes the rows never drawn by what the rows measure now', () => {
+    const page = pageWithLayout();
+    const { spacers, drawn } = renderList(cards(100));
+    page.measure(60);
+    page.frame();
+    page.measure(120); // every drawn row grows (larger text, say)
+    page.frame();
+    expect(spacers().bottom).toBe(`${(100 - drawn().length) * 120}px`);
+  });
+
+  it('a window that grows shows its new rows in the frame it grew in', () => {
+    const page = pageWithLayout();
+    const { drawn } = renderList(cards(100));
+    page.measure();
+    page.scrollTo(2000); // rows 20 to 23
+    page.measure();
+    page.resizeWindow(1400); // rows 20 to 34, with no frame between
+    expect(drawn()).toEqual(expect.arrayContaining(range(20, 35)));
+  });
+
+  it('keeps the row with the keyboard focus while the window moves away from it, and lets it go after', () => {
+    const page = pageWithLayout();
+    render(
+      <WindowedList<Card>
+        data={cards(100)}
+        keyExtractor={(card) => card.id}
+        renderItem={({ item }) => (
+          <Pressable accessibilityRole="button" accessibilityLabel={item.title}>
+            <Text>{item.title}</Text>
+          </Pressable>
+        )}
+      />,
+    );
+    page.measure();
+    const card = screen.getByRole('button', { name: 'Card 2' });
+    act(() => card.focus());
+    page.scrollTo(5000);
+    page.measure();
+    for (let i = 0; i < 10 && page.pending() > 0; i++) page.frame();
+    expect(document.activeElement).toBe(card);
+    // In its place, between spacers for rows 0–1 and 3–47 (rows 48 on are drawn).
+    const boxes = [...card.parentElement!.parentElement!.children] as HTMLElement[];
+    const at = boxes.indexOf(card.parentElement!);
+    expect([boxes[at - 1].style.height, boxes[at + 1].style.height]).toEqual([`${2 * ROW}px`, `${(48 - 3) * ROW}px`]);
+
+    act(() => card.blur());
+    page.scrollTo(5100);
+    expect(screen.queryByRole('button', { name: 'Card 2' })).toBeNull();
   });
 
   it('does nothing once it is gone', () => {

@@ -14,8 +14,16 @@ const AHEAD = 1.5;
 const BEHIND = 0.5;
 /** Rows further than this many screens from the window go. */
 const KEEP = 2.5;
+// The spacers' keys, apart from any row's.
+const TOP = '\u0000top';
+const MIDDLE = '\u0000middle';
+const BOTTOM = '\u0000bottom';
+const EMPTY = '\u0000empty';
+
 /** Height of a row never drawn, until some row has been measured. */
 const GUESS = 100;
+/** The rows never drawn are measured again when the mean of those drawn moves by more than this share. */
+const GUESS_MOVES = 0.05;
 
 interface Span {
   /** First row drawn. */
@@ -48,8 +56,8 @@ const Row = React.memo(RowView) as typeof RowView;
  * The browser's long list. The platform list draws new rows ten at a time, and each time it does, it
  * renders all its rows again; with a slow CPU every fifth frame or so took 80 to 120 ms. This one draws
  * the rows the window shows at once and the others a few a frame, ahead of the scroll, and touches no row
- * already drawn. The rows not drawn are two spacers of their heights (measured once drawn, the first
- * rows' mean until then); the rows flow as blocks, so a row that comes or goes moves the others without
+ * already drawn. The rows not drawn are two spacers of their heights (measured once drawn, the mean of
+ * the rows measured until then); the rows flow as blocks, so a row that comes or goes moves the others without
  * laying them out again.
  */
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -66,14 +74,17 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
   state: Span = { from: 0, to: Math.min(FIRST_ROWS, this.props.data.length) };
 
   private top: HTMLElement | null = null;
+  private middle: HTMLElement | null = null;
   private bottom: HTMLElement | null = null;
+  /** The focused row drawn outside the others, as last rendered. */
+  private kept: number | null = null;
   private scroller: HTMLElement | null = null;
   private observer: ResizeObserver | null = null;
   private rowOfNode = new WeakMap<Element, { key: string; index: number }>();
   /** Measured heights by row key: they outlast a change of the data. */
   private heights = new Map<string, number>();
   private guess = GUESS;
-  private guessed = false;
+  private measured = { sum: 0, count: 0 };
   private rowSizes: RowSizes | null = null;
   private sizesOf: readonly T[] | null = null;
   private lastTop = 0;
@@ -124,9 +135,9 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
   }
 
   private observe = (node: HTMLElement, key: string, index: number): (() => void) => {
+    this.rowOfNode.set(node, { key, index });
     if (typeof ResizeObserver === 'undefined') return () => undefined;
     this.observer ??= new ResizeObserver(this.onResize);
-    this.rowOfNode.set(node, { key, index });
     this.observer.observe(node);
     return () => this.observer?.unobserve(node);
   };
@@ -134,31 +145,35 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
   private onResize = (entries: ResizeObserverEntry[]): void => {
     if (this.gone) return;
     const sizes = this.sizes();
+    const { data, keyExtractor } = this.props;
     let changed = false;
-    let sum = 0;
-    let measured = 0;
+    let resized = false;
     for (const entry of entries) {
-      if (entry.target === this.scroller) changed = true;
+      if (entry.target === this.scroller) resized = true;
       const row = this.rowOfNode.get(entry.target);
       if (row === undefined || !entry.target.isConnected) continue;
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-      sum += height;
-      measured++;
-      if (this.heights.get(row.key) === height) continue;
+      const before = this.heights.get(row.key);
+      if (before === height) continue;
+      this.measured = {
+        sum: this.measured.sum - (before ?? 0) + height,
+        count: this.measured.count + (before === undefined ? 1 : 0),
+      };
       this.heights.set(row.key, height);
       changed = true;
-      const { data, keyExtractor } = this.props;
       if (row.index < data.length && keyExtractor(data[row.index], row.index) === row.key) sizes.set(row.index, height);
     }
-    // The first rows measured give the height assumed for the rows never drawn.
-    if (!this.guessed && sum > 0) {
-      this.guess = sum / measured;
-      this.guessed = true;
+    // The rows never drawn are taken for the mean of those measured, redone when it has moved (larger text, say).
+    const mean = this.measured.count > 0 ? this.measured.sum / this.measured.count : GUESS;
+    if (Math.abs(mean - this.guess) > this.guess * GUESS_MOVES) {
+      this.guess = mean;
       this.sizesOf = null;
     }
-    // Laid out already: the spacers follow in the next frame, before its layout, rather than in a
-    // second layout of this one (the rows ahead cover for one frame's difference of the guess).
-    if (changed) this.requestFrame();
+    // A window that grew shows its new rows in this frame. Rows that were only measured were laid out
+    // already: the spacers follow in the next frame, before its layout, rather than in a second layout
+    // of this one (the rows ahead cover for one frame's difference of the guess).
+    if (resized) this.update();
+    else if (changed) this.requestFrame();
   };
 
   /** The rows' heights, measured or assumed, for the data as it is. */
@@ -173,15 +188,24 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
 
   /** The spacers take the heights of the rows not drawn. */
   private place(): void {
-    if (!this.top || !this.bottom) return;
+    const { top, middle, bottom } = this;
+    if (!top || !middle || !bottom) return;
     if (this.props.data.length === 0) {
-      this.top.style.height = this.bottom.style.height = '0px';
+      top.style.height = middle.style.height = bottom.style.height = '0px';
       return;
     }
     const sizes = this.sizes();
     const { from, to } = this.clamped();
-    this.top.style.height = `${sizes.before(from)}px`;
-    this.bottom.style.height = `${sizes.before(sizes.count) - sizes.before(to)}px`;
+    const kept = this.kept;
+    const total = sizes.before(sizes.count);
+    // The row kept for the focus stands on its own, with the rows between it and the others as the middle spacer.
+    const heights =
+      kept === null
+        ? [sizes.before(from), 0, total - sizes.before(to)]
+        : kept < from
+          ? [sizes.before(kept), sizes.before(from) - sizes.before(kept + 1), total - sizes.before(to)]
+          : [sizes.before(from), sizes.before(kept) - sizes.before(to), total - sizes.before(kept + 1)];
+    [top, middle, bottom].forEach((spacer, i) => (spacer.style.height = `${heights[i]}px`));
   }
 
   private clamped(): Span {
@@ -257,46 +281,60 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
     if (to < wantTo || from > wantFrom || from < keepFrom || to > keepTo) this.requestFrame();
   }
 
-  private renderRows(): React.ReactNode {
+  private row(index: number): React.ReactElement {
     const { data, keyExtractor, renderItem, extraData } = this.props;
-    const { from, to } = this.clamped();
-    const rows: React.ReactNode[] = [];
-    for (let index = from; index < to; index++) {
-      const item = data[index];
-      const key = keyExtractor(item, index);
-      rows.push(
-        <Row<T>
-          key={key}
-          rowKey={key}
-          item={item}
-          index={index}
-          renderItem={renderItem}
-          extraData={extraData}
-          observe={this.observe}
-        />,
-      );
+    const item = data[index];
+    const key = keyExtractor(item, index);
+    return (
+      <Row<T>
+        key={key}
+        rowKey={key}
+        item={item}
+        index={index}
+        renderItem={renderItem}
+        extraData={extraData}
+        observe={this.observe}
+      />
+    );
+  }
+
+  /** The row holding the keyboard focus, if any: it stays drawn wherever the window goes, so the focus stays. */
+  private focusedRow(): number | null {
+    const { scroller } = this;
+    const active = document.activeElement;
+    if (!scroller || !active || !scroller.contains(active)) return null;
+    const { data, keyExtractor } = this.props;
+    for (let node: Element | null = active; node && node !== scroller; node = node.parentElement) {
+      const row = this.rowOfNode.get(node);
+      if (row)
+        return row.index < data.length && keyExtractor(data[row.index], row.index) === row.key ? row.index : null;
     }
-    return rows;
+    return null;
   }
 
   render() {
     const { data, ListEmptyComponent } = this.props;
-    // The rows are the scroller's own children: one box more around them would be laid out again,
-    // all its rows with it, whenever one comes or goes.
-    return (
-      <>
-        <View key="top" ref={this.topRef} />
-        {data.length > 0 ? (
-          <React.Fragment key="rows">{this.renderRows()}</React.Fragment>
-        ) : ListEmptyComponent ? (
-          <View key="empty">{ListEmptyComponent}</View>
-        ) : null}
-        <View key="bottom" ref={this.bottomRef} />
-      </>
-    );
+    const { from, to } = this.clamped();
+    const focused = data.length > 0 ? this.focusedRow() : null;
+    this.kept = focused !== null && (focused < from || focused >= to) ? focused : null;
+    const rows: React.ReactNode[] = [];
+    for (let index = from; index < to; index++) rows.push(this.row(index));
+    const middle = <View key={MIDDLE} ref={this.middleRef} />;
+    const kept = this.kept === null ? [] : [this.row(this.kept)];
+    // The rows are the scroller's own children, all with one key space (the focused row keeps its box as
+    // the rows around it change): one box more around them would be laid out again, all its rows with it,
+    // whenever one comes or goes.
+    const body =
+      data.length === 0
+        ? [ListEmptyComponent ? <View key={EMPTY}>{ListEmptyComponent}</View> : null, middle]
+        : this.kept !== null && this.kept < from
+          ? [...kept, middle, ...rows]
+          : [...rows, middle, ...kept];
+    return <>{[<View key={TOP} ref={this.topRef} />, ...body, <View key={BOTTOM} ref={this.bottomRef} />]}</>;
   }
 
   private topRef = (node: unknown) => void (this.top = node as HTMLElement | null);
+  private middleRef = (node: unknown) => void (this.middle = node as HTMLElement | null);
   private bottomRef = (node: unknown) => void (this.bottom = node as HTMLElement | null);
 }
 
