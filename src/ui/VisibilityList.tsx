@@ -1,14 +1,6 @@
 import React from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type FlatListProps,
-  type ListRenderItemInfo,
-  type ViewStyle,
-  type ViewToken,
-} from 'react-native';
+import { FlatList, Platform, View, type FlatListProps, type ListRenderItemInfo, type ViewToken } from 'react-native';
+import { blockFlow } from './blockFlow';
 import { VisibilityListRow } from './VisibilityListRow';
 
 export interface RowRef<T> {
@@ -39,12 +31,7 @@ interface VisibilityChange {
  */
 const DRAWN_BEYOND_WINDOW = 10;
 
-/**
- * In the browser the rows of a vertical list flow as plain blocks rather than as the items of one
- * column flexbox: the browser lays a flexbox's items out again, all of them, whenever one of them
- * changes (a row drawn or hidden, that is every frame of a scroll), where blocks after a changed
- * one only move. The rows' own boxes are flexboxes and look the same either way.
- */
+/** In the browser the rows of a vertical list flow as plain blocks (`blockFlow`). */
 const BLOCK_FLOW = Platform.OS === 'web';
 
 /** A list that draws only the rows on screen and next to it; the others keep their size as empty boxes. */
@@ -125,7 +112,7 @@ export class VisibilityList<T> extends React.Component<VisibilityListProps<T>> {
     return (
       <FlatList<T>
         {...this.props}
-        contentContainerStyle={flow ? [styles.blockFlow, contentContainerStyle] : contentContainerStyle}
+        contentContainerStyle={flow ? [blockFlow, contentContainerStyle] : contentContainerStyle}
         ListEmptyComponent={flow ? asBlock(ListEmptyComponent) : ListEmptyComponent}
         renderItem={this._renderItem}
         onViewableItemsChanged={this._onViewableItemsChanged}
@@ -139,8 +126,3 @@ function asBlock(empty: VisibilityListProps<unknown>['ListEmptyComponent']): Rea
   if (!empty) return null;
   return <View>{React.isValidElement(empty) ? empty : React.createElement(empty)}</View>;
 }
-
-const styles = StyleSheet.create({
-  // Not among React Native's display values; the browser build passes it through.
-  blockFlow: { display: 'block' } as unknown as ViewStyle,
-});

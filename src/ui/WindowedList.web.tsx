@@ -1,6 +1,7 @@
 import React from 'react';
 import { flushSync } from 'react-dom';
-import { ScrollView, StyleSheet, View, type ScrollViewProps, type ViewStyle } from 'react-native';
+import { ScrollView, View, type ScrollViewProps } from 'react-native';
+import { blockFlow } from './blockFlow';
 import type { WindowedListProps } from './WindowedList.types';
 
 export type { WindowedListProps } from './WindowedList.types';
@@ -56,15 +57,14 @@ const Row = React.memo(RowView) as typeof RowView;
  * The browser's long list. The platform list draws new rows ten at a time, and each time it does, it
  * renders all its rows again; with a slow CPU every fifth frame or so took 80 to 120 ms. This one draws
  * the rows the window shows at once and the others a few a frame, ahead of the scroll, and touches no row
- * already drawn. The rows not drawn are two spacers of their heights (measured once drawn, the mean of
- * the rows measured until then); the rows flow as blocks, so a row that comes or goes moves the others without
- * laying them out again.
+ * already drawn. The rows not drawn are spacers of their heights (measured once drawn, the mean of the
+ * rows measured until then), and the rows flow as blocks (`blockFlow`).
  */
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { renderScrollComponent, contentContainerStyle } = props;
   // The rows keep their state below the scroller, which is not drawn again each time they change.
   const scroll: ScrollViewProps = {
-    contentContainerStyle: [styles.blockFlow, contentContainerStyle],
+    contentContainerStyle: [blockFlow, contentContainerStyle],
     children: <WindowRows<T> {...props} />,
   };
   return renderScrollComponent ? renderScrollComponent(scroll) : <ScrollView {...scroll} />;
@@ -96,10 +96,7 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
     this.scroller = scrollerOf(this.top);
     this.scroller?.addEventListener('scroll', this.onScroll, { passive: true });
     // A window that grows shows rows not drawn yet.
-    if (this.scroller && typeof ResizeObserver !== 'undefined') {
-      this.observer ??= new ResizeObserver(this.onResize);
-      this.observer.observe(this.scroller);
-    }
+    if (this.scroller) this.watch(this.scroller);
     this.place();
     this.update(false);
   }
@@ -136,16 +133,20 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
 
   private observe = (node: HTMLElement, key: string, index: number): (() => void) => {
     this.rowOfNode.set(node, { key, index });
-    if (typeof ResizeObserver === 'undefined') return () => undefined;
-    this.observer ??= new ResizeObserver(this.onResize);
-    this.observer.observe(node);
+    this.watch(node);
     return () => this.observer?.unobserve(node);
   };
+
+  /** Size reports for `node` (none where the page has no observer). */
+  private watch(node: HTMLElement): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.observer ??= new ResizeObserver(this.onResize);
+    this.observer.observe(node);
+  }
 
   private onResize = (entries: ResizeObserverEntry[]): void => {
     if (this.gone) return;
     const sizes = this.sizes();
-    const { data, keyExtractor } = this.props;
     let changed = false;
     let resized = false;
     for (const entry of entries) {
@@ -161,7 +162,7 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
       };
       this.heights.set(row.key, height);
       changed = true;
-      if (row.index < data.length && keyExtractor(data[row.index], row.index) === row.key) sizes.set(row.index, height);
+      if (this.stillAt(row)) sizes.set(row.index, height);
     }
     // The rows never drawn are taken for the mean of those measured, redone when it has moved (larger text, say).
     const mean = this.measured.count > 0 ? this.measured.sum / this.measured.count : GUESS;
@@ -298,16 +299,20 @@ class WindowRows<T> extends React.Component<WindowedListProps<T>, Span> {
     );
   }
 
+  /** True while the data still holds the row drawn as `row` at its index. */
+  private stillAt(row: { key: string; index: number }): boolean {
+    const { data, keyExtractor } = this.props;
+    return row.index < data.length && keyExtractor(data[row.index], row.index) === row.key;
+  }
+
   /** The row holding the keyboard focus, if any: it stays drawn wherever the window goes, so the focus stays. */
   private focusedRow(): number | null {
     const { scroller } = this;
     const active = document.activeElement;
     if (!scroller || !active || !scroller.contains(active)) return null;
-    const { data, keyExtractor } = this.props;
     for (let node: Element | null = active; node && node !== scroller; node = node.parentElement) {
       const row = this.rowOfNode.get(node);
-      if (row)
-        return row.index < data.length && keyExtractor(data[row.index], row.index) === row.key ? row.index : null;
+      if (row) return this.stillAt(row) ? row.index : null;
     }
     return null;
   }
@@ -396,8 +401,3 @@ function scrollerOf(node: HTMLElement | null): HTMLElement | null {
   }
   return null;
 }
-
-const styles = StyleSheet.create({
-  // Not among React Native's display values; the browser build passes it through.
-  blockFlow: { display: 'block' } as unknown as ViewStyle,
-});

@@ -5,6 +5,8 @@ import { isEnvelope, type Envelope } from '../envelope';
 // from is kept beside it, keyed by the answer object itself.
 const requests = new WeakMap<object, unknown>();
 
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
 // Requests are numbered as they are sent, so that a screen can tell the answers to its own requests
 // from late answers to requests sent before it was opened (an earlier visit of the same screen, say).
 let sentSoFar = 0;
@@ -22,7 +24,7 @@ export function requestsSent(): number {
 
 /** Notes that `answer` came from (or, for a cached copy, stands for) `request`, sent as `number`. */
 export function tagAnswer<T>(answer: T, request: unknown, number?: number): T {
-  if (typeof answer === 'object' && answer !== null) {
+  if (isObject(answer)) {
     if (request !== undefined) requests.set(answer, request);
     if (number !== undefined) numbers.set(answer, number);
   }
@@ -31,7 +33,7 @@ export function tagAnswer<T>(answer: T, request: unknown, number?: number): T {
 
 /** True for the answer to a request sent before `since` requests had been sent. */
 export function answersEarlierRequest(answer: unknown, since: number): boolean {
-  const number = typeof answer === 'object' && answer !== null ? numbers.get(answer) : undefined;
+  const number = isObject(answer) ? numbers.get(answer) : undefined;
   return number !== undefined && number <= since;
 }
 
@@ -40,18 +42,18 @@ const cachedCopies = new WeakSet<object>();
 
 /** Notes that `envelope` is a cached copy, not an answer of the service. */
 export function markCached<T>(envelope: T): T {
-  if (typeof envelope === 'object' && envelope !== null) cachedCopies.add(envelope);
+  if (isObject(envelope)) cachedCopies.add(envelope);
   return envelope;
 }
 
 /** True for a cached copy (another screen's, in a shared slice, too). */
 export function isCachedCopy(content: unknown): boolean {
-  return typeof content === 'object' && content !== null && cachedCopies.has(content);
+  return isObject(content) && cachedCopies.has(content);
 }
 
 /** The request an answer came from, or undefined when nothing was noted. */
 export function requestOf(answer: unknown): unknown {
-  return typeof answer === 'object' && answer !== null ? requests.get(answer) : undefined;
+  return isObject(answer) ? requests.get(answer) : undefined;
 }
 
 /**
@@ -63,7 +65,7 @@ export function answerFor(content: unknown, fields: Record<string, unknown>): En
   if (!isEnvelope(content)) return null;
   const request = requestOf(content);
   if (request === undefined) return content;
-  if (typeof request !== 'object' || request === null) return null;
+  if (!isObject(request)) return null;
   const asked = request as Record<string, unknown>;
   return Object.entries(fields).every(([key, value]) => String(asked[key]) === String(value)) ? content : null;
 }
