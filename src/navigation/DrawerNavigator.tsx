@@ -31,6 +31,9 @@ type Props = DefaultNavigatorOptions<
   };
 
 const PANEL_MAX = 300;
+/** The start's first screen, and the pause after it has gone before the hidden menu is drawn. */
+const FIRST_ROUTE = 'Splashscreen';
+export const MENU_DRAWN_AFTER_MS = 500;
 
 function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerContent }: Props) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder(DrawerRouter, {
@@ -51,14 +54,21 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
   // Once shut, the panel is taken out altogether, so Tab and screen readers do not find its items.
   const [shut, setShut] = useState(!open);
   if (open && shut) setShut(false);
-  // The menu's content is drawn in a task of its own after the first screen, which thus shows sooner.
+  const focused = state.routes[state.index];
+  const stackState = focused.state;
+  const lastStack = useRef(stackState);
+
+  // The menu's content is drawn, hidden, a while after the splash screen has gone: drawn during the start it
+  // held up the version answer and the first screen; drawn then, opening the menu still finds it ready.
   const [menuDrawn, setMenuDrawn] = useState(open);
   if (open && !menuDrawn) setMenuDrawn(true);
+  const started = stackState !== undefined && stackState.routes[stackState.index ?? 0]?.name !== FIRST_ROUTE;
   useEffect(() => {
+    if (menuDrawn || !started) return undefined;
     const timers = platform().timers;
-    const later = timers.setTimeout(() => setMenuDrawn(true), 0);
+    const later = timers.setTimeout(() => setMenuDrawn(true), MENU_DRAWN_AFTER_MS);
     return () => timers.clearTimeout(later);
-  }, []);
+  }, [menuDrawn, started]);
 
   useEffect(() => {
     Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(
@@ -67,10 +77,6 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
       },
     );
   }, [open, progress]);
-
-  const focused = state.routes[state.index];
-  const stackState = focused.state;
-  const lastStack = useRef(stackState);
 
   // Choosing where to go from the menu closes it once the stack has moved.
   useEffect(() => {

@@ -5,6 +5,7 @@ import { AppSettings } from '../core/settings';
 import { setuserData } from '../core/store/actions';
 import { advance, freshProcess, renderApp, settle } from '../test/appHarness';
 import { MEMBER, signedIn, TOKEN } from '../test/member';
+import { MENU_DRAWN_AFTER_MS } from './DrawerNavigator';
 import SideMenu from './SideMenu';
 import { navigate, stackNames } from './navigation';
 
@@ -91,14 +92,27 @@ describe('side menu', () => {
     expect(h.fake.http.sent('logout')).toHaveLength(1);
   });
 
-  it('has its content drawn just after the first screen, not with it', async () => {
+  it('has its content drawn a while after the splash screen has gone, not during the start', async () => {
     const h = renderApp({ stored: SIGNED_IN });
-    const items = () => h.view.queryAllByRole('menuitem', { hidden: true });
+    const items = () => h.view.queryAllByRole('menuitem', { hidden: true }).map((element) => element.textContent);
     expect(h.view.getByLabelText('Vandrel is starting')).toBeTruthy();
-    expect(items()).toEqual([]);
-    act(() => h.fake.timers.advance(0));
-    expect(items().map((element) => element.textContent)).toContain('Feedback');
     await settle();
+    // The splash screen waits for its version answer well past the pause: the menu is still not drawn.
+    await advance(h.fake, MENU_DRAWN_AFTER_MS * 2);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    expect(items()).toEqual([]);
+    h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
+    await advance(h.fake, 50);
+    expect(stackNames()).toEqual(['Dashboard']);
+    expect(items()).toEqual([]);
+    await advance(h.fake, MENU_DRAWN_AFTER_MS);
+    expect(items()).toContain('Feedback');
+  });
+
+  it('is drawn at once when opened before its time', async () => {
+    const h = await onDashboard();
+    expect(h.view.queryAllByRole('menuitem', { hidden: true })).toEqual([]);
+    expect(item(h, 'Feedback')).toBeTruthy();
   });
 
   it('is hidden until the Dashboard opens it, and closes once the stack has moved', async () => {
