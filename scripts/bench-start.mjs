@@ -5,10 +5,11 @@
 //   warm  a reload of a page that has run once (files in the browser's cache)
 // For each load: the time from navigation to the first Dashboard tile painted
 // (taken in the first task after the frame that drew it), and the JavaScript the
-// page fetched until then, gzipped as a server would send it.
+// page fetched until then, gzipped as a server would send it. Nothing of the harness
+// runs on the page's main thread during a load but the tile's watcher and one poll.
 // Usage: node scripts/bench-start.mjs [--runs 5]
 import { gzipSync } from 'node:zlib';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -55,15 +56,12 @@ async function signIn(serviceURL) {
   return json.data;
 }
 
-async function load(page, go) {
-  const scripts = new Map();
-  const collect = async (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    try {
-      scripts.set(response.url(), gzipSync(await response.body()).length);
-    } catch {
-      // a response without a body (served from the cache with no body kept)
-    }
+// The scripts' sizes are taken from the built files afterwards: asking the browser for a response's body
+// during the load runs on the page's main thread (about 10 ms for the main file) and held up the start.
+async function load(page, go, outDir) {
+  const scripts = new Set();
+  const collect = (response) => {
+    if (response.request().resourceType() === 'script') scripts.add(new URL(response.url()).pathname);
   };
   page.on('response', collect);
   await go();
@@ -72,7 +70,8 @@ async function load(page, go) {
   // Script responses already under way when the tile was drawn were needed for it.
   await page.waitForTimeout(50);
   page.off('response', collect);
-  return { firstTile, gzipKB: [...scripts.values()].reduce((a, b) => a + b, 0) / 1024, files: scripts.size };
+  const sizes = [...scripts].map((file) => gzipSync(readFileSync(path.join(outDir, file))).length);
+  return { firstTile, gzipKB: sizes.reduce((a, b) => a + b, 0) / 1024, files: scripts.size };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -121,10 +120,10 @@ async function main() {
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      const first = await load(page, () => page.goto(appURL));
+      const first = await load(page, () => page.goto(appURL), outDir);
       // Let the page finish its idle work (the screens fetched in the background) before the reload.
       await page.waitForTimeout(1500);
-      const again = await load(page, () => page.reload());
+      const again = await load(page, () => page.reload(), outDir);
       await context.close();
       if (errors.length) throw new Error(errors.join('; '));
       if (round < 0) continue;
