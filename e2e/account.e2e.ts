@@ -45,6 +45,39 @@ describe('account screens', () => {
     await page.context().close();
   });
 
+  it("after the sign-in ends on a screen above the Dashboard, the browser's back button shows Login, not the Dashboard", async () => {
+    const { page, errors } = await openApp(browser);
+    await toLogin(page);
+    await signIn(page, MEMBER.userName, MEMBER.password);
+    await page.waitForURL(/\/dashboard$/);
+    // The folder's answer says the sign-in has ended: the app signs out from the folder's screen, so the
+    // Dashboard's address stays in the browser's history below Login.
+    await page.route(/getFolderMessages$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'AuthFailed' }) }),
+    );
+    await page.getByRole('button', { name: /^Notices/ }).click();
+    await closeAlert(page, 'Session expired');
+    await toLogin(page);
+    // Anything of the Dashboard drawn after this point, however briefly, is seen.
+    await page.evaluate(() => {
+      const seen = window as unknown as { dashboardSeen: boolean };
+      seen.dashboardSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[aria-label="Open menu"]')) seen.dashboardSeen = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goBack();
+    await page.waitForURL(/\/login$/);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { dashboardSeen: boolean }).dashboardSeen)).toBe(false);
+    // No trap: a further Back leaves the app, as from its first page.
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('two quick taps on Login send one sign-in while its answer is held back', async () => {
     const { page, errors } = await openApp(browser);
     await toLogin(page);

@@ -32,9 +32,20 @@ function parseRecord(text: string | null): SessionRecord | null {
   }
 }
 
+// Whether a member is signed in, as this process last learnt it: a record read or written, or a sign-out.
+let signedIn = false;
+
+/** Whether a member is signed in, known at once (the last record read or written, or a sign-out since). */
+export function isSignedIn(): boolean {
+  return signedIn;
+}
+
 /** The stored sign-in record, or null when signed out. */
 export async function readSession(): Promise<SessionRecord | null> {
-  return parseRecord(await platform().keyValue.getItem(StorageKeys.USERDATA));
+  const record = parseRecord(await platform().keyValue.getItem(StorageKeys.USERDATA));
+  // Read while a sign-out is under way, it is the record being removed.
+  if (signingOut === null) signedIn = record !== null;
+  return record;
 }
 
 /** The token in its text form. */
@@ -43,6 +54,7 @@ export function tokenOf(record: SessionRecord): string {
 }
 
 export async function writeSession(record: SessionRecord): Promise<void> {
+  signedIn = true;
   await platform().keyValue.setItem(StorageKeys.USERDATA, JSON.stringify(record));
 }
 
@@ -94,6 +106,7 @@ export async function forgetLogin(): Promise<void> {
  * key-value store, so no other read can fall between the clear and the write-back.
  */
 export async function signOut(): Promise<void> {
+  signedIn = false;
   const { keyValue } = platform();
   const record = await readSession();
   if (record) void appStore().dispatch(getLogout(tokenOf(record)));
@@ -110,6 +123,7 @@ let signingOut: Promise<void> | null = null;
 /** For tests: a new process has no sign-out under way. */
 export function resetSessionForTests(): void {
   signingOut = null;
+  signedIn = false;
 }
 
 /**
@@ -117,6 +131,7 @@ export function resetSessionForTests(): void {
  * store, start signOut, and reset the navigation to Login, without waiting.
  */
 export function screenSignOut(resetToLogin: () => void): void {
+  signedIn = false;
   appStore().dispatch(userlogout());
   signingOut ??= signOut()
     .catch(() => undefined)

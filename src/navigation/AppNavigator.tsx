@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createLockedDrawerNavigator } from './DrawerNavigator';
 import { linking, startFromSplash } from './linking';
-import { navigationRef } from './navigation';
+import { keepLoginWhileSignedOut, navigationRef } from './navigation';
 import { HOME_DRAWER, ROUTES, type StackParams } from './routes';
 import { SCREENS } from './screens';
 import SideMenu from './SideMenu';
@@ -15,7 +15,12 @@ function HomeStack() {
   return (
     <Stack.Navigator initialRouteName="Splashscreen" screenOptions={{ headerShown: false }}>
       {ROUTES.map((name) => (
-        <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={SCREENS[name]}
+          listeners={name === 'Login' ? { beforeRemove: keepLoginWhileSignedOut } : undefined}
+        />
       ))}
     </Stack.Navigator>
   );

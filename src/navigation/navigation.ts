@@ -4,6 +4,7 @@ import {
   StackActions,
   type ParamListBase,
 } from '@react-navigation/native';
+import { isSignedIn } from '../core/session';
 import type { RouteName, StackParams } from './routes';
 
 /** The one navigation container of the app; steps outside screens (sign-out, push routing) act through it. */
@@ -67,6 +68,24 @@ export function reset(routes: RouteEntry[], index = routes.length - 1): void {
 
 export function resetToLogin(): void {
   reset([{ name: 'Login' }]);
+}
+
+let keepingLogin = false;
+
+/**
+ * Login gives way to a signed-in screen only once a member has signed in. In the browser, Back or Forward to a
+ * signed-in screen's address after the sign-in has ended would draw that screen with nobody signed in: that
+ * address is taken for Login instead, so Back can still walk on out of the app.
+ */
+export function keepLoginWhileSignedOut(event: { preventDefault(): void }): void {
+  if (isSignedIn() || keepingLogin) return;
+  event.preventDefault();
+  keepingLogin = true;
+  try {
+    resetToLogin();
+  } finally {
+    keepingLogin = false;
+  }
 }
 
 export function resetToDashboard(): void {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { REMEMBERED_LOGIN_SERVICE } from '../../core/keys';
 import { AppSettings } from '../../core/settings';
-import { stackNames } from '../../navigation/navigation';
-import { settle } from '../../test/appHarness';
-import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
+import { navigationRef, stackNames } from '../../navigation/navigation';
+import { advance, settle } from '../../test/appHarness';
+import { field, logRecords, open, openScreen, overlayShown, press, startOnDashboard, type } from '../../test/screens';
 
 const RECORD = {
   authKey: 'tok-7',
@@ -188,6 +188,42 @@ describe('Login', () => {
     h.fake.http.answer('fcmRegistration', 200, { status: 'OK' });
     await settle();
     expect(stackNames()).toEqual(['Dashboard']);
+  });
+
+  describe("the browser's Back or Forward to a signed-in screen's address", () => {
+    // What the browser's history hands the navigation for an entry kept from before: its recorded state.
+    async function signedOutWithDashboardRecorded() {
+      const h = await startOnDashboard();
+      const recorded = navigationRef.getRootState();
+      await open('MessageList', { folder_id: 7, title: 'Notices' } as never);
+      h.fake.http.answer('getFolderMessages', 200, { status: 'AuthFailed' });
+      await advance(h.fake, 500);
+      expect(stackNames()).toEqual(['Login']);
+      return { h, recorded };
+    }
+
+    it('after the sign-in has ended, keeps Login, without drawing the signed-in screen', async () => {
+      const { h, recorded } = await signedOutWithDashboardRecorded();
+      const drawn: string[] = [];
+      const stop = navigationRef.addListener('state', () => drawn.push(...stackNames()));
+      act(() => navigationRef.resetRoot(recorded));
+      stop();
+      await settle();
+      expect(stackNames()).toEqual(['Login']);
+      expect(drawn).not.toContain('Dashboard');
+      expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+      expect(h.fake.http.sent('getFolderList')).toHaveLength(1);
+    });
+
+    it('once signed in again, goes there', async () => {
+      const { h, recorded } = await signedOutWithDashboardRecorded();
+      await signIn();
+      h.fake.http.answer('/login', 200, { status: 'OK', data: RECORD });
+      await settle();
+      act(() => navigationRef.resetRoot(recorded));
+      await settle();
+      expect(stackNames()).toEqual(['Dashboard']);
+    });
   });
 
   it('the user name return key moves to the password; the buttons lead to sign-up and recovery', async () => {

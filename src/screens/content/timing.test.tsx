@@ -2,6 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { back, stackNames } from '../../navigation/navigation';
+import { MENU_DRAWN_AFTER_MS } from '../../navigation/DrawerNavigator';
 import { withBody, type FakePlatform } from '../../platform/fake';
 import { advance, settle } from '../../test/appHarness';
 import { ok, signedIn } from '../../test/member';
@@ -169,6 +170,8 @@ describe('message details: only the message it was opened for', () => {
 describe('message details: a like tapped just before the member leaves', () => {
   it('is still sent, and leaves no polling wait running once the screen is gone', async () => {
     const h = await onDashboard();
+    // The side menu's drawing waits on a timer of its own: let it go first.
+    await advance(h.fake, MENU_DRAWN_AFTER_MS);
     await open('MessageDetails', { message_id: 5, isPush: 'N' } as never);
     h.fake.http.answer('getMessageDetails', 200, ok({ message: detail(5) }));
     await advance(h.fake, 110);
