@@ -54,8 +54,8 @@ export function tokenOf(record: SessionRecord): string {
 }
 
 export async function writeSession(record: SessionRecord): Promise<void> {
-  signedIn = true;
   await platform().keyValue.setItem(StorageKeys.USERDATA, JSON.stringify(record));
+  signedIn = true;
 }
 
 /**

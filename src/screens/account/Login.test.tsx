@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { REMEMBERED_LOGIN_SERVICE } from '../../core/keys';
+import { isSignedIn } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { navigationRef, stackNames } from '../../navigation/navigation';
 import { advance, settle } from '../../test/appHarness';
@@ -176,6 +177,7 @@ describe('Login', () => {
     expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
     expect(h.fake.http.sent('fcmRegistration')).toHaveLength(0);
     expect(stackNames()).toEqual(['Login']);
+    expect(isSignedIn()).toBe(false);
   });
 
   it('a tap closes the overlay without stopping the request: a late success still lands', async () => {
