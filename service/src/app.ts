@@ -99,6 +99,9 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
       },
     },
     bodyLimit: config.bodyLimitBytes,
+    // Without these a client that stops sending holds its connection, and what it sent, for ever.
+    connectionTimeout: config.timeouts.idleMs,
+    requestTimeout: config.timeouts.requestMs,
     // File names go up to 128 characters, past the router's default of 100.
     routerOptions: { maxParamLength: 512 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
@@ -128,6 +131,18 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
       statusCode: 429,
       message: `Rate limit exceeded, retry in ${context.after}`,
     }),
+  });
+
+  // A body other than an upload's is small: it must be in within its time limit, not trickle in for ever.
+  app.addHook('onRequest', async (req) => {
+    const raw = req.raw;
+    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || req.url.startsWith('/bucket')) return;
+    const timer = setTimeout(() => raw.destroy(), config.timeouts.bodyMs);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
   });
 
   app.addHook('onRequest', async (req, reply) => {

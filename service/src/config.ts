@@ -52,6 +52,12 @@ export interface Config {
     maxRecords: number;
     maxAgeMs: number;
   };
+  /** How long a client may take: silent on its connection, for a whole request, and for a JSON body. */
+  timeouts: {
+    idleMs: number;
+    requestMs: number;
+    bodyMs: number;
+  };
   /** Addresses were derived from HOST and PORT, so they follow the port actually bound. */
   derivedUrls: { publicUrl: boolean; formUrl: boolean; publicBase: boolean };
 }
@@ -178,6 +184,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     activityLog: {
       maxRecords: int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100),
       maxAgeMs: int(env, 'ACTIVITY_LOG_MAX_DAYS', 90, 1) * 86_400_000,
+    },
+    timeouts: {
+      idleMs: int(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+      // Long enough for the largest upload over a slow link.
+      requestMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 30 * 60, 1) * 1000,
+      bodyMs: int(env, 'BODY_TIMEOUT_SECONDS', 30, 1) * 1000,
     },
     derivedUrls: { publicUrl: !env.PUBLIC_URL, formUrl: !env.S3_FORM_URL, publicBase: !env.S3_PUBLIC_BASE },
   };

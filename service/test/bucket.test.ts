@@ -223,6 +223,73 @@ describe('POST policy checks', () => {
     assert.equal(h.ctx.repo.getObject('vandrel-docs/cut-off.pdf'), undefined);
   });
 
+  /**
+   * Sends a form's fields and then `part`, and goes on sending bytes until the service answers and closes;
+   * resolves with the answer's text and the bytes sent.
+   */
+  async function sendUntilAnswered(part: string): Promise<{ answer: string; sent: number }> {
+    const { url, fields } = await freshForm();
+    const u = new URL(url);
+    const boundary = 'endless-boundary';
+    let head = '';
+    for (const [k, v] of Object.entries(fields))
+      head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+    head += `--${boundary}\r\n${part}`;
+    return new Promise((resolve, reject) => {
+      let answer = '';
+      let sent = 0;
+      let done = false;
+      const chunk = Buffer.alloc(64 * 1024, 65);
+      const s = net.connect(Number(u.port), u.hostname, () => {
+        s.write(
+          `POST ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+        );
+        const body = Buffer.from(head);
+        s.write(`${body.length.toString(16)}\r\n`);
+        s.write(body);
+        s.write('\r\n');
+        const more = () => {
+          // 64 MB without an answer: the service is reading an unsigned body without end.
+          if (done) return;
+          if (sent > 64 * 1024 * 1024) return void s.destroy();
+          sent += chunk.length;
+          s.write(`${chunk.length.toString(16)}\r\n`);
+          s.write(chunk);
+          if (s.write('\r\n')) setImmediate(more);
+          else s.once('drain', more);
+        };
+        more();
+      });
+      s.on('data', (d) => (answer += d.toString('latin1')));
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        done = true;
+        if (answer) resolve({ answer, sent });
+        else reject(new Error(`closed without an answer after ${sent} bytes`));
+      });
+    });
+  }
+
+  test('a file part under another name than "file" is refused at once, without reading on', async () => {
+    const { answer, sent } = await sendUntilAnswered(
+      'Content-Disposition: form-data; name="notfile"; filename="a.bin"\r\nContent-Type: application/pdf\r\n\r\n',
+    );
+    assert.match(answer, /^HTTP\/1\.1 400/);
+    assert.match(answer, /<Code>InvalidArgument<\/Code>/);
+    assert.ok(sent < 64 * 1024 * 1024, `read ${sent} bytes before answering`);
+    assert.deepEqual(fs.readdirSync(`${h.dataDir}/bucket/tmp`), []);
+  });
+
+  test('fields before the file are held to 20 KB in all, as the storage service holds them', async () => {
+    const { url, fields } = await freshForm();
+    const many = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`x-ignore-${i}`, 'v'.repeat(4000)]));
+    const r = await send(url, { ...fields, ...many }, pdfBytes);
+    assert.equal(r.status, 400, r.text);
+    assert.match(r.text, /<Code>MaxPostPreDataLengthExceeded<\/Code>/);
+    const { answer } = await sendUntilAnswered(`Content-Disposition: form-data; name="x-ignore-big"\r\n\r\n`);
+    assert.match(answer, /<Code>MaxPostPreDataLengthExceeded<\/Code>/);
+  });
+
   test('refuses a body that is not multipart and a form without a file', async () => {
     const url = h.ctx.config.bucket.formUrl;
     const notMultipart = await fetch(url, {
@@ -407,6 +474,23 @@ describe('resume and upload registrations', () => {
     );
     assert.equal(foreign.body.status, 'Forbidden');
     assert.equal(h.ctx.repo.listEnquiries().length, 2);
+  });
+
+  test('a file asked a form for but never uploaded is refused by enquiry and update_resume', async () => {
+    assert.equal((await uploadForm('vandrel-docs/never-sent.pdf')).body.status, 'OK');
+    const enquiries = h.ctx.repo.listEnquiries().length;
+    const attachment = { isFile: true, attachmentname: `${h.url}/bucket/vandrel-docs/never-sent.pdf` };
+    assert.deepEqual((await h.post('enquiry', { subject: 'Essay', attachments: [attachment] }, token)).body, {
+      status: 'BadRequest',
+      Message: 'The file has not been uploaded',
+    });
+    assert.equal(h.ctx.repo.listEnquiries().length, enquiries);
+
+    const ravi = await h.login('1002');
+    assert.equal((await uploadForm(OTHER_RESUME_KEY, 'application/pdf', {}, ravi)).body.status, 'OK');
+    const r = await h.post('update_resume', resume(`${h.url}/bucket/${OTHER_RESUME_KEY}`), ravi);
+    assert.deepEqual(r.body, { status: 'BadRequest', Message: 'The file has not been uploaded' });
+    assert.equal(h.ctx.repo.listResumes(h.ctx.repo.findMemberByUsername('1002')!.id).length, 0);
   });
 
   test('feedback is kept as typed, and blank feedback is refused', async () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SignInGuard } from '../src/routes/account';
 import { PASSWORDS, postFrom, startHarness, type Harness } from './helpers';
@@ -203,5 +204,72 @@ describe('security headers', () => {
     assert.equal(file.status, 200, 'organisation pictures stay public');
     assert.equal(file.headers.get('access-control-allow-origin'), '*');
     assert.equal(file.headers.get('cross-origin-resource-policy'), 'cross-origin');
+  });
+});
+
+describe('slow clients', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ PUSH_HEARTBEAT_MS: '100' }, { timeouts: { idleMs: 400, requestMs: 60_000, bodyMs: 300 } });
+  });
+  after(() => h.stop());
+
+  /** Opens a connection, sends `text`, and resolves with how long the service kept it open, or 'open' at `waitMs`. */
+  function keptOpen(text: string, waitMs: number): Promise<number | 'open'> {
+    const u = new URL(h.ctx.config.publicUrl);
+    return new Promise((resolve) => {
+      const start = Date.now();
+      const s = net.connect(Number(u.port), u.hostname, () => s.write(text));
+      s.on('data', () => undefined);
+      s.on('error', () => undefined);
+      const timer = setTimeout(() => {
+        s.destroy();
+        resolve('open');
+      }, waitMs);
+      s.on('close', () => {
+        clearTimeout(timer);
+        resolve(Date.now() - start);
+      });
+    });
+  }
+  const head = (length: number) =>
+    `POST /ferrowServices/api/ferrow/capp/getAppVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  test('a body that stops short is dropped after the body time limit, one that trickles in too', async () => {
+    const stalled = keptOpen(head(65_000) + '{"appname":"', 3000);
+    const u = new URL(h.ctx.config.publicUrl);
+    const trickled = new Promise<number | 'open'>((resolve) => {
+      const start = Date.now();
+      const s = net.connect(Number(u.port), u.hostname, () => s.write(head(65_000)));
+      // A byte every 100 ms is never idle for long, but the body is still not in after the limit.
+      const drip = setInterval(() => s.write(' '), 100);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        clearInterval(drip);
+        resolve(Date.now() - start);
+      });
+      setTimeout(() => (clearInterval(drip), s.destroy(), resolve('open')), 3000);
+    });
+    const [a, b] = await Promise.all([stalled, trickled]);
+    assert.notEqual(a, 'open');
+    assert.notEqual(b, 'open');
+    // Meanwhile the service answers others.
+    assert.equal((await h.post('getAppVersion', { appname: 'Vandrel' })).status, 200);
+  });
+
+  test('a connection that sends nothing more is closed after the idle limit, a quiet push stream is not', async () => {
+    const idle = keptOpen('POST /ferrowServices/api/ferrow/capp/getAppVersion HTTP/1.1\r\nHost: x\r\n', 3000);
+    const register = await fetch(`${h.ctx.config.publicUrl}/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const pushToken = ((await register.json()) as { data: { token: string } }).data.token;
+    const stream = keptOpen(
+      `GET /push/stream?token=${encodeURIComponent(pushToken)} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`,
+      1500,
+    );
+    assert.notEqual(await idle, 'open');
+    assert.equal(await stream, 'open');
   });
 });

@@ -44,6 +44,7 @@ export function uploadKeyAllowed(member: Member, key: string): string | undefine
 }
 
 const FOREIGN_KEY = 'This file name belongs to another member';
+const NOT_UPLOADED = 'The file has not been uploaded';
 
 type Attachment = { isFile?: boolean; isLink?: boolean; isVideo?: boolean; attachmentname: string };
 
@@ -120,6 +121,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
       const key = KEY_PREFIX + resumeName(member);
       if (ownUpload(link) !== key || repo.uploadOwner(key) !== member.id)
         return refuse('Forbidden', 'The resume file must be your own uploaded resume');
+      // A form asked for is not yet a file: the record would name nothing.
+      if (repo.getObject(key) === undefined) return refuse('BadRequest', NOT_UPLOADED);
       const missing = RESUME_TEXT_FIELDS.find((f) => typeof e[f] !== 'string' || (e[f] as string).trim() === '');
       if (missing) return refuse('BadRequest', `Please enter ${missing}`);
       const record = Object.fromEntries(texts.map((f) => [f, (e[f] as string | undefined) ?? ''])) as ResumeRecord;
@@ -191,6 +194,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
         return key === undefined || repo.uploadOwner(key) !== member.id;
       });
       if (foreign) return refuse('Forbidden', 'Attachments must be your own uploads');
+      if (body.attachments.some((a) => repo.getObject(ownUpload(a.attachmentname)!) === undefined))
+        return refuse('BadRequest', NOT_UPLOADED);
       repo.addEnquiry(
         member.id,
         {

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import Busboy from '@fastify/busboy';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
@@ -16,13 +17,36 @@ interface UploadOutcome {
   status: number;
   body: string;
   headers: Record<string, string>;
+  /** Refused before the body was read: the connection is closed once the answer is out (see `closeAfter`). */
+  unread?: boolean;
 }
 
+/**
+ * Closes a connection whose request body was left unread: the answer goes out, then an end of stream, and the
+ * body's remaining bytes are dropped for a moment before the connection goes. Closing at once, with bytes still
+ * coming in, resets the connection, and the client may lose the answer before reading it.
+ */
+function closeAfter(res: ServerResponse, socket: Socket): void {
+  res.once('finish', () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), UNREAD_LINGER_MS).unref();
+  });
+}
+const UNREAD_LINGER_MS = 1000;
+
 const xmlHeaders = { 'content-type': 'application/xml' };
+
+/** The most the form's fields before the file may hold, names and values together. */
+const FIELDS_MAX_BYTES = 20 * 1024;
+// The body read before the file starts: the fields, their framing, and the read that brings the file's first bytes.
+const PRE_FILE_MAX_BYTES = FIELDS_MAX_BYTES + 128 * 1024;
 
 function failure(status: number, code: string, message: string): UploadOutcome {
   return { status, body: errorXml(code, message), headers: { ...xmlHeaders, connection: 'close' } };
 }
+
+const fieldsTooLarge = () =>
+  failure(400, 'MaxPostPreDataLengthExceeded', 'Your POST request fields preceding the upload file were too large.');
 
 export class Bucket {
   readonly objectsDir: string;
@@ -112,7 +136,7 @@ export class Bucket {
       try {
         bb = Busboy({
           headers: req.headers as any,
-          limits: { fieldNameSize: 200, fieldSize: 64 * 1024, fields: 60, files: 1, parts: 61 },
+          limits: { fieldNameSize: 200, fieldSize: FIELDS_MAX_BYTES, fields: 60, files: 1, parts: 61 },
         });
       } catch {
         settle(
@@ -122,19 +146,39 @@ export class Bucket {
         return;
       }
       const fields = new Map<string, string>();
+      let fieldBytes = 0;
+      // A refusal before the file is read stops reading the body: what is left is not worth taking in, and
+      // the answer closes the connection.
+      const refuse = (o: UploadOutcome) => {
+        const { connection: _close, ...headers } = o.headers;
+        settle({ ...o, headers, unread: true });
+        req.unpipe(bb);
+        req.resume();
+      };
 
       bb.on('field', (name, value, nameTruncated, valueTruncated) => {
-        if (nameTruncated || valueTruncated) {
-          settle(failure(400, 'MalformedPOSTRequest', `Form field ${name} is too long.`));
+        if (fileSeen) return; // Fields after the file are ignored, as S3 does.
+        if (nameTruncated) {
+          refuse(failure(400, 'MalformedPOSTRequest', 'A form field name is too long.'));
           return;
         }
-        // Fields after the file are ignored, as S3 does.
-        if (!fileSeen) fields.set(name.toLowerCase(), value);
+        // Held before the policy is checked, so kept small: S3's own bound on the fields before the file.
+        fieldBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
+        if (valueTruncated || fieldBytes > FIELDS_MAX_BYTES) {
+          refuse(fieldsTooLarge());
+          return;
+        }
+        fields.set(name.toLowerCase(), value);
       });
 
       bb.on('file', (fieldName, stream, filename) => {
-        if (fileSeen || settled || fieldName.toLowerCase() !== 'file') {
+        if (settled) {
           stream.resume();
+          return;
+        }
+        if (fileSeen || fieldName.toLowerCase() !== 'file') {
+          stream.resume();
+          refuse(failure(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'));
           return;
         }
         fileSeen = true;
@@ -249,6 +293,13 @@ export class Bucket {
         if (!settled && !req.complete) stop(failure(400, 'IncompleteBody', 'The request body ended early.'));
       });
       req.pipe(bb);
+      // A field only reaches its handler once it has ended: one that never ends is stopped by the bytes read.
+      let preFileBytes = 0;
+      req.on('data', (chunk: Buffer) => {
+        if (fileSeen || settled) return;
+        preFileBytes += chunk.length;
+        if (preFileBytes > PRE_FILE_MAX_BYTES) refuse(fieldsTooLarge());
+      });
     });
   }
 }
@@ -275,6 +326,7 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
     scope.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
     const upload = async (req: any, reply: any) => {
       const o = await bucket.receive(req.raw);
+      if (o.unread && !req.raw.complete) closeAfter(reply.raw, req.raw.socket);
       reply.code(o.status).headers(o.headers);
       return reply.send(o.body);
     };
