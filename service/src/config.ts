@@ -35,6 +35,8 @@ export interface Config {
     heartbeatMs: number;
     pollMs: number;
     deliveryTtlMs: number;
+    /** A device not seen (registered, streaming) for this long is removed with its subscriptions. */
+    deviceMaxIdleMs: number;
   };
   /** Phone delivery through Firebase Cloud Messaging; off without a service-account file. */
   firebase: { serviceAccountFile: string | null; orgId: number };
@@ -168,6 +170,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       heartbeatMs: int(env, 'PUSH_HEARTBEAT_MS', 15_000, 10),
       pollMs: int(env, 'PUSH_POLL_MS', 500, 10),
       deliveryTtlMs: int(env, 'PUSH_DELIVERY_TTL_HOURS', 24, 1) * 3600_000,
+      deviceMaxIdleMs: int(env, 'PUSH_DEVICE_MAX_IDLE_DAYS', 60, 1) * 86_400_000,
     },
     firebase: {
       serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT ? path.resolve(env.FIREBASE_SERVICE_ACCOUNT) : null,

@@ -299,10 +299,15 @@ describe('push broker with a locked database', () => {
       calls++;
       throw new Database.SqliteError('database is locked', 'SQLITE_BUSY');
     };
-    const repo = { fanOutNotifications: busy, pendingDeliveries: busy, pruneDeliveries: busy } as unknown as Repository;
+    const repo = {
+      fanOutNotifications: busy,
+      pendingDeliveries: busy,
+      pruneDeliveries: busy,
+      prunePushDevices: busy,
+    } as unknown as Repository;
     const broker = new PushBroker(repo, {
       ...h.ctx.config,
-      push: { pollMs: 5, heartbeatMs: 5, deliveryTtlMs: 60_000 },
+      push: { pollMs: 5, heartbeatMs: 5, deliveryTtlMs: 60_000, deviceMaxIdleMs: 86_400_000 },
     });
     assert.doesNotThrow(() => broker.pump());
     // An error escaping a timer here would be an uncaught exception and fail the run.

@@ -44,6 +44,11 @@ const TOKEN_RE = /^[A-Za-z0-9_-]{20,200}$/;
 // Anyone may subscribe a device, and each topic is a row: the app follows one.
 const MAX_TOPICS_PER_DEVICE = 10;
 const MAX_STREAMS_PER_DEVICE = 5;
+// A device with an open stream is seen: touched on connect and this often while connected (the
+// shortest idle time a device may have is a day).
+const TOUCH_CONNECTED_MS = 3_600_000;
+// Devices removed per heartbeat, so a backlog of stale ones never holds the event loop for long.
+const PRUNE_DEVICES_PER_BEAT = 500;
 
 /**
  * Stand-in for Firebase Cloud Messaging. Notifications are queued in the database (the admin
@@ -54,12 +59,14 @@ export class PushBroker {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private poller: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
+  private touchedAt = 0;
 
   constructor(
     private readonly repo: Repository,
     private readonly config: Config,
     /** Phone delivery through Firebase, beside the streams; null when it is off. */
     private readonly phones: PhoneSender | null = null,
+    private readonly now: () => number = Date.now,
   ) {}
 
   start(): void {
@@ -96,7 +103,7 @@ export class PushBroker {
    * signed-out screens). Publishes of other organisations never reach it.
    */
   register(existing: string | undefined, orgId: number = this.config.guestOrgId): string {
-    const now = Date.now();
+    const now = this.now();
     const token =
       existing && TOKEN_RE.test(existing) && this.repo.pushDeviceExists(existing)
         ? existing
@@ -115,7 +122,7 @@ export class PushBroker {
   }
 
   publish(orgId: number, topic: string, notification: PushNotification): void {
-    this.repo.enqueueNotification(topic, JSON.stringify(notification), Date.now(), orgId);
+    this.repo.enqueueNotification(topic, JSON.stringify(notification), this.now(), orgId);
     this.pump();
   }
 
@@ -143,7 +150,7 @@ export class PushBroker {
     };
     res.on('close', detach);
     res.on('error', detach);
-    this.repo.touchPushDevice(token, Date.now());
+    this.repo.touchPushDevice(token, this.now());
     this.pump();
   }
 
@@ -154,12 +161,13 @@ export class PushBroker {
       // Each notification is fanned out once, so it goes to the phones once; sending runs on its own.
       if (fresh.length > 0) this.phones?.deliver(fresh);
       if (this.streams.size === 0) return;
-      const since = Date.now() - this.config.push.deliveryTtlMs;
-      for (const d of this.repo.pendingDeliveries(null, since)) {
+      const since = this.now() - this.config.push.deliveryTtlMs;
+      // Only the connected devices' rows: those of devices that are away wait in the database.
+      for (const d of this.repo.pendingDeliveries([...this.streams.keys()], since)) {
         // A stream whose connection just went (its 'close' not yet handled) must not take the delivery.
         const live = [...(this.streams.get(d.token) ?? [])].filter((res) => !res.destroyed && res.writable);
         if (live.length === 0) continue;
-        if (!this.repo.markDelivered(d.notificationId, d.token, Date.now())) continue;
+        if (!this.repo.markDelivered(d.notificationId, d.token, this.now())) continue;
         const frame = `id: ${d.notificationId}\nevent: notification\ndata: ${d.payload}\n\n`;
         for (const res of live) res.write(frame);
       }
@@ -172,7 +180,16 @@ export class PushBroker {
   private beat(): void {
     for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
     try {
-      this.repo.pruneDeliveries(Date.now() - this.config.push.deliveryTtlMs);
+      const now = this.now();
+      if (now - this.touchedAt >= TOUCH_CONNECTED_MS) {
+        if (this.streams.size > 0)
+          this.repo.transaction(() => {
+            for (const token of this.streams.keys()) this.repo.touchPushDevice(token, now);
+          });
+        this.touchedAt = now;
+      }
+      this.repo.pruneDeliveries(now - this.config.push.deliveryTtlMs);
+      this.repo.prunePushDevices(now - this.config.push.deviceMaxIdleMs, PRUNE_DEVICES_PER_BEAT);
     } catch (err) {
       if (!isBusy(err)) throw err;
     }

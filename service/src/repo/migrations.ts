@@ -258,4 +258,11 @@ ALTER TABLE push_notifications ADD COLUMN org_id INTEGER REFERENCES orgs(id);
 CREATE INDEX activity_log_received ON activity_log(received_at);
 `,
   },
+  {
+    id: 3,
+    name: 'push devices found by when they were last seen',
+    sql: `
+CREATE INDEX push_devices_last_seen ON push_devices(last_seen);
+`,
+  },
 ];

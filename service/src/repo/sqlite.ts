@@ -119,6 +119,9 @@ const MESSAGE_SELECT = `
   LEFT JOIN message_reads r ON r.message_id = msg.id AND r.member_id = @memberId
   LEFT JOIN message_responses resp ON resp.message_id = msg.id AND resp.member_id = @memberId`;
 
+// One query's share of the connected devices' tokens, so a round's statements stay small.
+const TOKENS_PER_QUERY = 500;
+
 export function openSqlite(dataDir: string): SqliteRepository {
   fs.mkdirSync(dataDir, { recursive: true });
   return new SqliteRepository(path.join(dataDir, 'vandrel.sqlite3'));
@@ -756,13 +759,20 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  pendingDeliveries(token: string | null, notOlderThan: number): PendingDelivery[] {
-    return this.q(
+  pendingDeliveries(tokens: readonly string[], notOlderThan: number): PendingDelivery[] {
+    // Only the devices asked about: each batch looks its tokens up in push_deliveries_pending.
+    const pending = this.q(
       `SELECT d.notification_id AS notificationId, d.token, n.payload FROM push_deliveries d
        JOIN push_notifications n ON n.id = d.notification_id
-       WHERE d.delivered_at IS NULL AND (@token IS NULL OR d.token = @token) AND d.created_at >= @notOlderThan
+       WHERE d.token IN (SELECT value FROM json_each(?)) AND d.delivered_at IS NULL AND d.created_at >= ?
        ORDER BY d.notification_id`,
-    ).all({ token, notOlderThan }) as PendingDelivery[];
+    );
+    const rows: PendingDelivery[] = [];
+    for (let i = 0; i < tokens.length; i += TOKENS_PER_QUERY) {
+      const batch = JSON.stringify(tokens.slice(i, i + TOKENS_PER_QUERY));
+      for (const r of pending.all(batch, notOlderThan) as PendingDelivery[]) rows.push(r);
+    }
+    return rows;
   }
 
   markDelivered(notificationId: number, token: string, now: number): boolean {
@@ -775,6 +785,23 @@ export class SqliteRepository implements Repository {
 
   pruneDeliveries(olderThan: number): void {
     this.q('DELETE FROM push_deliveries WHERE created_at < ?').run(olderThan);
+  }
+
+  prunePushDevices(seenBefore: number, most: number): number {
+    return this.transaction(() => {
+      const stale = this.q('SELECT token FROM push_devices WHERE last_seen < ? LIMIT ?')
+        .pluck()
+        .all(seenBefore, most) as string[];
+      const deliveries = this.q('DELETE FROM push_deliveries WHERE token = ?');
+      const subscriptions = this.q('DELETE FROM push_subscriptions WHERE token = ?');
+      const device = this.q('DELETE FROM push_devices WHERE token = ?');
+      for (const token of stale) {
+        deliveries.run(token);
+        subscriptions.run(token);
+        device.run(token);
+      }
+      return stale.length;
+    });
   }
 
   messageOrg(messageId: number): number | undefined {

@@ -333,9 +333,12 @@ export interface Repository {
   enqueueNotification(topic: string, payload: string, now: number, orgId: number): number;
   /** Turns queued notifications into one pending delivery per subscribed device of their organisation; returns those it took. */
   fanOutNotifications(): QueuedNotification[];
-  pendingDeliveries(token: string | null, notOlderThan: number): PendingDelivery[];
+  /** Undelivered rows of the given devices only, created at `notOlderThan` or later. */
+  pendingDeliveries(tokens: readonly string[], notOlderThan: number): PendingDelivery[];
   markDelivered(notificationId: number, token: string, now: number): boolean;
   pruneDeliveries(olderThan: number): void;
+  /** Removes up to `most` devices last seen before `seenBefore`, with their subscriptions and deliveries; returns how many. */
+  prunePushDevices(seenBefore: number, most: number): number;
   /** The organisation a message belongs to (through its folder). */
   messageOrg(messageId: number): number | undefined;
 }
