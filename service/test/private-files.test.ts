@@ -165,6 +165,36 @@ describe('upload keys belong to the member who first got a form', () => {
     assert.equal(await r.text(), 'asha video');
   });
 
+  test('a claim no upload followed lapses once its form, and an upload begun with it, could no longer be under way', async () => {
+    const { formTtlMs } = h.ctx.config.bucket;
+    const lapsed = Date.now() - formTtlMs - h.ctx.config.timeouts.requestMs - 1000;
+    const ashaId = h.ctx.repo.findMemberByUsername('1001')!.id;
+    const ask = (key: string, token: string) => h.post('getUploadForm', { key, contentType: 'video/mp4' }, token);
+    // Asha asked long ago and uploaded nothing: the name is free again.
+    h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0001.mp4', ashaId, lapsed);
+    assert.equal((await ask('vandrel-docs/IMG_0001.mp4', ravi)).body.status, 'OK');
+    // Asked long ago, but stored: still hers.
+    h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0002.mp4', ashaId, lapsed);
+    await upload('vandrel-docs/IMG_0002.mp4', Buffer.from('kept'), asha, 'video/mp4');
+    // Asked long ago and asked again now: the new form keeps it hers.
+    h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0003.mp4', ashaId, lapsed);
+    assert.equal((await ask('vandrel-docs/IMG_0003.mp4', asha)).body.status, 'OK');
+    for (const key of ['vandrel-docs/IMG_0002.mp4', 'vandrel-docs/IMG_0003.mp4'])
+      assert.equal((await ask(key, ravi)).body.status, 'Forbidden', key);
+  });
+
+  test('a member holds a bounded number of names with nothing uploaded yet', async () => {
+    const ask = (i: number) =>
+      h.post('getUploadForm', { key: `vandrel-docs/bulk-${i}.mp4`, contentType: 'video/mp4' }, ravi);
+    const answers = [];
+    for (let i = 0; i < 110; i++) answers.push((await ask(i)).body.status);
+    const refused = answers.indexOf('TooManyRequests');
+    assert.ok(refused > 0 && refused <= 100, `first refusal at ${refused}`);
+    assert.ok(answers.slice(refused).every((w) => w === 'TooManyRequests'));
+    // A name already held is asked for again freely.
+    assert.equal((await ask(0)).body.status, 'OK');
+  });
+
   test('an object stored before owners were recorded belongs to nobody', async () => {
     h.ctx.repo.putObject({
       key: 'vandrel-docs/legacy.pdf',

@@ -265,4 +265,11 @@ CREATE INDEX activity_log_received ON activity_log(received_at);
 CREATE INDEX push_devices_last_seen ON push_devices(last_seen);
 `,
   },
+  {
+    id: 4,
+    name: 'upload claims found by member',
+    sql: `
+CREATE INDEX upload_owners_member ON upload_owners(member_id, created_at);
+`,
+  },
 ];

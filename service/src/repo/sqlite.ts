@@ -693,9 +693,27 @@ export class SqliteRepository implements Repository {
     ).get(key) as StoredObject | undefined;
   }
 
-  claimUploadKey(key: string, memberId: number, now: number): number {
-    this.q('INSERT OR IGNORE INTO upload_owners (key, member_id, created_at) VALUES (?, ?, ?)').run(key, memberId, now);
-    return this.uploadOwner(key)!;
+  claimUploadKey(key: string, memberId: number, now: number, lapseBefore = 0): number {
+    return this.transaction(() => {
+      this.q(
+        `DELETE FROM upload_owners WHERE key = ? AND member_id <> ? AND created_at < ?
+           AND NOT EXISTS (SELECT 1 FROM bucket_objects o WHERE o.key = upload_owners.key)`,
+      ).run(key, memberId, lapseBefore);
+      this.q(
+        `INSERT INTO upload_owners (key, member_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET created_at = excluded.created_at WHERE upload_owners.member_id = excluded.member_id`,
+      ).run(key, memberId, now);
+      return this.uploadOwner(key)!;
+    });
+  }
+
+  pendingClaims(memberId: number, since: number): number {
+    return this.q(
+      `SELECT COUNT(*) FROM upload_owners u WHERE u.member_id = ? AND u.created_at >= ?
+         AND NOT EXISTS (SELECT 1 FROM bucket_objects o WHERE o.key = u.key)`,
+    )
+      .pluck()
+      .get(memberId, since) as number;
   }
 
   uploadOwner(key: string): number | undefined {

@@ -320,8 +320,14 @@ export interface Repository {
 
   putObject(o: StoredObject): void;
   getObject(key: string): StoredObject | undefined;
-  /** The member a key belongs to: the first who got a form for it. Returns the owner after the claim. */
-  claimUploadKey(key: string, memberId: number, now: number): number;
+  /**
+   * The member a key belongs to: the first who got a form for it, unless that claim has lapsed (made before
+   * `lapseBefore` with nothing stored under the key). Asked for again by its owner, a claim is renewed.
+   * Returns the owner after the claim.
+   */
+  claimUploadKey(key: string, memberId: number, now: number, lapseBefore?: number): number;
+  /** How many keys a member has claimed since `since` with nothing stored under them yet. */
+  pendingClaims(memberId: number, since: number): number;
   uploadOwner(key: string): number | undefined;
 
   /** A device belongs to the organisation it registered for; registering again may move it. */

@@ -45,6 +45,9 @@ export function uploadKeyAllowed(member: Member, key: string): string | undefine
 
 const FOREIGN_KEY = 'This file name belongs to another member';
 const NOT_UPLOADED = 'The file has not been uploaded';
+// Names held with nothing uploaded under them yet, per member: enough for any real batch of uploads.
+const MAX_PENDING_CLAIMS = 100;
+const TOO_MANY_CLAIMS = 'Too many uploads begun and not finished. Please try again later.';
 
 type Attachment = { isFile?: boolean; isLink?: boolean; isVideo?: boolean; attachmentname: string };
 
@@ -79,7 +82,12 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
       const now = Date.now();
       const unowned = repo.uploadOwner(body.key) === undefined && repo.getObject(body.key) !== undefined;
       if (unowned && body.key !== KEY_PREFIX + resumeName(member)) return refuse('Forbidden', FOREIGN_KEY);
-      if (repo.claimUploadKey(body.key, member.id, now) !== member.id) return refuse('Forbidden', FOREIGN_KEY);
+      // A claim nothing was stored under lapses once no upload begun with its form can still be under way.
+      const lapseBefore = now - config.bucket.formTtlMs - config.timeouts.requestMs;
+      if (repo.uploadOwner(body.key) !== member.id && repo.pendingClaims(member.id, lapseBefore) >= MAX_PENDING_CLAIMS)
+        return refuse('TooManyRequests', TOO_MANY_CLAIMS);
+      if (repo.claimUploadKey(body.key, member.id, now, lapseBefore) !== member.id)
+        return refuse('Forbidden', FOREIGN_KEY);
       const limit = Math.min(body.maxBytes ?? config.bucket.maxUploadBytes, config.bucket.maxUploadBytes);
       const form = await bucket.signer.uploadForm({
         key: body.key,
