@@ -45,6 +45,7 @@ function failure(status: number, code: string, message: string): UploadOutcome {
   return { status, body: errorXml(code, message), headers: { ...xmlHeaders, connection: 'close' } };
 }
 
+const oneFileOnly = () => failure(400, 'InvalidArgument', 'POST requires exactly one file upload per request.');
 const fieldsTooLarge = () =>
   failure(400, 'MaxPostPreDataLengthExceeded', 'Your POST request fields preceding the upload file were too large.');
 
@@ -172,13 +173,14 @@ export class Bucket {
       });
 
       bb.on('file', (fieldName, stream, filename) => {
-        if (settled) {
+        // A second file never gets here (the parser takes one); one under another name would be read for nothing.
+        if (settled || fileSeen) {
           stream.resume();
           return;
         }
-        if (fileSeen || fieldName.toLowerCase() !== 'file') {
+        if (fieldName.toLowerCase() !== 'file') {
           stream.resume();
-          refuse(failure(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'));
+          refuse(oneFileOnly());
           return;
         }
         fileSeen = true;
@@ -274,7 +276,7 @@ export class Bucket {
       });
 
       bb.on('finish', () => {
-        if (!fileSeen) settle(failure(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'));
+        if (!fileSeen) settle(oneFileOnly());
       });
       const stop = (o: UploadOutcome) => {
         if (abortFile) abortFile(o);
