@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createLockedDrawerNavigator } from './DrawerNavigator';
 import { linking, startFromSplash } from './linking';
 import { keepLoginWhileSignedOut, navigationRef } from './navigation';
-import { HOME_DRAWER, ROUTES, type StackParams } from './routes';
+import { FIRST_ROUTE, HOME_DRAWER, ROUTES, type StackParams } from './routes';
 import { SCREENS } from './screens';
 import SideMenu from './SideMenu';
 
@@ -13,7 +13,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 function HomeStack() {
   return (
-    <Stack.Navigator initialRouteName="Splashscreen" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName={FIRST_ROUTE} screenOptions={{ headerShown: false }}>
       {ROUTES.map((name) => (
         <Stack.Screen
           key={name}

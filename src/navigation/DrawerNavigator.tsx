@@ -14,6 +14,7 @@ import {
 import { platform } from '../platform/registry';
 import { useFocusTrap } from '../ui/focusTrap';
 import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
+import { FIRST_ROUTE } from './routes';
 
 // A drawer that no gesture opens: only a screen's request does. Our own small
 // navigator over the library's drawer router keeps the animation library out.
@@ -31,8 +32,7 @@ type Props = DefaultNavigatorOptions<
   };
 
 const PANEL_MAX = 300;
-/** The start's first screen, and the pause after it has gone before the hidden menu is drawn. */
-const FIRST_ROUTE = 'Splashscreen';
+/** The pause after the start's first screen has gone before the hidden menu is drawn. */
 export const MENU_DRAWN_AFTER_MS = 500;
 
 function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerContent }: Props) {

@@ -17,6 +17,9 @@ export const ROUTES = [
   'UploadAssignments',
 ] as const;
 
+/** The route every start begins on. */
+export const FIRST_ROUTE = ROUTES[0];
+
 export type RouteName = (typeof ROUTES)[number];
 
 type Params = Record<string, unknown> | undefined;
