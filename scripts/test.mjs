@@ -1,5 +1,6 @@
 // The test command: installs what is missing, then runs every check and test.
-import { ensureChromium, ensurePackages, hasService, root, run } from './lib/setup.mjs';
+import { ensureChromium, ensureFaketime, ensurePackages, hasService, root, run } from './lib/setup.mjs';
+import { runAtOtherTimes } from './lib/otherTimes.mjs';
 import path from 'node:path';
 
 const started = Date.now();
@@ -10,6 +11,7 @@ ensurePackages(root);
 if (hasService()) ensurePackages(path.join(root, 'service'));
 const chromium = ensureChromium();
 console.log(`Chromium: ${chromium}`);
+const faketime = ensureFaketime();
 
 step('Type checks (native and browser variants)');
 run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
@@ -30,6 +32,10 @@ if (hasService()) {
   run('npm', ['run', 'build'], { cwd: path.join(root, 'service') });
   run('npm', ['test'], { cwd: path.join(root, 'service') });
 }
+
+step('Unit and service tests at other dates and in other time zones');
+const failed = await runAtOtherTimes({ root, withService: hasService(), faketime });
+if (failed.length > 0) throw new Error(`Tests failed at another date or in another zone:\n  ${failed.join('\n  ')}`);
 
 step('End-to-end tests in headless Chromium');
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.mts'], {

@@ -49,21 +49,40 @@ export function findChromium() {
   return null;
 }
 
+let aptUpdated = false;
+
+/** Installs Debian packages with apt-get (as root, or through sudo); the package lists are read once a run. */
+export function aptInstall(packages) {
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).stdout.trim();
+  if (!apt) throw new Error(`apt-get is not here: install ${packages.join(', ')} by hand.`);
+  const asRoot = process.getuid?.() === 0;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const aptGet = (args) => (asRoot ? run(apt, args, { env }) : run('sudo', [apt, ...args], { env }));
+  console.log(`Installing ${packages.join(', ')} with apt-get ...`);
+  if (!aptUpdated) aptGet(['update', '-qq']);
+  aptUpdated = true;
+  aptGet(['install', '-y', '-qq', ...packages]);
+}
+
 /** Finds Chromium, installing Debian's package when none is there and apt-get can. */
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const asRoot = process.getuid?.() === 0;
-  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).stdout.trim();
-  if (!apt) throw new Error('No Chromium found: install one or set CHROMIUM_PATH.');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const aptGet = (args) => (asRoot ? run(apt, args, { env }) : run('sudo', [apt, ...args], { env }));
-  console.log('Installing Chromium with apt-get ...');
-  aptGet(['update', '-qq']);
-  aptGet(['install', '-y', '-qq', 'chromium']);
+  aptInstall(['chromium']);
   const installed = findChromium();
   if (!installed) throw new Error('Chromium was installed but is not on PATH; set CHROMIUM_PATH.');
   return installed;
+}
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => executable(path.join(dir, name)));
+}
+
+/** Debian's faketime, which runs a command at another date. */
+export function ensureFaketime() {
+  if (!onPath('faketime')) aptInstall(['faketime']);
+  if (!onPath('faketime')) throw new Error('faketime was installed but is not on PATH.');
+  return 'faketime';
 }
 
 export function hasService() {
