@@ -1,6 +1,7 @@
 // The test command: installs what is missing, then runs every check and test.
 import { ensureChromium, ensureFaketime, ensurePackages, hasService, root, run } from './lib/setup.mjs';
 import { runAtOtherTimes } from './lib/otherTimes.mjs';
+import { startPostgres } from './lib/postgres.mjs';
 import path from 'node:path';
 
 const started = Date.now();
@@ -31,6 +32,17 @@ if (hasService()) {
   step('Reference service: build and tests');
   run('npm', ['run', 'build'], { cwd: path.join(root, 'service') });
   run('npm', ['test'], { cwd: path.join(root, 'service') });
+
+  step('Reference service: tests on PostgreSQL');
+  const postgres = await startPostgres();
+  try {
+    run('npm', ['test'], {
+      cwd: path.join(root, 'service'),
+      env: { ...process.env, VANDREL_TEST_POSTGRES_URL: postgres.url },
+    });
+  } finally {
+    postgres.stop();
+  }
 }
 
 step('Unit and service tests at other dates and in other time zones');

@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { buildApp, createContext } from '../src/app';
 import { bindPublicUrl, loadConfig } from '../src/config';
 import { publishMessage } from '../src/publish';
+import type { Member } from '../src/repo/types';
 import { hashPassword } from '../src/security/secrets';
 
 // Child process of the benchmark: the service with message folders of the sizes asked for, members
@@ -45,13 +46,16 @@ async function main() {
     VANDREL_DATA_DIR: dataDir,
     VANDREL_MODE: 'development',
     RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+    ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   });
-  const ctx = createContext(config);
+  const ctx = await createContext(config);
   const repo = ctx.repo;
-  const orgId = repo.createOrg('Bench Org', 'Institute');
+  const orgId = await repo.createOrg('Bench Org', 'Institute');
   const passwordHash = await hashPassword('bench');
-  const members = Array.from({ length: MEMBERS + 1 }, (_, i) =>
-    repo.createMember({
+  const members: Member[] = [];
+  for (let i = 0; i < MEMBERS + 1; i++)
+    members.push(
+      await repo.createMember({
       orgId,
       username: String(2000 + i),
       passwordHash,
@@ -61,20 +65,20 @@ async function main() {
       bunitName: '',
       bpcName: '',
       subbpcatName: '',
-    }),
-  );
-  repo.addContact(orgId, { contactno: '1', address: 'Bench Street', emailid: 'bench@example.org', website: '' }, 1);
-  const pic = ctx.files.save('bench.png', Buffer.from('png'));
-  const doc = ctx.files.save('bench.pdf', Buffer.from('%PDF'));
+      }),
+    );
+  await repo.addContact(orgId, { contactno: '1', address: 'Bench Street', emailid: 'bench@example.org', website: '' }, 1);
+  const pic = await ctx.files.save('bench.png', Buffer.from('png'));
+  const doc = await ctx.files.save('bench.pdf', Buffer.from('%PDF'));
   const folders: FolderInfo[] = [];
   const sizes = SIZES.includes(STALL_SIZE) ? SIZES : [...SIZES, STALL_SIZE];
   for (const size of sizes) {
     const marks = SIZES.includes(size);
-    const folderId = repo.createFolder(orgId, `Notices ${size}`, 'messages', null, folders.length + 1);
+    const folderId = await repo.createFolder(orgId, `Notices ${size}`, 'messages', null, folders.length + 1);
     const unread: number[][] = members.map(() => []);
-    repo.transaction(() => {
+    await repo.transaction(async (tx) => {
       for (let i = 0; i < size; i++) {
-        const { messageId } = publishMessage(repo, {
+        const { messageId } = await publishMessage(tx, {
           folderId,
           publisherName: `Publisher ${i % 7}`,
           subject: `Message number ${i}`,
@@ -87,13 +91,13 @@ async function main() {
           createdAt: Date.now() - i * 60_000,
         });
         // Each member has read a different part of the folder and liked some of what asks for a like.
-        members.forEach((m, k) => {
+        for (const [k, m] of members.entries()) {
           if (!marks) {
             if (k < 10) unread[k].push(messageId);
-          } else if ((i + k) % 3 === 0) repo.markRead(m.id, messageId, false, Date.now());
+          } else if ((i + k) % 3 === 0) await tx.markRead(m.id, messageId, false, Date.now());
           else unread[k].push(messageId);
-          if (marks && i % 4 === 0 && (i + k) % 2 === 0) repo.setResponse(m.id, messageId, 'Y', Date.now());
-        });
+          if (marks && i % 4 === 0 && (i + k) % 2 === 0) await tx.setResponse(m.id, messageId, 'Y', Date.now());
+        }
       }
     });
     folders.push({ size, folderId, unread, plainBytes: 0 });
@@ -160,7 +164,7 @@ async function main() {
     } else if (c.kind === 'publish') {
       // New content: the next answer of that folder renders it again.
       const f = folders.find((x) => x.size === c.size)!;
-      publishMessage(repo, { folderId: f.folderId, publisherName: 'Office', subject: 'New notice', body: 'x' });
+      await publishMessage(repo, { folderId: f.folderId, publisherName: 'Office', subject: 'New notice', body: 'x' });
       process.send!({ id: c.id });
     } else {
       const rss = peakRss;
@@ -179,7 +183,7 @@ async function main() {
   process.send!(ready);
   process.on('disconnect', async () => {
     await Promise.allSettled([app.close(), bare.close()]);
-    repo.close();
+    await repo.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });

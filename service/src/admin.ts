@@ -4,7 +4,8 @@ import { parseArgs } from 'node:util';
 import { checkSecrets, loadConfig } from './config';
 import { FileStore, contentTypeFor } from './files';
 import { publishMessage } from './publish';
-import { openSqlite } from './repo/sqlite';
+import { copySqliteToPostgres } from './repo/copy';
+import { openPostgres, openRepository, openSqlite, SQLITE_FILE } from './repo/open';
 import type { Repository } from './repo/types';
 import { Bucket } from './s3/bucket';
 import { hashPassword, newPassword } from './security/secrets';
@@ -26,7 +27,13 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   list-resets                                              password reset requests
   list-activity [--limit N]                                activity records, newest last
   download-url ADDRESS|KEY                                 a short-lived address that reads a member's
-                                                           submission (resume, video, assignment)`;
+                                                           submission (resume, video, assignment)
+  copy-to-postgres [--from SQLITE-FILE] [--to URL]         copy the SQLite database (the data folder's
+                                                           unless --from) into an empty PostgreSQL one
+                                                           (DATABASE_URL unless --to)
+
+The commands work on the database the service uses: PostgreSQL when DATABASE_URL is set, else the
+SQLite file in the data folder.`;
 
 class UsageError extends Error {}
 
@@ -60,7 +67,7 @@ function storedName(file: string): string {
   return (stem || 'file') + ext;
 }
 
-function storeFile(files: FileStore, file: string): string {
+function storeFile(files: FileStore, file: string): Promise<string> {
   const bytes = fs.readFileSync(file);
   const name = storedName(file);
   return files.save(name, bytes, contentTypeFor(name));
@@ -73,7 +80,7 @@ function checkUsername(username: string): string {
 }
 
 async function nextUsername(repo: Repository): Promise<string> {
-  return String(Math.max(1000, repo.highestNumericUsername()) + 1);
+  return String(Math.max(1000, await repo.highestNumericUsername()) + 1);
 }
 
 /** Members' submissions are private: the organisation reads them through signed addresses. */
@@ -122,11 +129,11 @@ export async function runAdmin(
   switch (command) {
     case 'add-member': {
       const username = checkUsername(need(o.username, '--username'));
-      if (repo.usernameTaken(username)) throw new UsageError(`User name ${username} is taken`);
+      if (await repo.usernameTaken(username)) throw new UsageError(`User name ${username} is taken`);
       const orgId = Number(o.org ?? 1);
-      if (!repo.getOrg(orgId)) throw new UsageError(`No organisation ${orgId}`);
+      if (!(await repo.getOrg(orgId))) throw new UsageError(`No organisation ${orgId}`);
       const password = o.password ?? newPassword();
-      const m = repo.createMember({
+      const m = await repo.createMember({
         orgId,
         username,
         passwordHash: await hashPassword(password),
@@ -142,29 +149,33 @@ export async function runAdmin(
     }
     case 'reset-password': {
       const username = need(positionals[0] ?? o.username, 'USERNAME');
-      const m = repo.findMemberByUsername(username);
+      const m = await repo.findMemberByUsername(username);
       if (!m) throw new UsageError(`No member ${username}`);
       const password = o.password ?? newPassword();
       const hash = await hashPassword(password);
-      repo.transaction(() => {
-        repo.setPasswordHash(m.id, hash);
-        repo.endOtherSessions(m.id, null, Date.now());
+      await repo.transaction(async (tx) => {
+        await tx.setPasswordHash(m.id, hash);
+        await tx.endOtherSessions(m.id, null, Date.now());
       });
       console.log(`New password for ${username}: ${password}`);
       return;
     }
     case 'list-members':
       table(
-        repo
-          .listMembers()
-          .map((m) => ({ username: m.username, name: m.loginName, mobile: m.mobileno, org: m.orgName })),
+        (await repo.listMembers()).map((m) => ({
+          username: m.username,
+          name: m.loginName,
+          mobile: m.mobileno,
+          org: m.orgName,
+        })),
       );
       return;
     case 'list-folders': {
-      const orgIds = [...new Set(repo.listMembers().map((m) => m.orgId))];
-      const rows = (orgIds.length ? orgIds : [1]).flatMap((orgId) =>
-        repo.listFoldersWithUnread(orgId, 0).map((f) => ({ folder_id: f.id, org: orgId, name: f.name, kind: f.kind })),
-      );
+      const orgIds = [...new Set((await repo.listMembers()).map((m) => m.orgId))];
+      const rows = [];
+      for (const orgId of orgIds.length ? orgIds : [1])
+        for (const f of await repo.listFoldersWithUnread(orgId, 0))
+          rows.push({ folder_id: f.id, org: orgId, name: f.name, kind: f.kind });
       table(rows);
       return;
     }
@@ -177,13 +188,14 @@ export async function runAdmin(
           throw new UsageError('--expires takes a date such as 2025-06-30 or 2025-06-30T18:00:00Z');
       }
       // Checked before any file is stored, so a refused publish leaves nothing behind.
-      const folder = repo.getFolder(folderId);
+      const folder = await repo.getFolder(folderId);
       if (!folder || folder.kind !== 'messages') throw new UsageError(`Folder ${o.folder} is not a message folder`);
       for (const l of o.link ?? []) if (!/^https?:\/\/\S+$/.test(l)) throw new UsageError(`Not a web address: ${l}`);
       need(o.subject, '--subject');
-      const attachments = (o.attach ?? []).map((f) => storeFile(files, f));
-      const picture = o.picture ? storeFile(files, o.picture) : null;
-      const { messageId, notification } = publishMessage(repo, {
+      const attachments: string[] = [];
+      for (const f of o.attach ?? []) attachments.push(await storeFile(files, f));
+      const picture = o.picture ? await storeFile(files, o.picture) : null;
+      const { messageId, notification } = await publishMessage(repo, {
         folderId,
         publisherName: o.publisher ?? 'Office',
         subject: need(o.subject, '--subject'),
@@ -205,7 +217,7 @@ export async function runAdmin(
     }
     case 'list-signups':
       table(
-        repo.listSignups(o.all ? undefined : 'pending').map((s) => ({
+        (await repo.listSignups(o.all ? undefined : 'pending')).map((s) => ({
           id: s.id,
           name: s.name,
           mobile: s.mobileno,
@@ -219,15 +231,15 @@ export async function runAdmin(
       );
       return;
     case 'approve-signup': {
-      const s = repo.getSignup(Number(need(positionals[0], 'ID')));
+      const s = await repo.getSignup(Number(need(positionals[0], 'ID')));
       if (!s) throw new UsageError(`No sign-up ${positionals[0]}`);
       if (s.status === 'approved') throw new UsageError(`Sign-up ${s.id} is already approved`);
       const username = checkUsername(o.username ?? (await nextUsername(repo)));
-      if (repo.usernameTaken(username)) throw new UsageError(`User name ${username} is taken`);
+      if (await repo.usernameTaken(username)) throw new UsageError(`User name ${username} is taken`);
       const password = newPassword();
       const passwordHash = await hashPassword(password);
-      repo.transaction(() => {
-        const m = repo.createMember({
+      await repo.transaction(async (tx) => {
+        const m = await tx.createMember({
           orgId: s.orgId,
           username,
           passwordHash,
@@ -238,19 +250,19 @@ export async function runAdmin(
           bpcName: s.categoryName,
           subbpcatName: s.subCategoryName,
         });
-        repo.markSignupApproved(s.id, m.id);
+        await tx.markSignupApproved(s.id, m.id);
       });
       console.log(`Approved sign-up ${s.id}: user name ${username}, password ${password}`);
       return;
     }
     case 'list-feedback':
       table(
-        repo.listFeedback().map((f) => ({ id: f.id, username: f.username, at: when(f.createdAt), feedback: f.text })),
+        (await repo.listFeedback()).map((f) => ({ id: f.id, username: f.username, at: when(f.createdAt), feedback: f.text })),
       );
       return;
     case 'list-enquiries':
       table(
-        repo.listEnquiries().map((e) => ({
+        (await repo.listEnquiries()).map((e) => ({
           id: e.id,
           username: e.username,
           at: when(e.createdAt),
@@ -263,21 +275,24 @@ export async function runAdmin(
     case 'download-url': {
       const given = need(positionals[0], 'the address or key of the file');
       const key = bucket?.keyOfUrl(given) ?? given;
-      if (!bucket || !repo.getObject(key)) throw new UsageError(`No stored file ${given}`);
+      if (!bucket || !(await repo.getObject(key))) throw new UsageError(`No stored file ${given}`);
       console.log(await bucket.downloadUrl(key));
       return;
     }
     case 'list-resets':
       table(
-        repo
-          .listPasswordResets()
-          .map((r) => ({ id: r.id, username: r.username, known: r.memberId !== null, at: when(r.createdAt) })),
+        (await repo.listPasswordResets()).map((r) => ({
+          id: r.id,
+          username: r.username,
+          known: r.memberId !== null,
+          at: when(r.createdAt),
+        })),
       );
       return;
     case 'list-activity': {
       const limit = Number(o.limit ?? 50);
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit takes a whole number');
-      table(repo.listActivity(limit).map((a) => ({ at: when(a.receivedAt), ...a.record })));
+      table((await repo.listActivity(limit)).map((a) => ({ at: when(a.receivedAt), ...a.record })));
       return;
     }
     default:
@@ -285,27 +300,56 @@ export async function runAdmin(
   }
 }
 
-if (require.main === module) {
+/** Copies the SQLite database into an empty PostgreSQL one; both stay as they were on a refusal. */
+export async function copyCommand(argv: string[], settings: { dataDir: string; databaseUrl: string | null }): Promise<void> {
+  const { values: o } = parseArgs({ args: argv, options: { from: { type: 'string' }, to: { type: 'string' } } });
+  const from = path.resolve(o.from ?? path.join(settings.dataDir, SQLITE_FILE));
+  const to = o.to ?? settings.databaseUrl;
+  if (!to) throw new UsageError('Name the PostgreSQL database with --to or DATABASE_URL');
+  if (!/^postgres(ql)?:\/\//.test(to)) throw new UsageError('--to takes a postgres:// address');
+  if (!fs.existsSync(from)) throw new UsageError(`No SQLite database at ${from}`);
+  const source = openSqlite(from, { inDir: false });
+  try {
+    const target = await openPostgres(to);
+    try {
+      const counts = await copySqliteToPostgres(source, target);
+      const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+      console.log(`Copied ${rows} rows in ${Object.keys(counts).length} tables from ${from} into PostgreSQL.`);
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
-  const repo = openSqlite(config.dataDir);
-  const files = new FileStore(config.dataDir, repo, () => config.publicUrl);
-  // Signing needs the service's own keys; outside development the tool, like the service, refuses the stand-ins.
-  const reader: SubmissionReader = {
-    keyOfUrl: (url) => new Bucket(config, repo).keyOfUrl(url),
-    downloadUrl: (key) => {
-      checkSecrets(config, { demo: false }, (text) => console.error(text));
-      return new Bucket(config, repo).downloadUrl(key);
-    },
-  };
-  runAdmin(process.argv.slice(2), repo, files, reader)
-    .then(() => repo.close())
-    .catch((err) => {
-      repo.close();
-      if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-        console.error(`${err.message}\n\n${USAGE}`);
-        process.exit(2);
-      }
-      console.error(`Failed: ${err instanceof Error ? err.message : String(err)}`);
-      process.exit(1);
-    });
+  if (argv[0] === 'copy-to-postgres') return copyCommand(argv.slice(1), config);
+  const repo = await openRepository(config);
+  try {
+    const files = new FileStore(config.dataDir, repo, () => config.publicUrl);
+    // Signing needs the service's own keys; outside development the tool, like the service, refuses the stand-ins.
+    const reader: SubmissionReader = {
+      keyOfUrl: (url) => new Bucket(config, repo).keyOfUrl(url),
+      downloadUrl: (key) => {
+        checkSecrets(config, { demo: false }, (text) => console.error(text));
+        return new Bucket(config, repo).downloadUrl(key);
+      },
+    };
+    await runAdmin(argv, repo, files, reader);
+  } finally {
+    await repo.close();
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((err) => {
+    if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      console.error(`${err.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    console.error(`Failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
 }

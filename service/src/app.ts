@@ -5,10 +5,10 @@ import type { Config } from './config';
 import type { Context } from './context';
 import { FileStore } from './files';
 import { registerCompression } from './http/compression';
-import { SERVICE_BASE } from './http/endpoint';
+import { decorateSignedIn, SERVICE_BASE } from './http/endpoint';
 import { PushBroker, registerPushRoutes } from './push/broker';
 import { firebaseProject, PhoneSender } from './push/phones';
-import { openSqlite } from './repo/sqlite';
+import { openRepository } from './repo/open';
 import type { Repository } from './repo/types';
 import { registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
@@ -29,12 +29,14 @@ function phoneDelivery(config: Config, repo: Repository): Context['phones'] {
   return { sender, projectId: project.projectId, close: project.close };
 }
 
-export function createContext(config: Config, repo: Repository = openSqlite(config.dataDir)): Context {
+/** Opens the database the settings name (migrating it) and everything that works on it. */
+export async function createContext(config: Config, given?: Repository): Promise<Context> {
+  const repo = given ?? (await openRepository(config));
   let phones: Context['phones'];
   try {
     phones = phoneDelivery(config, repo);
   } catch (err) {
-    repo.close();
+    await repo.close();
     throw err;
   }
   return {
@@ -116,6 +118,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     },
   });
   const cors = corsHeadersFor(config);
+  decorateSignedIn(app);
 
   await app.register(helmet, {
     // Answers are data, never pages: nothing in them may load or be framed. Routes that serve
@@ -179,14 +182,14 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
 
   await registerCompression(app);
-  registerAccountRoutes(app, ctx);
+  await registerAccountRoutes(app, ctx);
   registerContentRoutes(app, ctx);
   registerSubmissionRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerPayRoutes(app, ctx);
   registerBucketRoutes(app, ctx.bucket, ctx.repo);
   registerPushRoutes(app, ctx.broker, cors, {
-    orgExists: (id) => ctx.repo.getOrg(id) !== undefined,
+    orgExists: async (id) => (await ctx.repo.getOrg(id)) !== undefined,
     registerPerMinute: config.limits.pushRegisterPerMinute,
   });
   // The run command tells its own service from another program on the port by this answer.

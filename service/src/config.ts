@@ -8,6 +8,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL address (postgres://…) to keep the data in; null keeps it in the SQLite file in dataDir. */
+  databaseUrl: string | null;
   /** Absolute base address used in every file address the service hands out; no trailing slash. */
   publicUrl: string;
   appVersion: string;
@@ -138,6 +140,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     host,
     port,
     dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || null,
     publicUrl,
     appVersion: env.VANDREL_APP_VERSION || '1.0.11',
     corsOrigins:

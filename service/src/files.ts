@@ -54,14 +54,20 @@ export class FileStore {
   }
 
   /** Stores bytes under a name not used before; a taken name gets a numeric suffix. Returns the name used. */
-  save(wanted: string, bytes: Buffer, contentType = contentTypeFor(wanted)): string {
+  /** Inside a transaction, `repo` is the transaction's. */
+  async save(
+    wanted: string,
+    bytes: Buffer,
+    contentType = contentTypeFor(wanted),
+    repo: Repository = this.repo,
+  ): Promise<string> {
     if (!isSafeFileName(wanted)) throw new Error(`Unsafe file name: ${wanted}`);
     const ext = path.extname(wanted);
     const stem = wanted.slice(0, wanted.length - ext.length);
     let name = wanted;
-    for (let i = 2; this.repo.getFile(name); i++) name = `${stem}-${i}${ext}`;
+    for (let i = 2; await repo.getFile(name); i++) name = `${stem}-${i}${ext}`;
     fs.writeFileSync(this.pathOf(name), bytes);
-    this.repo.addFile({ name, contentType, size: bytes.length }, Date.now());
+    await repo.addFile({ name, contentType, size: bytes.length }, Date.now());
     return name;
   }
 }

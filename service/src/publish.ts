@@ -1,7 +1,5 @@
-import { buildNotification, type PushNotification } from './push/broker';
+import { buildNotification, PUSH_TOPIC, type PushNotification } from './push/notification';
 import type { Repository } from './repo/types';
-
-export const PUSH_TOPIC = '/topics/foo-bar';
 
 export interface PublishInput {
   folderId: number;
@@ -34,19 +32,20 @@ export function dateLabel(ms: number): string {
 }
 
 /** Adds a message to a message folder and, when asked, queues its announcement to its organisation's topic. */
-export function publishMessage(
+export async function publishMessage(
   repo: Repository,
   input: PublishInput,
-): { messageId: number; notification?: PushNotification } {
-  const folder = repo.getFolder(input.folderId);
+): Promise<{ messageId: number; notification?: PushNotification }> {
+  const folder = await repo.getFolder(input.folderId);
   if (!folder || folder.kind !== 'messages') throw new Error(`Folder ${input.folderId} is not a message folder`);
-  for (const f of input.files ?? []) if (!repo.getFile(f)) throw new Error(`Unknown file ${f}`);
+  for (const f of input.files ?? []) if (!(await repo.getFile(f))) throw new Error(`Unknown file ${f}`);
   for (const l of input.links ?? []) if (!/^https?:\/\/\S+$/.test(l)) throw new Error(`Not a web address: ${l}`);
   const createdAt = input.createdAt ?? Date.now();
-  return repo.transaction(() => {
+  // The message, its unread counts and its notification land together.
+  return repo.transaction(async (tx) => {
     let tagId: number | null = null;
-    if (input.tag) tagId = repo.findTag(folder.orgId, input.tag)?.id ?? repo.createTag(folder.orgId, input.tag);
-    const messageId = repo.createMessage({
+    if (input.tag) tagId = (await tx.findTag(folder.orgId, input.tag))?.id ?? (await tx.createTag(folder.orgId, input.tag));
+    const messageId = await tx.createMessage({
       folderId: folder.id,
       publisherName: input.publisherName,
       subject: input.subject,
@@ -73,7 +72,7 @@ export function publishMessage(
       ANNOUNCEMENT_BODY,
       Date.now(),
     );
-    repo.enqueueNotification(PUSH_TOPIC, JSON.stringify(notification), Date.now(), folder.orgId);
+    await tx.enqueueNotification(PUSH_TOPIC, JSON.stringify(notification), Date.now(), folder.orgId);
     return { messageId, notification };
   });
 }

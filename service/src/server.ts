@@ -14,13 +14,13 @@ export interface RunningService {
 
 /** Opens the database (migrating it), loads the demo content into an empty one, and listens. */
 export async function startService(config: Config, opts: { seed?: boolean } = {}): Promise<RunningService> {
-  const ctx = createContext(config);
-  const seeding = (opts.seed ?? true) && ctx.repo.isEmpty();
+  const ctx = await createContext(config);
+  const seeding = (opts.seed ?? true) && (await ctx.repo.isEmpty());
   try {
     checkSecrets(config, { demo: seeding });
   } catch (err) {
     ctx.broker.stop();
-    ctx.repo.close();
+    await ctx.repo.close();
     throw err;
   }
   let seeded: SeedResult | undefined;
@@ -39,7 +39,7 @@ export async function startService(config: Config, opts: { seed?: boolean } = {}
     seeded,
     async close() {
       await app.close();
-      ctx.repo.close();
+      await ctx.repo.close();
     },
   };
 }

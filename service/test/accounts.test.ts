@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { FailureLimiter } from '../src/routes/account';
+import type { KyselyRepository } from '../src/repo/open';
 import { hashToken, verifyPassword } from '../src/security/secrets';
 import { PASSWORDS, startHarness, type Harness } from './helpers';
 
@@ -37,16 +36,13 @@ describe('login', () => {
     assert.ok(Buffer.from(token, 'base64url').length >= 16, 'token carries at least 128 bits');
     assert.notEqual(token, b.body.data.authKey);
 
-    const db = new Database(path.join(h.dataDir, 'vandrel.sqlite3'), { readonly: true });
-    try {
-      const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
-      assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
-      assert.ok(rows.every((r) => r.token_hash !== token));
-      const pw = db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[];
-      assert.ok(pw.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes(PASSWORDS[0])));
-    } finally {
-      db.close();
-    }
+    // Read straight from the tables, whichever engine holds them.
+    const db = (h.ctx.repo as KyselyRepository).kysely;
+    const rows = await db.selectFrom('sessions').select('token_hash').execute();
+    assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
+    assert.ok(rows.every((r) => r.token_hash !== token));
+    const pw = await db.selectFrom('members').select('password_hash').execute();
+    assert.ok(pw.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes(PASSWORDS[0])));
   });
 
   const refusals: [string, Record<string, unknown>][] = [
@@ -102,9 +98,9 @@ describe('failed sign-in limiter', () => {
 
 describe('signed-in token', () => {
   test('is refused with AuthFailed when missing, unknown, expired or signed out', async () => {
-    const member = h.ctx.repo.findMemberByUsername('1001')!;
+    const member = (await h.ctx.repo.findMemberByUsername('1001'))!;
     const expired = 'expired-token-for-the-test-0000000000000';
-    h.ctx.repo.createSession({
+    await h.ctx.repo.createSession({
       memberId: member.id,
       tokenHash: hashToken(expired),
       createdAt: 0,
@@ -170,7 +166,7 @@ describe('changePassword', () => {
         );
       const right = await h2.post('changePassword', { oldPassword: PASSWORDS[1], newPassword: 'n3w' }, t);
       assert.equal(right.body.status, 'Locked');
-      const stored = h2.ctx.repo.getPasswordHash(h2.ctx.repo.findMemberByUsername('1002')!.id)!;
+      const stored = (await h2.ctx.repo.getPasswordHash((await h2.ctx.repo.findMemberByUsername('1002'))!.id))!;
       assert.equal(await verifyPassword(PASSWORDS[1], stored), true, 'the password was not changed');
     } finally {
       await h2.stop();
@@ -193,7 +189,7 @@ describe('forgotpassword', () => {
       assert.deepEqual(Object.keys(r.body).sort(), ['Message', 'status']);
     }
     assert.equal(known.body.Message, unknown.body.Message);
-    const resets = h.ctx.repo.listPasswordResets();
+    const resets = await h.ctx.repo.listPasswordResets();
     assert.deepEqual(
       resets.map((r) => [r.username, r.memberId !== null]),
       [
@@ -207,11 +203,11 @@ describe('forgotpassword', () => {
 describe('fcmRegistration', () => {
   test('stores the device token for the member, and accepts a null token', async () => {
     const t = await h.login();
-    const member = h.ctx.repo.findMemberByUsername('1001')!;
+    const member = (await h.ctx.repo.findMemberByUsername('1001'))!;
     assert.equal((await h.post('fcmRegistration', { deviceToken: 'device-abc' }, t)).body.status, 'OK');
-    assert.deepEqual(h.ctx.repo.deviceTokensOf(member.id), ['device-abc']);
+    assert.deepEqual(await h.ctx.repo.deviceTokensOf(member.id), ['device-abc']);
     assert.equal((await h.post('fcmRegistration', { deviceToken: null }, t)).body.status, 'OK');
-    assert.deepEqual(h.ctx.repo.deviceTokensOf(member.id), []);
+    assert.deepEqual(await h.ctx.repo.deviceTokensOf(member.id), []);
   });
 });
 
@@ -265,7 +261,7 @@ describe('signed-out endpoints', () => {
       ];
       for (const [name, body, word] of bad)
         assert.equal((await h2.post('signUpCorlith', body)).body.status, word, name);
-      assert.equal(h2.ctx.repo.listSignups().length, 1, 'refused requests write nothing');
+      assert.equal((await h2.ctx.repo.listSignups()).length, 1, 'refused requests write nothing');
     } finally {
       await h2.stop();
     }
@@ -286,7 +282,7 @@ describe('signed-out endpoints', () => {
     };
     const r = await h.post('/ferrowServices/api/logs/app', record);
     assert.deepEqual(r.body, { status: 'OK' });
-    const last = h.ctx.repo.listActivity(1)[0].record;
+    const last = (await h.ctx.repo.listActivity(1))[0].record;
     assert.equal(last.cur_form, 'LOGIN');
     assert.equal(last.bunit, null);
     assert.equal('injected' in last, false);

@@ -97,7 +97,7 @@ describe('admin tool', () => {
     assert.equal(pdf.headers.get('content-type'), 'application/pdf');
     assert.equal(d.isresponse, 'Y');
     assert.equal(
-      h.ctx.repo.listTags(h.seeded!.orgId).some((x) => x.name === 'Rules'),
+      (await h.ctx.repo.listTags(h.seeded!.orgId)).some((x) => x.name === 'Rules'),
       true,
     );
     await assert.rejects(

@@ -157,8 +157,8 @@ describe('POST policy checks', () => {
       const r = await send(url, tamper(fields), pdfBytes);
       assert.equal(r.status, status, r.text);
       assert.match(r.text, new RegExp(`<Code>${code}</Code>`));
-      assert.equal(h.ctx.repo.getObject('vandrel-docs/report.pdf'), undefined);
-      assert.equal(h.ctx.repo.getObject('vandrel-docs/other.pdf'), undefined);
+      assert.equal(await h.ctx.repo.getObject('vandrel-docs/report.pdf'), undefined);
+      assert.equal(await h.ctx.repo.getObject('vandrel-docs/other.pdf'), undefined);
     });
   }
 
@@ -174,7 +174,7 @@ describe('POST policy checks', () => {
     const r = await send(h.ctx.config.bucket.formUrl, form.fields, pdfBytes);
     assert.equal(r.status, 403);
     assert.match(r.text, /<Code>AccessDenied<\/Code>.*Policy expired/s);
-    assert.equal(h.ctx.repo.getObject('vandrel-docs/late.pdf'), undefined);
+    assert.equal(await h.ctx.repo.getObject('vandrel-docs/late.pdf'), undefined);
   });
 
   test('enforces the content-length range while streaming and leaves no partial file', async () => {
@@ -182,7 +182,7 @@ describe('POST policy checks', () => {
     const r = await send(url, fields, Buffer.alloc(300 * 1024, 1));
     assert.equal(r.status, 400);
     assert.match(r.text, /<Code>EntityTooLarge<\/Code>/);
-    assert.equal(h.ctx.repo.getObject('vandrel-docs/report.pdf'), undefined);
+    assert.equal(await h.ctx.repo.getObject('vandrel-docs/report.pdf'), undefined);
     assert.deepEqual(fs.readdirSync(`${h.dataDir}/bucket/tmp`), []);
     const exact = await send(url, fields, Buffer.alloc(1024, 2));
     assert.equal(exact.status, 201);
@@ -220,7 +220,7 @@ describe('POST policy checks', () => {
       await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(openTmp(), [], 'no partial file is left open');
     assert.deepEqual(fs.readdirSync(tmpDir), []);
-    assert.equal(h.ctx.repo.getObject('vandrel-docs/cut-off.pdf'), undefined);
+    assert.equal(await h.ctx.repo.getObject('vandrel-docs/cut-off.pdf'), undefined);
   });
 
   /**
@@ -309,7 +309,7 @@ describe('POST policy checks', () => {
   test('an object replaced on disk after its record was read is served whole, with its own length', async () => {
     const { url, fields } = (await uploadForm('vandrel-docs/replaced.pdf')).body.data;
     assert.equal((await send(url, fields, Buffer.from('%PDF short'))).status, 201);
-    const o = h.ctx.repo.getObject('vandrel-docs/replaced.pdf')!;
+    const o = (await h.ctx.repo.getObject('vandrel-docs/replaced.pdf'))!;
     const longer = Buffer.from('%PDF-1.4 a much longer replacement body');
     fs.writeFileSync(h.ctx.bucket.diskPath(o.diskName), longer);
     const got = await fetch(await signed('vandrel-docs/replaced.pdf'));
@@ -412,7 +412,7 @@ describe('resume and upload registrations', () => {
     // The answer carries a signed address of the private object; the record keeps the plain one.
     assert.equal(first.attachmentname.split('?')[0], own);
     assert.match(first.attachmentname, /[?&]X-Amz-Signature=[0-9a-f]{64}(&|$)/);
-    assert.equal(h.ctx.repo.listResumes(h.ctx.repo.findMemberByUsername('1001')!.id)[0].attachmentname, own);
+    assert.equal((await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1001'))!.id))[0].attachmentname, own);
 
     const other = await h.login('1002');
     assert.equal((await h.post('getResume', undefined, other)).body.data.userdocs, '[]');
@@ -427,9 +427,9 @@ describe('resume and upload registrations', () => {
   ];
   for (const [name, body, word] of bad) {
     test(`update_resume refuses ${name}`, async () => {
-      const before = h.ctx.repo.listResumes(h.ctx.repo.findMemberByUsername('1001')!.id).length;
+      const before = (await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1001'))!.id)).length;
       assert.equal((await h.post('update_resume', body(), token)).body.status, word);
-      assert.equal(h.ctx.repo.listResumes(h.ctx.repo.findMemberByUsername('1001')!.id).length, before);
+      assert.equal((await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1001'))!.id)).length, before);
     });
   }
 
@@ -473,24 +473,24 @@ describe('resume and upload registrations', () => {
       token,
     );
     assert.equal(foreign.body.status, 'Forbidden');
-    assert.equal(h.ctx.repo.listEnquiries().length, 2);
+    assert.equal((await h.ctx.repo.listEnquiries()).length, 2);
   });
 
   test('a file asked a form for but never uploaded is refused by enquiry and update_resume', async () => {
     assert.equal((await uploadForm('vandrel-docs/never-sent.pdf')).body.status, 'OK');
-    const enquiries = h.ctx.repo.listEnquiries().length;
+    const enquiries = (await h.ctx.repo.listEnquiries()).length;
     const attachment = { isFile: true, attachmentname: `${h.url}/bucket/vandrel-docs/never-sent.pdf` };
     assert.deepEqual((await h.post('enquiry', { subject: 'Essay', attachments: [attachment] }, token)).body, {
       status: 'BadRequest',
       Message: 'The file has not been uploaded',
     });
-    assert.equal(h.ctx.repo.listEnquiries().length, enquiries);
+    assert.equal((await h.ctx.repo.listEnquiries()).length, enquiries);
 
     const ravi = await h.login('1002');
     assert.equal((await uploadForm(OTHER_RESUME_KEY, 'application/pdf', {}, ravi)).body.status, 'OK');
     const r = await h.post('update_resume', resume(`${h.url}/bucket/${OTHER_RESUME_KEY}`), ravi);
     assert.deepEqual(r.body, { status: 'BadRequest', Message: 'The file has not been uploaded' });
-    assert.equal(h.ctx.repo.listResumes(h.ctx.repo.findMemberByUsername('1002')!.id).length, 0);
+    assert.equal((await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1002'))!.id)).length, 0);
   });
 
   test('feedback is kept as typed, and blank feedback is refused', async () => {
@@ -500,7 +500,7 @@ describe('resume and upload registrations', () => {
     });
     assert.equal((await h.post('feedback', { feedback: ' \n ' }, token)).body.status, 'Failed');
     assert.deepEqual(
-      h.ctx.repo.listFeedback().map((f) => f.text),
+      (await h.ctx.repo.listFeedback()).map((f) => f.text),
       ['  Great app \n'],
     );
   });

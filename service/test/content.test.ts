@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import path from 'node:path';
 import { publishMessage } from '../src/publish';
-import { SqliteRepository } from '../src/repo/sqlite';
+import { openRepository } from '../src/repo/open';
 import { hashPassword } from '../src/security/secrets';
 import { startHarness, type Harness } from './helpers';
 
@@ -49,15 +48,15 @@ before(async () => {
   token = await h.login();
   // A second organisation whose content no demo member may see.
   const repo = h.ctx.repo;
-  const org = repo.createOrg('Other Org', 'School');
-  otherOrgFolder = repo.createFolder(org, 'Private', 'messages', null, 1);
-  otherOrgMessage = publishMessage(repo, {
+  const org = await repo.createOrg('Other Org', 'School');
+  otherOrgFolder = await repo.createFolder(org, 'Private', 'messages', null, 1);
+  otherOrgMessage = (await publishMessage(repo, {
     folderId: otherOrgFolder,
     publisherName: 'X',
     subject: 'secret',
     body: 'not for you',
-  }).messageId;
-  repo.createMember({
+  })).messageId;
+  await repo.createMember({
     orgId: org,
     username: '5001',
     passwordHash: await hashPassword('other'),
@@ -147,7 +146,7 @@ describe('folders and dashboard content', () => {
   });
 
   test('a file stored under the longest name the store accepts can be fetched', async () => {
-    const name = h.ctx.files.save(`${'n'.repeat(124)}.pdf`, Buffer.from('%PDF-1.4 long'));
+    const name = await h.ctx.files.save(`${'n'.repeat(124)}.pdf`, Buffer.from('%PDF-1.4 long'));
     const res = await fetch(h.ctx.files.url(name));
     assert.equal(res.status, 200);
     assert.equal(await res.text(), '%PDF-1.4 long');
@@ -250,9 +249,9 @@ describe('messages', () => {
     const folder = folders().Careers;
     const before = await messages(folder);
     // The admin tool writes through its own database connection.
-    const other = new SqliteRepository(path.join(h.dataDir, 'vandrel.sqlite3'));
+    const other = await openRepository(h.ctx.config);
     try {
-      publishMessage(other, {
+      await publishMessage(other, {
         folderId: folder,
         publisherName: 'Placement Cell',
         subject: 'From elsewhere',
@@ -260,7 +259,7 @@ describe('messages', () => {
         expiresAt: Date.now() + 400,
       });
     } finally {
-      other.close();
+      await other.close();
     }
     const after = await messages(folder);
     assert.equal(after.length, before.length + 1);
@@ -271,7 +270,7 @@ describe('messages', () => {
   });
 
   test('an empty message folder answers an empty list', async () => {
-    const f = h.ctx.repo.createFolder(h.seeded!.orgId, 'Empty', 'messages', null, 9);
+    const f = await h.ctx.repo.createFolder(h.seeded!.orgId, 'Empty', 'messages', null, 9);
     assert.deepEqual(await messages(f), []);
   });
 });

@@ -89,7 +89,7 @@ describe('deployment secrets', () => {
       form.append('file', new Blob(['%PDF forged']), 'x.pdf');
       const r = await fetch(h.ctx.config.bucket.formUrl, { method: 'POST', body: form });
       assert.equal(r.status, 403);
-      assert.equal(h.ctx.repo.getObject(key), undefined);
+      assert.equal(await h.ctx.repo.getObject(key), undefined);
     } finally {
       await h.stop();
     }

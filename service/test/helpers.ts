@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from '../src/config';
 import { startService, type RunningService } from '../src/server';
+import { ENGINE, freshPostgres } from './databases';
 
 export const BASE = '/ferrowServices/api/ferrow/capp/';
 export const PASSWORDS = ['test-pass-1001', 'test-pass-1002'] as const;
@@ -39,8 +40,11 @@ export async function startHarness(
   overrides: Partial<Config> = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-test-'));
+  // On the PostgreSQL run each service gets a database of its own, as it gets a data folder.
+  const database = ENGINE === 'postgres' && env.DATABASE_URL === undefined ? await freshPostgres() : undefined;
   const config = loadConfig(
     {
+      ...(database ? { DATABASE_URL: database.url } : {}),
       HOST: '127.0.0.1',
       PORT: '0',
       VANDREL_DATA_DIR: dataDir,
@@ -52,7 +56,13 @@ export async function startHarness(
     },
     overrides,
   );
-  const service = await startService(config);
+  let service: RunningService;
+  try {
+    service = await startService(config);
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   const post: Harness['post'] = async (endpoint, body, token, extraHeaders = {}) => {
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -88,6 +98,7 @@ export async function startHarness(
     login,
     async stop() {
       await service.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

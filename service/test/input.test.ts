@@ -44,10 +44,10 @@ describe('bad request bodies', () => {
   }
 
   test('an oversized body gets 413 and writes nothing', async () => {
-    const before = h.ctx.repo.listFeedback().length;
+    const before = (await h.ctx.repo.listFeedback()).length;
     const r = await h.post('feedback', { feedback: 'x'.repeat(200_000) }, token);
     assertCleanRefusal(r, 413, 'PayloadTooLarge');
-    assert.equal(h.ctx.repo.listFeedback().length, before);
+    assert.equal((await h.ctx.repo.listFeedback()).length, before);
   });
 
   test('a body that is not JSON gets 415', async () => {
@@ -131,7 +131,7 @@ describe('CORS for the browser build', () => {
       );
       assert.equal((await ask('https://evil.example')).headers.get('access-control-allow-origin'), null);
       // A cacheable file fetched without an allowed origin must not be reused for one.
-      const file = h2.ctx.files.url(h2.ctx.repo.getAbout(h2.seeded!.orgId).images[0]);
+      const file = h2.ctx.files.url((await h2.ctx.repo.getAbout(h2.seeded!.orgId)).images[0]);
       for (const headers of [{}, { Origin: 'https://evil.example' }, { Origin: 'https://app.example' }] as Record<
         string,
         string

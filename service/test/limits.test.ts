@@ -151,28 +151,28 @@ describe('activity log bounds', () => {
   after(() => h.stop());
 
   test('refuses an oversized body and over-long fields, and stores nothing of them', async () => {
-    const before = h.ctx.repo.listActivity(1_000_000).length;
+    const before = (await h.ctx.repo.listActivity(1_000_000)).length;
     const big = await h.post(LOG, activity({ junk: 'x'.repeat(3000) }));
     assert.equal(big.status, 413);
     const long = await h.post(LOG, activity({ cur_form: 'F'.repeat(121) }));
     assert.equal(long.status, 400);
-    assert.equal(h.ctx.repo.listActivity(1_000_000).length, before);
+    assert.equal((await h.ctx.repo.listActivity(1_000_000)).length, before);
     assert.equal((await h.post(LOG, activity({ cur_form: 'F'.repeat(120) }))).body.status, 'OK');
   });
 
   test('keeps only the newest records past its bound', async () => {
     for (let i = 0; i < 350; i++) await h.post(LOG, activity({ cur_action: `a${i}` }));
-    const kept = h.ctx.repo.listActivity(1_000_000);
+    const kept = await h.ctx.repo.listActivity(1_000_000);
     assert.ok(kept.length <= 200, `kept ${kept.length}`);
     assert.equal(kept[kept.length - 1].record.cur_action, 'a349', 'the newest record stays');
   });
 
-  test('drops records older than the age bound', () => {
+  test('drops records older than the age bound', async () => {
     const now = Date.now();
-    h.ctx.repo.addActivity({ cur_form: 'OLD' }, now - 31 * 86_400_000);
-    h.ctx.repo.addActivity({ cur_form: 'NEW' }, now);
-    h.ctx.repo.pruneActivity(100, now - 30 * 86_400_000);
-    const forms = h.ctx.repo.listActivity(1_000_000).map((r) => r.record.cur_form);
+    await h.ctx.repo.addActivity({ cur_form: 'OLD' }, now - 31 * 86_400_000);
+    await h.ctx.repo.addActivity({ cur_form: 'NEW' }, now);
+    await h.ctx.repo.pruneActivity(100, now - 30 * 86_400_000);
+    const forms = (await h.ctx.repo.listActivity(1_000_000)).map((r) => r.record.cur_form);
     assert.equal(forms.includes('OLD'), false);
     assert.equal(forms.includes('NEW'), true);
   });

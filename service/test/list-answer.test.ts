@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { FileStore } from '../src/files';
 import { ListTemplateBuilder, zipText, type ListTemplate } from '../src/http/list-answer';
 import { publishMessage } from '../src/publish';
-import { SqliteRepository } from '../src/repo/sqlite';
+import { ENGINES } from './databases';
 import { cardPieces, messageCard } from '../src/routes/content';
 import { MessageLists } from '../src/routes/message-lists';
 
@@ -137,16 +137,17 @@ describe('a shared list with each member’s letters put in', () => {
   });
 });
 
-describe('the kept lists', () => {
+for (const engine of ENGINES)
+describe(`the kept lists (${engine.name})`, () => {
   const files = { url: (name: string) => `http://service.test/files/${name}` } as unknown as FileStore;
 
-  function setUp(messages: number) {
-    const repo = new SqliteRepository(':memory:');
-    const org = repo.createOrg('Org', 'School');
-    const folderId = repo.createFolder(org, 'Notices', 'messages', null, 1);
-    repo.transaction(() => {
+  async function setUp(messages: number) {
+    const repo = await engine.open();
+    const org = await repo.createOrg('Org', 'School');
+    const folderId = await repo.createFolder(org, 'Notices', 'messages', null, 1);
+    await repo.transaction(async (tx) => {
       for (let i = 0; i < messages; i++) {
-        publishMessage(repo, {
+        await publishMessage(tx, {
           folderId,
           publisherName: 'Office',
           subject: `Notice ${i}`,
@@ -158,11 +159,11 @@ describe('the kept lists', () => {
     const lists = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
       pageSize: 100,
     });
-    return { repo, folder: repo.getFolder(folderId)!, lists };
+    return { repo, folder: (await repo.getFolder(folderId))!, lists };
   }
 
   test('a big folder is rendered page by page, letting other calls run, in the order of the folder (ties of time by id)', async () => {
-    const { repo, folder, lists } = setUp(1234);
+    const { repo, folder, lists } = await setUp(1234);
     let turns = 0;
     let ticking = true;
     const tick = () => {
@@ -173,24 +174,25 @@ describe('the kept lists', () => {
     const list = await lists.list(folder, Date.now());
     ticking = false;
     assert.ok(turns >= 12, `turns while rendering: ${turns}`);
-    const all = repo.listFolderMessages(folder.id, 0);
+    const all = await repo.listFolderMessages(folder.id, 0);
     assert.deepEqual(
       list.ids,
       all.map((m) => m.id),
     );
-    repo.close();
+    await repo.close();
   });
 
   test('members’ answers: kept whole, made again after a mark, streamed when big', async () => {
-    const { repo, folder, lists } = setUp(300);
+    const { repo, folder, lists } = await setUp(300);
     const before = await lists.list(folder, Date.now());
     assert.equal(
-      lists.answer(before, folder.id, 1, 'gzip').encoding,
+      (await lists.answer(before, folder.id, 1, 'gzip')).encoding,
       'identity',
       'plain text until the compressed form is made',
     );
     await lists.settled();
-    const member = repo.createMember({
+    const member = (
+      await repo.createMember({
       orgId: folder.orgId,
       username: '3001',
       passwordHash: 'x',
@@ -200,16 +202,17 @@ describe('the kept lists', () => {
       bunitName: '',
       bpcName: '',
       subbpcatName: '',
-    }).id;
+      })
+    ).id;
     const list = await lists.list(folder, Date.now());
-    const first = lists.answer(list, folder.id, member, 'gzip');
+    const first = await lists.answer(list, folder.id, member, 'gzip');
     assert.ok(Buffer.isBuffer(first.body));
     assert.equal(first.encoding, 'gzip');
-    assert.equal(lists.answer(list, folder.id, member, 'gzip').body, first.body, 'kept');
+    assert.equal((await lists.answer(list, folder.id, member, 'gzip')).body, first.body, 'kept');
     const target = list.ids[10];
-    repo.markRead(member, target, false, Date.now());
+    await repo.markRead(member, target, false, Date.now());
     lists.marked(folder.id, member, target, 'read', true);
-    const second = lists.answer(list, folder.id, member, 'gzip');
+    const second = await lists.answer(list, folder.id, member, 'gzip');
     assert.notEqual(second.body, first.body);
     const cards = JSON.parse(zlib.gunzipSync(second.body as Buffer).toString()).data.messages;
     assert.deepEqual(
@@ -222,7 +225,7 @@ describe('the kept lists', () => {
     });
     const big = await streaming.list(folder, Date.now());
     await streaming.settled();
-    const streamed = streaming.answer(big, folder.id, member, 'gzip');
+    const streamed = await streaming.answer(big, folder.id, member, 'gzip');
     assert.ok(streamed.body instanceof Readable);
     const pieces: Buffer[] = [];
     for await (const piece of streamed.body) pieces.push(piece as Buffer);
@@ -236,7 +239,7 @@ describe('the kept lists', () => {
     });
     const third = await during.list(folder, Date.now());
     await during.settled();
-    const live = during.answer(third, folder.id, member, 'gzip').body as Readable;
+    const live = (await during.answer(third, folder.id, member, 'gzip')).body as Readable;
     const got: Buffer[] = [];
     let marked = false;
     for await (const piece of live) {
@@ -249,30 +252,45 @@ describe('the kept lists', () => {
     assert.ok(got.length > 2, 'the answer came in pieces');
     assert.deepEqual(zlib.gunzipSync(Buffer.concat(got)), zlib.gunzipSync(second.body as Buffer));
     await Promise.all([lists.close(), streaming.close(), during.close()]);
-    repo.close();
+    await repo.close();
   });
 
   test('calls at the same time share one rendering; a change made meanwhile is not kept', async () => {
-    const { repo, folder, lists } = setUp(450);
+    const { repo, folder, lists } = await setUp(450);
     const [a, b] = await Promise.all([lists.list(folder, Date.now()), lists.list(folder, Date.now())]);
     assert.equal(a, b);
     assert.equal(lists.renders, 1);
     assert.equal(await lists.list(folder, Date.now()), a, 'kept');
 
-    // A message published while the list is being rendered.
-    repo.createTag(folder.orgId, 'moves the stamp');
+    // A message published while the list is being rendered: the rendering is held at its second page.
+    await repo.createTag(folder.orgId, 'moves the stamp');
+    const page = repo.listFolderMessagePage.bind(repo);
+    let reached!: () => void;
+    const atSecondPage = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let pages = 0;
+    repo.listFolderMessagePage = async (...args) => {
+      if (++pages === 2) {
+        reached();
+        await held;
+      }
+      return page(...args);
+    };
     const rendering = lists.list(folder, Date.now());
-    publishMessage(repo, {
+    await atSecondPage;
+    await publishMessage(repo, {
       folderId: folder.id,
       publisherName: 'Office',
       subject: 'Late',
       body: 'x',
       createdAt: 5_000_000,
     });
-    await rendering;
+    release();
+    assert.equal((await rendering).ids.length, 450, 'rendered from before the publish');
     const next = await lists.list(folder, Date.now());
     assert.equal(next.ids.length, 451);
     assert.equal(lists.renders, 3);
-    repo.close();
+    await repo.close();
   });
 });

@@ -82,11 +82,11 @@ const listText = (folderId: number, token: string, encoding = 'gzip') =>
   );
 
 /** The answer as rendered for one member from scratch, card by card, the way it always was. */
-function renderedFromScratch(folderId: number, username: string): string {
+async function renderedFromScratch(folderId: number, username: string): Promise<string> {
   const repo = h.ctx.repo;
-  const member = repo.findMemberByUsername(username)!;
-  const folder = repo.getFolder(folderId)!;
-  const rows = repo.listFolderMessages(folderId, member.id);
+  const member = (await repo.findMemberByUsername(username))!;
+  const folder = (await repo.getFolder(folderId))!;
+  const rows = await repo.listFolderMessages(folderId, member.id);
   return JSON.stringify(ok({ messages: rows.map((m) => messageCard(m, folder.iconFile, h.ctx.files, Date.now())) }));
 }
 
@@ -129,7 +129,7 @@ describe('message list answers', () => {
       ['1002', tokens.ravi],
     ] as const;
     for (const folder of [folders().Notices, folders().Events, folders().Careers]) {
-      const expected = members.map(([username]) => renderedFromScratch(folder, username));
+      const expected = await Promise.all(members.map(([username]) => renderedFromScratch(folder, username)));
       assert.notEqual(expected[0], expected[1], 'the two members have different marks');
       for (const [i, [, token]] of members.entries()) {
         for (const encoding of ['gzip', 'br', '', 'gzip;q=0, identity']) {
@@ -169,10 +169,10 @@ describe('message list answers', () => {
             : m,
       );
       assert.deepEqual(cardsOf(now.asha), changed);
-      assert.equal(now.asha, renderedFromScratch(folder, '1001'));
+      assert.equal(now.asha, await renderedFromScratch(folder, '1001'));
 
       // New content does render the list again, for everyone.
-      publishMessage(h.ctx.repo, { folderId: folder, publisherName: 'Office', subject: 'Fresh notice', body: 'x' });
+      await publishMessage(h.ctx.repo, { folderId: folder, publisherName: 'Office', subject: 'Fresh notice', body: 'x' });
       const fresh = cardsOf((await listText(folder, tokens.ravi)).text);
       assert.equal(fresh[0].subject, 'Fresh notice');
       assert.ok(pages.pages > 0);
@@ -219,10 +219,10 @@ describe('message list answers', () => {
 describe('compression of other answers', () => {
   test('compressible answers are compressed as asked; pictures and PDFs go as they are', async () => {
     const repo = h.ctx.repo;
-    const text = h.ctx.files.save('notes.txt', Buffer.from('A line of plain text for the members.\n'.repeat(200)));
-    const picture = h.ctx.files.save('wide.png', Buffer.alloc(4096, 7));
-    const pdf = h.ctx.files.save('long.pdf', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(4096, 32)]));
-    assert.ok(repo.getFile(text) && repo.getFile(picture) && repo.getFile(pdf));
+    const text = await h.ctx.files.save('notes.txt', Buffer.from('A line of plain text for the members.\n'.repeat(200)));
+    const picture = await h.ctx.files.save('wide.png', Buffer.alloc(4096, 7));
+    const pdf = await h.ctx.files.save('long.pdf', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(4096, 32)]));
+    assert.ok(await repo.getFile(text) && await repo.getFile(picture) && await repo.getFile(pdf));
     const cases = [
       { name: text, accept: 'br, gzip', encoding: 'br' },
       { name: text, accept: 'gzip', encoding: 'gzip' },
@@ -240,7 +240,7 @@ describe('compression of other answers', () => {
           : c.encoding === 'gzip'
             ? zlib.gunzipSync(r.bytes)
             : r.bytes;
-      assert.equal(plain.length, repo.getFile(c.name)!.size, c.name);
+      assert.equal(plain.length, (await repo.getFile(c.name))!.size, c.name);
     }
   });
 });

@@ -10,15 +10,15 @@ import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import { Messaging, type TopicMessage } from 'firebase-admin/messaging';
 import { runAdmin } from '../src/admin';
 import { loadConfig } from '../src/config';
-import { buildNotification } from '../src/push/broker';
+import { buildNotification } from '../src/push/notification';
 import { buildPhoneMessage, firebaseTopic, PhoneSender, type SendToFirebase } from '../src/push/phones';
 import { startService } from '../src/server';
 import { startHarness, type Harness, quiet } from './helpers';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean, ms = 3000) {
+async function until(cond: () => boolean | Promise<boolean>, ms = 3000) {
   const end = Date.now() + ms;
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error('timed out');
     await sleep(10);
   }
@@ -106,9 +106,9 @@ describe('phone delivery through the Firebase SDK', () => {
   });
 
   /** A browser device on the topic, its stream read directly. */
-  function browserDevice(): { frames: string[] } {
-    const token = h.ctx.broker.register(undefined);
-    h.ctx.broker.subscribe(token, '/topics/foo-bar');
+  async function browserDevice(): Promise<{ frames: string[] }> {
+    const token = await h.ctx.broker.register(undefined);
+    await h.ctx.broker.subscribe(token, '/topics/foo-bar');
     const stream = new PassThrough();
     const frames: string[] = [];
     stream.on('data', (chunk: Buffer) => frames.push(chunk.toString()));
@@ -125,23 +125,26 @@ describe('phone delivery through the Firebase SDK', () => {
       ),
     );
   // A notification names only the folder; which message it announces comes from its id.
-  const subjectOf = (id: unknown) => h.ctx.repo.getMessage(Number(id), 0)?.subject;
-  const frameOf = (frames: string[], subject: string) =>
-    frames.find((f) => {
+  const subjectOf = async (id: unknown) => (await h.ctx.repo.getMessage(Number(id), 0))?.subject;
+  const subjectsOf = (ids: unknown[]) => Promise.all(ids.map(subjectOf));
+  const frameOf = async (frames: string[], subject: string) => {
+    for (const f of frames) {
       const data = /^data: (.*)$/m.exec(f);
-      return data !== null && subjectOf(JSON.parse(data[1]).message_id) === subject;
-    });
+      if (data !== null && (await subjectOf(JSON.parse(data[1]).message_id)) === subject) return f;
+    }
+    return undefined;
+  };
 
   test('each publish is sent once, beside the browser stream', async () => {
     assert.ok(h.ctx.phones, 'phone delivery is on');
-    const browser = browserDevice();
+    const browser = await browserDevice();
     await publish('Sports day moved');
-    await until(() => sent.length === 1 && frameOf(browser.frames, 'Sports day moved') !== undefined);
+    await until(async () => sent.length === 1 && (await frameOf(browser.frames, 'Sports day moved')) !== undefined);
     await sleep(100); // more poll rounds: nothing is sent twice
     await h.ctx.phones.sender.settled();
 
     assert.equal(sent.length, 1);
-    const frame = frameOf(browser.frames, 'Sports day moved')!;
+    const frame = (await frameOf(browser.frames, 'Sports day moved'))!;
     const delivered = JSON.parse(/^data: (.*)$/m.exec(frame)![1]);
     assert.deepEqual(sent[0], buildPhoneMessage(delivered));
     assert.equal(sent[0].topic, 'foo-bar');
@@ -153,9 +156,9 @@ describe('phone delivery through the Firebase SDK', () => {
     answer = async () => {
       throw Object.assign(new Error('Requested entity was not found.'), { code: 'messaging/invalid-argument' });
     };
-    const browser = browserDevice();
+    const browser = await browserDevice();
     await publish('Refused by Firebase');
-    await until(() => frameOf(browser.frames, 'Refused by Firebase') !== undefined);
+    await until(async () => (await frameOf(browser.frames, 'Refused by Firebase')) !== undefined);
     await h.ctx.phones!.sender.settled();
 
     assert.equal(sent.length, 1, 'a refusal is not tried again');
@@ -168,25 +171,29 @@ describe('phone delivery through the Firebase SDK', () => {
 
   test('a send that never answers holds up neither the browser stream nor the next publish', async () => {
     answer = () => new Promise<string>(() => undefined);
-    const browser = browserDevice();
+    const browser = await browserDevice();
     await publish('Firebase hangs');
     await publish('Then another');
-    await until(() => ['Firebase hangs', 'Then another'].every((s) => frameOf(browser.frames, s) !== undefined));
+    await until(
+      async () =>
+        (await frameOf(browser.frames, 'Firebase hangs')) !== undefined &&
+        (await frameOf(browser.frames, 'Then another')) !== undefined,
+    );
     assert.deepEqual(
-      sent.map((m) => subjectOf(m.data!.message_id)),
+      await subjectsOf(sent.map((m) => m.data!.message_id)),
       ['Firebase hangs', 'Then another'],
     );
   });
 
   test("a publish of another organisation does not go to this organisation's phones", async () => {
-    const other = h.ctx.repo.createOrg('Elsewhere', 'School');
-    const folder = h.ctx.repo.createFolder(other, 'Their notices', 'messages', null, 0);
+    const other = await h.ctx.repo.createOrg('Elsewhere', 'School');
+    const folder = await h.ctx.repo.createFolder(other, 'Their notices', 'messages', null, 0);
     await publish('Only for elsewhere', folder);
     await publish('For ours');
     await until(() => sent.length > 0);
     await sleep(100);
     assert.deepEqual(
-      sent.map((m) => subjectOf(m.data!.message_id)),
+      await subjectsOf(sent.map((m) => m.data!.message_id)),
       ['For ours'],
     );
   });
@@ -237,7 +244,7 @@ describe('retrying a send', () => {
       const sender = new PhoneSender(send, {
         retryDelaysMs: [1, 1],
         orgId: 1,
-        orgOfMessage: () => 1,
+        orgOfMessage: async () => 1,
         log: (l) => log.push(l),
       });
       sender.deliver([notification(7)]);
@@ -257,7 +264,7 @@ describe('retrying a send', () => {
         call++;
         throw failure('messaging/internal-error');
       },
-      { retryDelaysMs: [30], orgId: 1, orgOfMessage: () => 1, log: () => undefined },
+      { retryDelaysMs: [30], orgId: 1, orgOfMessage: async () => 1, log: () => undefined },
     );
     sender.deliver([notification(8)]);
     await sender.settled();
@@ -271,7 +278,7 @@ describe('retrying a send', () => {
     const titles: string[] = [];
     const sender = new PhoneSender(async (m) => (titles.push(m.notification!.title!), 'ok'), {
       orgId: 1,
-      orgOfMessage: () => 1,
+      orgOfMessage: async () => 1,
       log: (l) => log.push(l),
     });
     sender.deliver([{ id: 1, topic: '/topics/foo-bar', payload: '{not json' }, notification(2)]);

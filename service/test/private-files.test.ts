@@ -168,16 +168,16 @@ describe('upload keys belong to the member who first got a form', () => {
   test('a claim no upload followed lapses once its form, and an upload begun with it, could no longer be under way', async () => {
     const { formTtlMs } = h.ctx.config.bucket;
     const lapsed = Date.now() - formTtlMs - h.ctx.config.timeouts.requestMs - 1000;
-    const ashaId = h.ctx.repo.findMemberByUsername('1001')!.id;
+    const ashaId = (await h.ctx.repo.findMemberByUsername('1001'))!.id;
     const ask = (key: string, token: string) => h.post('getUploadForm', { key, contentType: 'video/mp4' }, token);
     // Asha asked long ago and uploaded nothing: the name is free again.
-    h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0001.mp4', ashaId, lapsed);
+    await h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0001.mp4', ashaId, lapsed);
     assert.equal((await ask('vandrel-docs/IMG_0001.mp4', ravi)).body.status, 'OK');
     // Asked long ago, but stored: still hers.
-    h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0002.mp4', ashaId, lapsed);
+    await h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0002.mp4', ashaId, lapsed);
     await upload('vandrel-docs/IMG_0002.mp4', Buffer.from('kept'), asha, 'video/mp4');
     // Asked long ago and asked again now: the new form keeps it hers.
-    h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0003.mp4', ashaId, lapsed);
+    await h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0003.mp4', ashaId, lapsed);
     assert.equal((await ask('vandrel-docs/IMG_0003.mp4', asha)).body.status, 'OK');
     for (const key of ['vandrel-docs/IMG_0002.mp4', 'vandrel-docs/IMG_0003.mp4'])
       assert.equal((await ask(key, ravi)).body.status, 'Forbidden', key);
@@ -196,7 +196,7 @@ describe('upload keys belong to the member who first got a form', () => {
   });
 
   test('an object stored before owners were recorded belongs to nobody', async () => {
-    h.ctx.repo.putObject({
+    await h.ctx.repo.putObject({
       key: 'vandrel-docs/legacy.pdf',
       contentType: 'application/pdf',
       size: 1,
@@ -220,8 +220,8 @@ describe('a resume is read only by the member who uploaded it', () => {
     const plain = await upload(RESUME_KEY, pdf, asha);
     assert.equal((await h.post('update_resume', resumeRecord(plain), asha)).body.status, 'OK');
     // Resume names are made of the member's name and mobile number, which two members may share.
-    const owner = h.ctx.repo.findMemberByUsername('1001')!;
-    h.ctx.repo.createMember({
+    const owner = (await h.ctx.repo.findMemberByUsername('1001'))!;
+    await h.ctx.repo.createMember({
       orgId: owner.orgId,
       username: '3101',
       passwordHash: await hashPassword('twin-3101'),
@@ -246,7 +246,7 @@ describe("enquiry registers only the caller's own uploads", () => {
   test("another member's upload is refused; the owner's is registered", async () => {
     const mine = await upload('vandrel-docs/assignment-asha-b.pdf', Buffer.from('%PDF essay'), asha);
     const attachments = [{ isFile: true, isLink: false, isVideo: false, attachmentname: mine }];
-    const before = h.ctx.repo.listEnquiries().length;
+    const before = (await h.ctx.repo.listEnquiries()).length;
     const stolen = await h.post('enquiry', { subject: 'My essay', attachments }, ravi);
     assert.deepEqual(stolen.body, { status: 'Forbidden', Message: 'Attachments must be your own uploads' });
     const resume = await h.post(
@@ -255,7 +255,7 @@ describe("enquiry registers only the caller's own uploads", () => {
       ravi,
     );
     assert.equal(resume.body.status, 'Forbidden', "nor another member's resume");
-    assert.equal(h.ctx.repo.listEnquiries().length, before);
+    assert.equal((await h.ctx.repo.listEnquiries()).length, before);
     assert.equal((await h.post('enquiry', { subject: 'My essay', attachments }, asha)).body.status, 'OK');
   });
 });

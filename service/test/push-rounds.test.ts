@@ -3,26 +3,29 @@ import type { ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config';
-import { buildNotification, PushBroker } from '../src/push/broker';
-import { SqliteRepository } from '../src/repo/sqlite';
+import { sql } from 'kysely';
+import { PushBroker } from '../src/push/broker';
+import { buildNotification } from '../src/push/notification';
+import type { KyselyRepository } from '../src/repo/open';
 import type { PendingDelivery, Repository } from '../src/repo/types';
+import { ENGINES } from './databases';
 import { TEST_SECRETS } from './helpers';
 
 const TOPIC = '/topics/foo-bar';
 const DAY = 86_400_000;
 
 /** A database of its own, one organisation, and a spy on the pending rows each round reads. */
-function setup(env: Record<string, string> = {}) {
-  const db = new SqliteRepository(':memory:');
-  const org = db.createOrg('Org', 'School');
+async function setup(open: () => Promise<KyselyRepository>, env: Record<string, string> = {}) {
+  const db = await open();
+  const org = await db.createOrg('Org', 'School');
   const read: PendingDelivery[] = [];
   const repo = new Proxy(db, {
     get(target, prop) {
       const v = Reflect.get(target, prop, target);
       if (typeof v !== 'function') return v;
       if (prop === 'pendingDeliveries')
-        return (...args: unknown[]) => {
-          const rows = (v as (...a: unknown[]) => PendingDelivery[]).apply(target, args);
+        return async (...args: unknown[]) => {
+          const rows = await (v as (...a: unknown[]) => Promise<PendingDelivery[]>).apply(target, args);
           read.push(...rows);
           return rows;
         };
@@ -39,21 +42,23 @@ function setup(env: Record<string, string> = {}) {
     read,
     broker,
     setClock: (t: number) => (clock = t),
-    device(seen = clock): string {
+    async device(seen = clock): Promise<string> {
       const token = `device-token-${String(++n).padStart(8, '0')}`;
-      db.registerPushDevice(token, org, seen);
-      assert.ok(db.subscribePushDevice(token, TOPIC, 10));
+      await db.registerPushDevice(token, org, seen);
+      assert.ok(await db.subscribePushDevice(token, TOPIC, 10));
       return token;
     },
     publish(title: string) {
-      broker.publish(org, TOPIC, buildNotification(TOPIC, 1, title, 'x', clock));
+      return broker.publish(org, TOPIC, buildNotification(TOPIC, 1, title, 'x', clock));
     },
-    rows(table: string, token: string): number {
-      return ((db as any).db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE token = ?`).get(token) as { n: number })
-        .n;
+    async rows(table: 'push_subscriptions' | 'push_deliveries', token: string): Promise<number> {
+      const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE token = ${token}`.execute(
+        db.kysely,
+      );
+      return Number(r.rows[0].n);
     },
-    beat() {
-      (broker as any).beat();
+    beat(): Promise<void> {
+      return (broker as any).beat();
     },
   };
 }
@@ -68,18 +73,25 @@ function stream() {
   return { res: res as unknown as ServerResponse, titles };
 }
 
-describe('a push round', () => {
-  test('reads only the pending rows of devices with an open stream, and each of those gets its notification once', () => {
-    const s = setup();
-    const away = Array.from({ length: 300 }, () => s.device());
-    const here = [s.device(), s.device()];
+const devices = async (s: { device(): Promise<string> }, n: number) => {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) tokens.push(await s.device());
+  return tokens;
+};
+
+for (const engine of ENGINES)
+describe(`a push round (${engine.name})`, () => {
+  test('reads only the pending rows of devices with an open stream, and each of those gets its notification once', async () => {
+    const s = await setup(engine.open);
+    const away = await devices(s, 300);
+    const here = await devices(s, 2);
     const streams = here.map((token) => {
       const st = stream();
       s.broker.attach(token, st.res);
       return st;
     });
-    for (const title of ['one', 'two', 'three']) s.publish(title);
-    for (let i = 0; i < 3; i++) s.broker.pump();
+    for (const title of ['one', 'two', 'three']) await s.publish(title);
+    for (let i = 0; i < 3; i++) await s.broker.pump();
 
     for (const st of streams) assert.deepEqual(st.titles, ['one', 'two', 'three']);
     // 900 rows wait for the devices that are away; the rounds never read them.
@@ -93,47 +105,48 @@ describe('a push round', () => {
     s.read.length = 0;
     const late = stream();
     s.broker.attach(away[0], late.res);
-    s.broker.pump();
+    await s.broker.pump();
     assert.deepEqual(late.titles, ['one', 'two', 'three']);
     assert.deepEqual(new Set(s.read.map((d) => d.token)), new Set([away[0]]));
     for (const st of streams) assert.equal(st.titles.length, 3);
-    s.db.close();
+    await s.db.close();
   });
 
-  test('delivers to more connected devices than one query asks about, each once', () => {
-    const s = setup();
-    const all = Array.from({ length: 1200 }, () => {
-      const token = s.device();
+  test('delivers to more connected devices than one query asks about, each once', async () => {
+    const s = await setup(engine.open);
+    const all = [];
+    for (const token of await devices(s, 1200)) {
       const st = stream();
       s.broker.attach(token, st.res);
-      return st;
-    });
-    s.publish('to all');
-    s.broker.pump();
+      all.push(st);
+    }
+    await s.publish('to all');
+    await s.broker.pump();
     assert.ok(all.every((st) => st.titles.length === 1 && st.titles[0] === 'to all'));
     assert.equal(s.read.length, 1200);
-    s.db.close();
+    await s.db.close();
   });
 });
 
-describe('devices that are not seen again', () => {
-  test('are removed with their subscriptions and pending deliveries; fresh and connected ones stay', () => {
-    const s = setup({ PUSH_DEVICE_MAX_IDLE_DAYS: '60', PUSH_DELIVERY_TTL_HOURS: String(24 * 365) });
+for (const engine of ENGINES)
+describe(`devices that are not seen again (${engine.name})`, () => {
+  test('are removed with their subscriptions and pending deliveries; fresh and connected ones stay', async () => {
+    const s = await setup(engine.open, { PUSH_DEVICE_MAX_IDLE_DAYS: '60', PUSH_DELIVERY_TTL_HOURS: String(24 * 365) });
     const t0 = Date.now();
     s.setClock(t0 - 61 * DAY);
-    const stale = s.device();
-    const connected = s.device();
+    const stale = await s.device();
+    const connected = await s.device();
     // Connected for longer than a device may stay unseen: the open stream counts as seeing it.
     s.broker.attach(connected, stream().res);
     s.setClock(t0 - 59 * DAY);
-    const fresh = s.device();
-    const staleSince = s.device(t0 - 61 * DAY);
+    const fresh = await s.device();
+    const staleSince = await s.device(t0 - 61 * DAY);
     // Registering again is seeing the device.
-    s.db.registerPushDevice(staleSince, s.org, t0 - DAY);
-    s.publish('waiting');
+    await s.db.registerPushDevice(staleSince, s.org, t0 - DAY);
+    await s.publish('waiting');
 
     s.setClock(t0);
-    s.beat();
+    await s.beat();
 
     const cases: [string, string, boolean][] = [
       ['not seen for 61 days', stale, false],
@@ -142,12 +155,12 @@ describe('devices that are not seen again', () => {
       ['registered again a day ago', staleSince, true],
     ];
     for (const [name, token, kept] of cases) {
-      assert.equal(s.db.pushDeviceExists(token), kept, name);
-      assert.equal(s.rows('push_subscriptions', token), kept ? 1 : 0, name);
+      assert.equal(await s.db.pushDeviceExists(token), kept, name);
+      assert.equal(await s.rows('push_subscriptions', token), kept ? 1 : 0, name);
       // The connected device has had its notification; the others' wait.
-      assert.equal(s.rows('push_deliveries', token), kept ? 1 : 0, name);
+      assert.equal(await s.rows('push_deliveries', token), kept ? 1 : 0, name);
     }
-    s.db.close();
+    await s.db.close();
   });
 
   test('the idle time is a setting, 60 days unless set', () => {

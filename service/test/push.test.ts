@@ -5,7 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { runAdmin } from '../src/admin';
 import { publishMessage } from '../src/publish';
-import { buildNotification, PushBroker } from '../src/push/broker';
+import { PushBroker } from '../src/push/broker';
+import type { KyselyRepository } from '../src/repo/open';
+import { buildNotification } from '../src/push/notification';
 import type { Repository } from '../src/repo/types';
 import { startHarness, type Harness, quiet } from './helpers';
 
@@ -56,9 +58,9 @@ function openStream(token: string): Promise<Stream> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean, ms = 3000) {
+async function until(cond: () => boolean | Promise<boolean>, ms = 3000) {
   const end = Date.now() + ms;
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error('timed out');
     await sleep(10);
   }
@@ -168,7 +170,7 @@ describe('push broker', () => {
     h.ctx.broker.attach(t, gone as unknown as ServerResponse);
     gone.destroy();
     // Publishing pumps at once, before the stream's 'close' is handled.
-    h.ctx.broker.publish(
+    await h.ctx.broker.publish(
       h.ctx.config.guestOrgId,
       '/topics/foo-bar',
       buildNotification('/topics/foo-bar', 1, 'Not lost', 'x', Date.now()),
@@ -209,10 +211,12 @@ describe('subscriptions a device can make', () => {
     const refused = await h.post('/push/subscribe', { token, topic: '/topics/one-more' });
     assert.deepEqual(refused.body, { status: 'Forbidden', Message: 'A device may follow at most 10 topics' });
     assert.equal((await h.post('/push/subscribe', { token, topic: '/topics/foo-bar' })).status, 200, 'one it follows');
-    const stored = (h.ctx.repo as any).db
-      .prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE token = ?')
-      .get(token).n;
-    assert.equal(stored, 10);
+    const stored = await (h.ctx.repo as KyselyRepository).kysely
+      .selectFrom('push_subscriptions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('token', '=', token)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(stored.n), 10);
   });
 });
 
@@ -236,8 +240,8 @@ describe('streams a device can hold', () => {
 describe('push topics per organisation', () => {
   test('a publish of one organisation never reaches a device registered for another', async () => {
     const repo = h.ctx.repo;
-    const second = repo.createOrg('Second Org', 'School');
-    const notices = repo.createFolder(second, 'Notices', 'messages', null, 1);
+    const second = await repo.createOrg('Second Org', 'School');
+    const notices = await repo.createFolder(second, 'Notices', 'messages', null, 1);
     const reg = async (body: object) => {
       const r = await h.post('/push/register', body);
       assert.equal(r.body.status, 'OK', JSON.stringify(r.body));
@@ -250,7 +254,7 @@ describe('push topics per organisation', () => {
     const [sFirst, sOther] = await Promise.all([openStream(first), openStream(other)]);
     await until(() => h.ctx.broker.connectedCount() === 2);
 
-    publishMessage(repo, {
+    await publishMessage(repo, {
       folderId: notices,
       publisherName: 'Second',
       subject: 'Only for the second',
@@ -267,9 +271,10 @@ describe('push topics per organisation', () => {
     await until(() => sFirst.events.length > 0 && sOther.events.length > 0);
     await sleep(150);
     // The notifications name only the folder: which message each is comes from its id.
-    const subjects = (s: typeof sFirst) => s.events.map((e) => repo.getMessage(Number(e.data.message_id), 0)?.subject);
-    assert.deepEqual(subjects(sFirst), ['Only for the first']);
-    assert.deepEqual(subjects(sOther), ['Only for the second']);
+    const subjects = (s: typeof sFirst) =>
+      Promise.all(s.events.map(async (e) => (await repo.getMessage(Number(e.data.message_id), 0))?.subject));
+    assert.deepEqual(await subjects(sFirst), ['Only for the first']);
+    assert.deepEqual(await subjects(sOther), ['Only for the second']);
 
     // Registering again for another organisation moves the device.
     assert.equal((await h.post('/push/register', { token: other })).body.data.token, other);
@@ -309,7 +314,7 @@ describe('push broker with a locked database', () => {
       ...h.ctx.config,
       push: { pollMs: 5, heartbeatMs: 5, deliveryTtlMs: 60_000, deviceMaxIdleMs: 86_400_000 },
     });
-    assert.doesNotThrow(() => broker.pump());
+    await assert.doesNotReject(broker.pump());
     // An error escaping a timer here would be an uncaught exception and fail the run.
     broker.start();
     await sleep(60);

@@ -138,9 +138,9 @@ export async function seedDemo(
   now = Date.now(),
 ): Promise<SeedResult> {
   const hashes = await Promise.all(config.demoPasswords.map((p) => hashPassword(p)));
-  return repo.transaction(() => {
-    const orgId = repo.createOrg('Quenlow Pvt. Ltd.', 'Institute');
-    const save = (name: string, bytes: Buffer) => files.save(name, bytes);
+  return repo.transaction(async (tx) => {
+    const orgId = await tx.createOrg('Quenlow Pvt. Ltd.', 'Institute');
+    const save = (name: string, bytes: Buffer) => files.save(name, bytes, undefined, tx);
 
     const folderDefs: [string, 'aboutus' | 'contact' | 'messages' | 'gallery', Parameters<typeof icon>[0]][] = [
       ['About Us', 'aboutus', 'info'],
@@ -151,22 +151,21 @@ export async function seedDemo(
       ['Gallery', 'gallery', 'gallery'],
     ];
     const folders: Record<string, number> = {};
-    folderDefs.forEach(([name, kind, shape], i) => {
-      const iconName = save(`folder-${shape}.png`, icon(shape));
-      folders[name] = repo.createFolder(orgId, name, kind, iconName, i + 1);
-    });
+    for (const [i, [name, kind, shape]] of folderDefs.entries()) {
+      const iconName = await save(`folder-${shape}.png`, icon(shape));
+      folders[name] = await tx.createFolder(orgId, name, kind, iconName, i + 1);
+    }
 
-    repo.setAboutText(
+    await tx.setAboutText(
       orgId,
       'Quenlow Pvt. Ltd. has trained young people for work and life since 1998.\n\n' +
         'Our three campuses offer diploma and degree courses, evening classes and a placement cell that works with more than 200 employers.\n\n' +
         'Learn more at https://quenlow.example/about',
     );
-    ['main-campus', 'library', 'sports-ground'].forEach((n, i) =>
-      repo.addAboutImage(orgId, save(`about-${n}.png`, scene(800, 350, 11 + i)), i),
-    );
+    for (const [i, n] of ['main-campus', 'library', 'sports-ground'].entries())
+      await tx.addAboutImage(orgId, await save(`about-${n}.png`, scene(800, 350, 11 + i)), i);
 
-    repo.addContact(
+    await tx.addContact(
       orgId,
       {
         contactno: '+91 98450 12345\n+91 80 4123 4567',
@@ -177,7 +176,7 @@ export async function seedDemo(
       0,
     );
 
-    [
+    const gallery = [
       'convocation',
       'annual-day',
       'science-fair',
@@ -186,7 +185,9 @@ export async function seedDemo(
       'campus-garden',
       'music-night',
       'alumni-meet',
-    ].forEach((n, i) => repo.addGalleryImage(folders.Gallery, save(`gallery-${n}.png`, scene(640, 480, 101 + i)), i));
+    ];
+    for (const [i, n] of gallery.entries())
+      await tx.addGalleryImage(folders.Gallery, await save(`gallery-${n}.png`, scene(640, 480, 101 + i)), i);
 
     const cats: [string, string[]][] = [
       ['Student', ['First Year', 'Second Year', 'Final Year']],
@@ -194,57 +195,58 @@ export async function seedDemo(
       ['Alumni', ['Graduate', 'Postgraduate']],
     ];
     let sub = 0;
-    cats.forEach(([name, subs], i) => {
-      const cid = repo.createCategory(orgId, name, i);
-      for (const s of subs) repo.createSubCategory(orgId, cid, s, sub++);
-    });
+    for (const [i, [name, subs]] of cats.entries()) {
+      const cid = await tx.createCategory(orgId, name, i);
+      for (const s of subs) await tx.createSubCategory(orgId, cid, s, sub++);
+    }
 
-    const members = DEMO_MEMBERS.map((m, i) => {
-      const created = repo.createMember({ ...m, orgId, passwordHash: hashes[i] });
-      return { id: created.id, username: m.username, password: config.demoPasswords[i], loginName: m.loginName };
-    });
+    const members = [];
+    for (const [i, m] of DEMO_MEMBERS.entries()) {
+      const created = await tx.createMember({ ...m, orgId, passwordHash: hashes[i] });
+      members.push({ id: created.id, username: m.username, password: config.demoPasswords[i], loginName: m.loginName });
+    }
 
     const avatars = {
-      office: save('publisher-office.png', avatar(RED, WHITE)),
-      events: save('publisher-events.png', avatar(GOLD, RED)),
-      placement: save('publisher-placement.png', avatar(DARK, GOLD)),
-      sports: save('publisher-sports.png', avatar(GREEN, WHITE)),
+      office: await save('publisher-office.png', avatar(RED, WHITE)),
+      events: await save('publisher-events.png', avatar(GOLD, RED)),
+      placement: await save('publisher-placement.png', avatar(DARK, GOLD)),
+      sports: await save('publisher-sports.png', avatar(GREEN, WHITE)),
     };
     const pdf = (name: string, title: string, lines: string[]) => save(name, makePdf(title, lines));
     const att = {
-      noticeBoard: save('notice-board.png', poster(7, 'notice')),
-      timetable: pdf('exam-timetable.pdf', 'Semester examination timetable', [
+      noticeBoard: await save('notice-board.png', poster(7, 'notice')),
+      timetable: await pdf('exam-timetable.pdf', 'Semester examination timetable', [
         'Mon 10 Mar  Mathematics I      10:00 - 13:00',
         'Wed 12 Mar  Physics            10:00 - 13:00',
         'Fri 14 Mar  Communication      14:00 - 17:00',
         'Bring your hall ticket and college identity card.',
       ]),
-      fees: pdf('fee-structure.pdf', 'Fee structure 2025-26', [
+      fees: await pdf('fee-structure.pdf', 'Fee structure 2025-26', [
         'Tuition: 48,000 per year',
         'Library and laboratory: 6,000 per year',
         'Pay online or at the accounts office.',
       ]),
-      holidays: pdf('holiday-list.pdf', 'Holiday list', [
+      holidays: await pdf('holiday-list.pdf', 'Holiday list', [
         '26 Jan  Republic Day',
         '14 Mar  Holi',
         '15 Aug  Independence Day',
         '2 Oct   Gandhi Jayanti',
       ]),
-      jd: pdf('job-description-analyst.pdf', 'Job description: Junior Analyst', [
+      jd: await pdf('job-description-analyst.pdf', 'Job description: Junior Analyst', [
         'Location: Bengaluru',
         'Eligibility: final-year students, any branch',
         'Skills: spreadsheets, clear writing, curiosity',
       ]),
-      stage: save('annual-day-stage.png', scene(800, 600, 301)),
-      crowd: save('annual-day-crowd.png', scene(800, 600, 302)),
-      programme: pdf('annual-day-programme.pdf', 'Annual Day programme', [
+      stage: await save('annual-day-stage.png', scene(800, 600, 301)),
+      crowd: await save('annual-day-crowd.png', scene(800, 600, 302)),
+      programme: await pdf('annual-day-programme.pdf', 'Annual Day programme', [
         '17:00  Welcome',
         '17:30  Dance and drama',
         '19:00  Prize distribution',
         '20:00  Dinner',
       ]),
-      fairPoster: save('science-fair-poster.png', poster(9, 'science')),
-      map: save('campus-map.png', scene(700, 500, 401)),
+      fairPoster: await save('science-fair-poster.png', poster(9, 'science')),
+      map: await save('campus-map.png', scene(700, 500, 401)),
     };
     const video = 'https://youtu.be/aqz-KE-bpKQ';
 
@@ -440,9 +442,9 @@ export async function seedDemo(
 
     const reader = members[0].id;
     for (const m of messages) {
-      const { messageId } = publishMessage(repo, m);
-      if (m.read) repo.markRead(reader, messageId, false, now);
-      if (m.liked) repo.setResponse(reader, messageId, m.liked, now);
+      const { messageId } = await publishMessage(tx, m);
+      if (m.read) await tx.markRead(reader, messageId, false, now);
+      if (m.liked) await tx.setResponse(reader, messageId, m.liked, now);
     }
     return {
       orgId,

@@ -4,6 +4,20 @@ import { hashToken } from '../security/secrets';
 import type { Context } from '../context';
 import { AUTH_FAILED, StreamedJson, type Envelope } from './envelope';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member of a request to a signed-in endpoint (set before its body is read). */
+    member: Member | null;
+    tokenHash: string;
+  }
+}
+
+/** Gives every request the signed-in fields, so they have one shape from the start. */
+export function decorateSignedIn(app: FastifyInstance): void {
+  app.decorateRequest('member', null);
+  app.decorateRequest('tokenHash', '');
+}
+
 export const SERVICE_BASE = '/ferrowServices/api/ferrow/capp/';
 export const LOG_BASE = '/ferrowServices/api/logs/';
 
@@ -49,18 +63,18 @@ export function signedIn<B>(
       // (even for a malformed or oversized body), and no body of a stranger is parsed.
       onRequest: async (req, reply) => {
         const token = bearer(req);
-        const session = token ? ctx.repo.findSession(hashToken(token), Date.now()) : undefined;
-        const member = session && ctx.repo.getMember(session.memberId);
+        const session = token ? await ctx.repo.findSession(hashToken(token), Date.now()) : undefined;
+        const member = session && (await ctx.repo.getMember(session.memberId));
         if (!token || !member) return reply.send(AUTH_FAILED);
-        (req as any).member = member;
-        (req as any).tokenHash = hashToken(token);
+        req.member = member;
+        req.tokenHash = hashToken(token);
       },
     },
     async (req, reply) => {
       const out = await handler({
         body: (req.body ?? {}) as B,
-        member: (req as any).member,
-        tokenHash: (req as any).tokenHash,
+        member: req.member!,
+        tokenHash: req.tokenHash,
         req,
       });
       if (!(out instanceof StreamedJson)) return out;

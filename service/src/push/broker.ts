@@ -3,41 +3,23 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Repository } from '../repo/types';
+import type { PushNotification } from './notification';
 import type { PhoneSender } from './phones';
 
-/** What a device receives, shaped like a Firebase Cloud Messaging data message. */
-export interface PushNotification {
-  fcm: { title: string; body: string };
-  message_id: string;
-  'google.message_id': string;
-  from: string;
-  collapse_key: string;
-  sent_time: number;
-}
-
-export function buildNotification(
-  topic: string,
-  messageId: number,
-  title: string,
-  body: string,
-  now: number,
-): PushNotification {
-  return {
-    fcm: { title, body },
-    message_id: String(messageId),
-    'google.message_id': `0:${now}%${crypto.randomBytes(8).toString('hex')}`,
-    from: topic,
-    collapse_key: 'com.zendal.vandrel',
-    sent_time: now,
-  };
-}
-
 // SQLite names the condition in the error's code; its message only says "database is locked".
+// PostgreSQL's are a deadlock broken, a serialization failure and a lock not granted.
+const PG_BUSY = new Set(['40001', '40P01', '55P03']);
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return (
-    code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY_'))
+    code === 'SQLITE_BUSY' ||
+    code === 'SQLITE_LOCKED' ||
+    (typeof code === 'string' && (code.startsWith('SQLITE_BUSY_') || PG_BUSY.has(code)))
   );
+}
+
+function logFault(err: unknown): void {
+  console.error(`Push broker: ${err instanceof Error ? err.message : String(err)}`);
 }
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{20,200}$/;
@@ -60,6 +42,10 @@ export class PushBroker {
   private poller: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private touchedAt = 0;
+  /** The round under way, and whether another was asked for meanwhile: rounds never overlap. */
+  private pumping: Promise<void> | null = null;
+  private pumpAgain = false;
+  private beating = false;
 
   constructor(
     private readonly repo: Repository,
@@ -71,12 +57,8 @@ export class PushBroker {
 
   start(): void {
     // A fault in a timer would otherwise end the whole service; the next round tries again.
-    const safely = (fn: () => void) => () => {
-      try {
-        fn();
-      } catch (err) {
-        console.error(`Push broker: ${err instanceof Error ? err.message : String(err)}`);
-      }
+    const safely = (fn: () => Promise<void>) => () => {
+      fn().catch(logFault);
     };
     this.poller = setInterval(
       safely(() => this.pump()),
@@ -102,28 +84,29 @@ export class PushBroker {
    * A device listens for one organisation: the one named, else the service's own (that of its
    * signed-out screens). Publishes of other organisations never reach it.
    */
-  register(existing: string | undefined, orgId: number = this.config.guestOrgId): string {
+  async register(existing: string | undefined, orgId: number = this.config.guestOrgId): Promise<string> {
     const now = this.now();
     const token =
-      existing && TOKEN_RE.test(existing) && this.repo.pushDeviceExists(existing)
+      existing && TOKEN_RE.test(existing) && (await this.repo.pushDeviceExists(existing))
         ? existing
         : crypto.randomBytes(24).toString('base64url');
-    this.repo.registerPushDevice(token, orgId, now);
+    await this.repo.registerPushDevice(token, orgId, now);
     return token;
   }
 
-  knows(token: string): boolean {
-    return TOKEN_RE.test(token) && this.repo.pushDeviceExists(token);
+  async knows(token: string): Promise<boolean> {
+    return TOKEN_RE.test(token) && (await this.repo.pushDeviceExists(token));
   }
 
   /** False when the device follows as many topics as it may. */
-  subscribe(token: string, topic: string): boolean {
+  subscribe(token: string, topic: string): Promise<boolean> {
     return this.repo.subscribePushDevice(token, topic, MAX_TOPICS_PER_DEVICE);
   }
 
-  publish(orgId: number, topic: string, notification: PushNotification): void {
-    this.repo.enqueueNotification(topic, JSON.stringify(notification), this.now(), orgId);
-    this.pump();
+  /** Resolves once the notification is stored and a round has written it to the open streams. */
+  async publish(orgId: number, topic: string, notification: PushNotification): Promise<void> {
+    await this.repo.enqueueNotification(topic, JSON.stringify(notification), this.now(), orgId);
+    await this.pump();
   }
 
   connectedCount(): number {
@@ -150,24 +133,50 @@ export class PushBroker {
     };
     res.on('close', detach);
     res.on('error', detach);
-    this.repo.touchPushDevice(token, this.now());
-    this.pump();
+    const now = this.now();
+    // What waited for the device goes out once it is seen.
+    void this.repo
+      .touchPushDevice(token, now)
+      .then(() => this.pump())
+      .catch(logFault);
   }
 
-  /** Fans out what is queued and writes pending deliveries to connected devices. */
-  pump(): void {
+  /**
+   * Fans out what is queued and writes pending deliveries to connected devices. Asked for while a
+   * round runs, it runs one more round after it; resolves when no round is left to run.
+   */
+  pump(): Promise<void> {
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return this.pumping;
+    }
+    this.pumping = (async () => {
+      try {
+        do {
+          this.pumpAgain = false;
+          await this.round();
+        } while (this.pumpAgain);
+      } finally {
+        this.pumping = null;
+      }
+    })();
+    return this.pumping;
+  }
+
+  private async round(): Promise<void> {
     try {
-      const fresh = this.repo.fanOutNotifications();
+      const fresh = await this.repo.fanOutNotifications();
       // Each notification is fanned out once, so it goes to the phones once; sending runs on its own.
       if (fresh.length > 0) this.phones?.deliver(fresh);
       if (this.streams.size === 0) return;
       const since = this.now() - this.config.push.deliveryTtlMs;
       // Only the connected devices' rows: those of devices that are away wait in the database.
-      for (const d of this.repo.pendingDeliveries([...this.streams.keys()], since)) {
+      for (const d of await this.repo.pendingDeliveries([...this.streams.keys()], since)) {
         // A stream whose connection just went (its 'close' not yet handled) must not take the delivery.
         const live = [...(this.streams.get(d.token) ?? [])].filter((res) => !res.destroyed && res.writable);
         if (live.length === 0) continue;
-        if (!this.repo.markDelivered(d.notificationId, d.token, this.now())) continue;
+        if (!(await this.repo.markDelivered(d.notificationId, d.token, this.now()))) continue;
+        // The stream may have gone while the mark was stored; the frame is then lost with it, like one sent just before.
         const frame = `id: ${d.notificationId}\nevent: notification\ndata: ${d.payload}\n\n`;
         for (const res of live) res.write(frame);
       }
@@ -177,21 +186,27 @@ export class PushBroker {
     }
   }
 
-  private beat(): void {
+  private async beat(): Promise<void> {
     for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+    // A slow database must not pile up beats.
+    if (this.beating) return;
+    this.beating = true;
     try {
       const now = this.now();
       if (now - this.touchedAt >= TOUCH_CONNECTED_MS) {
-        if (this.streams.size > 0)
-          this.repo.transaction(() => {
-            for (const token of this.streams.keys()) this.repo.touchPushDevice(token, now);
+        const tokens = [...this.streams.keys()];
+        if (tokens.length > 0)
+          await this.repo.transaction(async (tx) => {
+            for (const token of tokens) await tx.touchPushDevice(token, now);
           });
         this.touchedAt = now;
       }
-      this.repo.pruneDeliveries(now - this.config.push.deliveryTtlMs);
-      this.repo.prunePushDevices(now - this.config.push.deviceMaxIdleMs, PRUNE_DEVICES_PER_BEAT);
+      await this.repo.pruneDeliveries(now - this.config.push.deliveryTtlMs);
+      await this.repo.prunePushDevices(now - this.config.push.deviceMaxIdleMs, PRUNE_DEVICES_PER_BEAT);
     } catch (err) {
       if (!isBusy(err)) throw err;
+    } finally {
+      this.beating = false;
     }
   }
 }
@@ -200,7 +215,7 @@ export function registerPushRoutes(
   app: FastifyInstance,
   broker: PushBroker,
   corsHeaders: (origin: string | undefined) => Record<string, string>,
-  opts: { orgExists: (id: number) => boolean; registerPerMinute: number },
+  opts: { orgExists: (id: number) => Promise<boolean>; registerPerMinute: number },
 ): void {
   const tokenSchema = { type: 'string', minLength: 1, maxLength: 200 };
 
@@ -215,9 +230,9 @@ export function registerPushRoutes(
     },
     async (req, reply) => {
       const body = (req.body ?? {}) as { token?: string; org?: number };
-      if (body.org !== undefined && !opts.orgExists(body.org))
+      if (body.org !== undefined && !(await opts.orgExists(body.org)))
         return reply.code(404).send({ status: 'NotFound', Message: 'Unknown organisation' });
-      return { status: 'OK', data: { token: broker.register(body.token, body.org) } };
+      return { status: 'OK', data: { token: await broker.register(body.token, body.org) } };
     },
   );
 
@@ -234,8 +249,9 @@ export function registerPushRoutes(
     },
     async (req, reply) => {
       const { token, topic } = req.body as { token: string; topic: string };
-      if (!broker.knows(token)) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
-      if (!broker.subscribe(token, topic))
+      if (!(await broker.knows(token)))
+        return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
+      if (!(await broker.subscribe(token, topic)))
         return reply
           .code(403)
           .send({ status: 'Forbidden', Message: `A device may follow at most ${MAX_TOPICS_PER_DEVICE} topics` });
@@ -246,7 +262,7 @@ export function registerPushRoutes(
   // No HEAD twin: a HEAD request would be held as a stream that takes deliveries and sends no body.
   app.get('/push/stream', { exposeHeadRoute: false }, async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '');
-    if (!broker.knows(token)) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
+    if (!(await broker.knows(token))) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

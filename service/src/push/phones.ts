@@ -2,9 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type TopicMessage } from 'firebase-admin/messaging';
-import { PUSH_TOPIC } from '../publish';
 import type { QueuedNotification } from '../repo/types';
-import type { PushNotification } from './broker';
+import { PUSH_TOPIC, type PushNotification } from './notification';
 
 export type SendToFirebase = (message: TopicMessage) => Promise<string>;
 
@@ -55,7 +54,7 @@ export interface PhoneSenderOptions {
   /** Waits before each further try of a send that failed for a passing reason. */
   retryDelaysMs?: number[];
   /** Which organisation a published message belongs to; only `orgId`'s go to this Firebase project. */
-  orgOfMessage: (messageId: number) => number | undefined;
+  orgOfMessage: (messageId: number) => Promise<number | undefined>;
   orgId: number;
   log?: (line: string) => void;
 }
@@ -84,16 +83,20 @@ export class PhoneSender {
   /** Hands over notifications just fanned out; returns at once. */
   deliver(notifications: QueuedNotification[]): void {
     for (const queued of notifications) {
-      let message: TopicMessage;
-      try {
-        const notification = JSON.parse(queued.payload) as PushNotification;
-        if (this.options.orgOfMessage(Number(notification.message_id)) !== this.options.orgId) continue;
-        message = buildPhoneMessage(notification);
-      } catch (err) {
-        this.log(`Phone delivery: notification ${queued.id} could not be read: ${describe(err)}`);
-        continue;
-      }
-      this.attempt(queued.id, message, 0);
+      const run = (async () => {
+        let message: TopicMessage;
+        try {
+          const notification = JSON.parse(queued.payload) as PushNotification;
+          if ((await this.options.orgOfMessage(Number(notification.message_id))) !== this.options.orgId) return;
+          message = buildPhoneMessage(notification);
+        } catch (err) {
+          this.log(`Phone delivery: notification ${queued.id} could not be read: ${describe(err)}`);
+          return;
+        }
+        this.attempt(queued.id, message, 0);
+      })();
+      this.pending.add(run);
+      void run.finally(() => this.pending.delete(run));
     }
   }
 

@@ -1,5 +1,5 @@
-// Storage contract of the service. Routes and tools see only this interface, so another
-// database can be added by writing one more implementation of it.
+// Storage contract of the service, by area. Routes and tools see only these interfaces; one query layer
+// implements them over SQLite and PostgreSQL alike.
 
 export type FolderKind = 'messages' | 'aboutus' | 'contact' | 'gallery';
 export type YN = 'Y' | 'N';
@@ -235,116 +235,147 @@ export interface PendingDelivery {
   payload: string;
 }
 
-export interface Repository {
-  close(): void;
-  isEmpty(): boolean;
-  /** Runs fn atomically: all of its writes land, or none. */
-  transaction<T>(fn: () => T): T;
+export type Engine = 'sqlite' | 'postgres';
 
-  createOrg(name: string, orgType: string): number;
-  getOrg(id: number): Org | undefined;
+export interface AccountsRepository {
+  createOrg(name: string, orgType: string): Promise<number>;
+  getOrg(id: number): Promise<Org | undefined>;
 
-  createMember(m: NewMember): Member;
-  getMember(id: number): Member | undefined;
-  findMemberByUsername(username: string): MemberWithSecret | undefined;
-  getPasswordHash(memberId: number): string | undefined;
-  setPasswordHash(memberId: number, hash: string): void;
-  listMembers(): Member[];
-  usernameTaken(username: string): boolean;
-  highestNumericUsername(): number;
+  createMember(m: NewMember): Promise<Member>;
+  getMember(id: number): Promise<Member | undefined>;
+  findMemberByUsername(username: string): Promise<MemberWithSecret | undefined>;
+  getPasswordHash(memberId: number): Promise<string | undefined>;
+  setPasswordHash(memberId: number, hash: string): Promise<void>;
+  listMembers(): Promise<Member[]>;
+  usernameTaken(username: string): Promise<boolean>;
+  highestNumericUsername(): Promise<number>;
 
-  createSession(s: NewSession): void;
-  findSession(tokenHash: string, now: number): SessionInfo | undefined;
-  endSession(tokenHash: string, now: number): void;
-  endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): void;
+  createSession(s: NewSession): Promise<void>;
+  findSession(tokenHash: string, now: number): Promise<SessionInfo | undefined>;
+  endSession(tokenHash: string, now: number): Promise<void>;
+  endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): Promise<void>;
 
-  saveDeviceToken(memberId: number, token: string | null, now: number): void;
-  deviceTokensOf(memberId: number): string[];
+  saveDeviceToken(memberId: number, token: string | null, now: number): Promise<void>;
+  deviceTokensOf(memberId: number): Promise<string[]>;
 
-  recordPasswordReset(username: string, memberId: number | null, now: number): void;
-  listPasswordResets(): PasswordReset[];
+  recordPasswordReset(username: string, memberId: number | null, now: number): Promise<void>;
+  listPasswordResets(): Promise<PasswordReset[]>;
+}
 
-  createFolder(orgId: number, name: string, kind: FolderKind, iconFile: string | null, position: number): number;
-  getFolder(id: number): Folder | undefined;
-  listFoldersWithUnread(orgId: number, memberId: number): FolderWithUnread[];
-  firstFolderOfKind(orgId: number, kind: FolderKind): Folder | undefined;
+export interface ContentRepository {
+  createFolder(orgId: number, name: string, kind: FolderKind, iconFile: string | null, position: number): Promise<number>;
+  getFolder(id: number): Promise<Folder | undefined>;
+  /** Reads kept counts: costs the same however many messages the folders hold. */
+  listFoldersWithUnread(orgId: number, memberId: number): Promise<FolderWithUnread[]>;
+  firstFolderOfKind(orgId: number, kind: FolderKind): Promise<Folder | undefined>;
 
-  createMessage(m: NewMessage): number;
-  listFolderMessages(folderId: number, memberId: number): MessageRow[];
-  getMessage(id: number, memberId: number): MessageRow | undefined;
-  markRead(memberId: number, messageId: number, viaPush: boolean, now: number): void;
+  createTag(orgId: number, name: string): Promise<number>;
+  listTags(orgId: number): Promise<Tag[]>;
+  findTag(orgId: number, name: string): Promise<Tag | undefined>;
+
+  setAboutText(orgId: number, text: string): Promise<void>;
+  addAboutImage(orgId: number, fileName: string, position: number): Promise<void>;
+  getAbout(orgId: number): Promise<{ text: string; images: string[] }>;
+  addContact(orgId: number, c: Contact, position: number): Promise<void>;
+  listContacts(orgId: number): Promise<Contact[]>;
+  addGalleryImage(folderId: number, fileName: string, position: number): Promise<void>;
+  listGalleryImages(folderId: number): Promise<string[]>;
+
+  addFile(f: NamedFile, now: number): Promise<void>;
+  getFile(name: string): Promise<NamedFile | undefined>;
+}
+
+export interface MessagesRepository {
+  /** Adds the message and counts it as unread for every member of the folder, in one transaction. */
+  createMessage(m: NewMessage): Promise<number>;
+  listFolderMessages(folderId: number, memberId: number): Promise<MessageRow[]>;
+  getMessage(id: number, memberId: number): Promise<MessageRow | undefined>;
+  /** Stores the first read mark and takes it off the member's unread count, in one transaction. */
+  markRead(memberId: number, messageId: number, viaPush: boolean, now: number): Promise<void>;
   /** Newest first, at most `limit`, after `after` (from the start when null); no member's fields. */
-  listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): SharedMessageRow[];
-  memberMarks(folderId: number, memberId: number): MemberMarks;
+  listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): Promise<SharedMessageRow[]>;
+  memberMarks(folderId: number, memberId: number): Promise<MemberMarks>;
   /**
    * Changes whenever anything the shared part of the message lists is drawn from may have changed,
    * including writes by other processes (the admin tool); a member's read marks and likes leave it.
    */
-  contentStamp(): string;
-  setResponse(memberId: number, messageId: number, response: YN, now: number): void;
+  contentStamp(): Promise<string>;
+  setResponse(memberId: number, messageId: number, response: YN, now: number): Promise<void>;
+  /** The organisation a message belongs to (through its folder). */
+  messageOrg(messageId: number): Promise<number | undefined>;
+}
 
-  createTag(orgId: number, name: string): number;
-  listTags(orgId: number): Tag[];
-  findTag(orgId: number, name: string): Tag | undefined;
+export interface SubmissionsRepository {
+  addFeedback(memberId: number, text: string, now: number): Promise<void>;
+  listFeedback(): Promise<Feedback[]>;
+  addEnquiry(memberId: number, e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>, now: number): Promise<void>;
+  listEnquiries(): Promise<Enquiry[]>;
+  saveResume(memberId: number, record: ResumeRecord, now: number): Promise<void>;
+  listResumes(memberId: number): Promise<ResumeRecord[]>;
 
-  setAboutText(orgId: number, text: string): void;
-  addAboutImage(orgId: number, fileName: string, position: number): void;
-  getAbout(orgId: number): { text: string; images: string[] };
-  addContact(orgId: number, c: Contact, position: number): void;
-  listContacts(orgId: number): Contact[];
-  addGalleryImage(folderId: number, fileName: string, position: number): void;
-  listGalleryImages(folderId: number): string[];
-
-  createCategory(orgId: number, name: string, position: number): number;
-  createSubCategory(orgId: number, categoryId: number | null, name: string, position: number): number;
-  listCategories(orgId: number): Category[];
-  listSubCategories(orgId: number): Category[];
-  createSignup(s: NewSignup): number;
-  listSignups(status?: 'pending' | 'approved'): Signup[];
-  getSignup(id: number): Signup | undefined;
-  markSignupApproved(id: number, memberId: number): void;
-
-  addFeedback(memberId: number, text: string, now: number): void;
-  listFeedback(): Feedback[];
-  addEnquiry(memberId: number, e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>, now: number): void;
-  listEnquiries(): Enquiry[];
-  saveResume(memberId: number, record: ResumeRecord, now: number): void;
-  listResumes(memberId: number): ResumeRecord[];
-  addActivity(record: Record<string, string | null>, now: number): void;
-  listActivity(limit: number): ActivityRecord[];
-  /** Keeps the newest `maxRecords` records received at or after `notBefore`. */
-  pruneActivity(maxRecords: number, notBefore: number): void;
-
-  addFile(f: NamedFile, now: number): void;
-  getFile(name: string): NamedFile | undefined;
-
-  putObject(o: StoredObject): void;
-  getObject(key: string): StoredObject | undefined;
+  putObject(o: StoredObject): Promise<void>;
+  getObject(key: string): Promise<StoredObject | undefined>;
   /**
    * The member a key belongs to: the first who got a form for it, unless that claim has lapsed (made before
    * `lapseBefore` with nothing stored under the key). Asked for again by its owner, a claim is renewed.
    * Returns the owner after the claim.
    */
-  claimUploadKey(key: string, memberId: number, now: number, lapseBefore?: number): number;
+  claimUploadKey(key: string, memberId: number, now: number, lapseBefore?: number): Promise<number>;
   /** How many keys a member has claimed since `since` with nothing stored under them yet. */
-  pendingClaims(memberId: number, since: number): number;
-  uploadOwner(key: string): number | undefined;
+  pendingClaims(memberId: number, since: number): Promise<number>;
+  uploadOwner(key: string): Promise<number | undefined>;
+}
 
+export interface PushRepository {
   /** A device belongs to the organisation it registered for; registering again may move it. */
-  registerPushDevice(token: string, orgId: number, now: number): void;
-  pushDeviceExists(token: string): boolean;
-  touchPushDevice(token: string, now: number): void;
+  registerPushDevice(token: string, orgId: number, now: number): Promise<void>;
+  pushDeviceExists(token: string): Promise<boolean>;
+  touchPushDevice(token: string, now: number): Promise<void>;
   /** False, and nothing stored, when the device already follows `most` other topics. */
-  subscribePushDevice(token: string, topic: string, most: number): boolean;
-  enqueueNotification(topic: string, payload: string, now: number, orgId: number): number;
+  subscribePushDevice(token: string, topic: string, most: number): Promise<boolean>;
+  enqueueNotification(topic: string, payload: string, now: number, orgId: number): Promise<number>;
   /** Turns queued notifications into one pending delivery per subscribed device of their organisation; returns those it took. */
-  fanOutNotifications(): QueuedNotification[];
+  fanOutNotifications(): Promise<QueuedNotification[]>;
   /** Undelivered rows of the given devices only, created at `notOlderThan` or later. */
-  pendingDeliveries(tokens: readonly string[], notOlderThan: number): PendingDelivery[];
-  markDelivered(notificationId: number, token: string, now: number): boolean;
-  pruneDeliveries(olderThan: number): void;
+  pendingDeliveries(tokens: readonly string[], notOlderThan: number): Promise<PendingDelivery[]>;
+  markDelivered(notificationId: number, token: string, now: number): Promise<boolean>;
+  pruneDeliveries(olderThan: number): Promise<void>;
   /** Removes up to `most` devices last seen before `seenBefore`, with their subscriptions and deliveries; returns how many. */
-  prunePushDevices(seenBefore: number, most: number): number;
-  /** The organisation a message belongs to (through its folder). */
-  messageOrg(messageId: number): number | undefined;
+  prunePushDevices(seenBefore: number, most: number): Promise<number>;
+}
+
+export interface ActivityRepository {
+  addActivity(record: Record<string, string | null>, now: number): Promise<void>;
+  listActivity(limit: number): Promise<ActivityRecord[]>;
+  /** Keeps the newest `maxRecords` records received at or after `notBefore`. */
+  pruneActivity(maxRecords: number, notBefore: number): Promise<void>;
+}
+
+export interface SignupsRepository {
+  createCategory(orgId: number, name: string, position: number): Promise<number>;
+  createSubCategory(orgId: number, categoryId: number | null, name: string, position: number): Promise<number>;
+  listCategories(orgId: number): Promise<Category[]>;
+  listSubCategories(orgId: number): Promise<Category[]>;
+  createSignup(s: NewSignup): Promise<number>;
+  listSignups(status?: 'pending' | 'approved'): Promise<Signup[]>;
+  getSignup(id: number): Promise<Signup | undefined>;
+  markSignupApproved(id: number, memberId: number): Promise<void>;
+}
+
+export interface Repository
+  extends AccountsRepository,
+    ContentRepository,
+    MessagesRepository,
+    SubmissionsRepository,
+    PushRepository,
+    ActivityRepository,
+    SignupsRepository {
+  readonly engine: Engine;
+  close(): Promise<void>;
+  isEmpty(): Promise<boolean>;
+  /**
+   * Runs fn atomically on the repository it is given: all of its writes land, or none. On SQLite nothing
+   * else runs on the database until it ends; inside a transaction, fn runs in that one.
+   */
+  transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T>;
 }

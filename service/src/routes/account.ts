@@ -111,7 +111,7 @@ function validBirthDate(dob: string, now: number): boolean {
   );
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+export async function registerAccountRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { repo, config } = ctx;
   const guard = new SignInGuard();
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
@@ -140,7 +140,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const now = Date.now();
       if (!guard.begin(username, req.ip, now))
         return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
-      const member = username ? repo.findMemberByUsername(username) : undefined;
+      const member = username ? await repo.findMemberByUsername(username) : undefined;
       const good = member
         ? await verifyPassword(body.password, member.passwordHash)
         : (await burnPasswordCheck(body.password), false);
@@ -150,7 +150,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const device: Record<string, string> = {};
       for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID'])
         if (typeof body[k] === 'string') device[k] = body[k];
-      repo.createSession({
+      await repo.createSession({
         memberId: member.id,
         tokenHash: hashToken(token),
         createdAt: now,
@@ -162,8 +162,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     { rateLimit: perMinute(config.limits.loginPerMinute) },
   );
 
-  signedIn(app, ctx, 'logout', null, ({ tokenHash }) => {
-    repo.endSession(tokenHash, Date.now());
+  signedIn(app, ctx, 'logout', null, async ({ tokenHash }) => {
+    await repo.endSession(tokenHash, Date.now());
     return ok(undefined, 'Signed out');
   });
 
@@ -172,11 +172,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     app,
     SERVICE_BASE + 'forgotpassword',
     obj({ username: str(64) }, ['username']),
-    ({ body }) => {
+    async ({ body }) => {
       const username = body.username.trim();
       if (!username) return refuse('Failed', 'Please enter username');
-      const member = repo.findMemberByUsername(username);
-      repo.recordPasswordReset(username, member?.id ?? null, Date.now());
+      const member = await repo.findMemberByUsername(username);
+      await repo.recordPasswordReset(username, member?.id ?? null, Date.now());
       return ok(
         undefined,
         'Your request has been received. If the user name is registered, the organisation will send you a new password.',
@@ -195,16 +195,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const now = Date.now();
       if (!guard.begin(member.username, req.ip, now))
         return refuse('Locked', 'Too many failed attempts. Please try again later.');
-      const stored = repo.getPasswordHash(member.id);
+      const stored = await repo.getPasswordHash(member.id);
       if (!stored || !(await verifyPassword(body.oldPassword, stored)))
         return refuse('Failed', 'Old password is incorrect');
       guard.succeeded(member.username, req.ip);
       if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
       const hash = await hashPassword(body.newPassword);
-      repo.transaction(() => {
-        repo.setPasswordHash(member.id, hash);
+      await repo.transaction(async (tx) => {
+        await tx.setPasswordHash(member.id, hash);
         // Other devices signed in with the old password are signed out; this one stays.
-        repo.endOtherSessions(member.id, tokenHash, Date.now());
+        await tx.endOtherSessions(member.id, tokenHash, Date.now());
       });
       return ok(undefined, 'Password changed successfully');
     },
@@ -215,19 +215,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     ctx,
     'fcmRegistration',
     obj({ deviceToken: { type: ['string', 'null'], maxLength: 4096 } }),
-    ({ body, member }) => {
+    async ({ body, member }) => {
       const token = typeof body.deviceToken === 'string' && body.deviceToken.trim() !== '' ? body.deviceToken : null;
-      repo.saveDeviceToken(member.id, token, Date.now());
+      await repo.saveDeviceToken(member.id, token, Date.now());
       return ok(undefined, token ? 'Device registered' : 'Signed in without notifications');
     },
   );
 
-  open(app, SERVICE_BASE + 'loadCategory', obj({}), () =>
+  open(app, SERVICE_BASE + 'loadCategory', obj({}), async () =>
     ok({
-      categories: repo.listCategories(config.guestOrgId).map((c) => ({ name: c.name, ats_bpcategory_id: c.id })),
-      subCategories: repo
-        .listSubCategories(config.guestOrgId)
-        .map((c) => ({ name: c.name, ats_subbpcategory_id: c.id })),
+      categories: (await repo.listCategories(config.guestOrgId)).map((c) => ({ name: c.name, ats_bpcategory_id: c.id })),
+      subCategories: (await repo.listSubCategories(config.guestOrgId)).map((c) => ({
+        name: c.name,
+        ats_subbpcategory_id: c.id,
+      })),
     }),
   );
 
@@ -252,7 +253,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       },
       ['name', 'mobileno', 'address', 'dob', 'ats_bpcategory_id', 'ats_subbpcategory_id'],
     ),
-    ({ body }) => {
+    async ({ body }) => {
       const now = Date.now();
       const blank = (['name', 'mobileno', 'address'] as const).find((k) => body[k].trim() === '');
       if (blank)
@@ -264,9 +265,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const orgId = config.guestOrgId;
       const categoryId = Number(body.ats_bpcategory_id);
       const subCategoryId = Number(body.ats_subbpcategory_id);
-      if (!repo.listCategories(orgId).some((c) => c.id === categoryId)) return notFound('category');
-      if (!repo.listSubCategories(orgId).some((c) => c.id === subCategoryId)) return notFound('sub category');
-      repo.createSignup({
+      if (!(await repo.listCategories(orgId)).some((c) => c.id === categoryId)) return notFound('category');
+      if (!(await repo.listSubCategories(orgId)).some((c) => c.id === subCategoryId)) return notFound('sub category');
+      await repo.createSignup({
         orgId,
         name: body.name,
         mobileno: body.mobileno,
@@ -301,7 +302,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   // Records are short screen and action names; the bounds keep one record under 2 KB.
   const nullableText = { type: ['string', 'null'], maxLength: 120 };
   let sincePrune = 0;
-  repo.pruneActivity(config.activityLog.maxRecords, Date.now() - config.activityLog.maxAgeMs);
+  await repo.pruneActivity(config.activityLog.maxRecords, Date.now() - config.activityLog.maxAgeMs);
   open<Record<string, string | null>>(
     app,
     LOG_BASE + 'app',
@@ -310,15 +311,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       properties: Object.fromEntries(ACTIVITY_FIELDS.map((f) => [f, nullableText])),
       required: ['cur_form'],
     },
-    ({ body }) => {
+    async ({ body }) => {
       const record: Record<string, string | null> = {};
       for (const f of ACTIVITY_FIELDS) if (f in body) record[f] = body[f];
       const now = Date.now();
-      repo.addActivity(record, now);
+      await repo.addActivity(record, now);
       // The log is kept to its bound in batches, so a write costs no table scan.
       if (++sincePrune >= 100) {
         sincePrune = 0;
-        repo.pruneActivity(config.activityLog.maxRecords, now - config.activityLog.maxAgeMs);
+        await repo.pruneActivity(config.activityLog.maxRecords, now - config.activityLog.maxAgeMs);
       }
       return ok();
     },

@@ -99,13 +99,13 @@ export function messageDetail(m: MessageRow, files: FileStore) {
 }
 
 /** A folder the member may open: it belongs to the member's organisation. */
-function folderFor(ctx: Context, member: Member, folderId: IdValue): Folder | undefined {
-  const f = ctx.repo.getFolder(Number(folderId));
+async function folderFor(ctx: Context, member: Member, folderId: IdValue): Promise<Folder | undefined> {
+  const f = await ctx.repo.getFolder(Number(folderId));
   return f && f.orgId === member.orgId ? f : undefined;
 }
 
-function messageFor(ctx: Context, member: Member, messageId: IdValue): MessageRow | undefined {
-  const m = ctx.repo.getMessage(Number(messageId), member.id);
+async function messageFor(ctx: Context, member: Member, messageId: IdValue): Promise<MessageRow | undefined> {
+  const m = await ctx.repo.getMessage(Number(messageId), member.id);
   return m && m.orgId === member.orgId ? m : undefined;
 }
 
@@ -114,9 +114,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)));
   app.addHook('onClose', () => lists.close());
 
-  signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), ({ member }) =>
+  signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), async ({ member }) =>
     ok({
-      folderList: repo.listFoldersWithUnread(member.orgId, member.id).map((f) => ({
+      folderList: (await repo.listFoldersWithUnread(member.orgId, member.id)).map((f) => ({
         folder_id: f.id,
         name: f.name,
         imagepath: f.iconFile ? files.url(f.iconFile) : '',
@@ -125,13 +125,13 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     }),
   );
 
-  signedIn(app, ctx, 'getAboutUs', obj({ student_id: studentId }), ({ member }) => {
-    const about = repo.getAbout(member.orgId);
+  signedIn(app, ctx, 'getAboutUs', obj({ student_id: studentId }), async ({ member }) => {
+    const about = await repo.getAbout(member.orgId);
     return ok({ imageList: about.images.map((name) => ({ name, imageurl: files.url(name) })), aboutus: about.text });
   });
 
-  signedIn(app, ctx, 'getContactDetails', obj({ student_id: studentId }), ({ member }) =>
-    ok({ contacts: repo.listContacts(member.orgId) }),
+  signedIn(app, ctx, 'getContactDetails', obj({ student_id: studentId }), async ({ member }) =>
+    ok({ contacts: await repo.listContacts(member.orgId) }),
   );
 
   signedIn<{ folder_id: IdValue }>(
@@ -140,7 +140,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     'getFolderMessages',
     obj({ student_id: studentId, folder_id: id }, ['folder_id']),
     async ({ body, member, req }) => {
-      const folder = folderFor(ctx, member, body.folder_id);
+      const folder = await folderFor(ctx, member, body.folder_id);
       if (!folder || folder.kind !== 'messages') return notFound('folder');
       // The list is the heaviest answer and the most often asked for: its shared part is kept rendered
       // and compressed, and only the member's own marks are put in per call.
@@ -148,13 +148,13 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       // Gzip is the form kept ready; any other encoding asked for is applied by the compression hook.
       const accepted = negotiate(String(req.headers['accept-encoding'] ?? ''), ['gzip', 'br', 'identity']);
       const encoding = accepted === 'gzip' ? 'gzip' : 'identity';
-      const answer = lists.answer(list, folder.id, member.id, encoding);
+      const answer = await lists.answer(list, folder.id, member.id, encoding);
       return new StreamedJson(answer.body, answer.length, answer.encoding === 'gzip' ? 'gzip' : undefined);
     },
   );
 
-  signedIn(app, ctx, 'loadMsgCategory1', obj({}), ({ member }) =>
-    ok(repo.listTags(member.orgId).map((t) => ({ msgcategory1_id: t.id, name: t.name }))),
+  signedIn(app, ctx, 'loadMsgCategory1', obj({}), async ({ member }) =>
+    ok((await repo.listTags(member.orgId)).map((t) => ({ msgcategory1_id: t.id, name: t.name }))),
   );
 
   signedIn<{ message_id: IdValue; userresponse: 'Y' | 'N' }>(
@@ -162,11 +162,11 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     ctx,
     'userResponse',
     obj({ message_id: id, userresponse: yn }, ['message_id', 'userresponse']),
-    ({ body, member }) => {
-      const m = messageFor(ctx, member, body.message_id);
+    async ({ body, member }) => {
+      const m = await messageFor(ctx, member, body.message_id);
       if (!m) return notFound('message');
       if (!m.isResponse) return refuse('Failed', 'This message does not ask for a response');
-      repo.setResponse(member.id, m.id, body.userresponse, Date.now());
+      await repo.setResponse(member.id, m.id, body.userresponse, Date.now());
       lists.marked(m.folderId, member.id, m.id, 'liked', body.userresponse === 'Y');
       return ok(undefined, body.userresponse === 'Y' ? 'Liked' : 'Like removed');
     },
@@ -177,23 +177,23 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     ctx,
     'getMessageDetails',
     obj({ message_id: id, isPush: yn }, ['message_id']),
-    ({ body, member }) => {
-      const m = messageFor(ctx, member, body.message_id);
+    async ({ body, member }) => {
+      const m = await messageFor(ctx, member, body.message_id);
       if (!m) return notFound('message');
-      repo.markRead(member.id, m.id, body.isPush === 'Y', Date.now());
+      await repo.markRead(member.id, m.id, body.isPush === 'Y', Date.now());
       lists.marked(m.folderId, member.id, m.id, 'read', true);
       return ok({ message: messageDetail(m, files) });
     },
   );
 
-  signedIn<{ folder_id?: IdValue }>(app, ctx, 'getImagesList', obj({ folder_id: id }), ({ body, member }) => {
+  signedIn<{ folder_id?: IdValue }>(app, ctx, 'getImagesList', obj({ folder_id: id }), async ({ body, member }) => {
     const folder =
       body.folder_id !== undefined
-        ? folderFor(ctx, member, body.folder_id)
-        : repo.firstFolderOfKind(member.orgId, 'gallery');
+        ? await folderFor(ctx, member, body.folder_id)
+        : await repo.firstFolderOfKind(member.orgId, 'gallery');
     if (!folder || folder.kind !== 'gallery') return notFound('gallery');
     return ok({
-      FolderList: repo.listGalleryImages(folder.id).map((name) => ({ imagepath: files.url(name), imagename: name })),
+      FolderList: (await repo.listGalleryImages(folder.id)).map((name) => ({ imagepath: files.url(name), imagename: name })),
     });
   });
 }

@@ -6,7 +6,7 @@ import { isSafeFileName } from '../files';
 export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/files/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
-    const file = isSafeFileName(name) ? ctx.repo.getFile(name) : undefined;
+    const file = isSafeFileName(name) ? await ctx.repo.getFile(name) : undefined;
     if (!file) return reply.code(404).send({ status: 'NotFound', Message: 'No such file' });
     reply.headers({
       'content-type': file.contentType,

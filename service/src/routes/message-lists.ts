@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type CardPieces, ListTemplate, ListTemplateBuilder } from '../http/list-answer';
 import { ListZipper } from '../http/list-zipper';
-import type { Folder, MessageRow, PageCursor, Repository } from '../repo/types';
+import type { Folder, MemberMarks, MessageRow, PageCursor, Repository } from '../repo/types';
 
 export interface MessageListOptions {
   /** Messages rendered between two turns of the event loop. */
@@ -45,6 +45,8 @@ export class MessageLists {
   /** Each member's letters and last answer for a kept list, by folder and member. */
   private readonly members = new Map<string, MemberEntry>();
   private memberBytes = 0;
+  /** Members whose marks are being read, with the marks made meanwhile. */
+  private readonly reading = new Map<string, { readers: number; marks: number }>();
   private readonly rendering = new Map<number, { stamp: string; done: Promise<ListTemplate> }>();
   private keptBytes = 0;
   private readonly pageSize: number;
@@ -69,7 +71,7 @@ export class MessageLists {
   }
 
   async list(folder: Folder, now: number): Promise<ListTemplate> {
-    const stamp = this.repo.contentStamp();
+    const stamp = await this.repo.contentStamp();
     const kept = this.kept.get(folder.id);
     if (kept && kept.stamp === stamp && now < kept.validUntil) {
       // Re-inserted to keep the most recently used lists at the end.
@@ -83,7 +85,7 @@ export class MessageLists {
     this.rendering.set(folder.id, { stamp, done });
     try {
       const list = await done;
-      if (this.repo.contentStamp() === list.stamp) this.keep(folder.id, list);
+      if ((await this.repo.contentStamp()) === list.stamp) this.keep(folder.id, list);
       return list;
     } finally {
       if (this.rendering.get(folder.id)?.done === done) this.rendering.delete(folder.id);
@@ -95,8 +97,8 @@ export class MessageLists {
    * date by `marked`; a whole answer is kept too and, after a mark, made again from the one before by
    * copying it and changing the letters that moved (and the CRC), so a read mark costs a copy.
    */
-  answer(list: ListTemplate, folderId: number, memberId: number, asked: Encoding): MemberAnswer {
-    const entry = this.entryOf(list, folderId, memberId);
+  async answer(list: ListTemplate, folderId: number, memberId: number, asked: Encoding): Promise<MemberAnswer> {
+    const entry = await this.entryOf(list, folderId, memberId);
     // Until the compressed form is made, the text goes out (and the compression hook encodes it).
     const encoding = list.zipped ? asked : 'identity';
     const length = list.contentLength(encoding);
@@ -117,13 +119,16 @@ export class MessageLists {
 
   /** A member's read mark or like, as just stored: puts it in the member's kept letters, if any. */
   marked(folderId: number, memberId: number, messageId: number, field: 'read' | 'liked', yes: boolean): void {
-    const entry = this.members.get(`${folderId}:${memberId}`);
+    const key = `${folderId}:${memberId}`;
+    const reading = this.reading.get(key);
+    if (reading) reading.marks++;
+    const entry = this.members.get(key);
     if (!entry) return;
     const j = entry.list.setLetter(entry.letters, messageId, field, yes);
     if (j !== undefined) entry.changed.add(j);
   }
 
-  private entryOf(list: ListTemplate, folderId: number, memberId: number): MemberEntry {
+  private async entryOf(list: ListTemplate, folderId: number, memberId: number): Promise<MemberEntry> {
     const key = `${folderId}:${memberId}`;
     const kept = this.members.get(key);
     if (kept && kept.list === list) {
@@ -131,11 +136,28 @@ export class MessageLists {
       this.members.set(key, kept);
       return kept;
     }
+    // A mark stored while the marks are being read may be missing from them: they are read again.
+    const reading = this.reading.get(key) ?? { readers: 0, marks: 0 };
+    reading.readers++;
+    this.reading.set(key, reading);
+    let marks: MemberMarks;
+    let settled: boolean;
+    try {
+      for (let tries = 1; ; tries++) {
+        const before = reading.marks;
+        marks = await this.repo.memberMarks(folderId, memberId);
+        settled = reading.marks === before;
+        if (settled || tries === 3) break;
+      }
+    } finally {
+      if (--reading.readers === 0) this.reading.delete(key);
+    }
+    const made = this.members.get(key);
+    if (made && made.list === list) return made;
     this.dropMember(key);
-    const marks = this.repo.memberMarks(folderId, memberId);
     const entry: MemberEntry = { key, list, letters: list.letters(marks.read, marks.liked), changed: new Set() };
-    // Only members of a kept list are kept; one that is already stale is used once.
-    if (this.kept.get(folderId) === list) {
+    // Only members of a kept list are kept; one that is already stale, or read during marks, is used once.
+    if (settled && this.kept.get(folderId) === list) {
       this.members.set(key, entry);
       this.memberBytes += entry.letters.length;
       this.trimMembers();
@@ -171,7 +193,7 @@ export class MessageLists {
     let nextExpiry = Infinity;
     let after: PageCursor | null = null;
     for (;;) {
-      const page = this.repo.listFolderMessagePage(folder.id, after, this.pageSize);
+      const page = await this.repo.listFolderMessagePage(folder.id, after, this.pageSize);
       for (const m of page) {
         builder.add(m.id, this.cardOf(m, folder.iconFile, now));
         if (m.expiresAt !== null && m.expiresAt > now && m.expiresAt < nextExpiry) nextExpiry = m.expiresAt;

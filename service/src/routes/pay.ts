@@ -143,7 +143,7 @@ export function registerPayRoutes(app: FastifyInstance, ctx: Context): void {
   };
   const handler = async (req: { query: unknown }, reply: import('fastify').FastifyReply) => {
     const query = req.query as PayQuery;
-    const org = ctx.repo.getOrg(ctx.config.guestOrgId)?.name ?? 'Vandrel';
+    const org = (await ctx.repo.getOrg(ctx.config.guestOrgId))?.name ?? 'Vandrel';
     let html: string;
     let status = 200;
     if (query.amount === undefined && query.reference === undefined) html = formPage(org, query);

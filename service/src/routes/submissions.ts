@@ -80,13 +80,17 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
       // A key belongs to the member who first got a form for it. An object stored before owners
       // were recorded belongs to nobody, so nobody may replace it (a resume is known by its name).
       const now = Date.now();
-      const unowned = repo.uploadOwner(body.key) === undefined && repo.getObject(body.key) !== undefined;
+      const unowned =
+        (await repo.uploadOwner(body.key)) === undefined && (await repo.getObject(body.key)) !== undefined;
       if (unowned && body.key !== KEY_PREFIX + resumeName(member)) return refuse('Forbidden', FOREIGN_KEY);
       // A claim nothing was stored under lapses once no upload begun with its form can still be under way.
       const lapseBefore = now - config.bucket.formTtlMs - config.timeouts.requestMs;
-      if (repo.uploadOwner(body.key) !== member.id && repo.pendingClaims(member.id, lapseBefore) >= MAX_PENDING_CLAIMS)
+      if (
+        (await repo.uploadOwner(body.key)) !== member.id &&
+        (await repo.pendingClaims(member.id, lapseBefore)) >= MAX_PENDING_CLAIMS
+      )
         return refuse('TooManyRequests', TOO_MANY_CLAIMS);
-      if (repo.claimUploadKey(body.key, member.id, now, lapseBefore) !== member.id)
+      if ((await repo.claimUploadKey(body.key, member.id, now, lapseBefore)) !== member.id)
         return refuse('Forbidden', FOREIGN_KEY);
       const limit = Math.min(body.maxBytes ?? config.bucket.maxUploadBytes, config.bucket.maxUploadBytes);
       const form = await bucket.signer.uploadForm({
@@ -109,7 +113,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     ctx,
     'update_resume',
     obj({ attachments: str(20_000, 2) }, ['attachments']),
-    ({ body, member }) => {
+    async ({ body, member }) => {
       let list: unknown;
       try {
         list = JSON.parse(body.attachments);
@@ -127,16 +131,16 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
       const link = typeof e.attachmentname === 'string' ? e.attachmentname : '';
       // The name alone does not make the file the caller's: two members may share a name and a number.
       const key = KEY_PREFIX + resumeName(member);
-      if (ownUpload(link) !== key || repo.uploadOwner(key) !== member.id)
+      if (ownUpload(link) !== key || (await repo.uploadOwner(key)) !== member.id)
         return refuse('Forbidden', 'The resume file must be your own uploaded resume');
       // A form asked for is not yet a file: the record would name nothing.
-      if (repo.getObject(key) === undefined) return refuse('BadRequest', NOT_UPLOADED);
+      if ((await repo.getObject(key)) === undefined) return refuse('BadRequest', NOT_UPLOADED);
       const missing = RESUME_TEXT_FIELDS.find((f) => typeof e[f] !== 'string' || (e[f] as string).trim() === '');
       if (missing) return refuse('BadRequest', `Please enter ${missing}`);
       const record = Object.fromEntries(texts.map((f) => [f, (e[f] as string | undefined) ?? ''])) as ResumeRecord;
       // Kept as the object's plain address: a signed one handed out earlier would expire in the record.
       record.attachmentname = bucket.publicUrl(key);
-      repo.saveResume(member.id, record, Date.now());
+      await repo.saveResume(member.id, record, Date.now());
       return ok(undefined, 'Resume updated successfully!');
     },
   );
@@ -145,14 +149,14 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
   signedIn(app, ctx, 'getResume', null, async ({ member }) => {
     const now = Date.now();
     const records = await Promise.all(
-      repo.listResumes(member.id).map(async (r) => {
+      (await repo.listResumes(member.id)).map(async (r) => {
         const out: Record<string, string> = Object.fromEntries(
           ['attachmentname', ...RESUME_TEXT_FIELDS].map((f) => [f, r[f as keyof ResumeRecord] ?? '']),
         );
         const key = ownUpload(out.attachmentname);
         if (key !== undefined) {
           // A record kept from before owners were recorded names a file that belongs to nobody.
-          const owner = repo.uploadOwner(key);
+          const owner = await repo.uploadOwner(key);
           if (owner === undefined || owner === member.id) out.attachmentname = await bucket.downloadUrl(key, now);
         }
         return out;
@@ -194,17 +198,15 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
       },
       ['subject', 'attachments'],
     ),
-    ({ body, member }) => {
+    async ({ body, member }) => {
       if (body.subject.trim() === '') return refuse('BadRequest', 'Please enter a name for the upload');
       // Only files this member was given upload forms for: never another member's submission.
-      const foreign = body.attachments.find((a) => {
-        const key = ownUpload(a.attachmentname);
-        return key === undefined || repo.uploadOwner(key) !== member.id;
-      });
-      if (foreign) return refuse('Forbidden', 'Attachments must be your own uploads');
-      if (body.attachments.some((a) => repo.getObject(ownUpload(a.attachmentname)!) === undefined))
-        return refuse('BadRequest', NOT_UPLOADED);
-      repo.addEnquiry(
+      const keys = body.attachments.map((a) => ownUpload(a.attachmentname));
+      for (const key of keys)
+        if (key === undefined || (await repo.uploadOwner(key)) !== member.id)
+          return refuse('Forbidden', 'Attachments must be your own uploads');
+      for (const key of keys) if ((await repo.getObject(key!)) === undefined) return refuse('BadRequest', NOT_UPLOADED);
+      await repo.addEnquiry(
         member.id,
         {
           name: body.name ?? member.loginName,
@@ -226,9 +228,9 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     ctx,
     'feedback',
     obj({ feedback: str(5000) }, ['feedback']),
-    ({ body, member }) => {
+    async ({ body, member }) => {
       if (body.feedback.trim() === '') return refuse('Failed', 'Please enter feedback');
-      repo.addFeedback(member.id, body.feedback, Date.now());
+      await repo.addFeedback(member.id, body.feedback, Date.now());
       return ok(undefined, 'Thank you for your feedback');
     },
   );

@@ -237,7 +237,7 @@ export class Bucket {
           }
           out.end();
         });
-        out.on('finish', () => {
+        out.on('finish', async () => {
           if (aborted || !tmpFile) return;
           abortFile = undefined;
           const etag = md5.digest('hex');
@@ -245,7 +245,7 @@ export class Bucket {
           try {
             fs.renameSync(tmpFile, this.diskPath(diskName));
             tmpFile = undefined;
-            this.repo.putObject({
+            await this.repo.putObject({
               key: form.key,
               contentType: form.contentType,
               size,
@@ -356,7 +356,7 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
         return errorXml(check.code, check.message);
       }
     }
-    const o = key ? repo.getObject(key) : undefined;
+    const o = key ? await repo.getObject(key) : undefined;
     if (!o) {
       reply.code(404).header('content-type', 'application/xml');
       return errorXml('NoSuchKey', 'The specified key does not exist.');

@@ -1,0 +1,202 @@
+import { sql } from 'kysely';
+import { Store } from './store';
+import type { AccountsRepository, Member, MemberWithSecret, NewMember, NewSession, Org, PasswordReset, SessionInfo } from './types';
+
+const MEMBER_COLUMNS = [
+  'm.id',
+  'm.org_id',
+  'm.username',
+  'm.login_name',
+  'm.mobileno',
+  'm.emailid',
+  'm.bunit_name',
+  'm.bpc_name',
+  'm.subbpcat_name',
+  'o.name as org_name',
+  'o.org_type',
+] as const;
+
+type MemberRow = {
+  id: number;
+  org_id: number;
+  username: string;
+  login_name: string;
+  mobileno: string;
+  emailid: string;
+  bunit_name: string;
+  bpc_name: string;
+  subbpcat_name: string;
+  org_name: string;
+  org_type: string;
+};
+
+function toMember(r: MemberRow): Member {
+  return {
+    id: r.id,
+    orgId: r.org_id,
+    username: r.username,
+    loginName: r.login_name,
+    mobileno: r.mobileno,
+    emailid: r.emailid,
+    bunitName: r.bunit_name,
+    bpcName: r.bpc_name,
+    subbpcatName: r.subbpcat_name,
+    orgName: r.org_name,
+    orgType: r.org_type,
+  };
+}
+
+export class AccountsStore extends Store implements AccountsRepository {
+  private members() {
+    return this.db.selectFrom('members as m').innerJoin('orgs as o', 'o.id', 'm.org_id');
+  }
+
+  async createOrg(name: string, orgType: string): Promise<number> {
+    const r = await this.db
+      .insertInto('orgs')
+      .values({ name, org_type: orgType })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  }
+
+  async getOrg(id: number): Promise<Org | undefined> {
+    const r = await this.db.selectFrom('orgs').select(['id', 'name', 'org_type']).where('id', '=', id).executeTakeFirst();
+    return r && { id: r.id, name: r.name, orgType: r.org_type };
+  }
+
+  async createMember(m: NewMember): Promise<Member> {
+    const { id } = await this.db
+      .insertInto('members')
+      .values({
+        org_id: m.orgId,
+        username: m.username,
+        password_hash: m.passwordHash,
+        login_name: m.loginName,
+        mobileno: m.mobileno,
+        emailid: m.emailid,
+        bunit_name: m.bunitName,
+        bpc_name: m.bpcName,
+        subbpcat_name: m.subbpcatName,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.getMember(id))!;
+  }
+
+  async getMember(id: number): Promise<Member | undefined> {
+    const r = await this.members().select(MEMBER_COLUMNS).where('m.id', '=', id).executeTakeFirst();
+    return r && toMember(r);
+  }
+
+  async findMemberByUsername(username: string): Promise<MemberWithSecret | undefined> {
+    const r = await this.members()
+      .select([...MEMBER_COLUMNS, 'm.password_hash'])
+      .where('m.username', '=', username)
+      .executeTakeFirst();
+    return r && { ...toMember(r), passwordHash: r.password_hash };
+  }
+
+  async getPasswordHash(memberId: number): Promise<string | undefined> {
+    const r = await this.db.selectFrom('members').select('password_hash').where('id', '=', memberId).executeTakeFirst();
+    return r?.password_hash;
+  }
+
+  async setPasswordHash(memberId: number, hash: string): Promise<void> {
+    await this.db.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute();
+  }
+
+  async listMembers(): Promise<Member[]> {
+    return (await this.members().select(MEMBER_COLUMNS).orderBy('m.id').execute()).map(toMember);
+  }
+
+  async usernameTaken(username: string): Promise<boolean> {
+    return (await this.db.selectFrom('members').select('id').where('username', '=', username).executeTakeFirst()) !== undefined;
+  }
+
+  async highestNumericUsername(): Promise<number> {
+    // Only names made of digits count, the way each engine says so.
+    const digits =
+      this.engine === 'postgres'
+        ? sql<boolean>`username ~ '^[0-9]+$'`
+        : sql<boolean>`username GLOB '[0-9]*' AND username NOT GLOB '*[^0-9]*'`;
+    const r = await this.db
+      .selectFrom('members')
+      .select(sql<number | string | null>`MAX(CAST(username AS ${sql.raw(this.engine === 'postgres' ? 'NUMERIC' : 'INTEGER')}))`.as('n'))
+      .where(digits)
+      .executeTakeFirst();
+    return Number(r?.n ?? 0);
+  }
+
+  async createSession(s: NewSession): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: s.tokenHash,
+        member_id: s.memberId,
+        created_at: s.createdAt,
+        expires_at: s.expiresAt,
+        device: JSON.stringify(s.device),
+      })
+      .execute();
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<SessionInfo | undefined> {
+    const r = await this.db
+      .selectFrom('sessions')
+      .select(['member_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return r && { memberId: r.member_id, expiresAt: r.expires_at };
+  }
+
+  async endSession(tokenHash: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ ended_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('ended_at', 'is', null)
+      .execute();
+  }
+
+  async endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ ended_at: now })
+      .where('member_id', '=', memberId)
+      .where('ended_at', 'is', null)
+      .where('token_hash', 'is distinct from', keepTokenHash)
+      .execute();
+  }
+
+  async saveDeviceToken(memberId: number, token: string | null, now: number): Promise<void> {
+    await this.db
+      .insertInto('device_tokens')
+      .values({ member_id: memberId, token, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('member_id').doUpdateSet((eb) => ({ token: eb.ref('excluded.token'), updated_at: eb.ref('excluded.updated_at') })),
+      )
+      .execute();
+  }
+
+  async deviceTokensOf(memberId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('device_tokens')
+      .select('token')
+      .where('member_id', '=', memberId)
+      .where('token', 'is not', null)
+      .execute();
+    return rows.map((r) => r.token!);
+  }
+
+  async recordPasswordReset(username: string, memberId: number | null, now: number): Promise<void> {
+    await this.db.insertInto('password_resets').values({ username, member_id: memberId, created_at: now }).execute();
+  }
+
+  async listPasswordResets(): Promise<PasswordReset[]> {
+    const rows = await this.db.selectFrom('password_resets').selectAll().orderBy('id').execute();
+    return rows.map((r) => ({ id: r.id, username: r.username, memberId: r.member_id, createdAt: r.created_at }));
+  }
+}

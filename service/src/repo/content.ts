@@ -1,0 +1,139 @@
+import { Store } from './store';
+import type { Contact, ContentRepository, Folder, FolderKind, FolderWithUnread, NamedFile, Tag } from './types';
+
+const FOLDER_COLUMNS = ['f.id', 'f.org_id', 'f.name', 'f.kind', 'f.icon_file', 'f.position'] as const;
+
+type FolderRow = { id: number; org_id: number; name: string; kind: string; icon_file: string | null; position: number };
+
+export function toFolder(r: FolderRow): Folder {
+  return { id: r.id, orgId: r.org_id, name: r.name, kind: r.kind as FolderKind, iconFile: r.icon_file, position: r.position };
+}
+
+export class ContentStore extends Store implements ContentRepository {
+  async createFolder(orgId: number, name: string, kind: FolderKind, iconFile: string | null, position: number): Promise<number> {
+    this.contentChanged();
+    const r = await this.db
+      .insertInto('folders')
+      .values({ org_id: orgId, name, kind, icon_file: iconFile, position })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  }
+
+  async getFolder(id: number): Promise<Folder | undefined> {
+    const r = await this.db.selectFrom('folders as f').select(FOLDER_COLUMNS).where('f.id', '=', id).executeTakeFirst();
+    return r && toFolder(r);
+  }
+
+  async listFoldersWithUnread(orgId: number, memberId: number): Promise<FolderWithUnread[]> {
+    const rows = await this.db
+      .selectFrom('folders as f')
+      .leftJoin('folder_reads as fr', (j) => j.onRef('fr.folder_id', '=', 'f.id').on('fr.member_id', '=', memberId))
+      .select([...FOLDER_COLUMNS, 'f.message_count', 'fr.read_count'])
+      .where('f.org_id', '=', orgId)
+      .orderBy('f.position')
+      .orderBy('f.id')
+      .execute();
+    return rows.map((r) => ({ ...toFolder(r), unread: r.message_count - (r.read_count ?? 0) }));
+  }
+
+  async firstFolderOfKind(orgId: number, kind: FolderKind): Promise<Folder | undefined> {
+    const r = await this.db
+      .selectFrom('folders as f')
+      .select(FOLDER_COLUMNS)
+      .where('f.org_id', '=', orgId)
+      .where('f.kind', '=', kind)
+      .orderBy('f.position')
+      .orderBy('f.id')
+      .limit(1)
+      .executeTakeFirst();
+    return r && toFolder(r);
+  }
+
+  async createTag(orgId: number, name: string): Promise<number> {
+    this.contentChanged();
+    const r = await this.db.insertInto('tags').values({ org_id: orgId, name }).returning('id').executeTakeFirstOrThrow();
+    return r.id;
+  }
+
+  listTags(orgId: number): Promise<Tag[]> {
+    return this.db.selectFrom('tags').select(['id', 'name']).where('org_id', '=', orgId).orderBy('id').execute();
+  }
+
+  findTag(orgId: number, name: string): Promise<Tag | undefined> {
+    return this.db
+      .selectFrom('tags')
+      .select(['id', 'name'])
+      .where('org_id', '=', orgId)
+      .where('name', '=', name)
+      .executeTakeFirst();
+  }
+
+  async setAboutText(orgId: number, text: string): Promise<void> {
+    await this.db
+      .insertInto('about_us')
+      .values({ org_id: orgId, text })
+      .onConflict((oc) => oc.column('org_id').doUpdateSet((eb) => ({ text: eb.ref('excluded.text') })))
+      .execute();
+  }
+
+  async addAboutImage(orgId: number, fileName: string, position: number): Promise<void> {
+    await this.db.insertInto('about_images').values({ org_id: orgId, position, file_name: fileName }).execute();
+  }
+
+  async getAbout(orgId: number): Promise<{ text: string; images: string[] }> {
+    const about = await this.db.selectFrom('about_us').select('text').where('org_id', '=', orgId).executeTakeFirst();
+    const images = await this.db
+      .selectFrom('about_images')
+      .select('file_name')
+      .where('org_id', '=', orgId)
+      .orderBy('position')
+      .execute();
+    return { text: about?.text ?? '', images: images.map((r) => r.file_name) };
+  }
+
+  async addContact(orgId: number, c: Contact, position: number): Promise<void> {
+    await this.db
+      .insertInto('contacts')
+      .values({ org_id: orgId, position, contactno: c.contactno, address: c.address, emailid: c.emailid, website: c.website })
+      .execute();
+  }
+
+  listContacts(orgId: number): Promise<Contact[]> {
+    return this.db
+      .selectFrom('contacts')
+      .select(['contactno', 'address', 'emailid', 'website'])
+      .where('org_id', '=', orgId)
+      .orderBy('position')
+      .execute();
+  }
+
+  async addGalleryImage(folderId: number, fileName: string, position: number): Promise<void> {
+    await this.db.insertInto('gallery_images').values({ folder_id: folderId, position, file_name: fileName }).execute();
+  }
+
+  async listGalleryImages(folderId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('gallery_images')
+      .select('file_name')
+      .where('folder_id', '=', folderId)
+      .orderBy('position')
+      .execute();
+    return rows.map((r) => r.file_name);
+  }
+
+  async addFile(f: NamedFile, now: number): Promise<void> {
+    await this.db
+      .insertInto('files')
+      .values({ name: f.name, content_type: f.contentType, size: f.size, created_at: now })
+      .execute();
+  }
+
+  getFile(name: string): Promise<NamedFile | undefined> {
+    return this.db
+      .selectFrom('files')
+      .select(['name', 'content_type as contentType', 'size'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+  }
+}

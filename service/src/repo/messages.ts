@@ -1,0 +1,282 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from './schema';
+import { Store } from './store';
+import type {
+  AttachmentRow,
+  MemberMarks,
+  MessageRow,
+  MessagesRepository,
+  NewMessage,
+  PageCursor,
+  SharedMessageRow,
+  YN,
+} from './types';
+
+interface MessageFields {
+  id: number;
+  folder_id: number;
+  org_id: number;
+  publisher_name: string;
+  subject: string;
+  body: string;
+  image_file: string | null;
+  date_label: string;
+  experience: string;
+  is_response: number;
+  expires_at: number | null;
+  expire_label: string;
+  tag_name: string | null;
+  read_at: number | null;
+  response: string | null;
+}
+
+function toMessage(r: MessageFields, attachments: AttachmentRow[]): MessageRow {
+  return {
+    id: r.id,
+    folderId: r.folder_id,
+    orgId: r.org_id,
+    publisherName: r.publisher_name,
+    subject: r.subject,
+    body: r.body,
+    imageFile: r.image_file,
+    dateLabel: r.date_label,
+    experience: r.experience,
+    isResponse: r.is_response === 1,
+    expiresAt: r.expires_at,
+    expireLabel: r.expire_label,
+    tagName: r.tag_name ?? '',
+    isRead: r.read_at !== null,
+    userResponse: r.response === 'Y' ? 'Y' : 'N',
+    attachments,
+  };
+}
+
+const MESSAGE_COLUMNS = [
+  'msg.id',
+  'msg.folder_id',
+  'msg.publisher_name',
+  'msg.subject',
+  'msg.body',
+  'msg.image_file',
+  'msg.created_at',
+  'msg.date_label',
+  'msg.experience',
+  'msg.is_response',
+  'msg.expires_at',
+  'msg.expire_label',
+  'f.org_id',
+  't.name as tag_name',
+] as const;
+
+function attachmentsSelect(db: Kysely<DB>) {
+  return db
+    .selectFrom('message_attachments as a')
+    .leftJoin('files as fl', 'fl.name', 'a.file_name')
+    .select(['a.message_id', 'a.position', 'a.kind', 'a.file_name', 'a.url', 'fl.content_type'])
+    .orderBy('a.message_id')
+    .orderBy('a.position');
+}
+
+function byMessage(
+  rows: { message_id: number; position: number; kind: string; file_name: string | null; url: string | null; content_type: string | null }[],
+): Map<number, AttachmentRow[]> {
+  const out = new Map<number, AttachmentRow[]>();
+  for (const r of rows) {
+    const a: AttachmentRow = {
+      messageId: r.message_id,
+      position: r.position,
+      kind: r.kind as AttachmentRow['kind'],
+      fileName: r.file_name,
+      contentType: r.content_type,
+      url: r.url,
+    };
+    const list = out.get(r.message_id);
+    if (list) list.push(a);
+    else out.set(r.message_id, [a]);
+  }
+  return out;
+}
+
+export class MessagesStore extends Store implements MessagesRepository {
+  private shared() {
+    return this.db
+      .selectFrom('messages as msg')
+      .innerJoin('folders as f', 'f.id', 'msg.folder_id')
+      .leftJoin('tags as t', 't.id', 'msg.tag_id');
+  }
+
+  private withMember(memberId: number) {
+    return this.shared()
+      .leftJoin('message_reads as r', (j) => j.onRef('r.message_id', '=', 'msg.id').on('r.member_id', '=', memberId))
+      .leftJoin('message_responses as resp', (j) =>
+        j.onRef('resp.message_id', '=', 'msg.id').on('resp.member_id', '=', memberId),
+      )
+      .select([...MESSAGE_COLUMNS, 'r.read_at', 'resp.response']);
+  }
+
+  async createMessage(m: NewMessage): Promise<number> {
+    this.contentChanged();
+    return this.atomically(async (db) => {
+      const { id } = await db
+        .insertInto('messages')
+        .values({
+          folder_id: m.folderId,
+          publisher_name: m.publisherName,
+          subject: m.subject,
+          body: m.body,
+          image_file: m.imageFile,
+          created_at: m.createdAt,
+          date_label: m.dateLabel,
+          experience: m.experience,
+          is_response: m.isResponse ? 1 : 0,
+          expires_at: m.expiresAt,
+          expire_label: m.expireLabel,
+          tag_id: m.tagId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (m.attachments.length > 0)
+        await db
+          .insertInto('message_attachments')
+          .values(
+            m.attachments.map((a, i) => ({
+              message_id: id,
+              position: i,
+              kind: a.kind,
+              file_name: a.fileName ?? null,
+              url: a.url ?? null,
+            })),
+          )
+          .execute();
+      // Unread for every member until they mark it: the folder's count goes up, their read counts stay.
+      await db
+        .updateTable('folders')
+        .set((eb) => ({ message_count: eb('message_count', '+', 1) }))
+        .where('id', '=', m.folderId)
+        .execute();
+      return id;
+    });
+  }
+
+  async listFolderMessages(folderId: number, memberId: number): Promise<MessageRow[]> {
+    const rows = await this.withMember(memberId)
+      .where('msg.folder_id', '=', folderId)
+      .orderBy('msg.created_at', 'desc')
+      .orderBy('msg.id', 'desc')
+      .execute();
+    const attachments = byMessage(
+      await attachmentsSelect(this.db)
+        .innerJoin('messages as msg', 'msg.id', 'a.message_id')
+        .where('msg.folder_id', '=', folderId)
+        .execute(),
+    );
+    return rows.map((r) => toMessage(r, attachments.get(r.id) ?? []));
+  }
+
+  async listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): Promise<SharedMessageRow[]> {
+    let q = this.shared()
+      .select(MESSAGE_COLUMNS)
+      .where('msg.folder_id', '=', folderId);
+    // A row-value comparison, so that the next page starts with an index search rather than a scan.
+    if (after) q = q.where((eb) => eb(eb.refTuple('msg.created_at', 'msg.id'), '<', eb.tuple(after.createdAt, after.id)));
+    const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').limit(limit).execute();
+    if (rows.length === 0) return [];
+    const attachments = byMessage(
+      await attachmentsSelect(this.db)
+        .where(
+          'a.message_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute(),
+    );
+    return rows.map((r) => ({
+      ...toMessage({ ...r, read_at: null, response: null }, attachments.get(r.id) ?? []),
+      createdAt: r.created_at,
+    }));
+  }
+
+  async memberMarks(folderId: number, memberId: number): Promise<MemberMarks> {
+    const read = await this.db
+      .selectFrom('message_reads as r')
+      .innerJoin('messages as msg', 'msg.id', 'r.message_id')
+      .select('r.message_id')
+      .where('r.member_id', '=', memberId)
+      .where('msg.folder_id', '=', folderId)
+      .execute();
+    const liked = await this.db
+      .selectFrom('message_responses as resp')
+      .innerJoin('messages as msg', 'msg.id', 'resp.message_id')
+      .select('resp.message_id')
+      .where('resp.member_id', '=', memberId)
+      .where('resp.response', '=', 'Y')
+      .where('msg.folder_id', '=', folderId)
+      .execute();
+    return { read: read.map((r) => r.message_id), liked: liked.map((r) => r.message_id) };
+  }
+
+  async getMessage(id: number, memberId: number): Promise<MessageRow | undefined> {
+    const r = await this.withMember(memberId).where('msg.id', '=', id).executeTakeFirst();
+    if (!r) return undefined;
+    const attachments = byMessage(await attachmentsSelect(this.db).where('a.message_id', '=', id).execute());
+    return toMessage(r, attachments.get(id) ?? []);
+  }
+
+  markRead(memberId: number, messageId: number, viaPush: boolean, now: number): Promise<void> {
+    return this.atomically(async (db) => {
+      const first = await db
+        .insertInto('message_reads')
+        .values({ member_id: memberId, message_id: messageId, read_at: now, via_push: viaPush ? 1 : 0 })
+        .onConflict((oc) => oc.columns(['member_id', 'message_id']).doNothing())
+        .returning('message_id')
+        .executeTakeFirst();
+      if (!first) return;
+      // Only a first mark moves the count, so it stays the folder's messages less those read.
+      await db
+        .insertInto('folder_reads')
+        .columns(['member_id', 'folder_id', 'read_count'])
+        .expression(
+          db
+            .selectFrom('messages')
+            .select([sql.val(memberId).as('member_id'), 'folder_id', sql.val(1).as('read_count')])
+            .where('id', '=', messageId),
+        )
+        .onConflict((oc) =>
+          oc.columns(['member_id', 'folder_id']).doUpdateSet((eb) => ({ read_count: eb('folder_reads.read_count', '+', 1) })),
+        )
+        .execute();
+    });
+  }
+
+  async setResponse(memberId: number, messageId: number, response: YN, now: number): Promise<void> {
+    await this.db
+      .insertInto('message_responses')
+      .values({ member_id: memberId, message_id: messageId, response, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'message_id'])
+          .doUpdateSet((eb) => ({ response: eb.ref('excluded.response'), updated_at: eb.ref('excluded.updated_at') })),
+      )
+      .execute();
+  }
+
+  async contentStamp(): Promise<string> {
+    if (this.engine === 'postgres') {
+      // Moved by triggers on the content tables, in the writing transaction, whichever process wrote.
+      const r = await this.db.selectFrom('content_version').select('n').executeTakeFirstOrThrow();
+      return String(r.n);
+    }
+    const r = await sql<{ data_version: number }>`PRAGMA data_version`.execute(this.db);
+    return `${r.rows[0].data_version}.${this.state.contentGeneration}`;
+  }
+
+  async messageOrg(messageId: number): Promise<number | undefined> {
+    const r = await this.db
+      .selectFrom('messages as m')
+      .innerJoin('folders as f', 'f.id', 'm.folder_id')
+      .select('f.org_id')
+      .where('m.id', '=', messageId)
+      .executeTakeFirst();
+    return r?.org_id;
+  }
+}

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { ActivityStore } from './activity';
+import { AccountsStore } from './accounts';
+import { ContentStore } from './content';
+import { MessagesStore } from './messages';
+import { postgresMigrations, sqliteMigrations } from './migrations';
+import { PushStore } from './push';
+import type { DB } from './schema';
+import { SignupsStore } from './signups';
+import { Store, type StoreState } from './store';
+import { SubmissionsStore } from './submissions';
+import type { Repository } from './types';
+
+// An ongoing transaction holds the only SQLite connection, so one class serves the database and a transaction.
+export class KyselyRepository extends Store implements Repository {
+  constructor(
+    db: Kysely<DB>,
+    state: StoreState,
+    private readonly onClose: () => Promise<void> = async () => undefined,
+  ) {
+    super(db, state);
+  }
+
+  /** The query builder itself, for tools that go over every table (the copy between engines). */
+  get kysely(): Kysely<DB> {
+    return this.db;
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+    await this.onClose();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (await this.db.selectFrom('orgs').select('id').limit(1).executeTakeFirst()) === undefined;
+  }
+
+  transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T> {
+    return this.atomically((db) => fn(db === this.db ? this : new KyselyRepository(db, this.state)));
+  }
+}
+
+// The areas' methods, put together on one class (they all work on the Store's fields).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface KyselyRepository
+  extends AccountsStore,
+    ContentStore,
+    MessagesStore,
+    SubmissionsStore,
+    PushStore,
+    ActivityStore,
+    SignupsStore {}
+for (const area of [AccountsStore, ContentStore, MessagesStore, SubmissionsStore, PushStore, ActivityStore, SignupsStore]) {
+  for (const name of Object.getOwnPropertyNames(area.prototype)) {
+    if (name === 'constructor') continue;
+    Object.defineProperty(KyselyRepository.prototype, name, Object.getOwnPropertyDescriptor(area.prototype, name)!);
+  }
+}
+
+const MAX_CACHED_STATEMENTS = 1000;
+
+/** better-sqlite3 for the query builder, with each statement text prepared once. */
+function cachingSqlite(db: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string): SqliteStatement {
+      let s = cache.get(text);
+      if (!s) {
+        // Statements with lists (tokens, message ids) vary in length; a full cache starts again.
+        if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+        s = db.prepare(text);
+        cache.set(text, s);
+      }
+      return s as unknown as SqliteStatement;
+    },
+  };
+}
+
+export const SQLITE_FILE = 'vandrel.sqlite3';
+
+/** The embedded database in the data folder (or ':memory:'), migrated. */
+export function openSqlite(fileOrDir: string, { inDir = true }: { inDir?: boolean } = {}): KyselyRepository {
+  let file = fileOrDir;
+  if (inDir && fileOrDir !== ':memory:') {
+    fs.mkdirSync(fileOrDir, { recursive: true });
+    file = path.join(fileOrDir, SQLITE_FILE);
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+  );
+  const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as number[]);
+  for (const m of sqliteMigrations) {
+    if (applied.has(m.id)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, Date.now());
+    })();
+  }
+  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(db) }) });
+  return new KyselyRepository(kysely, { engine: 'sqlite', contentGeneration: 0 });
+}
+
+// BIGINT columns (ids, millisecond times, counts) come back as numbers: every value stays below 2^53.
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+// Start-ups of several instances at once take turns at the migrations.
+const MIGRATION_LOCK = 7_461_290;
+
+/** A PostgreSQL database given by its address, migrated. */
+export async function openPostgres(url: string, { poolSize = 10 }: { poolSize?: number } = {}): Promise<KyselyRepository> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  try {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+      );
+      const applied = new Set((await client.query('SELECT id FROM schema_migrations')).rows.map((r) => Number(r.id)));
+      for (const m of postgresMigrations) {
+        if (applied.has(m.id)) continue;
+        await client.query(m.sql);
+        await client.query('INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)', [m.id, m.name, Date.now()]);
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return new KyselyRepository(kysely, { engine: 'postgres', contentGeneration: 0 });
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder. */
+export function openRepository(settings: { databaseUrl: string | null; dataDir: string }): Promise<KyselyRepository> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : Promise.resolve(openSqlite(settings.dataDir));
+}

@@ -1,0 +1,317 @@
+import type { Generated } from 'kysely';
+
+// The tables as the query builder sees them; the same on both engines (times are milliseconds, flags 0/1).
+
+interface OrgsTable {
+  id: Generated<number>;
+  name: string;
+  org_type: string;
+}
+
+interface MembersTable {
+  id: Generated<number>;
+  org_id: number;
+  username: string;
+  password_hash: string;
+  login_name: string;
+  mobileno: string;
+  emailid: string;
+  bunit_name: string;
+  bpc_name: string;
+  subbpcat_name: string;
+}
+
+interface SessionsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+  ended_at: number | null;
+  device: string;
+}
+
+interface DeviceTokensTable {
+  member_id: number;
+  token: string | null;
+  updated_at: number;
+}
+
+interface PasswordResetsTable {
+  id: Generated<number>;
+  username: string;
+  member_id: number | null;
+  created_at: number;
+}
+
+interface FilesTable {
+  name: string;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+interface FoldersTable {
+  id: Generated<number>;
+  org_id: number;
+  name: string;
+  kind: string;
+  icon_file: string | null;
+  position: number;
+  /** Messages ever published to the folder; with a member's read count it gives the member's unread count. */
+  message_count: Generated<number>;
+}
+
+interface FolderReadsTable {
+  member_id: number;
+  folder_id: number;
+  read_count: number;
+}
+
+interface TagsTable {
+  id: Generated<number>;
+  org_id: number;
+  name: string;
+}
+
+interface MessagesTable {
+  id: Generated<number>;
+  folder_id: number;
+  publisher_name: string;
+  subject: string;
+  body: string;
+  image_file: string | null;
+  created_at: number;
+  date_label: string;
+  experience: string;
+  is_response: number;
+  expires_at: number | null;
+  expire_label: string;
+  tag_id: number | null;
+}
+
+interface MessageAttachmentsTable {
+  message_id: number;
+  position: number;
+  kind: string;
+  file_name: string | null;
+  url: string | null;
+}
+
+interface MessageReadsTable {
+  member_id: number;
+  message_id: number;
+  read_at: number;
+  via_push: number;
+}
+
+interface MessageResponsesTable {
+  member_id: number;
+  message_id: number;
+  response: string;
+  updated_at: number;
+}
+
+interface AboutUsTable {
+  org_id: number;
+  text: string;
+}
+
+interface AboutImagesTable {
+  org_id: number;
+  position: number;
+  file_name: string;
+}
+
+interface ContactsTable {
+  org_id: number;
+  position: number;
+  contactno: string;
+  address: string;
+  emailid: string;
+  website: string;
+}
+
+interface GalleryImagesTable {
+  folder_id: number;
+  position: number;
+  file_name: string;
+}
+
+interface CategoriesTable {
+  id: Generated<number>;
+  org_id: number;
+  name: string;
+  position: number;
+}
+
+interface SubCategoriesTable {
+  id: Generated<number>;
+  org_id: number;
+  category_id: number | null;
+  name: string;
+  position: number;
+}
+
+interface SignupsTable {
+  id: Generated<number>;
+  org_id: number;
+  name: string;
+  mobileno: string;
+  address: string;
+  dob: string;
+  category_id: number;
+  sub_category_id: number;
+  created_at: number;
+  status: Generated<string>;
+  member_id: number | null;
+}
+
+interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  text: string;
+  created_at: number;
+}
+
+interface EnquiriesTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  mobileno: string;
+  email: string;
+  subject: string;
+  enquiry: string | null;
+  privacy_status: string | null;
+  attachments: string;
+  created_at: number;
+}
+
+interface ResumesTable {
+  id: Generated<number>;
+  member_id: number;
+  record: string;
+  created_at: number;
+}
+
+interface ActivityLogTable {
+  id: Generated<number>;
+  received_at: number;
+  record: string;
+}
+
+interface BucketObjectsTable {
+  key: string;
+  content_type: string;
+  size: number;
+  etag: string;
+  disk_name: string;
+  updated_at: number;
+}
+
+interface UploadOwnersTable {
+  key: string;
+  member_id: number;
+  created_at: number;
+}
+
+interface PushDevicesTable {
+  token: string;
+  created_at: number;
+  last_seen: number;
+  org_id: number | null;
+}
+
+interface PushSubscriptionsTable {
+  token: string;
+  topic: string;
+}
+
+interface PushNotificationsTable {
+  id: Generated<number>;
+  topic: string;
+  payload: string;
+  created_at: number;
+  fanned_out: Generated<number>;
+  org_id: number | null;
+}
+
+interface PushDeliveriesTable {
+  notification_id: number;
+  token: string;
+  created_at: number;
+  delivered_at: number | null;
+}
+
+/** PostgreSQL only: the stamp of the message lists' content, moved by triggers. */
+interface ContentVersionTable {
+  id: number;
+  n: number;
+}
+
+export interface DB {
+  content_version: ContentVersionTable;
+  orgs: OrgsTable;
+  members: MembersTable;
+  sessions: SessionsTable;
+  device_tokens: DeviceTokensTable;
+  password_resets: PasswordResetsTable;
+  files: FilesTable;
+  folders: FoldersTable;
+  folder_reads: FolderReadsTable;
+  tags: TagsTable;
+  messages: MessagesTable;
+  message_attachments: MessageAttachmentsTable;
+  message_reads: MessageReadsTable;
+  message_responses: MessageResponsesTable;
+  about_us: AboutUsTable;
+  about_images: AboutImagesTable;
+  contacts: ContactsTable;
+  gallery_images: GalleryImagesTable;
+  categories: CategoriesTable;
+  sub_categories: SubCategoriesTable;
+  signups: SignupsTable;
+  feedback: FeedbackTable;
+  enquiries: EnquiriesTable;
+  resumes: ResumesTable;
+  activity_log: ActivityLogTable;
+  bucket_objects: BucketObjectsTable;
+  upload_owners: UploadOwnersTable;
+  push_devices: PushDevicesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_notifications: PushNotificationsTable;
+  push_deliveries: PushDeliveriesTable;
+}
+
+/** Every table, parents before the tables that refer to them: the order a copy fills them in. */
+export const TABLES = [
+  'orgs',
+  'members',
+  'sessions',
+  'device_tokens',
+  'password_resets',
+  'files',
+  'folders',
+  'folder_reads',
+  'tags',
+  'messages',
+  'message_attachments',
+  'message_reads',
+  'message_responses',
+  'about_us',
+  'about_images',
+  'contacts',
+  'gallery_images',
+  'categories',
+  'sub_categories',
+  'signups',
+  'feedback',
+  'enquiries',
+  'resumes',
+  'activity_log',
+  'bucket_objects',
+  'upload_owners',
+  'push_devices',
+  'push_subscriptions',
+  'push_notifications',
+  'push_deliveries',
+] as const satisfies readonly (keyof DB)[];

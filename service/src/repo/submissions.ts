@@ -1,0 +1,149 @@
+import { Store } from './store';
+import type { Enquiry, Feedback, ResumeRecord, StoredObject, SubmissionsRepository } from './types';
+
+export class SubmissionsStore extends Store implements SubmissionsRepository {
+  async addFeedback(memberId: number, text: string, now: number): Promise<void> {
+    await this.db.insertInto('feedback').values({ member_id: memberId, text, created_at: now }).execute();
+  }
+
+  async listFeedback(): Promise<Feedback[]> {
+    const rows = await this.db
+      .selectFrom('feedback as f')
+      .innerJoin('members as m', 'm.id', 'f.member_id')
+      .select(['f.id', 'f.member_id', 'm.username', 'f.text', 'f.created_at'])
+      .orderBy('f.id')
+      .execute();
+    return rows.map((r) => ({ id: r.id, memberId: r.member_id, username: r.username, text: r.text, createdAt: r.created_at }));
+  }
+
+  async addEnquiry(memberId: number, e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>, now: number): Promise<void> {
+    await this.db
+      .insertInto('enquiries')
+      .values({
+        member_id: memberId,
+        name: e.name,
+        mobileno: e.mobileno,
+        email: e.email,
+        subject: e.subject,
+        enquiry: e.enquiry,
+        privacy_status: e.privacyStatus,
+        attachments: JSON.stringify(e.attachments),
+        created_at: now,
+      })
+      .execute();
+  }
+
+  async listEnquiries(): Promise<Enquiry[]> {
+    const rows = await this.db
+      .selectFrom('enquiries as e')
+      .innerJoin('members as m', 'm.id', 'e.member_id')
+      .selectAll('e')
+      .select('m.username')
+      .orderBy('e.id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      memberId: r.member_id,
+      username: r.username,
+      name: r.name,
+      mobileno: r.mobileno,
+      email: r.email,
+      subject: r.subject,
+      enquiry: r.enquiry,
+      privacyStatus: r.privacy_status,
+      attachments: JSON.parse(r.attachments),
+      createdAt: r.created_at,
+    }));
+  }
+
+  async saveResume(memberId: number, record: ResumeRecord, now: number): Promise<void> {
+    await this.db
+      .insertInto('resumes')
+      .values({ member_id: memberId, record: JSON.stringify(record), created_at: now })
+      .execute();
+  }
+
+  async listResumes(memberId: number): Promise<ResumeRecord[]> {
+    const rows = await this.db
+      .selectFrom('resumes')
+      .select('record')
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((r) => JSON.parse(r.record));
+  }
+
+  async putObject(o: StoredObject): Promise<void> {
+    await this.db
+      .insertInto('bucket_objects')
+      .values({
+        key: o.key,
+        content_type: o.contentType,
+        size: o.size,
+        etag: o.etag,
+        disk_name: o.diskName,
+        updated_at: o.updatedAt,
+      })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          content_type: eb.ref('excluded.content_type'),
+          size: eb.ref('excluded.size'),
+          etag: eb.ref('excluded.etag'),
+          disk_name: eb.ref('excluded.disk_name'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+
+  getObject(key: string): Promise<StoredObject | undefined> {
+    return this.db
+      .selectFrom('bucket_objects')
+      .select(['key', 'content_type as contentType', 'size', 'etag', 'disk_name as diskName', 'updated_at as updatedAt'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+  }
+
+  claimUploadKey(key: string, memberId: number, now: number, lapseBefore = 0): Promise<number> {
+    return this.atomically(async (db) => {
+      await db
+        .deleteFrom('upload_owners')
+        .where('key', '=', key)
+        .where('member_id', '<>', memberId)
+        .where('created_at', '<', lapseBefore)
+        .where((eb) =>
+          eb.not(eb.exists(eb.selectFrom('bucket_objects as o').select('o.key').whereRef('o.key', '=', 'upload_owners.key'))),
+        )
+        .execute();
+      // The first claim wins, also against one made at the same moment by another connection.
+      await db
+        .insertInto('upload_owners')
+        .values({ key, member_id: memberId, created_at: now })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet((eb) => ({ created_at: eb.ref('excluded.created_at') }))
+            .whereRef('upload_owners.member_id', '=', 'excluded.member_id'),
+        )
+        .execute();
+      const owner = await db.selectFrom('upload_owners').select('member_id').where('key', '=', key).executeTakeFirstOrThrow();
+      return owner.member_id;
+    });
+  }
+
+  async pendingClaims(memberId: number, since: number): Promise<number> {
+    const r = await this.db
+      .selectFrom('upload_owners as u')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('u.member_id', '=', memberId)
+      .where('u.created_at', '>=', since)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('bucket_objects as o').select('o.key').whereRef('o.key', '=', 'u.key'))))
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  async uploadOwner(key: string): Promise<number | undefined> {
+    const r = await this.db.selectFrom('upload_owners').select('member_id').where('key', '=', key).executeTakeFirst();
+    return r?.member_id;
+  }
+}
