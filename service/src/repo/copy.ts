@@ -37,9 +37,11 @@ export async function copySqliteToPostgres(
       }
       await flush();
       counts[table] = n;
-      const seq = await sql<{ seq: string | null }>`SELECT pg_get_serial_sequence(${table}, 'id') AS seq`.execute(to);
-      const sequence = seq.rows[0]?.seq;
       // Tables keyed by something else than a generated id have no sequence.
+      const seq = await sql<{ seq: string | null }>`SELECT pg_get_serial_sequence(table_name, column_name) AS seq
+        FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = 'id' AND is_identity = 'YES'`.execute(to);
+      const sequence = seq.rows[0]?.seq;
       if (sequence)
         await sql`SELECT setval(${sequence}, COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(to);
     }
