@@ -15,7 +15,20 @@ const noSecretLoggingMember = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'build/', 'service/', 'android/', 'ios/', 'coverage/', 'test-results/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'build/',
+      'service/node_modules/',
+      'service/dist/',
+      'service/data/',
+      'android/',
+      'ios/',
+      'coverage/',
+      'test-results/',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,mts}'],

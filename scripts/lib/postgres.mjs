@@ -56,7 +56,9 @@ export async function startPostgres() {
     chownSync(dir, Number(id.stdout.trim()), Number(gid.stdout.trim()));
   }
   const as = (program, args) =>
-    asRoot ? sh('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args]) : sh(path.join(bin, program), args);
+    asRoot
+      ? sh('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args])
+      : sh(path.join(bin, program), args);
   const check = (result, what) => {
     if (result.status !== 0)
       throw new Error(`${what} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`);
@@ -73,7 +75,10 @@ export async function startPostgres() {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  check(as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']), 'pg_ctl start');
+  check(
+    as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']),
+    'pg_ctl start',
+  );
   let stopped = false;
   const stop = () => {
     if (stopped) return;

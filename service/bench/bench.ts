@@ -142,12 +142,16 @@ function client(ready: Ready, index: number) {
   process.send!({ id: 0 });
 }
 
+/** A child's answer: the id of the order it answers, and what the order asked for. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each order's answer has its own fields
+type Reply = { id: number } & Record<string, any>;
+
 /** Request and answer over a child's IPC channel. */
 class Channel {
   private nextId = 1;
-  private readonly waiting = new Map<number, (m: any) => void>();
+  private readonly waiting = new Map<number, (m: Reply) => void>();
   constructor(readonly child: ChildProcess) {
-    child.on('message', (m: any) => {
+    child.on('message', (m: Reply) => {
       const done = this.waiting.get(m?.id);
       if (done) {
         this.waiting.delete(m.id);
@@ -155,10 +159,10 @@ class Channel {
       }
     });
   }
-  ask(c: Record<string, unknown>): Promise<any> {
+  ask<T = Reply>(c: Record<string, unknown>): Promise<T> {
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, resolve as (m: Reply) => void);
       this.child.send({ ...c, id });
     });
   }

@@ -41,7 +41,10 @@ async function startService(env: Record<string, string>): Promise<Service> {
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
     child.stdout!.on('data', () => {
       const m = /listening on (\S+)/.exec(out);
-      if (m) (clearTimeout(timer), resolve(m[1]));
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
     });
   });
   return {

@@ -56,18 +56,22 @@ async function main() {
   for (let i = 0; i < MEMBERS + 1; i++)
     members.push(
       await repo.createMember({
-      orgId,
-      username: String(2000 + i),
-      passwordHash,
-      loginName: `Bench ${i}`,
-      mobileno: '1',
-      emailid: '',
-      bunitName: '',
-      bpcName: '',
-      subbpcatName: '',
+        orgId,
+        username: String(2000 + i),
+        passwordHash,
+        loginName: `Bench ${i}`,
+        mobileno: '1',
+        emailid: '',
+        bunitName: '',
+        bpcName: '',
+        subbpcatName: '',
       }),
     );
-  await repo.addContact(orgId, { contactno: '1', address: 'Bench Street', emailid: 'bench@example.org', website: '' }, 1);
+  await repo.addContact(
+    orgId,
+    { contactno: '1', address: 'Bench Street', emailid: 'bench@example.org', website: '' },
+    1,
+  );
   const pic = await ctx.files.save('bench.png', Buffer.from('png'));
   const doc = await ctx.files.save('bench.pdf', Buffer.from('%PDF'));
   const folders: FolderInfo[] = [];

@@ -144,6 +144,8 @@ export async function runAdmin(
         bpcName: o.role ?? 'Member',
         subbpcatName: o.subclass ?? '',
       });
+      // The one place a password is shown: to the operator who made it, on their own terminal.
+      // eslint-disable-next-line no-restricted-syntax
       console.log(`Added member ${m.username} (${m.loginName}); password: ${password}`);
       return;
     }
@@ -157,6 +159,7 @@ export async function runAdmin(
         await tx.setPasswordHash(m.id, hash);
         await tx.endOtherSessions(m.id, null, Date.now());
       });
+      // eslint-disable-next-line no-restricted-syntax -- shown to the operator who asked for it
       console.log(`New password for ${username}: ${password}`);
       return;
     }
@@ -252,12 +255,18 @@ export async function runAdmin(
         });
         await tx.markSignupApproved(s.id, m.id);
       });
+      // eslint-disable-next-line no-restricted-syntax -- shown to the operator who approved the request
       console.log(`Approved sign-up ${s.id}: user name ${username}, password ${password}`);
       return;
     }
     case 'list-feedback':
       table(
-        (await repo.listFeedback()).map((f) => ({ id: f.id, username: f.username, at: when(f.createdAt), feedback: f.text })),
+        (await repo.listFeedback()).map((f) => ({
+          id: f.id,
+          username: f.username,
+          at: when(f.createdAt),
+          feedback: f.text,
+        })),
       );
       return;
     case 'list-enquiries':
@@ -301,7 +310,10 @@ export async function runAdmin(
 }
 
 /** Copies the SQLite database into an empty PostgreSQL one; both stay as they were on a refusal. */
-export async function copyCommand(argv: string[], settings: { dataDir: string; databaseUrl: string | null }): Promise<void> {
+export async function copyCommand(
+  argv: string[],
+  settings: { dataDir: string; databaseUrl: string | null },
+): Promise<void> {
   const { values: o } = parseArgs({ args: argv, options: { from: { type: 'string' }, to: { type: 'string' } } });
   const from = path.resolve(o.from ?? path.join(settings.dataDir, SQLITE_FILE));
   const to = o.to ?? settings.databaseUrl;

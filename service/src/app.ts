@@ -63,8 +63,16 @@ function errorBody(status: number, word: string, message: string) {
   return { status, body: { status: word, Message: message } };
 }
 
+/** What a thrown error may carry: the framework's validation list and codes, an HTTP status. */
+interface ThrownError {
+  validation?: { instancePath?: string; message?: string }[];
+  code?: string;
+  statusCode?: number | string;
+}
+
 /** Turns any failure into a JSON refusal; only real internal faults become 500, and no stack leaves the process. */
-function classify(err: any): { status: number; body: { status: string; Message: string } } {
+function classify(thrown: unknown): { status: number; body: { status: string; Message: string } } {
+  const err = thrown as ThrownError | null | undefined;
   if (err?.validation) {
     const first = err.validation[0];
     const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : 'body';

@@ -44,7 +44,8 @@ export async function publishMessage(
   // The message, its unread counts and its notification land together.
   return repo.transaction(async (tx) => {
     let tagId: number | null = null;
-    if (input.tag) tagId = (await tx.findTag(folder.orgId, input.tag))?.id ?? (await tx.createTag(folder.orgId, input.tag));
+    if (input.tag)
+      tagId = (await tx.findTag(folder.orgId, input.tag))?.id ?? (await tx.createTag(folder.orgId, input.tag));
     const messageId = await tx.createMessage({
       folderId: folder.id,
       publisherName: input.publisherName,

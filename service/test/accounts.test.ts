@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { FailureLimiter } from '../src/routes/account';
 import type { KyselyRepository } from '../src/repo/open';
 import { hashToken, verifyPassword } from '../src/security/secrets';
-import { PASSWORDS, startHarness, type Harness } from './helpers';
+import { PASSWORDS, startHarness, type Harness, type Json } from './helpers';
 
 let h: Harness;
 before(async () => {
@@ -227,13 +227,13 @@ describe('signed-out endpoints', () => {
     const r = await h.post('loadCategory', {}, '');
     assert.equal(r.body.status, 'OK');
     assert.deepEqual(
-      r.body.data.categories.map((c: any) => c.name),
+      r.body.data.categories.map((c: Json) => c.name),
       ['Student', 'Parent', 'Alumni'],
     );
-    assert.ok(r.body.data.categories.every((c: any) => Object.keys(c).sort().join() === 'ats_bpcategory_id,name'));
+    assert.ok(r.body.data.categories.every((c: Json) => Object.keys(c).sort().join() === 'ats_bpcategory_id,name'));
     assert.equal(r.body.data.subCategories.length, 6);
     assert.ok(
-      r.body.data.subCategories.every((c: any) => Object.keys(c).sort().join() === 'ats_subbpcategory_id,name'),
+      r.body.data.subCategories.every((c: Json) => Object.keys(c).sort().join() === 'ats_subbpcategory_id,name'),
     );
   });
 

@@ -412,7 +412,10 @@ describe('resume and upload registrations', () => {
     // The answer carries a signed address of the private object; the record keeps the plain one.
     assert.equal(first.attachmentname.split('?')[0], own);
     assert.match(first.attachmentname, /[?&]X-Amz-Signature=[0-9a-f]{64}(&|$)/);
-    assert.equal((await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1001'))!.id))[0].attachmentname, own);
+    assert.equal(
+      (await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1001'))!.id))[0].attachmentname,
+      own,
+    );
 
     const other = await h.login('1002');
     assert.equal((await h.post('getResume', undefined, other)).body.data.userdocs, '[]');

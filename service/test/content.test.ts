@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { publishMessage } from '../src/publish';
 import { openRepository } from '../src/repo/open';
 import { hashPassword } from '../src/security/secrets';
-import { startHarness, type Harness } from './helpers';
+import { startHarness, type Harness, type Json } from './helpers';
 
 let h: Harness;
 let token: string;
@@ -50,12 +50,14 @@ before(async () => {
   const repo = h.ctx.repo;
   const org = await repo.createOrg('Other Org', 'School');
   otherOrgFolder = await repo.createFolder(org, 'Private', 'messages', null, 1);
-  otherOrgMessage = (await publishMessage(repo, {
-    folderId: otherOrgFolder,
-    publisherName: 'X',
-    subject: 'secret',
-    body: 'not for you',
-  })).messageId;
+  otherOrgMessage = (
+    await publishMessage(repo, {
+      folderId: otherOrgFolder,
+      publisherName: 'X',
+      subject: 'secret',
+      body: 'not for you',
+    })
+  ).messageId;
   await repo.createMember({
     orgId: org,
     username: '5001',
@@ -79,7 +81,7 @@ async function folderList(t = token) {
 async function messages(folderId: number | string, t = token) {
   const r = await h.post('getFolderMessages', { student_id: null, folder_id: folderId }, t);
   assert.equal(r.body.status, 'OK', JSON.stringify(r.body));
-  return r.body.data.messages as Record<string, any>[];
+  return r.body.data.messages as Record<string, Json>[];
 }
 
 describe('folders and dashboard content', () => {
@@ -179,11 +181,11 @@ describe('messages', () => {
     assert.equal(d.attachment, 'Y');
     const list = JSON.parse(d.attachementpath);
     assert.deepEqual(
-      list.map((e: any) => e.isLink),
+      list.map((e: Json) => e.isLink),
       [false, false, false, true],
     );
     assert.match(list[3].attachmentname, /^https:\/\/youtu\.be\/[\w-]+$/);
-    for (const e of list.filter((x: any) => !x.isLink)) assert.equal((await fetch(e.attachmentname)).status, 200);
+    for (const e of list.filter((x: Json) => !x.isLink)) assert.equal((await fetch(e.attachmentname)).status, 200);
   });
 
   test('a single attachment is a plain address with its type; a message without one says N', async () => {
@@ -238,9 +240,9 @@ describe('messages', () => {
   test('tags list their identifiers and names, and cards name their tag', async () => {
     const r = (await h.post('loadMsgCategory1', {}, token)).body;
     assert.equal(r.status, 'OK');
-    const names = r.data.map((t: any) => t.name);
+    const names = r.data.map((t: Json) => t.name);
     assert.ok(names.includes('Exam') && names.includes('Placement'));
-    assert.ok(r.data.every((t: any) => Number.isInteger(t.msgcategory1_id)));
+    assert.ok(r.data.every((t: Json) => Number.isInteger(t.msgcategory1_id)));
     const cards = await messages(folders().Notices);
     assert.ok(cards.every((m) => m.category1 === '' || names.includes(m.category1)));
   });

@@ -6,6 +6,10 @@ import { loadConfig, type Config } from '../src/config';
 import { startService, type RunningService } from '../src/server';
 import { ENGINE, freshPostgres } from './databases';
 
+/** An answer's JSON, whose fields the tests read and check one by one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any shape the service may send
+export type Json = any;
+
 export const BASE = '/ferrowServices/api/ferrow/capp/';
 export const PASSWORDS = ['test-pass-1001', 'test-pass-1002'] as const;
 
@@ -29,7 +33,7 @@ export interface Harness extends RunningService {
     body?: unknown,
     token?: string,
     extraHeaders?: Record<string, string>,
-  ): Promise<{ status: number; body: any }>;
+  ): Promise<{ status: number; body: Json }>;
   login(username?: string, password?: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -114,7 +118,7 @@ export function postFrom(
   endpoint: string,
   body: unknown,
   token?: string,
-): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
+): Promise<{ status: number; body: Json; headers: http.IncomingHttpHeaders }> {
   const url = new URL(endpoint.startsWith('/') ? h.url + endpoint : h.url + BASE + endpoint);
   const payload = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {

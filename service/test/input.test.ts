@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BASE, startHarness, type Harness } from './helpers';
+import { BASE, startHarness, type Harness, type Json } from './helpers';
 
 let h: Harness;
 let token: string;
@@ -14,7 +14,7 @@ before(async () => {
 });
 after(() => h.stop());
 
-function assertCleanRefusal(r: { status: number; body: any }, status: number, word: string) {
+function assertCleanRefusal(r: { status: number; body: Json }, status: number, word: string) {
   assert.equal(r.status, status, JSON.stringify(r.body));
   assert.equal(r.body.status, word);
   assert.equal(typeof r.body.Message, 'string');
@@ -71,7 +71,7 @@ describe('bad request bodies', () => {
     assertCleanRefusal(await h.post('dropTables', {}, token), 404, 'NotFound');
     const get = await fetch(h.url + BASE + 'getFolderList');
     assert.equal(get.status, 405);
-    assert.equal(((await get.json()) as any).status, 'NotFound');
+    assert.equal(((await get.json()) as Json).status, 'NotFound');
   });
 
   test("an address the router cannot decode gets the service's own refusal, naming no framework code", async () => {
@@ -168,7 +168,10 @@ describe('request log', () => {
         const t = setTimeout(() => reject(new Error(`no start: ${out}`)), 20_000);
         child.stdout.on('data', () => {
           const m = /listening on (\S+)/.exec(out);
-          if (m) (clearTimeout(t), resolve(m[1]));
+          if (m) {
+            clearTimeout(t);
+            resolve(m[1]);
+          }
         });
       });
       const secret = 'DeviceTokenNotForLogs0123456789';

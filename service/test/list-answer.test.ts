@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { Json } from './helpers';
 import { describe, test } from 'node:test';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
@@ -138,159 +139,159 @@ describe('a shared list with each member’s letters put in', () => {
 });
 
 for (const engine of ENGINES)
-describe(`the kept lists (${engine.name})`, () => {
-  const files = { url: (name: string) => `http://service.test/files/${name}` } as unknown as FileStore;
+  describe(`the kept lists (${engine.name})`, () => {
+    const files = { url: (name: string) => `http://service.test/files/${name}` } as unknown as FileStore;
 
-  async function setUp(messages: number) {
-    const repo = await engine.open();
-    const org = await repo.createOrg('Org', 'School');
-    const folderId = await repo.createFolder(org, 'Notices', 'messages', null, 1);
-    await repo.transaction(async (tx) => {
-      for (let i = 0; i < messages; i++) {
-        await publishMessage(tx, {
-          folderId,
-          publisherName: 'Office',
-          subject: `Notice ${i}`,
-          body: 'Body',
-          createdAt: 1_000_000 + Math.floor(i / 3),
-        });
-      }
-    });
-    const lists = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
-      pageSize: 100,
-    });
-    return { repo, folder: (await repo.getFolder(folderId))!, lists };
-  }
-
-  test('a big folder is rendered page by page, letting other calls run, in the order of the folder (ties of time by id)', async () => {
-    const { repo, folder, lists } = await setUp(1234);
-    let turns = 0;
-    let ticking = true;
-    const tick = () => {
-      turns++;
-      if (ticking) setImmediate(tick);
-    };
-    setImmediate(tick);
-    const list = await lists.list(folder, Date.now());
-    ticking = false;
-    assert.ok(turns >= 12, `turns while rendering: ${turns}`);
-    const all = await repo.listFolderMessages(folder.id, 0);
-    assert.deepEqual(
-      list.ids,
-      all.map((m) => m.id),
-    );
-    await repo.close();
-  });
-
-  test('members’ answers: kept whole, made again after a mark, streamed when big', async () => {
-    const { repo, folder, lists } = await setUp(300);
-    const before = await lists.list(folder, Date.now());
-    assert.equal(
-      (await lists.answer(before, folder.id, 1, 'gzip')).encoding,
-      'identity',
-      'plain text until the compressed form is made',
-    );
-    await lists.settled();
-    const member = (
-      await repo.createMember({
-      orgId: folder.orgId,
-      username: '3001',
-      passwordHash: 'x',
-      loginName: 'M',
-      mobileno: '1',
-      emailid: '',
-      bunitName: '',
-      bpcName: '',
-      subbpcatName: '',
-      })
-    ).id;
-    const list = await lists.list(folder, Date.now());
-    const first = await lists.answer(list, folder.id, member, 'gzip');
-    assert.ok(Buffer.isBuffer(first.body));
-    assert.equal(first.encoding, 'gzip');
-    assert.equal((await lists.answer(list, folder.id, member, 'gzip')).body, first.body, 'kept');
-    const target = list.ids[10];
-    await repo.markRead(member, target, false, Date.now());
-    lists.marked(folder.id, member, target, 'read', true);
-    const second = await lists.answer(list, folder.id, member, 'gzip');
-    assert.notEqual(second.body, first.body);
-    const cards = JSON.parse(zlib.gunzipSync(second.body as Buffer).toString()).data.messages;
-    assert.deepEqual(
-      cards.filter((c: any) => c.isread === 'Y').map((c: any) => c.message_id),
-      [target],
-    );
-
-    const streaming = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
-      wholeUpTo: 0,
-    });
-    const big = await streaming.list(folder, Date.now());
-    await streaming.settled();
-    const streamed = await streaming.answer(big, folder.id, member, 'gzip');
-    assert.ok(streamed.body instanceof Readable);
-    const pieces: Buffer[] = [];
-    for await (const piece of streamed.body) pieces.push(piece as Buffer);
-    assert.deepEqual(Buffer.concat(pieces), second.body);
-    assert.equal(streamed.length, (second.body as Buffer).length);
-
-    // A mark while the answer is on its way changes nothing already promised: the stream stays whole.
-    const during = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
-      wholeUpTo: 0,
-      cardsPerPiece: 20,
-    });
-    const third = await during.list(folder, Date.now());
-    await during.settled();
-    const live = (await during.answer(third, folder.id, member, 'gzip')).body as Readable;
-    const got: Buffer[] = [];
-    let marked = false;
-    for await (const piece of live) {
-      got.push(piece as Buffer);
-      if (!marked) {
-        marked = true;
-        for (const id of third.ids.slice(-50)) during.marked(folder.id, member, id, 'read', true);
-      }
+    async function setUp(messages: number) {
+      const repo = await engine.open();
+      const org = await repo.createOrg('Org', 'School');
+      const folderId = await repo.createFolder(org, 'Notices', 'messages', null, 1);
+      await repo.transaction(async (tx) => {
+        for (let i = 0; i < messages; i++) {
+          await publishMessage(tx, {
+            folderId,
+            publisherName: 'Office',
+            subject: `Notice ${i}`,
+            body: 'Body',
+            createdAt: 1_000_000 + Math.floor(i / 3),
+          });
+        }
+      });
+      const lists = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
+        pageSize: 100,
+      });
+      return { repo, folder: (await repo.getFolder(folderId))!, lists };
     }
-    assert.ok(got.length > 2, 'the answer came in pieces');
-    assert.deepEqual(zlib.gunzipSync(Buffer.concat(got)), zlib.gunzipSync(second.body as Buffer));
-    await Promise.all([lists.close(), streaming.close(), during.close()]);
-    await repo.close();
-  });
 
-  test('calls at the same time share one rendering; a change made meanwhile is not kept', async () => {
-    const { repo, folder, lists } = await setUp(450);
-    const [a, b] = await Promise.all([lists.list(folder, Date.now()), lists.list(folder, Date.now())]);
-    assert.equal(a, b);
-    assert.equal(lists.renders, 1);
-    assert.equal(await lists.list(folder, Date.now()), a, 'kept');
-
-    // A message published while the list is being rendered: the rendering is held at its second page.
-    await repo.createTag(folder.orgId, 'moves the stamp');
-    const page = repo.listFolderMessagePage.bind(repo);
-    let reached!: () => void;
-    const atSecondPage = new Promise<void>((resolve) => (reached = resolve));
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let pages = 0;
-    repo.listFolderMessagePage = async (...args) => {
-      if (++pages === 2) {
-        reached();
-        await held;
-      }
-      return page(...args);
-    };
-    const rendering = lists.list(folder, Date.now());
-    await atSecondPage;
-    await publishMessage(repo, {
-      folderId: folder.id,
-      publisherName: 'Office',
-      subject: 'Late',
-      body: 'x',
-      createdAt: 5_000_000,
+    test('a big folder is rendered page by page, letting other calls run, in the order of the folder (ties of time by id)', async () => {
+      const { repo, folder, lists } = await setUp(1234);
+      let turns = 0;
+      let ticking = true;
+      const tick = () => {
+        turns++;
+        if (ticking) setImmediate(tick);
+      };
+      setImmediate(tick);
+      const list = await lists.list(folder, Date.now());
+      ticking = false;
+      assert.ok(turns >= 12, `turns while rendering: ${turns}`);
+      const all = await repo.listFolderMessages(folder.id, 0);
+      assert.deepEqual(
+        list.ids,
+        all.map((m) => m.id),
+      );
+      await repo.close();
     });
-    release();
-    assert.equal((await rendering).ids.length, 450, 'rendered from before the publish');
-    const next = await lists.list(folder, Date.now());
-    assert.equal(next.ids.length, 451);
-    assert.equal(lists.renders, 3);
-    await repo.close();
+
+    test('members’ answers: kept whole, made again after a mark, streamed when big', async () => {
+      const { repo, folder, lists } = await setUp(300);
+      const before = await lists.list(folder, Date.now());
+      assert.equal(
+        (await lists.answer(before, folder.id, 1, 'gzip')).encoding,
+        'identity',
+        'plain text until the compressed form is made',
+      );
+      await lists.settled();
+      const member = (
+        await repo.createMember({
+          orgId: folder.orgId,
+          username: '3001',
+          passwordHash: 'x',
+          loginName: 'M',
+          mobileno: '1',
+          emailid: '',
+          bunitName: '',
+          bpcName: '',
+          subbpcatName: '',
+        })
+      ).id;
+      const list = await lists.list(folder, Date.now());
+      const first = await lists.answer(list, folder.id, member, 'gzip');
+      assert.ok(Buffer.isBuffer(first.body));
+      assert.equal(first.encoding, 'gzip');
+      assert.equal((await lists.answer(list, folder.id, member, 'gzip')).body, first.body, 'kept');
+      const target = list.ids[10];
+      await repo.markRead(member, target, false, Date.now());
+      lists.marked(folder.id, member, target, 'read', true);
+      const second = await lists.answer(list, folder.id, member, 'gzip');
+      assert.notEqual(second.body, first.body);
+      const cards = JSON.parse(zlib.gunzipSync(second.body as Buffer).toString()).data.messages;
+      assert.deepEqual(
+        cards.filter((c: Json) => c.isread === 'Y').map((c: Json) => c.message_id),
+        [target],
+      );
+
+      const streaming = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
+        wholeUpTo: 0,
+      });
+      const big = await streaming.list(folder, Date.now());
+      await streaming.settled();
+      const streamed = await streaming.answer(big, folder.id, member, 'gzip');
+      assert.ok(streamed.body instanceof Readable);
+      const pieces: Buffer[] = [];
+      for await (const piece of streamed.body) pieces.push(piece as Buffer);
+      assert.deepEqual(Buffer.concat(pieces), second.body);
+      assert.equal(streamed.length, (second.body as Buffer).length);
+
+      // A mark while the answer is on its way changes nothing already promised: the stream stays whole.
+      const during = new MessageLists(repo, (m, icon, now) => cardPieces(messageCard(m, icon, files, now)), {
+        wholeUpTo: 0,
+        cardsPerPiece: 20,
+      });
+      const third = await during.list(folder, Date.now());
+      await during.settled();
+      const live = (await during.answer(third, folder.id, member, 'gzip')).body as Readable;
+      const got: Buffer[] = [];
+      let marked = false;
+      for await (const piece of live) {
+        got.push(piece as Buffer);
+        if (!marked) {
+          marked = true;
+          for (const id of third.ids.slice(-50)) during.marked(folder.id, member, id, 'read', true);
+        }
+      }
+      assert.ok(got.length > 2, 'the answer came in pieces');
+      assert.deepEqual(zlib.gunzipSync(Buffer.concat(got)), zlib.gunzipSync(second.body as Buffer));
+      await Promise.all([lists.close(), streaming.close(), during.close()]);
+      await repo.close();
+    });
+
+    test('calls at the same time share one rendering; a change made meanwhile is not kept', async () => {
+      const { repo, folder, lists } = await setUp(450);
+      const [a, b] = await Promise.all([lists.list(folder, Date.now()), lists.list(folder, Date.now())]);
+      assert.equal(a, b);
+      assert.equal(lists.renders, 1);
+      assert.equal(await lists.list(folder, Date.now()), a, 'kept');
+
+      // A message published while the list is being rendered: the rendering is held at its second page.
+      await repo.createTag(folder.orgId, 'moves the stamp');
+      const page = repo.listFolderMessagePage.bind(repo);
+      let reached!: () => void;
+      const atSecondPage = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let pages = 0;
+      repo.listFolderMessagePage = async (...args) => {
+        if (++pages === 2) {
+          reached();
+          await held;
+        }
+        return page(...args);
+      };
+      const rendering = lists.list(folder, Date.now());
+      await atSecondPage;
+      await publishMessage(repo, {
+        folderId: folder.id,
+        publisherName: 'Office',
+        subject: 'Late',
+        body: 'x',
+        createdAt: 5_000_000,
+      });
+      release();
+      assert.equal((await rendering).ids.length, 450, 'rendered from before the publish');
+      const next = await lists.list(folder, Date.now());
+      assert.equal(next.ids.length, 451);
+      assert.equal(lists.renders, 3);
+      await repo.close();
+    });
   });
-});

@@ -172,7 +172,12 @@ describe('message list answers', () => {
       assert.equal(now.asha, await renderedFromScratch(folder, '1001'));
 
       // New content does render the list again, for everyone.
-      await publishMessage(h.ctx.repo, { folderId: folder, publisherName: 'Office', subject: 'Fresh notice', body: 'x' });
+      await publishMessage(h.ctx.repo, {
+        folderId: folder,
+        publisherName: 'Office',
+        subject: 'Fresh notice',
+        body: 'x',
+      });
       const fresh = cardsOf((await listText(folder, tokens.ravi)).text);
       assert.equal(fresh[0].subject, 'Fresh notice');
       assert.ok(pages.pages > 0);
@@ -219,10 +224,13 @@ describe('message list answers', () => {
 describe('compression of other answers', () => {
   test('compressible answers are compressed as asked; pictures and PDFs go as they are', async () => {
     const repo = h.ctx.repo;
-    const text = await h.ctx.files.save('notes.txt', Buffer.from('A line of plain text for the members.\n'.repeat(200)));
+    const text = await h.ctx.files.save(
+      'notes.txt',
+      Buffer.from('A line of plain text for the members.\n'.repeat(200)),
+    );
     const picture = await h.ctx.files.save('wide.png', Buffer.alloc(4096, 7));
     const pdf = await h.ctx.files.save('long.pdf', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(4096, 32)]));
-    assert.ok(await repo.getFile(text) && await repo.getFile(picture) && await repo.getFile(pdf));
+    assert.ok((await repo.getFile(text)) && (await repo.getFile(picture)) && (await repo.getFile(pdf)));
     const cases = [
       { name: text, accept: 'br, gzip', encoding: 'br' },
       { name: text, accept: 'gzip', encoding: 'gzip' },

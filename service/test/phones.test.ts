@@ -179,10 +179,7 @@ describe('phone delivery through the Firebase SDK', () => {
         (await frameOf(browser.frames, 'Firebase hangs')) !== undefined &&
         (await frameOf(browser.frames, 'Then another')) !== undefined,
     );
-    assert.deepEqual(
-      await subjectsOf(sent.map((m) => m.data!.message_id)),
-      ['Firebase hangs', 'Then another'],
-    );
+    assert.deepEqual(await subjectsOf(sent.map((m) => m.data!.message_id)), ['Firebase hangs', 'Then another']);
   });
 
   test("a publish of another organisation does not go to this organisation's phones", async () => {
@@ -192,10 +189,7 @@ describe('phone delivery through the Firebase SDK', () => {
     await publish('For ours');
     await until(() => sent.length > 0);
     await sleep(100);
-    assert.deepEqual(
-      await subjectsOf(sent.map((m) => m.data!.message_id)),
-      ['For ours'],
-    );
+    assert.deepEqual(await subjectsOf(sent.map((m) => m.data!.message_id)), ['For ours']);
   });
 });
 

@@ -58,7 +58,7 @@ async function setup(open: () => Promise<KyselyRepository>, env: Record<string, 
       return Number(r.rows[0].n);
     },
     beat(): Promise<void> {
-      return (broker as any).beat();
+      return (broker as unknown as { beat(): Promise<void> }).beat();
     },
   };
 }
@@ -80,93 +80,96 @@ const devices = async (s: { device(): Promise<string> }, n: number) => {
 };
 
 for (const engine of ENGINES)
-describe(`a push round (${engine.name})`, () => {
-  test('reads only the pending rows of devices with an open stream, and each of those gets its notification once', async () => {
-    const s = await setup(engine.open);
-    const away = await devices(s, 300);
-    const here = await devices(s, 2);
-    const streams = here.map((token) => {
-      const st = stream();
-      s.broker.attach(token, st.res);
-      return st;
+  describe(`a push round (${engine.name})`, () => {
+    test('reads only the pending rows of devices with an open stream, and each of those gets its notification once', async () => {
+      const s = await setup(engine.open);
+      const away = await devices(s, 300);
+      const here = await devices(s, 2);
+      const streams = here.map((token) => {
+        const st = stream();
+        s.broker.attach(token, st.res);
+        return st;
+      });
+      for (const title of ['one', 'two', 'three']) await s.publish(title);
+      for (let i = 0; i < 3; i++) await s.broker.pump();
+
+      for (const st of streams) assert.deepEqual(st.titles, ['one', 'two', 'three']);
+      // 900 rows wait for the devices that are away; the rounds never read them.
+      assert.deepEqual(
+        s.read.map((d) => d.token).sort(),
+        [...here, ...here, ...here].sort(),
+        'each connected delivery read once, nothing else',
+      );
+
+      // A device that was away gets what waited for it when it connects, and only it.
+      s.read.length = 0;
+      const late = stream();
+      s.broker.attach(away[0], late.res);
+      await s.broker.pump();
+      assert.deepEqual(late.titles, ['one', 'two', 'three']);
+      assert.deepEqual(new Set(s.read.map((d) => d.token)), new Set([away[0]]));
+      for (const st of streams) assert.equal(st.titles.length, 3);
+      await s.db.close();
     });
-    for (const title of ['one', 'two', 'three']) await s.publish(title);
-    for (let i = 0; i < 3; i++) await s.broker.pump();
 
-    for (const st of streams) assert.deepEqual(st.titles, ['one', 'two', 'three']);
-    // 900 rows wait for the devices that are away; the rounds never read them.
-    assert.deepEqual(
-      s.read.map((d) => d.token).sort(),
-      [...here, ...here, ...here].sort(),
-      'each connected delivery read once, nothing else',
-    );
-
-    // A device that was away gets what waited for it when it connects, and only it.
-    s.read.length = 0;
-    const late = stream();
-    s.broker.attach(away[0], late.res);
-    await s.broker.pump();
-    assert.deepEqual(late.titles, ['one', 'two', 'three']);
-    assert.deepEqual(new Set(s.read.map((d) => d.token)), new Set([away[0]]));
-    for (const st of streams) assert.equal(st.titles.length, 3);
-    await s.db.close();
+    test('delivers to more connected devices than one query asks about, each once', async () => {
+      const s = await setup(engine.open);
+      const all = [];
+      for (const token of await devices(s, 1200)) {
+        const st = stream();
+        s.broker.attach(token, st.res);
+        all.push(st);
+      }
+      await s.publish('to all');
+      await s.broker.pump();
+      assert.ok(all.every((st) => st.titles.length === 1 && st.titles[0] === 'to all'));
+      assert.equal(s.read.length, 1200);
+      await s.db.close();
+    });
   });
-
-  test('delivers to more connected devices than one query asks about, each once', async () => {
-    const s = await setup(engine.open);
-    const all = [];
-    for (const token of await devices(s, 1200)) {
-      const st = stream();
-      s.broker.attach(token, st.res);
-      all.push(st);
-    }
-    await s.publish('to all');
-    await s.broker.pump();
-    assert.ok(all.every((st) => st.titles.length === 1 && st.titles[0] === 'to all'));
-    assert.equal(s.read.length, 1200);
-    await s.db.close();
-  });
-});
 
 for (const engine of ENGINES)
-describe(`devices that are not seen again (${engine.name})`, () => {
-  test('are removed with their subscriptions and pending deliveries; fresh and connected ones stay', async () => {
-    const s = await setup(engine.open, { PUSH_DEVICE_MAX_IDLE_DAYS: '60', PUSH_DELIVERY_TTL_HOURS: String(24 * 365) });
-    const t0 = Date.now();
-    s.setClock(t0 - 61 * DAY);
-    const stale = await s.device();
-    const connected = await s.device();
-    // Connected for longer than a device may stay unseen: the open stream counts as seeing it.
-    s.broker.attach(connected, stream().res);
-    s.setClock(t0 - 59 * DAY);
-    const fresh = await s.device();
-    const staleSince = await s.device(t0 - 61 * DAY);
-    // Registering again is seeing the device.
-    await s.db.registerPushDevice(staleSince, s.org, t0 - DAY);
-    await s.publish('waiting');
+  describe(`devices that are not seen again (${engine.name})`, () => {
+    test('are removed with their subscriptions and pending deliveries; fresh and connected ones stay', async () => {
+      const s = await setup(engine.open, {
+        PUSH_DEVICE_MAX_IDLE_DAYS: '60',
+        PUSH_DELIVERY_TTL_HOURS: String(24 * 365),
+      });
+      const t0 = Date.now();
+      s.setClock(t0 - 61 * DAY);
+      const stale = await s.device();
+      const connected = await s.device();
+      // Connected for longer than a device may stay unseen: the open stream counts as seeing it.
+      s.broker.attach(connected, stream().res);
+      s.setClock(t0 - 59 * DAY);
+      const fresh = await s.device();
+      const staleSince = await s.device(t0 - 61 * DAY);
+      // Registering again is seeing the device.
+      await s.db.registerPushDevice(staleSince, s.org, t0 - DAY);
+      await s.publish('waiting');
 
-    s.setClock(t0);
-    await s.beat();
+      s.setClock(t0);
+      await s.beat();
 
-    const cases: [string, string, boolean][] = [
-      ['not seen for 61 days', stale, false],
-      ['connected the whole time', connected, true],
-      ['seen 59 days ago', fresh, true],
-      ['registered again a day ago', staleSince, true],
-    ];
-    for (const [name, token, kept] of cases) {
-      assert.equal(await s.db.pushDeviceExists(token), kept, name);
-      assert.equal(await s.rows('push_subscriptions', token), kept ? 1 : 0, name);
-      // The connected device has had its notification; the others' wait.
-      assert.equal(await s.rows('push_deliveries', token), kept ? 1 : 0, name);
-    }
-    await s.db.close();
+      const cases: [string, string, boolean][] = [
+        ['not seen for 61 days', stale, false],
+        ['connected the whole time', connected, true],
+        ['seen 59 days ago', fresh, true],
+        ['registered again a day ago', staleSince, true],
+      ];
+      for (const [name, token, kept] of cases) {
+        assert.equal(await s.db.pushDeviceExists(token), kept, name);
+        assert.equal(await s.rows('push_subscriptions', token), kept ? 1 : 0, name);
+        // The connected device has had its notification; the others' wait.
+        assert.equal(await s.rows('push_deliveries', token), kept ? 1 : 0, name);
+      }
+      await s.db.close();
+    });
+
+    test('the idle time is a setting, 60 days unless set', () => {
+      const cfg = (env: Record<string, string>) => loadConfig({ ...TEST_SECRETS, ...env }).push.deviceMaxIdleMs;
+      assert.equal(cfg({}), 60 * DAY);
+      assert.equal(cfg({ PUSH_DEVICE_MAX_IDLE_DAYS: '7' }), 7 * DAY);
+      assert.throws(() => cfg({ PUSH_DEVICE_MAX_IDLE_DAYS: '0' }), /PUSH_DEVICE_MAX_IDLE_DAYS/);
+    });
   });
-
-  test('the idle time is a setting, 60 days unless set', () => {
-    const cfg = (env: Record<string, string>) => loadConfig({ ...TEST_SECRETS, ...env }).push.deviceMaxIdleMs;
-    assert.equal(cfg({}), 60 * DAY);
-    assert.equal(cfg({ PUSH_DEVICE_MAX_IDLE_DAYS: '7' }), 7 * DAY);
-    assert.throws(() => cfg({ PUSH_DEVICE_MAX_IDLE_DAYS: '0' }), /PUSH_DEVICE_MAX_IDLE_DAYS/);
-  });
-});

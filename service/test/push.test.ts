@@ -9,7 +9,7 @@ import { PushBroker } from '../src/push/broker';
 import type { KyselyRepository } from '../src/repo/open';
 import { buildNotification } from '../src/push/notification';
 import type { Repository } from '../src/repo/types';
-import { startHarness, type Harness, quiet } from './helpers';
+import { startHarness, type Harness, quiet, type Json } from './helpers';
 
 let h: Harness;
 before(async () => {
@@ -19,7 +19,7 @@ before(async () => {
 after(() => h.stop());
 
 interface Stream {
-  events: { id: string; event: string; data: any }[];
+  events: { id: string; event: string; data: Json }[];
   comments: number;
   close(): void;
   closed: Promise<void>;
@@ -196,7 +196,7 @@ describe('push broker', () => {
     assert.equal((await h.post('/push/subscribe', { token: t, topic: 'no-prefix' })).status, 400);
     const res = await fetch(`${h.url}/push/stream?token=nope`);
     assert.equal(res.status, 404);
-    assert.equal(((await res.json()) as any).status, 'NotFound');
+    assert.equal(((await res.json()) as Json).status, 'NotFound');
   });
 });
 

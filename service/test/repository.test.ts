@@ -168,7 +168,9 @@ for (const engine of ENGINES) {
         const org = await repo.createOrg('Org', 'School');
         await repo.registerPushDevice('device-token-000000000001', org, 1);
         const topics = Array.from({ length: 8 }, (_, i) => `/topics/t${i}`);
-        const answers = await Promise.all(topics.map((t) => repo.subscribePushDevice('device-token-000000000001', t, 5)));
+        const answers = await Promise.all(
+          topics.map((t) => repo.subscribePushDevice('device-token-000000000001', t, 5)),
+        );
         assert.equal(answers.filter(Boolean).length, 5);
         await repo.enqueueNotification('/topics/t0', '{}', 1, org);
         const fresh = await repo.fanOutNotifications();
@@ -185,7 +187,9 @@ describe('the unread counts of a database made before they were kept', () => {
       const file = path.join(dir, 'old.sqlite3');
       // The schema as it was, with some content and marks.
       const old = new Database(file);
-      old.exec('CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+      old.exec(
+        'CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+      );
       for (const m of sqliteMigrations.filter((x) => x.id <= 4)) {
         old.exec(m.sql);
         old.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(m.id, m.name);

@@ -262,7 +262,8 @@ export function registerPushRoutes(
   // No HEAD twin: a HEAD request would be held as a stream that takes deliveries and sends no body.
   app.get('/push/stream', { exposeHeadRoute: false }, async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '');
-    if (!(await broker.knows(token))) return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
+    if (!(await broker.knows(token)))
+      return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

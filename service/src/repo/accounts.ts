@@ -1,6 +1,15 @@
 import { sql } from 'kysely';
 import { Store } from './store';
-import type { AccountsRepository, Member, MemberWithSecret, NewMember, NewSession, Org, PasswordReset, SessionInfo } from './types';
+import type {
+  AccountsRepository,
+  Member,
+  MemberWithSecret,
+  NewMember,
+  NewSession,
+  Org,
+  PasswordReset,
+  SessionInfo,
+} from './types';
 
 const MEMBER_COLUMNS = [
   'm.id',
@@ -61,7 +70,11 @@ export class AccountsStore extends Store implements AccountsRepository {
   }
 
   async getOrg(id: number): Promise<Org | undefined> {
-    const r = await this.db.selectFrom('orgs').select(['id', 'name', 'org_type']).where('id', '=', id).executeTakeFirst();
+    const r = await this.db
+      .selectFrom('orgs')
+      .select(['id', 'name', 'org_type'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     return r && { id: r.id, name: r.name, orgType: r.org_type };
   }
 
@@ -111,7 +124,10 @@ export class AccountsStore extends Store implements AccountsRepository {
   }
 
   async usernameTaken(username: string): Promise<boolean> {
-    return (await this.db.selectFrom('members').select('id').where('username', '=', username).executeTakeFirst()) !== undefined;
+    return (
+      (await this.db.selectFrom('members').select('id').where('username', '=', username).executeTakeFirst()) !==
+      undefined
+    );
   }
 
   async highestNumericUsername(): Promise<number> {
@@ -122,7 +138,11 @@ export class AccountsStore extends Store implements AccountsRepository {
         : sql<boolean>`username GLOB '[0-9]*' AND username NOT GLOB '*[^0-9]*'`;
     const r = await this.db
       .selectFrom('members')
-      .select(sql<number | string | null>`MAX(CAST(username AS ${sql.raw(this.engine === 'postgres' ? 'NUMERIC' : 'INTEGER')}))`.as('n'))
+      .select(
+        sql<
+          number | string | null
+        >`MAX(CAST(username AS ${sql.raw(this.engine === 'postgres' ? 'NUMERIC' : 'INTEGER')}))`.as('n'),
+      )
       .where(digits)
       .executeTakeFirst();
     return Number(r?.n ?? 0);
@@ -176,7 +196,9 @@ export class AccountsStore extends Store implements AccountsRepository {
       .insertInto('device_tokens')
       .values({ member_id: memberId, token, updated_at: now })
       .onConflict((oc) =>
-        oc.column('member_id').doUpdateSet((eb) => ({ token: eb.ref('excluded.token'), updated_at: eb.ref('excluded.updated_at') })),
+        oc
+          .column('member_id')
+          .doUpdateSet((eb) => ({ token: eb.ref('excluded.token'), updated_at: eb.ref('excluded.updated_at') })),
       )
       .execute();
   }

@@ -3,7 +3,10 @@ import type { ActivityRecord, ActivityRepository } from './types';
 
 export class ActivityStore extends Store implements ActivityRepository {
   async addActivity(record: Record<string, string | null>, now: number): Promise<void> {
-    await this.db.insertInto('activity_log').values({ received_at: now, record: JSON.stringify(record) }).execute();
+    await this.db
+      .insertInto('activity_log')
+      .values({ received_at: now, record: JSON.stringify(record) })
+      .execute();
   }
 
   pruneActivity(maxRecords: number, notBefore: number): Promise<void> {
@@ -11,7 +14,9 @@ export class ActivityStore extends Store implements ActivityRepository {
       await db.deleteFrom('activity_log').where('received_at', '<', notBefore).execute();
       await db
         .deleteFrom('activity_log')
-        .where('id', '<=', (eb) => eb.selectFrom('activity_log').select('id').orderBy('id', 'desc').limit(1).offset(maxRecords))
+        .where('id', '<=', (eb) =>
+          eb.selectFrom('activity_log').select('id').orderBy('id', 'desc').limit(1).offset(maxRecords),
+        )
         .execute();
     });
   }

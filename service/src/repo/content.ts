@@ -6,11 +6,24 @@ const FOLDER_COLUMNS = ['f.id', 'f.org_id', 'f.name', 'f.kind', 'f.icon_file', '
 type FolderRow = { id: number; org_id: number; name: string; kind: string; icon_file: string | null; position: number };
 
 export function toFolder(r: FolderRow): Folder {
-  return { id: r.id, orgId: r.org_id, name: r.name, kind: r.kind as FolderKind, iconFile: r.icon_file, position: r.position };
+  return {
+    id: r.id,
+    orgId: r.org_id,
+    name: r.name,
+    kind: r.kind as FolderKind,
+    iconFile: r.icon_file,
+    position: r.position,
+  };
 }
 
 export class ContentStore extends Store implements ContentRepository {
-  async createFolder(orgId: number, name: string, kind: FolderKind, iconFile: string | null, position: number): Promise<number> {
+  async createFolder(
+    orgId: number,
+    name: string,
+    kind: FolderKind,
+    iconFile: string | null,
+    position: number,
+  ): Promise<number> {
     this.contentChanged();
     const r = await this.db
       .insertInto('folders')
@@ -52,7 +65,11 @@ export class ContentStore extends Store implements ContentRepository {
 
   async createTag(orgId: number, name: string): Promise<number> {
     this.contentChanged();
-    const r = await this.db.insertInto('tags').values({ org_id: orgId, name }).returning('id').executeTakeFirstOrThrow();
+    const r = await this.db
+      .insertInto('tags')
+      .values({ org_id: orgId, name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return r.id;
   }
 
@@ -95,7 +112,14 @@ export class ContentStore extends Store implements ContentRepository {
   async addContact(orgId: number, c: Contact, position: number): Promise<void> {
     await this.db
       .insertInto('contacts')
-      .values({ org_id: orgId, position, contactno: c.contactno, address: c.address, emailid: c.emailid, website: c.website })
+      .values({
+        org_id: orgId,
+        position,
+        contactno: c.contactno,
+        address: c.address,
+        emailid: c.emailid,
+        website: c.website,
+      })
       .execute();
   }
 

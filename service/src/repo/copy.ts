@@ -14,7 +14,8 @@ export async function copySqliteToPostgres(
   source: KyselyRepository,
   target: KyselyRepository,
 ): Promise<Record<string, number>> {
-  if (source.engine !== 'sqlite' || target.engine !== 'postgres') throw new Error('The copy goes from SQLite to PostgreSQL');
+  if (source.engine !== 'sqlite' || target.engine !== 'postgres')
+    throw new Error('The copy goes from SQLite to PostgreSQL');
   const from = source.kysely;
   const counts: Record<string, number> = {};
   await target.kysely.transaction().execute(async (to) => {
@@ -27,7 +28,10 @@ export async function copySqliteToPostgres(
       let batch: Record<string, unknown>[] = [];
       const flush = async () => {
         if (batch.length === 0) return;
-        await to.insertInto(table).values(batch as never).execute();
+        await to
+          .insertInto(table)
+          .values(batch as never)
+          .execute();
         n += batch.length;
         batch = [];
       };
@@ -40,10 +44,14 @@ export async function copySqliteToPostgres(
       // Tables keyed by something else than a generated id have no sequence.
       const seq = await sql<{ seq: string | null }>`SELECT pg_get_serial_sequence(table_name, column_name) AS seq
         FROM information_schema.columns
-        WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = 'id' AND is_identity = 'YES'`.execute(to);
+        WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = 'id' AND is_identity = 'YES'`.execute(
+        to,
+      );
       const sequence = seq.rows[0]?.seq;
       if (sequence)
-        await sql`SELECT setval(${sequence}, COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(to);
+        await sql`SELECT setval(${sequence}, COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+          to,
+        );
     }
   });
   return counts;

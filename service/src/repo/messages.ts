@@ -78,7 +78,14 @@ function attachmentsSelect(db: Kysely<DB>) {
 }
 
 function byMessage(
-  rows: { message_id: number; position: number; kind: string; file_name: string | null; url: string | null; content_type: string | null }[],
+  rows: {
+    message_id: number;
+    position: number;
+    kind: string;
+    file_name: string | null;
+    url: string | null;
+    content_type: string | null;
+  }[],
 ): Map<number, AttachmentRow[]> {
   const out = new Map<number, AttachmentRow[]>();
   for (const r of rows) {
@@ -174,11 +181,10 @@ export class MessagesStore extends Store implements MessagesRepository {
   }
 
   async listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): Promise<SharedMessageRow[]> {
-    let q = this.shared()
-      .select(MESSAGE_COLUMNS)
-      .where('msg.folder_id', '=', folderId);
+    let q = this.shared().select(MESSAGE_COLUMNS).where('msg.folder_id', '=', folderId);
     // A row-value comparison, so that the next page starts with an index search rather than a scan.
-    if (after) q = q.where((eb) => eb(eb.refTuple('msg.created_at', 'msg.id'), '<', eb.tuple(after.createdAt, after.id)));
+    if (after)
+      q = q.where((eb) => eb(eb.refTuple('msg.created_at', 'msg.id'), '<', eb.tuple(after.createdAt, after.id)));
     const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').limit(limit).execute();
     if (rows.length === 0) return [];
     const attachments = byMessage(
@@ -242,7 +248,9 @@ export class MessagesStore extends Store implements MessagesRepository {
             .where('id', '=', messageId),
         )
         .onConflict((oc) =>
-          oc.columns(['member_id', 'folder_id']).doUpdateSet((eb) => ({ read_count: eb('folder_reads.read_count', '+', 1) })),
+          oc
+            .columns(['member_id', 'folder_id'])
+            .doUpdateSet((eb) => ({ read_count: eb('folder_reads.read_count', '+', 1) })),
         )
         .execute();
     });

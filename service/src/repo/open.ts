@@ -16,6 +16,7 @@ import { SubmissionsStore } from './submissions';
 import type { Repository } from './types';
 
 // An ongoing transaction holds the only SQLite connection, so one class serves the database and a transaction.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface below
 export class KyselyRepository extends Store implements Repository {
   constructor(
     db: Kysely<DB>,
@@ -44,17 +45,20 @@ export class KyselyRepository extends Store implements Repository {
   }
 }
 
-// The areas' methods, put together on one class (they all work on the Store's fields).
+// The areas' methods, put together on one class (they all work on the Store's fields): the interface
+// names them, the loop below copies them onto the class.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface KyselyRepository
-  extends AccountsStore,
-    ContentStore,
-    MessagesStore,
-    SubmissionsStore,
-    PushStore,
-    ActivityStore,
-    SignupsStore {}
-for (const area of [AccountsStore, ContentStore, MessagesStore, SubmissionsStore, PushStore, ActivityStore, SignupsStore]) {
+  extends AccountsStore, ContentStore, MessagesStore, SubmissionsStore, PushStore, ActivityStore, SignupsStore {}
+for (const area of [
+  AccountsStore,
+  ContentStore,
+  MessagesStore,
+  SubmissionsStore,
+  PushStore,
+  ActivityStore,
+  SignupsStore,
+]) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
     if (name === 'constructor') continue;
     Object.defineProperty(KyselyRepository.prototype, name, Object.getOwnPropertyDescriptor(area.prototype, name)!);
@@ -114,14 +118,19 @@ export function openSqlite(fileOrDir: string, { inDir = true }: { inDir?: boolea
 const INT8 = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 // Start-ups of several instances at once take turns at the migrations.
 const MIGRATION_LOCK = 7_461_290;
 
 /** A PostgreSQL database given by its address, migrated. */
-export async function openPostgres(url: string, { poolSize = 10 }: { poolSize?: number } = {}): Promise<KyselyRepository> {
+export async function openPostgres(
+  url: string,
+  { poolSize = 10 }: { poolSize?: number } = {},
+): Promise<KyselyRepository> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   try {
     const client = await pool.connect();
@@ -135,7 +144,11 @@ export async function openPostgres(url: string, { poolSize = 10 }: { poolSize?: 
       for (const m of postgresMigrations) {
         if (applied.has(m.id)) continue;
         await client.query(m.sql);
-        await client.query('INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)', [m.id, m.name, Date.now()]);
+        await client.query('INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)', [
+          m.id,
+          m.name,
+          Date.now(),
+        ]);
       }
       await client.query('COMMIT');
     } catch (err) {

@@ -11,13 +11,18 @@ export class PushStore extends Store implements PushRepository {
       .insertInto('push_devices')
       .values({ token, org_id: orgId, created_at: now, last_seen: now })
       .onConflict((oc) =>
-        oc.column('token').doUpdateSet((eb) => ({ last_seen: eb.ref('excluded.last_seen'), org_id: eb.ref('excluded.org_id') })),
+        oc
+          .column('token')
+          .doUpdateSet((eb) => ({ last_seen: eb.ref('excluded.last_seen'), org_id: eb.ref('excluded.org_id') })),
       )
       .execute();
   }
 
   async pushDeviceExists(token: string): Promise<boolean> {
-    return (await this.db.selectFrom('push_devices').select('token').where('token', '=', token).executeTakeFirst()) !== undefined;
+    return (
+      (await this.db.selectFrom('push_devices').select('token').where('token', '=', token).executeTakeFirst()) !==
+      undefined
+    );
   }
 
   async touchPushDevice(token: string, now: number): Promise<void> {
@@ -28,7 +33,8 @@ export class PushStore extends Store implements PushRepository {
     return this.atomically(async (db) => {
       // Two subscribes of one device at once on PostgreSQL would both see room for one more: the device's row
       // holds the second until the first is in. SQLite runs one transaction at a time anyway.
-      if (this.engine === 'postgres') await sql`SELECT 1 FROM push_devices WHERE token = ${token} FOR UPDATE`.execute(db);
+      if (this.engine === 'postgres')
+        await sql`SELECT 1 FROM push_devices WHERE token = ${token} FOR UPDATE`.execute(db);
       const subscribed = await db
         .selectFrom('push_subscriptions')
         .select('topic')

@@ -79,7 +79,11 @@ export class SignupsStore extends Store implements SignupsRepository {
   }
 
   async markSignupApproved(id: number, memberId: number): Promise<void> {
-    await this.db.updateTable('signups').set({ status: 'approved', member_id: memberId }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('signups')
+      .set({ status: 'approved', member_id: memberId })
+      .where('id', '=', id)
+      .execute();
   }
 }
 

@@ -13,10 +13,20 @@ export class SubmissionsStore extends Store implements SubmissionsRepository {
       .select(['f.id', 'f.member_id', 'm.username', 'f.text', 'f.created_at'])
       .orderBy('f.id')
       .execute();
-    return rows.map((r) => ({ id: r.id, memberId: r.member_id, username: r.username, text: r.text, createdAt: r.created_at }));
+    return rows.map((r) => ({
+      id: r.id,
+      memberId: r.member_id,
+      username: r.username,
+      text: r.text,
+      createdAt: r.created_at,
+    }));
   }
 
-  async addEnquiry(memberId: number, e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>, now: number): Promise<void> {
+  async addEnquiry(
+    memberId: number,
+    e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>,
+    now: number,
+  ): Promise<void> {
     await this.db
       .insertInto('enquiries')
       .values({
@@ -99,7 +109,14 @@ export class SubmissionsStore extends Store implements SubmissionsRepository {
   getObject(key: string): Promise<StoredObject | undefined> {
     return this.db
       .selectFrom('bucket_objects')
-      .select(['key', 'content_type as contentType', 'size', 'etag', 'disk_name as diskName', 'updated_at as updatedAt'])
+      .select([
+        'key',
+        'content_type as contentType',
+        'size',
+        'etag',
+        'disk_name as diskName',
+        'updated_at as updatedAt',
+      ])
       .where('key', '=', key)
       .executeTakeFirst();
   }
@@ -112,7 +129,9 @@ export class SubmissionsStore extends Store implements SubmissionsRepository {
         .where('member_id', '<>', memberId)
         .where('created_at', '<', lapseBefore)
         .where((eb) =>
-          eb.not(eb.exists(eb.selectFrom('bucket_objects as o').select('o.key').whereRef('o.key', '=', 'upload_owners.key'))),
+          eb.not(
+            eb.exists(eb.selectFrom('bucket_objects as o').select('o.key').whereRef('o.key', '=', 'upload_owners.key')),
+          ),
         )
         .execute();
       // The first claim wins, also against one made at the same moment by another connection.
@@ -126,7 +145,11 @@ export class SubmissionsStore extends Store implements SubmissionsRepository {
             .whereRef('upload_owners.member_id', '=', 'excluded.member_id'),
         )
         .execute();
-      const owner = await db.selectFrom('upload_owners').select('member_id').where('key', '=', key).executeTakeFirstOrThrow();
+      const owner = await db
+        .selectFrom('upload_owners')
+        .select('member_id')
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
       return owner.member_id;
     });
   }
@@ -137,7 +160,9 @@ export class SubmissionsStore extends Store implements SubmissionsRepository {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('u.member_id', '=', memberId)
       .where('u.created_at', '>=', since)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('bucket_objects as o').select('o.key').whereRef('o.key', '=', 'u.key'))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('bucket_objects as o').select('o.key').whereRef('o.key', '=', 'u.key'))),
+      )
       .executeTakeFirstOrThrow();
     return Number(r.n);
   }

@@ -263,7 +263,13 @@ export interface AccountsRepository {
 }
 
 export interface ContentRepository {
-  createFolder(orgId: number, name: string, kind: FolderKind, iconFile: string | null, position: number): Promise<number>;
+  createFolder(
+    orgId: number,
+    name: string,
+    kind: FolderKind,
+    iconFile: string | null,
+    position: number,
+  ): Promise<number>;
   getFolder(id: number): Promise<Folder | undefined>;
   /** Reads kept counts: costs the same however many messages the folders hold. */
   listFoldersWithUnread(orgId: number, memberId: number): Promise<FolderWithUnread[]>;
@@ -308,7 +314,11 @@ export interface MessagesRepository {
 export interface SubmissionsRepository {
   addFeedback(memberId: number, text: string, now: number): Promise<void>;
   listFeedback(): Promise<Feedback[]>;
-  addEnquiry(memberId: number, e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>, now: number): Promise<void>;
+  addEnquiry(
+    memberId: number,
+    e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>,
+    now: number,
+  ): Promise<void>;
   listEnquiries(): Promise<Enquiry[]>;
   saveResume(memberId: number, record: ResumeRecord, now: number): Promise<void>;
   listResumes(memberId: number): Promise<ResumeRecord[]>;
@@ -363,7 +373,8 @@ export interface SignupsRepository {
 }
 
 export interface Repository
-  extends AccountsRepository,
+  extends
+    AccountsRepository,
     ContentRepository,
     MessagesRepository,
     SubmissionsRepository,

@@ -224,7 +224,10 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: Context):
 
   open(app, SERVICE_BASE + 'loadCategory', obj({}), async () =>
     ok({
-      categories: (await repo.listCategories(config.guestOrgId)).map((c) => ({ name: c.name, ats_bpcategory_id: c.id })),
+      categories: (await repo.listCategories(config.guestOrgId)).map((c) => ({
+        name: c.name,
+        ats_bpcategory_id: c.id,
+      })),
       subCategories: (await repo.listSubCategories(config.guestOrgId)).map((c) => ({
         name: c.name,
         ats_subbpcategory_id: c.id,

@@ -193,7 +193,10 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
         : await repo.firstFolderOfKind(member.orgId, 'gallery');
     if (!folder || folder.kind !== 'gallery') return notFound('gallery');
     return ok({
-      FolderList: (await repo.listGalleryImages(folder.id)).map((name) => ({ imagepath: files.url(name), imagename: name })),
+      FolderList: (await repo.listGalleryImages(folder.id)).map((name) => ({
+        imagepath: files.url(name),
+        imagename: name,
+      })),
     });
   });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Busboy from '@fastify/busboy';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Repository } from '../repo/types';
 import { errorXml, objectUrl, verifyPostForm, verifyPresignedGet, xmlEscape, type SigningKeys } from './policy';
@@ -136,7 +136,8 @@ export class Bucket {
       let bb: ReturnType<typeof Busboy>;
       try {
         bb = Busboy({
-          headers: req.headers as any,
+          // The parser itself refuses a request without a multipart content type.
+          headers: req.headers as Parameters<typeof Busboy>[0]['headers'],
           limits: { fieldNameSize: 200, fieldSize: FIELDS_MAX_BYTES, fields: 60, files: 1, parts: 61 },
         });
       } catch {
@@ -326,7 +327,7 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
   app.register(async (scope) => {
     // The upload stream is handed to the handler untouched, so it never sits in memory.
     scope.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
-    const upload = async (req: any, reply: any) => {
+    const upload = async (req: FastifyRequest, reply: FastifyReply) => {
       const o = await bucket.receive(req.raw);
       if (o.unread && !req.raw.complete) closeAfter(reply.raw, req.raw.socket);
       reply.code(o.status).headers(o.headers);
