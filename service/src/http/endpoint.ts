@@ -63,8 +63,7 @@ export function signedIn<B>(
       // (even for a malformed or oversized body), and no body of a stranger is parsed.
       onRequest: async (req, reply) => {
         const token = bearer(req);
-        const session = token ? await ctx.repo.findSession(hashToken(token), Date.now()) : undefined;
-        const member = session && (await ctx.repo.getMember(session.memberId));
+        const member = token ? await ctx.repo.findSessionMember(hashToken(token), Date.now()) : undefined;
         if (!token || !member) return reply.send(AUTH_FAILED);
         req.member = member;
         req.tokenHash = hashToken(token);

@@ -172,6 +172,17 @@ export class AccountsStore extends Store implements AccountsRepository {
     return r && { memberId: r.member_id, expiresAt: r.expires_at };
   }
 
+  async findSessionMember(tokenHash: string, now: number): Promise<Member | undefined> {
+    const r = await this.members()
+      .innerJoin('sessions as s', 's.member_id', 'm.id')
+      .select(MEMBER_COLUMNS)
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.ended_at', 'is', null)
+      .where('s.expires_at', '>', now)
+      .executeTakeFirst();
+    return r && toMember(r);
+  }
+
   async endSession(tokenHash: string, now: number): Promise<void> {
     await this.db
       .updateTable('sessions')

@@ -77,16 +77,16 @@ function attachmentsSelect(db: Kysely<DB>) {
     .orderBy('a.position');
 }
 
-function byMessage(
-  rows: {
-    message_id: number;
-    position: number;
-    kind: string;
-    file_name: string | null;
-    url: string | null;
-    content_type: string | null;
-  }[],
-): Map<number, AttachmentRow[]> {
+interface AttachmentFields {
+  message_id: number;
+  position: number;
+  kind: string;
+  file_name: string | null;
+  url: string | null;
+  content_type: string | null;
+}
+
+function byMessage(rows: AttachmentFields[]): Map<number, AttachmentRow[]> {
   const out = new Map<number, AttachmentRow[]>();
   for (const r of rows) {
     const a: AttachmentRow = {
@@ -222,13 +222,39 @@ export class MessagesStore extends Store implements MessagesRepository {
   }
 
   async getMessage(id: number, memberId: number): Promise<MessageRow | undefined> {
+    if (this.engine === 'postgres') {
+      // The attachments come along as JSON, saving a round trip on every message opened.
+      const r = await this.withMember(memberId)
+        .select(
+          sql<AttachmentFields[]>`COALESCE((
+            SELECT json_agg(json_build_object('message_id', a.message_id, 'position', a.position, 'kind', a.kind,
+              'file_name', a.file_name, 'url', a.url, 'content_type', fl.content_type) ORDER BY a.position)
+            FROM message_attachments a LEFT JOIN files fl ON fl.name = a.file_name
+            WHERE a.message_id = msg.id), '[]'::json)`.as('attachments'),
+        )
+        .where('msg.id', '=', id)
+        .executeTakeFirst();
+      return r && toMessage(r, byMessage(r.attachments).get(id) ?? []);
+    }
     const r = await this.withMember(memberId).where('msg.id', '=', id).executeTakeFirst();
     if (!r) return undefined;
     const attachments = byMessage(await attachmentsSelect(this.db).where('a.message_id', '=', id).execute());
     return toMessage(r, attachments.get(id) ?? []);
   }
 
-  markRead(memberId: number, messageId: number, viaPush: boolean, now: number): Promise<void> {
+  async markRead(memberId: number, messageId: number, viaPush: boolean, now: number): Promise<void> {
+    if (this.engine === 'postgres') {
+      // One statement is atomic on its own: no transaction's round trips on the most frequent write.
+      await sql`WITH first AS (
+          INSERT INTO message_reads (member_id, message_id, read_at, via_push)
+          VALUES (${memberId}, ${messageId}, ${now}, ${viaPush ? 1 : 0})
+          ON CONFLICT (member_id, message_id) DO NOTHING
+          RETURNING message_id)
+        INSERT INTO folder_reads (member_id, folder_id, read_count)
+          SELECT ${memberId}, m.folder_id, 1 FROM first JOIN messages m ON m.id = first.message_id
+        ON CONFLICT (member_id, folder_id) DO UPDATE SET read_count = folder_reads.read_count + 1`.execute(this.db);
+      return;
+    }
     return this.atomically(async (db) => {
       const first = await db
         .insertInto('message_reads')

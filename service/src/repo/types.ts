@@ -252,6 +252,8 @@ export interface AccountsRepository {
 
   createSession(s: NewSession): Promise<void>;
   findSession(tokenHash: string, now: number): Promise<SessionInfo | undefined>;
+  /** The member of a live session, in one look-up (every signed-in request makes it). */
+  findSessionMember(tokenHash: string, now: number): Promise<Member | undefined>;
   endSession(tokenHash: string, now: number): Promise<void>;
   endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): Promise<void>;
 
