@@ -388,9 +388,12 @@ describe('accessibility', () => {
     await tabTo(p, 'Call');
     await p.keyboard.press('Enter');
     await p.getByRole('dialog', { name: 'Make a call to:' }).waitFor();
+    const inDialog = () => p.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    // The pop-up takes the focus once drawn.
+    await expect.poll(inDialog).toBe(true);
     for (let i = 0; i < 4; i++) {
       await p.keyboard.press('Tab');
-      expect(await p.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+      expect(await inDialog()).toBe(true);
     }
     await p.keyboard.press('Escape');
     await expect.poll(() => p.getByRole('dialog', { name: 'Make a call to:' }).count()).toBe(0);

@@ -24,6 +24,17 @@ export async function signedInPage(browser: Browser, record: Record<string, unkn
   return { context, page, errors, requests };
 }
 
+/**
+ * Waits until the page's push client follows the organisation's topic: a message published before
+ * that is never meant for it, so a journey that publishes waits for this first.
+ */
+export async function pushSubscribed({ page, requests }: Journey): Promise<void> {
+  const isSubscribe = (request: Request) => new URL(request.url()).pathname === '/push/subscribe';
+  const sent = requests.find(isSubscribe);
+  const response = sent ? await sent.response() : await page.waitForResponse((r) => isSubscribe(r.request()));
+  if (!response?.ok()) throw new Error(`the push subscription was refused: ${response?.status()}`);
+}
+
 /** A folder tile of the Dashboard, whatever its unread count. */
 export const tile = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });

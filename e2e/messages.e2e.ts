@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, snap } from './browser';
-import { holdAnswers, openDashboard, recordDrawn, signedInPage, tile, unreadOf } from './journey';
+import { holdAnswers, openDashboard, pushSubscribed, recordDrawn, signedInPage, tile, unreadOf } from './journey';
 import { admin, callService, serviceLogin, storedValue } from './service';
 
 describe('messages', () => {
@@ -153,8 +153,10 @@ describe('messages', () => {
   });
 
   it("a published message's notification opens that message over a fresh Dashboard", async () => {
-    const { context, page, errors } = await signedInPage(browser, record);
+    const journey = await signedInPage(browser, record);
+    const { context, page, errors } = journey;
     await openDashboard(page);
+    await pushSubscribed(journey);
     const folders = await admin('list-folders');
     const folderId =
       /"folder_id":(\d+)[^\n]*"name":"Notices"/.exec(folders)?.[1] ??
@@ -223,7 +225,9 @@ describe('messages', () => {
       await hold.release({ folder_id: notices });
       await hold.release({ folder_id: events });
       await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).waitFor();
-      expect((await drawnCards()).filter((card) => noticeCards.includes(card))).toEqual([]);
+      const drawn = await drawnCards();
+      expect(drawn).toContain('Open message: Science fair: vote for your favourite project');
+      expect(drawn.filter((card) => noticeCards.includes(card))).toEqual([]);
       // The list is stored after it is drawn.
       await expect.poll(() => storedValue(page, String(events))).toContain('Science fair');
       expect(await storedValue(page, String(events))).not.toContain('Notice board moved');
@@ -257,7 +261,9 @@ describe('messages', () => {
       await hold.release({ message_id: first });
       await hold.release({ message_id: second });
       await page.getByRole('heading', { name: 'Semester examination timetable' }).waitFor();
-      expect(await headings()).not.toContain('Notice board moved to the main hall');
+      const drawn = await headings();
+      expect(drawn).toContain('Semester examination timetable');
+      expect(drawn).not.toContain('Notice board moved to the main hall');
       expect(await page.getByRole('heading', { name: 'Notice board moved to the main hall' }).count()).toBe(0);
       await hold.stop();
       expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appURL, launch, openApp, snap } from './browser';
-import { holdRequests, menuSettled, openMenu, signedInPage } from './journey';
+import { holdRequests, menuSettled, openMenu, pushSubscribed, signedInPage } from './journey';
 import { takeViolations } from './policy';
 import { admin, serviceLogin } from './service';
 
@@ -55,7 +55,8 @@ describe('app shell', () => {
 
   it('with a stored sign-in lands on the Dashboard, opens the menu from its button, and shows a pushed message', async () => {
     const record = await serviceLogin();
-    const { context, page } = await signedInPage(browser, record);
+    const journey = await signedInPage(browser, record);
+    const { context, page } = journey;
     await page.goto(appURL());
     await page.waitForURL(/\/dashboard$/);
 
@@ -72,6 +73,7 @@ describe('app shell', () => {
     await page.waitForURL(/\/dashboard$/, { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
 
+    await pushSubscribed(journey);
     const folders = await admin('list-folders');
     const folderId = /"folder_id":(\d+)[^\n]*"kind":"messages"/.exec(folders)?.[1];
     expect(folderId).toBeTruthy();
