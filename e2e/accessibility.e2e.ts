@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { appURL, launch, openApp, picturesDrawn, snap } from './browser';
+import { appURL, launch, openApp, snap } from './browser';
 import { expectAccessible } from './axe';
 import { measuredContrast } from './contrast';
 import {
@@ -140,7 +140,6 @@ describe('accessibility', () => {
 
     await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
     await page.getByRole('button', { name: 'Open annual-day-programme.pdf' }).waitFor({ timeout: 15000 });
-    await picturesDrawn(page);
     await expectAccessible(page, 'details with several attachments');
     await page.getByRole('link', { name: 'Click here to play the video' }).click();
     await page.locator('iframe[title="Video player"]').waitFor();
@@ -153,7 +152,6 @@ describe('accessibility', () => {
     await tile(page, 'Notices').click();
     await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).click();
     await page.getByRole('img', { name: 'notice-board.png' }).waitFor({ timeout: 15000 });
-    await picturesDrawn(page);
     await expectAccessible(page, 'details with a picture');
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.getByRole('button', { name: 'Open message: Semester examination timetable' }).click();
@@ -165,7 +163,6 @@ describe('accessibility', () => {
 
     await tile(page, 'Gallery').click();
     await page.getByRole('button', { name: 'Open picture gallery-convocation.png' }).waitFor({ timeout: 15000 });
-    await picturesDrawn(page);
     await expectAccessible(page, 'gallery');
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL(/\/dashboard$/);

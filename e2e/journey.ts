@@ -153,7 +153,10 @@ export async function holdAnswers(page: Page, endpoint: string): Promise<AnswerH
     };
     held.push(entry);
     arrived++;
-    for (const waiter of waiting.filter((w) => arrived >= w.count)) waiter.arrived();
+    for (const waiter of waiting.filter((w) => arrived >= w.count)) {
+      waiting.splice(waiting.indexOf(waiter), 1);
+      waiter.arrived();
+    }
     await gate;
     await route.fulfill({ response }).catch(() => undefined);
     delivered();
