@@ -162,7 +162,11 @@ export async function quiet(fn: () => Promise<void>): Promise<void> {
  * Waits for a lasting state, checking it every few milliseconds. The bound is far above any wait a
  * working service needs: it only turns a fault into a failure instead of a hang.
  */
-export async function until(cond: () => boolean | Promise<boolean>, what = 'the condition', ms = 30_000): Promise<void> {
+export async function until(
+  cond: () => boolean | Promise<boolean>,
+  what = 'the condition',
+  ms = 30_000,
+): Promise<void> {
   const end = Date.now() + ms;
   while (!(await cond())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
