@@ -85,7 +85,7 @@ describe('Cv', () => {
 
   describe('the fetch of the current resume', () => {
     it('a copy already here shows the row at once, and Submit registers the stored resume without uploading', async () => {
-      // Dated by the phone's own day, which has not yet turned over here.
+      // Dated by the phone's local day: ten seconds before the year ends it is still the 31st, whatever UTC says.
       pinWallClock(new Date(2031, 11, 31, 23, 59, 50));
       const h = await open((fake) => fake.files.put(COPY, '%PDF'));
       expect(h.fake.files.downloads).toHaveLength(0);
