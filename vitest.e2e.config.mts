@@ -10,8 +10,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
-    // A journey that fails is run once more before it counts: the browser and the service share
-    // this machine with everything else, and a rare slow download should not hide the rest.
+    // A journey that fails is run once more, so the run shows what the second attempt sees as well;
+    // but one that passes only then fails the run all the same (see the reporter).
     retry: 1,
+    reporters: ['default', './e2e/retryReporter.ts'],
   },
 });

@@ -1,27 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { appURL, launch, openApp, snap } from './browser';
 import { expectAccessible } from './axe';
 import { measuredContrast } from './contrast';
-import { closeAlert, openDashboard, openMenuItem, signedInPage, tile } from './journey';
+import {
+  closeAlert,
+  closeMenu,
+  holdRequests as hold,
+  menuSettled,
+  openDashboard,
+  openMenu,
+  openMenuItem,
+  signedInPage,
+  tile,
+} from './journey';
 import { DEMO_MEMBERS, serviceLogin, startSignedIn } from './service';
 
 // Every screen a visitor or a member reaches, in its main states, through axe's WCAG 2.2 A and
 // AA rules; then what axe cannot judge: texts on the picture backdrop, the keyboard, and 200 %.
-
-/** Holds every request to `pattern` until the returned function is called. */
-async function hold(page: Page, pattern: string): Promise<() => Promise<void>> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(pattern, async (route: Route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
-  return async () => {
-    release();
-    await page.unroute(pattern);
-  };
-}
 
 async function pickFile(page: Page, row: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
@@ -54,9 +50,19 @@ describe('accessibility', () => {
   });
 
   it('the visitor screens pass axe in every state', async () => {
-    const { page, errors } = await openApp(browser);
+    // The splash stays while the version check waits for its answer. Held, the start says once that
+    // the network is slow; once that has come and gone nothing changes on the splash until the answer.
+    let releaseVersion: () => Promise<void> = async () => undefined;
+    const { page, errors } = await openApp(browser, async (p) => {
+      releaseVersion = await hold(p, '**/capp/getAppVersion');
+    });
     await page.getByRole('img', { name: 'Vandrel logo', exact: true }).first().waitFor();
+    const slow = page.getByRole('alert').filter({ hasText: 'Looks like your network is slow' });
+    await slow.waitFor();
+    await slow.waitFor({ state: 'detached' });
     await expectAccessible(page, 'splash');
+    expect(page.url()).not.toMatch(/\/login$/);
+    await releaseVersion();
     await page.waitForURL(/\/login$/);
     const login = page.getByRole('button', { name: 'Login', exact: true });
     await login.waitFor();
@@ -112,12 +118,9 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
     await expectAccessible(page, 'dashboard call pop-up');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: 'Feedback' }).waitFor();
-    await page.waitForTimeout(400);
+    await openMenu(page);
     await expectAccessible(page, 'side menu');
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await closeMenu(page);
 
     await tile(page, 'Events').click();
     await page.waitForURL(/\/folder/);
@@ -165,20 +168,20 @@ describe('accessibility', () => {
     await page.waitForURL(/\/dashboard$/);
 
     // Each menu screen empty, then after a submit with nothing filled in.
-    for (const [item, submit] of [
-      ['About Us', null],
-      ['Upload Resume', 'Submit'],
-      ['Upload Video', 'Upload'],
-      ['Upload Assignments', 'Upload'],
-      ['Feedback', 'Submit Feedback'],
-      ['Change Password', 'Change Password'],
+    for (const [item, submit, error] of [
+      ['About Us', null, null],
+      ['Upload Resume', 'Submit', 'Please select resume'],
+      ['Upload Video', 'Upload', 'Please select video'],
+      ['Upload Assignments', 'Upload', 'Please Upload Assignment'],
+      ['Feedback', 'Submit Feedback', 'Please enter feedback'],
+      ['Change Password', 'Change Password', 'Please enter old password'],
     ] as const) {
       await openMenuItem(page, item);
       await page.getByRole('button', { name: 'Go back' }).waitFor();
       await expectAccessible(page, item);
       if (submit) {
         await page.getByRole('button', { name: submit, exact: true }).click();
-        await page.waitForTimeout(500);
+        await page.getByText(error, { exact: true }).waitFor();
         await expectAccessible(page, `${item} with errors`);
       }
       await page.getByRole('button', { name: 'Go back' }).click();
@@ -223,11 +226,9 @@ describe('accessibility', () => {
     const bullets = p.getByRole('tablist').first();
     await measure(p, 'current bullet', bullets.getByRole('tab', { selected: true }));
     await measure(p, 'other bullet', bullets.getByRole('tab', { selected: false }).first());
-    await p.getByRole('button', { name: 'Open menu' }).click();
-    await p.waitForTimeout(400);
+    await openMenu(p);
     await measure(p, "member's name in the menu", p.getByText(String(member.loginName), { exact: true }));
-    await p.keyboard.press('Escape');
-    await p.waitForTimeout(400);
+    await closeMenu(p);
 
     await tile(p, 'Events').click();
     await p
@@ -331,12 +332,13 @@ describe('accessibility', () => {
     await tabTo(page, 'Login');
     await page.keyboard.press('Enter');
     await page.getByRole('alertdialog', { name: 'Invalid username or password' }).waitFor({ timeout: 20000 });
-    expect(await focused(page)).toBe('OK');
+    // The focus moves in once the alert has been drawn.
+    await expect.poll(() => focused(page)).toBe('OK');
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('OK');
     await page.keyboard.press(' ');
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
-    expect(await focused(page)).toBe('Login');
+    await expect.poll(() => focused(page)).toBe('Login');
     await page.context().close();
 
     const { context, page: p } = await signedInPage(browser, await serviceLogin(DEMO_MEMBERS[0]));
@@ -344,7 +346,7 @@ describe('accessibility', () => {
     await tabTo(p, 'Open menu');
     await p.keyboard.press('Enter');
     await p.getByRole('dialog', { name: 'Side menu' }).waitFor();
-    expect(await focused(p)).toBe('Home');
+    await expect.poll(() => focused(p)).toBe('Home');
     const inside: string[] = [];
     for (let i = 0; i < 12; i++) {
       await p.keyboard.press('Tab');
@@ -368,9 +370,9 @@ describe('accessibility', () => {
     ).toBe(true);
     await p.keyboard.press('Escape');
     await expect.poll(() => p.getByRole('dialog', { name: 'Side menu' }).count()).toBe(0);
-    expect(await focused(p)).toBe('Open menu');
+    await expect.poll(() => focused(p)).toBe('Open menu');
     // Closed (the panel has slid away), the menu is out of the Tab order.
-    await p.waitForTimeout(400);
+    await menuSettled(p, 'shut');
     const after: string[] = [];
     for (let i = 0; i < 25; i++) {
       await p.keyboard.press('Tab');
@@ -383,9 +385,12 @@ describe('accessibility', () => {
     await tabTo(p, 'Call');
     await p.keyboard.press('Enter');
     await p.getByRole('dialog', { name: 'Make a call to:' }).waitFor();
+    const inDialog = () => p.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    // The pop-up takes the focus once drawn.
+    await expect.poll(inDialog).toBe(true);
     for (let i = 0; i < 4; i++) {
       await p.keyboard.press('Tab');
-      expect(await p.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+      expect(await inDialog()).toBe(true);
     }
     await p.keyboard.press('Escape');
     await expect.poll(() => p.getByRole('dialog', { name: 'Make a call to:' }).count()).toBe(0);
@@ -444,20 +449,16 @@ describe('accessibility', () => {
     await snap(page, 'zoom-dashboard-tiles');
     await expectAccessible(page, 'dashboard at 200 %');
 
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: 'Home' }).waitFor();
-    await page.waitForTimeout(400);
+    await openMenu(page);
     await snap(page, 'zoom-side-menu');
     await reachable('side menu', page.getByRole('link', { name: 'Quenlow Pvt. Ltd.' }));
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await closeMenu(page);
 
     await tile(page, 'Events').click();
     await page
       .getByRole('button', { name: /^Open message: / })
       .first()
       .waitFor();
-    await page.waitForTimeout(300);
     await snap(page, 'zoom-message-list');
     await reachable('message list', page.getByRole('button', { name: 'Share message' }).last());
     await expectAccessible(page, 'message list at 200 %');
@@ -467,17 +468,14 @@ describe('accessibility', () => {
 
     await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
     await page.getByRole('button', { name: 'Open annual-day-programme.pdf' }).waitFor({ timeout: 15000 });
-    await page.waitForTimeout(300);
     await snap(page, 'zoom-message-details');
     await reachable('message details', page.getByRole('link', { name: 'Click here to play the video' }));
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL(/\/dashboard$/);
 
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: 'Upload Resume' }).click();
+    await openMenuItem(page, 'Upload Resume');
     await page.getByRole('textbox', { name: 'Candidate Name' }).waitFor();
-    await page.waitForTimeout(600);
     await snap(page, 'zoom-resume');
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     await page.getByText('Please enter notice period').waitFor();
@@ -488,17 +486,15 @@ describe('accessibility', () => {
     await page.waitForURL(/\/dashboard$/);
 
     // The other menu screens, each to its last control.
-    for (const [item, last] of [
-      ['Upload Video', 'Upload'],
-      ['Upload Assignments', 'Upload'],
-      ['Feedback', 'Submit Feedback'],
-      ['Change Password', 'Change Password'],
+    for (const [item, last, error] of [
+      ['Upload Video', 'Upload', 'Please select video'],
+      ['Upload Assignments', 'Upload', 'Please Upload Assignment'],
+      ['Feedback', 'Submit Feedback', 'Please enter feedback'],
+      ['Change Password', 'Change Password', 'Please enter old password'],
     ] as const) {
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByRole('menuitem', { name: item }).click();
-      await page.waitForTimeout(600);
+      await openMenuItem(page, item);
       await page.getByRole('button', { name: last, exact: true }).click();
-      await page.waitForTimeout(300);
+      await page.getByText(error, { exact: true }).waitFor();
       await reachable(item, page.getByRole('button', { name: last, exact: true }));
       await page.getByRole('button', { name: 'Go back' }).click();
       await page.waitForURL(/\/dashboard$/);

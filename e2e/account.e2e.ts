@@ -5,6 +5,7 @@ import { closeAlert, openMenuItem } from './journey';
 import { admin, callService, DEMO_MEMBERS } from './service';
 
 const [MEMBER, CHANGER] = DEMO_MEMBERS;
+let guests = 0;
 
 async function toLogin(page: Page): Promise<void> {
   await page.waitForURL(/\/login$/);
@@ -69,7 +70,11 @@ describe('account screens', () => {
     await page.goBack();
     await page.waitForURL(/\/login$/);
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    // A tap after the move, answered on screen: whatever the move drew came before that answer.
+    const remember = page.getByRole('checkbox', { name: 'Remember me' });
+    const ticked = await remember.getAttribute('aria-checked');
+    await remember.click();
+    await expect.poll(() => remember.getAttribute('aria-checked')).not.toBe(ticked);
     expect(await page.evaluate(() => (window as unknown as { dashboardSeen: boolean }).dashboardSeen)).toBe(false);
     // No trap: a further Back leaves the app, as from its first page.
     await page.goBack();
@@ -83,9 +88,11 @@ describe('account screens', () => {
     await toLogin(page);
     const isLogin = (url: URL) => url.pathname.endsWith('/login');
     let posts = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(isLogin, async (route) => {
       posts += 1;
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await held;
       await route.continue();
     });
     await page.getByRole('textbox', { name: 'Username' }).fill(MEMBER.userName);
@@ -95,6 +102,10 @@ describe('account screens', () => {
       button.click();
       button.click();
     });
+    // Both taps have been handled once the overlay is up; a second sign-in would be on its way by then.
+    await page.getByRole('button', { name: 'Hide loading' }).waitFor();
+    await expect.poll(() => posts).toBeGreaterThan(0);
+    release();
     await page.waitForURL(/\/dashboard$/);
     expect(posts).toBe(1);
     expect(errors).toEqual([]);
@@ -148,7 +159,8 @@ describe('account screens', () => {
     await page.getByText('Please select sub category').waitFor();
     await snap(page, 'guest-login-errors');
 
-    const name = `Journey Guest ${Date.now() % 100000}`;
+    // A name of its own on each attempt, so a retry cannot pass on what an earlier attempt sent.
+    const name = `Journey Guest ${++guests}`;
     await page.getByRole('textbox', { name: 'Name', exact: true }).fill(name);
     await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9876501234');
     await page.getByRole('textbox', { name: 'Locality' }).fill('Kothrud, Pune');
@@ -180,8 +192,6 @@ describe('account screens', () => {
     await page.waitForURL(/\/dashboard$/);
     await openMenuItem(page, 'Change Password');
     await page.waitForURL(/\/change-password$/);
-    // Let the menu finish sliding away.
-    await page.waitForTimeout(400);
     const change = page.getByRole('button', { name: 'Change Password' });
     await snap(page, 'change-password');
     await change.click();

@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { picturesDrawn } from './browser';
 
 /** The WCAG 2.2 A and AA rule sets (each version's own tag: axe tags a rule by the version that added it). */
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -31,8 +32,12 @@ export function describeViolations(violations: Result[]): string[] {
   );
 }
 
-/** Fails with the list of serious and critical violations found on the page in state `state`. */
+/**
+ * Fails with the list of serious and critical violations found on the page in state `state`, once
+ * its pictures are in: a picture that arrives while axe runs would change what it looks at.
+ */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  await picturesDrawn(page);
   const failing = (await axeViolations(page)).filter((v) => FAILING.has(v.impact ?? ''));
   if (failing.length > 0)
     throw new Error(`accessibility violations in "${state}":\n${describeViolations(failing).join('\n')}`);

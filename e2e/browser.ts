@@ -20,8 +20,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
 }
 
-/** A fresh phone-sized page that fails the test on any page error. */
-export async function openApp(browser: Browser, query = ''): Promise<{ page: Page; errors: string[] }> {
+/**
+ * A fresh phone-sized page that fails the test on any page error. `beforeLoad` runs before the app
+ * is opened, to hold back what the journey wants to look at before it goes.
+ */
+export async function openApp(
+  browser: Browser,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext(VIEWPORT);
   await watchPolicy(context);
   const page = await context.newPage();
@@ -30,11 +36,20 @@ export async function openApp(browser: Browser, query = ''): Promise<{ page: Pag
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  await page.goto(appURL() + query);
+  await beforeLoad?.(page);
+  await page.goto(appURL());
   return { page, errors };
 }
 
-/** Saves a screenshot under screenshots/ (not committed) for looking at what a journey drew. */
+/** Waits until every picture on the page has loaded and no picture's spinner is left. */
+export async function picturesDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[aria-label^="Loading "]') && [...document.images].every((image) => image.complete),
+  );
+}
+
+/** Saves a screenshot under screenshots/ (not committed) for looking at what a journey drew, once its pictures are in. */
 export async function snap(page: Page, name: string): Promise<void> {
+  await picturesDrawn(page);
   await page.screenshot({ path: `screenshots/${name}.png` });
 }

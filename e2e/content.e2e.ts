@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
-import { launch, snap } from './browser';
+import { launch, picturesDrawn, snap } from './browser';
 import { openDashboard as openDashboardAt, signedInPage, tile, unreadOf } from './journey';
 import { callService, DEMO_MEMBERS, serviceLogin } from './service';
 
@@ -49,7 +49,6 @@ describe('About Us and Gallery', () => {
     expect(await text.innerText()).toContain('since 1998.\n\nOur three campuses');
     await page.getByRole('button', { name: 'Open picture about-main-campus.png' }).waitFor({ timeout: 15000 });
     expect(calls(requests, 'getAboutUs').map((r) => r.postDataJSON())).toContainEqual({ student_id: null });
-    await page.waitForTimeout(400);
     await snap(page, 'about-us');
 
     const popup = context.waitForEvent('page');
@@ -106,7 +105,6 @@ describe('About Us and Gallery', () => {
       return { overflow: style.textOverflow, wrap: style.whiteSpace };
     });
     expect(cut).toEqual({ overflow: 'ellipsis', wrap: 'nowrap' });
-    await page.waitForTimeout(400);
     await snap(page, 'gallery');
 
     const popup = context.waitForEvent('page');
@@ -121,11 +119,23 @@ describe('About Us and Gallery', () => {
     await expect.poll(() => calls(requests, 'getFolderList').length).toBe(listCalls + 1);
     expect(calls(requests, 'getFolderList').at(-1)!.postDataJSON()).toEqual({ student_id: null });
 
-    // A second opening finds the pictures stored: no second download.
+    // A second opening finds the pictures stored: no second download. Each tile looks for its file when
+    // it is drawn and downloads before it shows the picture; so once the service's fresh list is in and
+    // every tile shows its picture, any download would have been asked for.
     const loads = fileLoads(requests, 'gallery-').length;
+    const listed = await callService('getImagesList', {}, String(record.authKey));
+    const names: string[] = listed.json.data.FolderList.map((p: { imagename: string }) => p.imagename);
+    expect(names.length).toBeGreaterThan(1);
+    const freshList = page.waitForResponse('**/capp/getImagesList');
     await tile(page, 'Gallery').click();
-    await page.getByRole('button', { name: 'Open picture gallery-convocation.png' }).waitFor({ timeout: 15000 });
-    await page.waitForTimeout(500);
+    await freshList;
+    for (const name of names)
+      await page
+        .getByRole('button', { name: `Open picture ${name}` })
+        .getByRole('img', { name, exact: true })
+        .first()
+        .waitFor();
+    await picturesDrawn(page);
     expect(fileLoads(requests, 'gallery-').length).toBe(loads);
     expect(errors).toEqual([]);
     await context.close();

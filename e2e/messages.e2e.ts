@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, snap } from './browser';
-import { holdAnswers, openDashboard, signedInPage, tile, unreadOf } from './journey';
+import { holdAnswers, openDashboard, pushSubscribed, recordDrawn, signedInPage, tile, unreadOf } from './journey';
 import { admin, callService, serviceLogin, storedValue } from './service';
 
 describe('messages', () => {
@@ -24,7 +24,6 @@ describe('messages', () => {
       await page.getByRole('button', { name: action, exact: true }).waitFor();
     }
     await page.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
-    await page.waitForTimeout(400);
     await snap(page, 'dashboard');
 
     await page.getByRole('button', { name: 'Call', exact: true }).click();
@@ -77,7 +76,6 @@ describe('messages', () => {
     await tile(page, 'Notices').click();
     await page.waitForURL(/\/folder/);
     await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).waitFor();
-    await page.waitForTimeout(300);
     await snap(page, 'message-list');
 
     await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -95,7 +93,6 @@ describe('messages', () => {
     await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).click();
     await page.waitForURL(/\/message/);
     await page.getByRole('img', { name: 'notice-board.png' }).waitFor({ timeout: 15000 });
-    await page.waitForTimeout(300);
     await snap(page, 'details-picture');
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL(/\/folder/);
@@ -130,7 +127,6 @@ describe('messages', () => {
     await page.getByRole('button', { name: 'Open annual-day-crowd.png' }).waitFor();
     await page.getByRole('button', { name: 'Open annual-day-programme.pdf' }).waitFor();
     await page.getByRole('link', { name: 'Click here to play the video' }).waitFor();
-    await page.waitForTimeout(300);
     await snap(page, 'details-several');
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL(/\/folder/);
@@ -157,8 +153,10 @@ describe('messages', () => {
   });
 
   it("a published message's notification opens that message over a fresh Dashboard", async () => {
-    const { context, page, errors } = await signedInPage(browser, record);
+    const journey = await signedInPage(browser, record);
+    const { context, page, errors } = journey;
     await openDashboard(page);
+    await pushSubscribed(journey);
     const folders = await admin('list-folders');
     const folderId =
       /"folder_id":(\d+)[^\n]*"name":"Notices"/.exec(folders)?.[1] ??
@@ -195,6 +193,11 @@ describe('messages', () => {
       return folders.json.data.folderList.find((f: { name: string }) => f.name === name).folder_id;
     }
 
+    async function subjectsOf(folder: number): Promise<string[]> {
+      const list = await callService('getFolderMessages', { student_id: null, folder_id: folder }, token());
+      return list.json.data.messages.map((m: { subject: string }) => m.subject);
+    }
+
     async function messageId(folder: number, subject: string): Promise<number> {
       const list = await callService('getFolderMessages', { student_id: null, folder_id: folder }, token());
       return list.json.data.messages.find((m: { subject: string }) => m.subject === subject).message_id;
@@ -214,17 +217,20 @@ describe('messages', () => {
       await page.waitForURL(/\/folder/);
       await hold.until(2);
 
-      // The Notices answer arrives while Events waits for its own.
+      // The Notices answer arrives while Events waits for its own. Every card drawn from here on is
+      // recorded, so a Notices card shown even for a frame before the Events answer replaced it is seen.
+      const noticeCards = (await subjectsOf(notices)).map((subject) => `Open message: ${subject}`);
+      expect(noticeCards).toContain('Open message: Notice board moved to the main hall');
+      const drawnCards = await recordDrawn(page, '[aria-label^="Open message: "]');
       await hold.release({ folder_id: notices });
-      expect(await cardButtons(page).count()).toBe(0);
       await hold.release({ folder_id: events });
       await page.getByRole('button', { name: 'Open message: Science fair: vote for your favourite project' }).waitFor();
-      expect(
-        await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).count(),
-      ).toBe(0);
-      const cachedEvents = await storedValue(page, String(events));
-      expect(cachedEvents).toContain('Science fair');
-      expect(cachedEvents).not.toContain('Notice board moved');
+      const drawn = await drawnCards();
+      expect(drawn).toContain('Open message: Science fair: vote for your favourite project');
+      expect(drawn.filter((card) => noticeCards.includes(card))).toEqual([]);
+      // The list is stored after it is drawn.
+      await expect.poll(() => storedValue(page, String(events))).toContain('Science fair');
+      expect(await storedValue(page, String(events))).not.toContain('Notice board moved');
       await hold.stop();
       expect(errors).toEqual([]);
       await context.close();
@@ -250,10 +256,14 @@ describe('messages', () => {
       await page.waitForURL(/\/message/);
       await hold.until(2);
 
+      // Every heading drawn from here on is recorded, however briefly it showed.
+      const headings = await recordDrawn(page, '[role="heading"], h1, h2, h3, h4, h5, h6');
       await hold.release({ message_id: first });
-      expect(await page.getByRole('heading', { name: 'Notice board moved to the main hall' }).count()).toBe(0);
       await hold.release({ message_id: second });
       await page.getByRole('heading', { name: 'Semester examination timetable' }).waitFor();
+      const drawn = await headings();
+      expect(drawn).toContain('Semester examination timetable');
+      expect(drawn).not.toContain('Notice board moved to the main hall');
       expect(await page.getByRole('heading', { name: 'Notice board moved to the main hall' }).count()).toBe(0);
       await hold.stop();
       expect(errors).toEqual([]);
@@ -272,11 +282,11 @@ describe('messages', () => {
       });
       await page.waitForURL(/\/folder/);
       await cardButtons(page).first().waitFor();
-      await page.waitForTimeout(300);
-      expect(listCalls() - before).toBe(1);
+      // A second list would be a second screen, asking for its cards as it opened: back would land on it.
       await page.getByRole('button', { name: 'Go back' }).click();
       await page.waitForURL(/\/dashboard$/);
       await tile(page, 'Notices').waitFor();
+      expect(listCalls() - before).toBe(1);
       expect(errors).toEqual([]);
       await context.close();
     });

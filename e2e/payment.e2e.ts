@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeViolations, describeViolations } from './axe';
 import { launch, serviceURL, snap } from './browser';
-import { openDashboard, openMenuItem, signedInPage } from './journey';
+import { openDashboard, openMenu, signedInPage } from './journey';
 import { serviceLogin } from './service';
 
 /** Every accessibility rule breach on the page, of any impact (WCAG 2.2 A and AA, and best practice). */
@@ -26,7 +26,9 @@ describe('the payment page', () => {
     const { context, page, errors } = await signedInPage(browser, record);
     await openDashboard(page);
     const opened = context.waitForEvent('page');
-    await openMenuItem(page, 'Make Payment');
+    // The page opens beside the app; the menu stays as it was.
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Make Payment' }).click();
     const pay = await opened;
     await pay.waitForLoadState();
     expect(pay.url()).toBe(`${serviceURL()}/pay/`);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appURL, launch, openApp, snap } from './browser';
-import { signedInPage } from './journey';
+import { holdRequests, menuSettled, openMenu, pushSubscribed, signedInPage } from './journey';
 import { takeViolations } from './policy';
 import { admin, serviceLogin } from './service';
 
@@ -15,9 +15,15 @@ describe('app shell', () => {
   });
 
   it('a fresh start shows the splash and lands on Login', async () => {
-    const { page, errors } = await openApp(browser);
+    // The splash goes as soon as the version check is answered: held, it stays to be looked at.
+    let releaseVersion: () => Promise<void> = async () => undefined;
+    const { page, errors } = await openApp(browser, async (p) => {
+      releaseVersion = await holdRequests(p, '**/capp/getAppVersion');
+    });
     await page.getByRole('img', { name: 'Vandrel logo', exact: true }).first().waitFor();
     await snap(page, 'splash');
+    expect(page.url()).not.toMatch(/\/login$/);
+    await releaseVersion();
     await page.waitForURL(/\/login$/);
     expect(errors).toEqual([]);
     await page.context().close();
@@ -49,25 +55,25 @@ describe('app shell', () => {
 
   it('with a stored sign-in lands on the Dashboard, opens the menu from its button, and shows a pushed message', async () => {
     const record = await serviceLogin();
-    const { context, page } = await signedInPage(browser, record);
+    const journey = await signedInPage(browser, record);
+    const { context, page } = journey;
     await page.goto(appURL());
     await page.waitForURL(/\/dashboard$/);
 
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: 'Feedback' }).waitFor();
-    await page.waitForTimeout(300);
+    await openMenu(page);
     await snap(page, 'side-menu');
     await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 390, y: 400 } });
+    await menuSettled(page, 'shut');
 
     // The browser's back button is the phone's back button.
-    await page.waitForTimeout(400);
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await openMenu(page);
     await page.getByRole('menuitem', { name: 'Feedback' }).click();
     await page.waitForURL(/\/feedback$/, { waitUntil: 'commit' });
     await page.evaluate(() => window.history.back());
     await page.waitForURL(/\/dashboard$/, { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
 
+    await pushSubscribed(journey);
     const folders = await admin('list-folders');
     const folderId = /"folder_id":(\d+)[^\n]*"kind":"messages"/.exec(folders)?.[1];
     expect(folderId).toBeTruthy();

@@ -113,23 +113,29 @@ describe('submissions', () => {
     await snap(page, 'resume-form');
 
     const unthrottle = await throttleUploads(page, 600_000);
+    // Every figure the progress bar shows is recorded in the page as it is drawn.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { progressSeen: number[] }).progressSeen = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const el = record.target as Element;
+          if (el.getAttribute('role') === 'progressbar') seen.push(Number(el.getAttribute('aria-valuenow')));
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    });
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     const overlay = page.getByRole('progressbar', { name: /^Uploading cvId-\d+-Asha CV\.pdf$/ });
     await overlay.waitFor();
-    const seen = new Set<number>();
-    let shot = false;
-    while (await overlay.isVisible().catch(() => false)) {
-      const now = Number(await overlay.getAttribute('aria-valuenow').catch(() => null));
-      if (Number.isFinite(now)) seen.add(now);
-      if (!shot && now >= 30 && now <= 80) {
-        await snap(page, 'upload-overlay');
-        shot = true;
-      }
-      await page.waitForTimeout(100);
-    }
+    await page.waitForFunction(() => {
+      const now = Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow'));
+      return now >= 30 && now <= 80;
+    });
+    await snap(page, 'upload-overlay');
+    await overlay.waitFor({ state: 'hidden', timeout: 60000 });
     await unthrottle();
-    expect(shot).toBe(true);
-    expect([...seen].filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(3);
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+    expect(new Set(seen.filter((p) => p > 0 && p < 100)).size).toBeGreaterThanOrEqual(3);
     await closeAlert(page, 'Resume updated successfully!');
     await page.waitForURL(/\/dashboard$/);
 
@@ -148,7 +154,6 @@ describe('submissions', () => {
     await expect.poll(() => current.getAttribute('aria-busy')).not.toBe('true');
     await expect.poll(() => page.getByRole('textbox', { name: 'Notice Period' }).inputValue()).toBe('30 days');
     await page.getByRole('button', { name: 'Submit', exact: true }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await snap(page, 'resume-current');
     expect(errors).toEqual([]);
     await context.close();
@@ -264,7 +269,7 @@ describe('submissions', () => {
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe(`https://www.youtube.com/embed/${VIDEO}`);
     await expect.poll(() => asked).toEqual([`https://www.youtube.com/embed/${VIDEO}`]);
-    await page.waitForTimeout(300);
+    await frame.contentFrame().getByText('video player').waitFor();
     await snap(page, 'video-display');
     await page.getByRole('button', { name: 'Close video' }).click();
     await page.waitForURL(/\/message/);

@@ -27,6 +27,19 @@ async function hold(health) {
   return server.address().port;
 }
 
+/** Ports free a moment ago, all different: each was held until the others had theirs. */
+async function freePorts(count) {
+  const held = [];
+  for (let i = 0; i < count; i++) {
+    const server = createServer();
+    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    held.push(server);
+  }
+  const ports = held.map((server) => server.address().port);
+  await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
+}
+
 async function refusal(promise) {
   const error = await promise.then(
     () => null,
@@ -38,7 +51,8 @@ async function refusal(promise) {
 
 describe("the run command's port check", () => {
   it('passes two free ports, the service to be started', async () => {
-    expect(await checkPorts({ servicePort: await freePort(), webPort: await freePort(), withService: true })).toEqual({
+    const [servicePort, webPort] = await freePorts(2);
+    expect(await checkPorts({ servicePort, webPort, withService: true })).toEqual({
       serviceRunning: false,
     });
   });

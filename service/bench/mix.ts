@@ -97,6 +97,7 @@ async function serve(): Promise<void> {
     RATE_LIMIT_LOGIN_PER_MINUTE: '1000000',
     RATE_LIMIT_LOG_PER_MINUTE: '1000000',
     DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+    DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '',
   });
   const service = await startService(config, { seed: false });
   const repo = service.ctx.repo;

@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL address (postgres://…) to keep the data in; null keeps it in the SQLite file in dataDir. */
   databaseUrl: string | null;
+  /** Connections to PostgreSQL the service keeps at most. */
+  databasePoolSize: number;
   /** Absolute base address used in every file address the service hands out; no trailing slash. */
   publicUrl: string;
   appVersion: string;
@@ -141,6 +143,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     port,
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     publicUrl,
     appVersion: env.VANDREL_APP_VERSION || '1.0.11',
     corsOrigins:

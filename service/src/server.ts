@@ -12,8 +12,15 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** Load the demo content into an empty database (the default). */
+  seed?: boolean;
+  /** The time the demo content is dated from: now, unless given (tests fix it, so the content is the same on every run). */
+  seedTime?: number;
+}
+
 /** Opens the database (migrating it), loads the demo content into an empty one, and listens. */
-export async function startService(config: Config, opts: { seed?: boolean } = {}): Promise<RunningService> {
+export async function startService(config: Config, opts: StartOptions = {}): Promise<RunningService> {
   const ctx = await createContext(config);
   const seeding = (opts.seed ?? true) && (await ctx.repo.isEmpty());
   try {
@@ -24,7 +31,7 @@ export async function startService(config: Config, opts: { seed?: boolean } = {}
     throw err;
   }
   let seeded: SeedResult | undefined;
-  if (seeding) seeded = await seedDemo(ctx.repo, ctx.files, config);
+  if (seeding) seeded = await seedDemo(ctx.repo, ctx.files, config, opts.seedTime);
   const app = await buildApp(ctx);
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();

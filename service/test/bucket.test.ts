@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { createPostForm } from '../src/s3/policy';
-import { startHarness, type Harness } from './helpers';
+import { startHarness, until, type Harness } from './helpers';
 
 let h: Harness;
 let token: string;
@@ -188,7 +188,7 @@ describe('POST policy checks', () => {
     assert.equal(exact.status, 201);
   });
 
-  test('an upload cut off mid-file closes and removes its partial file', async (t) => {
+  test('an upload cut off mid-file closes and removes its partial file', { timeout: 60_000 }, async (t) => {
     if (!fs.existsSync('/proc/self/fd')) return t.skip('needs /proc to list open files');
     const { url, fields } = (await uploadForm('vandrel-docs/cut-off.pdf')).body.data;
     const u = new URL(url);
@@ -197,16 +197,6 @@ describe('POST policy checks', () => {
     for (const [k, v] of Object.entries(fields))
       head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
     head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n`;
-    for (let i = 0; i < 3; i++) {
-      await new Promise<void>((resolve) => {
-        const s = net.connect(Number(u.port), u.hostname, () => {
-          s.write(
-            `POST ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n`,
-          );
-          s.write(head + 'A'.repeat(64 * 1024), () => setTimeout(() => (s.destroy(), resolve()), 100));
-        });
-      });
-    }
     const tmpDir = fs.realpathSync(`${h.dataDir}/bucket/tmp`);
     const openTmp = () =>
       fs.readdirSync('/proc/self/fd').filter((fd) => {
@@ -216,8 +206,32 @@ describe('POST policy checks', () => {
           return false;
         }
       });
-    for (let i = 0; i < 50 && (openTmp().length > 0 || fs.readdirSync(tmpDir).length > 0); i++)
-      await new Promise((r) => setTimeout(r, 20));
+    // Each upload the service takes in, so the test knows when it has finished with one.
+    const bucket = h.ctx.bucket;
+    const receive = bucket.receive;
+    const received: Promise<unknown>[] = [];
+    bucket.receive = function (this: typeof bucket, req) {
+      const outcome = receive.call(this, req);
+      received.push(outcome);
+      return outcome;
+    };
+    try {
+      for (let i = 0; i < 3; i++) {
+        const s = net.connect(Number(u.port), u.hostname);
+        s.on('error', () => undefined);
+        s.write(
+          `POST ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n`,
+        );
+        s.write(head + 'A'.repeat(64 * 1024));
+        // Cut off once the service is writing the file: the partial file is there and open.
+        await until(() => fs.readdirSync(tmpDir).length > 0 && openTmp().length > 0, 'the partial file');
+        s.destroy();
+        await until(() => received.length === i + 1, 'the upload to reach the bucket');
+        await received[i];
+      }
+    } finally {
+      bucket.receive = receive;
+    }
     assert.deepEqual(openTmp(), [], 'no partial file is left open');
     assert.deepEqual(fs.readdirSync(tmpDir), []);
     assert.equal(await h.ctx.repo.getObject('vandrel-docs/cut-off.pdf'), undefined);

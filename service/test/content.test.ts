@@ -247,9 +247,12 @@ describe('messages', () => {
     assert.ok(cards.every((m) => m.category1 === '' || names.includes(m.category1)));
   });
 
-  test('a listed folder shows what another process publishes, and a message turns expired on time', async () => {
+  test('a listed folder shows what another process publishes, and a message turns expired on time', async (t) => {
     const folder = folders().Careers;
     const before = await messages(folder);
+    // The service's clock stands still from here, and moves only when told.
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    const expiresAt = Date.now() + 60_000;
     // The admin tool writes through its own database connection.
     const other = await openRepository(h.ctx.config);
     try {
@@ -258,17 +261,19 @@ describe('messages', () => {
         publisherName: 'Placement Cell',
         subject: 'From elsewhere',
         body: 'x',
-        expiresAt: Date.now() + 400,
+        expiresAt,
       });
     } finally {
       await other.close();
     }
+    const expired = async () => (await messages(folder)).find((m) => m.subject === 'From elsewhere')!.isexpired;
     const after = await messages(folder);
     assert.equal(after.length, before.length + 1);
-    const fresh = after.find((m) => m.subject === 'From elsewhere')!;
-    assert.equal(fresh.isexpired, false);
-    await new Promise((r) => setTimeout(r, 450));
-    assert.equal((await messages(folder)).find((m) => m.subject === 'From elsewhere')!.isexpired, true);
+    assert.equal(await expired(), false);
+    t.mock.timers.tick(59_999);
+    assert.equal(await expired(), false, 'a millisecond before it expires');
+    t.mock.timers.tick(1);
+    assert.equal(await expired(), true, 'the kept list is made again when it expires');
   });
 
   test('an empty message folder answers an empty list', async () => {

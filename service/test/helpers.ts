@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from '../src/config';
+import type { PushBroker } from '../src/push/broker';
 import { startService, type RunningService } from '../src/server';
 import { ENGINE, freshPostgres } from './databases';
 
@@ -12,6 +14,12 @@ export type Json = any;
 
 export const BASE = '/ferrowServices/api/ferrow/capp/';
 export const PASSWORDS = ['test-pass-1001', 'test-pass-1002'] as const;
+/**
+ * The demo content of a test service is dated from this time, not from the clock, so its text
+ * (dates, expiries) is the same on every run. It lies in the past, so what the demo shows as
+ * expired is expired by the service's own clock too.
+ */
+export const SEED_TIME = Date.UTC(2025, 0, 15, 9, 30);
 
 /** Keys of the tests' own: a service given its secrets starts in any mode, without the development warning. */
 export const TEST_SECRETS = {
@@ -62,7 +70,7 @@ export async function startHarness(
   );
   let service: RunningService;
   try {
-    service = await startService(config);
+    service = await startService(config, { seedTime: SEED_TIME });
   } catch (err) {
     await database?.drop();
     throw err;
@@ -163,4 +171,100 @@ export async function quiet(fn: () => Promise<void>): Promise<void> {
   } finally {
     console.log = log;
   }
+}
+
+/**
+ * Waits for a lasting state, checking it every few milliseconds. The bound is far above any wait a
+ * working service needs: it only turns a fault into a failure instead of a hang.
+ */
+export async function until(
+  cond: () => boolean | Promise<boolean>,
+  what = 'the condition',
+  ms = 30_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Resolves once the broker has run `rounds` more whole rounds (its timer's, or those a publish or a
+ * new stream runs). Whatever a round would wrongly send again has been sent by then.
+ */
+export function pushRounds(broker: PushBroker, rounds: number): Promise<void> {
+  // Rounds asked for while one runs are run as one: the rounds themselves are counted.
+  const b = broker as unknown as { round(): Promise<void> };
+  const original = b.round;
+  let left = rounds;
+  return new Promise((resolve) => {
+    b.round = async function (this: PushBroker) {
+      try {
+        await original.call(this);
+      } finally {
+        if (--left === 0) {
+          b.round = original;
+          resolve();
+        }
+      }
+    };
+  });
+}
+
+export interface ServiceProcess {
+  /** Everything the process has written so far, standard output and error together. */
+  readonly output: string;
+  /** Resolves with the first match in the output; rejects if the process ends first. */
+  waitFor(pattern: RegExp): Promise<RegExpExecArray>;
+  /** Ends the process (if it still runs) and resolves once its output is complete. */
+  stop(): Promise<string>;
+}
+
+/**
+ * The service run as its own process, the way an operator starts it. The process ends itself
+ * after `deadlineMs` whatever happens to the test that started it.
+ */
+export function startServiceProcess(env: NodeJS.ProcessEnv, deadlineMs = 120_000): ServiceProcess {
+  const main = path.join(__dirname, '..', 'src', 'main.js');
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `setTimeout(() => { console.error('deadline passed'); process.exit(124); }, ${deadlineMs}).unref(); require(${JSON.stringify(main)});`,
+    ],
+    { env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+  return {
+    get output() {
+      return output;
+    },
+    waitFor(pattern) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const m = pattern.exec(output);
+          if (!m) return false;
+          child.stdout!.off('data', check);
+          child.stderr!.off('data', check);
+          resolve(m);
+          return true;
+        };
+        if (check()) return;
+        child.stdout!.on('data', check);
+        child.stderr!.on('data', check);
+        void closed.then(() => {
+          if (!check()) reject(new Error(`the service ended without writing ${pattern}:\n${output}`));
+        });
+      });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await closed;
+      return output;
+    },
+  };
 }

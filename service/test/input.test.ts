@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BASE, startHarness, type Harness, type Json } from './helpers';
+import { BASE, startHarness, startServiceProcess, type Harness, type Json } from './helpers';
 
 let h: Harness;
 let token: string;
@@ -149,41 +148,25 @@ describe('CORS for the browser build', () => {
 describe('request log', () => {
   test('names each request without its query string, so no device token is written down', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-log-'));
-    const child = spawn(process.execPath, [path.join(__dirname, '..', 'src', 'main.js')], {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        VANDREL_DATA_DIR: dataDir,
-        VANDREL_LOG_REQUESTS: '1',
-        VANDREL_MODE: 'development',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const service = startServiceProcess({
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VANDREL_DATA_DIR: dataDir,
+      VANDREL_LOG_REQUESTS: '1',
+      VANDREL_MODE: 'development',
     });
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.stderr.on('data', (c) => (out += c));
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error(`no start: ${out}`)), 20_000);
-        child.stdout.on('data', () => {
-          const m = /listening on (\S+)/.exec(out);
-          if (m) {
-            clearTimeout(t);
-            resolve(m[1]);
-          }
-        });
-      });
+      const url = (await service.waitFor(/listening on (\S+)/))[1];
       const secret = 'DeviceTokenNotForLogs0123456789';
       assert.equal((await fetch(`${url}/push/stream?token=${secret}`)).status, 404);
-      await new Promise((r) => setTimeout(r, 200));
-      assert.match(out, /\/push\/stream/, 'the request is logged');
-      assert.equal(out.includes(secret), false);
+      // The log is written in order: once a later request is in it, all of the first one's lines are too.
+      assert.equal((await fetch(`${url}/health`)).status, 200);
+      await service.waitFor(/"url":"\/health"/);
+      assert.match(service.output, /\/push\/stream/, 'the request is logged');
+      assert.equal(service.output.includes(secret), false);
     } finally {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill();
-        await new Promise((r) => child.once('exit', r));
-      }
+      await service.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SignInGuard } from '../src/routes/account';
-import { PASSWORDS, postFrom, startHarness, type Harness } from './helpers';
+import { PASSWORDS, postFrom, startHarness, until, type Harness } from './helpers';
 
 const LOG = '/ferrowServices/api/logs/app';
 const activity = (over: Record<string, unknown> = {}) => ({
@@ -208,68 +208,71 @@ describe('security headers', () => {
 });
 
 describe('slow clients', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness({ PUSH_HEARTBEAT_MS: '100' }, { timeouts: { idleMs: 400, requestMs: 60_000, bodyMs: 300 } });
-  });
-  after(() => h.stop());
-
-  /** Opens a connection, sends `text`, and resolves with how long the service kept it open, or 'open' at `waitMs`. */
-  function keptOpen(text: string, waitMs: number): Promise<number | 'open'> {
+  /** A raw connection that has sent `text`; it tells how many chunks came back and whether it has closed. */
+  function connect(h: Harness, text: string) {
     const u = new URL(h.ctx.config.publicUrl);
-    return new Promise((resolve) => {
-      const start = Date.now();
-      const s = net.connect(Number(u.port), u.hostname, () => s.write(text));
-      s.on('data', () => undefined);
-      s.on('error', () => undefined);
-      const timer = setTimeout(() => {
-        s.destroy();
-        resolve('open');
-      }, waitMs);
-      s.on('close', () => {
-        clearTimeout(timer);
-        resolve(Date.now() - start);
-      });
-    });
+    const socket = net.connect(Number(u.port), u.hostname, () => socket.write(text));
+    const c = { socket, chunks: 0, isClosed: false, closed: undefined as unknown as Promise<void> };
+    c.closed = new Promise<void>((resolve) =>
+      socket.on('close', () => {
+        c.isClosed = true;
+        resolve();
+      }),
+    );
+    socket.on('data', () => c.chunks++);
+    socket.on('error', () => undefined);
+    return c;
   }
   const head = (length: number) =>
     `POST /ferrowServices/api/ferrow/capp/getAppVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  // Each limit is tested with the others far off, so only it can end the connection while the test runs
+  // (a broken one fails the test by its time limit).
+  const FAR = 600_000;
 
-  test('a body that stops short is dropped after the body time limit, one that trickles in too', async () => {
-    const stalled = keptOpen(head(65_000) + '{"appname":"', 3000);
-    const u = new URL(h.ctx.config.publicUrl);
-    const trickled = new Promise<number | 'open'>((resolve) => {
-      const start = Date.now();
-      const s = net.connect(Number(u.port), u.hostname, () => s.write(head(65_000)));
-      // A byte every 100 ms is never idle for long, but the body is still not in after the limit.
-      const drip = setInterval(() => s.write(' '), 100);
-      s.on('error', () => undefined);
-      s.on('close', () => {
-        clearInterval(drip);
-        resolve(Date.now() - start);
-      });
-      setTimeout(() => (clearInterval(drip), s.destroy(), resolve('open')), 3000);
+  describe('the body time limit', () => {
+    let h: Harness;
+    before(async () => {
+      h = await startHarness({}, { timeouts: { idleMs: FAR, requestMs: FAR, bodyMs: 300 } });
     });
-    const [a, b] = await Promise.all([stalled, trickled]);
-    assert.notEqual(a, 'open');
-    assert.notEqual(b, 'open');
-    // Meanwhile the service answers others.
-    assert.equal((await h.post('getAppVersion', { appname: 'Vandrel' })).status, 200);
+    after(() => h.stop());
+
+    test('drops a body that stops short, and one that trickles in', { timeout: 30_000 }, async () => {
+      const stalled = connect(h, head(65_000) + '{"appname":"');
+      // A byte every 100 ms: the body keeps coming, but is still not in after the limit.
+      const trickled = connect(h, head(65_000));
+      const drip = setInterval(() => trickled.socket.write(' '), 100);
+      try {
+        await Promise.all([stalled.closed, trickled.closed]);
+      } finally {
+        clearInterval(drip);
+      }
+      // Meanwhile the service answers others.
+      assert.equal((await h.post('getAppVersion', { appname: 'Vandrel' })).status, 200);
+    });
   });
 
-  test('a connection that sends nothing more is closed after the idle limit, a quiet push stream is not', async () => {
-    const idle = keptOpen('POST /ferrowServices/api/ferrow/capp/getAppVersion HTTP/1.1\r\nHost: x\r\n', 3000);
-    const register = await fetch(`${h.ctx.config.publicUrl}/push/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
+  describe('the idle limit', () => {
+    let h: Harness;
+    before(async () => {
+      h = await startHarness({ PUSH_HEARTBEAT_MS: '100' }, { timeouts: { idleMs: 400, requestMs: FAR, bodyMs: FAR } });
     });
-    const pushToken = ((await register.json()) as { data: { token: string } }).data.token;
-    const stream = keptOpen(
-      `GET /push/stream?token=${encodeURIComponent(pushToken)} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`,
-      1500,
-    );
-    assert.notEqual(await idle, 'open');
-    assert.equal(await stream, 'open');
+    after(() => h.stop());
+
+    test('closes a connection that sends nothing more, and not a quiet push stream', { timeout: 30_000 }, async () => {
+      const register = await h.post('/push/register', {});
+      const pushToken = register.body.data.token as string;
+      const stream = connect(
+        h,
+        `GET /push/stream?token=${encodeURIComponent(pushToken)} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`,
+      );
+      await until(() => stream.chunks > 0, 'the stream to open');
+      const idle = connect(h, 'POST /ferrowServices/api/ferrow/capp/getAppVersion HTTP/1.1\r\nHost: x\r\n');
+      await idle.closed;
+      // The stream is older than the idle connection: held to the idle limit, it would have gone first.
+      const seen = stream.chunks;
+      await until(() => stream.chunks >= seen + 3 || stream.isClosed, 'more heartbeats');
+      assert.equal(stream.isClosed, false);
+      stream.socket.destroy();
+    });
   });
 });

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { ok } from '../src/http/envelope';
 import { publishMessage } from '../src/publish';
 import { messageCard } from '../src/routes/content';
-import { BASE, startHarness, type Harness } from './helpers';
+import { BASE, startHarness, until, type Harness } from './helpers';
 
 // Message lists as the app receives them: the exact bytes, in every content encoding.
 
@@ -189,12 +189,11 @@ describe('message list answers', () => {
   test('say how they are encoded and keep the CORS headers', async () => {
     const origin = { origin: 'http://localhost:7173' };
     // A list is compressed once, off the event loop, soon after it is rendered; until then answers
-    // are compressed one by one. Wait (boundedly) for the kept form: its length is stated.
-    for (let i = 0; i < 100; i++) {
+    // are compressed one by one. Wait for the kept form: its length is stated.
+    await until(async () => {
       const r = await listText(folders().Notices, tokens.asha, 'gzip');
-      if (r.headers['content-encoding'] === 'gzip' && r.headers['content-length'] !== undefined) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+      return r.headers['content-encoding'] === 'gzip' && r.headers['content-length'] !== undefined;
+    }, 'the kept compressed list');
     const cases = [
       { accept: 'gzip, deflate, br', encoding: 'gzip' },
       { accept: 'br', encoding: 'br' },
@@ -215,7 +214,15 @@ describe('message list answers', () => {
         assert.equal(Number(r.headers['content-length']), r.bytes.length, c.accept);
       if (c.encoding === 'gzip') {
         assert.notEqual(r.headers['content-length'], undefined, 'the kept compressed form');
-        assert.ok(r.bytes.length * 5 <= Buffer.byteLength(r.text), 'at most a fifth of the text');
+        // The kept form costs a stored block and a flush per member letter (about 18 bytes) over one
+        // plain compression of the same text, and no more: the text between the letters is compressed
+        // as one stream. Pieces compressed apart would take several times as much.
+        const plain = zlib.gzipSync(r.text, { level: 6 }).length;
+        const letters = 2 * cardsOf(r.text).length;
+        assert.ok(
+          r.bytes.length <= plain + 24 * letters,
+          `${r.bytes.length} bytes kept, ${plain} in one plain compression, ${letters} letters`,
+        );
       }
     }
   });

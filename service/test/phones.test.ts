@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
@@ -13,16 +12,7 @@ import { loadConfig } from '../src/config';
 import { buildNotification } from '../src/push/notification';
 import { buildPhoneMessage, firebaseTopic, PhoneSender, type SendToFirebase } from '../src/push/phones';
 import { startService } from '../src/server';
-import { startHarness, type Harness, quiet } from './helpers';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean | Promise<boolean>, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(10);
-  }
-}
+import { pushRounds, quiet, startHarness, startServiceProcess, until, type Harness } from './helpers';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-phones-'));
 after(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -140,7 +130,7 @@ describe('phone delivery through the Firebase SDK', () => {
     const browser = await browserDevice();
     await publish('Sports day moved');
     await until(async () => sent.length === 1 && (await frameOf(browser.frames, 'Sports day moved')) !== undefined);
-    await sleep(100); // more poll rounds: nothing is sent twice
+    await pushRounds(h.ctx.broker, 3); // more rounds: nothing is sent twice
     await h.ctx.phones.sender.settled();
 
     assert.equal(sent.length, 1);
@@ -188,7 +178,8 @@ describe('phone delivery through the Firebase SDK', () => {
     await publish('Only for elsewhere', folder);
     await publish('For ours');
     await until(() => sent.length > 0);
-    await sleep(100);
+    // Published first, the other organisation's message would have gone by the round after ours.
+    await pushRounds(h.ctx.broker, 2);
     assert.deepEqual(await subjectsOf(sent.map((m) => m.data!.message_id)), ['For ours']);
   });
 });
@@ -206,7 +197,7 @@ describe('retrying a send', () => {
       name: 'a passing failure is tried again, then sent',
       outcomes: ['messaging/server-unavailable', 'ok'],
       calls: 2,
-      lines: [/trying again in 0 s/],
+      lines: [/trying again in 1 s/],
     },
     {
       name: 'a network error is tried again',
@@ -227,7 +218,7 @@ describe('retrying a send', () => {
       lines: [/was not sent to the phones/],
     },
   ]) {
-    test(name, async () => {
+    test(name, async (t) => {
       const log: string[] = [];
       let call = 0;
       const send: SendToFirebase = async () => {
@@ -235,15 +226,19 @@ describe('retrying a send', () => {
         if (outcome !== 'ok') throw failure(outcome);
         return 'projects/p/messages/1';
       };
+      t.mock.timers.enable({ apis: ['setTimeout'] });
       const sender = new PhoneSender(send, {
-        retryDelaysMs: [1, 1],
+        retryDelaysMs: [1000, 60_000],
         orgId: 1,
         orgOfMessage: async () => 1,
         log: (l) => log.push(l),
       });
       sender.deliver([notification(7)]);
-      await until(() => call === calls && log.length === lines.length);
-      await sleep(20);
+      // Each round: the try under way ends, then the clock passes every wait. Past the last try, nothing more.
+      for (let round = 0; round < 5; round++) {
+        await sender.settled();
+        t.mock.timers.tick(300_000);
+      }
       await sender.settled();
       assert.equal(call, calls);
       assert.equal(log.length, lines.length);
@@ -251,19 +246,21 @@ describe('retrying a send', () => {
     });
   }
 
-  test('stopping ends the waits', async () => {
+  test('stopping ends the waits', async (t) => {
     let call = 0;
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const sender = new PhoneSender(
       async () => {
         call++;
         throw failure('messaging/internal-error');
       },
-      { retryDelaysMs: [30], orgId: 1, orgOfMessage: async () => 1, log: () => undefined },
+      { retryDelaysMs: [30_000], orgId: 1, orgOfMessage: async () => 1, log: () => undefined },
     );
     sender.deliver([notification(8)]);
     await sender.settled();
     sender.stop();
-    await sleep(60);
+    t.mock.timers.tick(60_000);
+    await sender.settled();
     assert.equal(call, 1);
   });
 
@@ -328,21 +325,17 @@ describe('the service-account setting', () => {
       VANDREL_MODE: 'development',
     };
     delete env.FIREBASE_SERVICE_ACCOUNT;
-    const child = spawn(process.execPath, [path.join(__dirname, '..', 'src', 'main.js')], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const service = startServiceProcess(env);
+    let output: string;
     try {
-      await until(() => out.includes('Phone delivery'), 20000);
-      await sleep(100);
-      const lines = out.split('\n').filter((l) => l.includes('Phone delivery'));
-      assert.deepEqual(lines, [
-        'Phone delivery is off (FIREBASE_SERVICE_ACCOUNT names no service-account file): publishes reach only the browser stream.',
-      ]);
+      await service.waitFor(/Phone delivery/);
     } finally {
-      child.kill('SIGTERM');
+      // What a start says is complete once the process has ended.
+      output = await service.stop();
     }
+    const lines = output.split('\n').filter((l) => l.includes('Phone delivery'));
+    assert.deepEqual(lines, [
+      'Phone delivery is off (FIREBASE_SERVICE_ACCOUNT names no service-account file): publishes reach only the browser stream.',
+    ]);
   });
 });

@@ -9,7 +9,7 @@ import { PushBroker } from '../src/push/broker';
 import type { KyselyRepository } from '../src/repo/open';
 import { buildNotification } from '../src/push/notification';
 import type { Repository } from '../src/repo/types';
-import { startHarness, type Harness, quiet, type Json } from './helpers';
+import { pushRounds, quiet, startHarness, until, type Harness, type Json } from './helpers';
 
 let h: Harness;
 before(async () => {
@@ -57,15 +57,6 @@ function openStream(token: string): Promise<Stream> {
   });
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean | Promise<boolean>, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(10);
-  }
-}
-
 async function device(subscribe = true): Promise<string> {
   const r = await h.post('/push/register', {});
   assert.equal(r.body.status, 'OK');
@@ -98,7 +89,9 @@ describe('push broker', () => {
       ),
     );
     await until(() => sa.events.length > 0 && sb.events.length > 0);
-    await sleep(200); // several more poll rounds and heartbeats: nothing may be sent twice
+    // Several more rounds and heartbeats: nothing may be sent twice.
+    await pushRounds(h.ctx.broker, 3);
+    await until(() => sa.comments > 1, 'heartbeats');
 
     for (const s of [sa, sb]) {
       assert.equal(s.events.length, 1);
@@ -121,7 +114,8 @@ describe('push broker', () => {
     await sa.closed;
     await until(() => h.ctx.broker.connectedCount() === 2);
     const again = await openStream(a);
-    await sleep(150);
+    await until(() => h.ctx.broker.connectedCount() === 3, 'the new stream');
+    await pushRounds(h.ctx.broker, 3);
     assert.equal(again.events.length, 0);
     for (const s of [again, sb, su]) s.close();
     await until(() => h.ctx.broker.connectedCount() === 0);
@@ -136,7 +130,8 @@ describe('push broker', () => {
         h.ctx.files,
       ),
     );
-    await sleep(100);
+    // Fanned out while the device has no stream.
+    await pushRounds(h.ctx.broker, 1);
     const s = await openStream(t);
     await until(() => s.events.length === 1);
     assert.equal(s.events[0].data.fcm.title, 'New message in Events');
@@ -147,7 +142,7 @@ describe('push broker', () => {
     const t = await device();
     const head = await fetch(`${h.url}/push/stream?token=${t}`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
     assert.notEqual(head.status, 200);
-    await sleep(50);
+    // A stream would have been attached before the answer went out.
     assert.equal(h.ctx.broker.connectedCount(), 0);
     await quiet(() =>
       runAdmin(
@@ -156,7 +151,8 @@ describe('push broker', () => {
         h.ctx.files,
       ),
     );
-    await sleep(100);
+    // Fanned out, and delivered to no stream, while the HEAD request's device has none.
+    await pushRounds(h.ctx.broker, 1);
     const s = await openStream(t);
     await until(() => s.events.length === 1);
     assert.equal(s.events[0].data.fcm.title, 'New message in Events');
@@ -269,7 +265,7 @@ describe('push topics per organisation', () => {
       ),
     );
     await until(() => sFirst.events.length > 0 && sOther.events.length > 0);
-    await sleep(150);
+    await pushRounds(h.ctx.broker, 3);
     // The notifications name only the folder: which message each is comes from its id.
     const subjects = (s: typeof sFirst) =>
       Promise.all(s.events.map(async (e) => (await repo.getMessage(Number(e.data.message_id), 0))?.subject));
@@ -299,16 +295,15 @@ describe('push topics per organisation', () => {
 
 describe('push broker with a locked database', () => {
   test('delays deliveries instead of failing or stopping the service', async () => {
-    let calls = 0;
-    const busy = () => {
-      calls++;
+    const calls = { pump: 0, beat: 0 };
+    const busy = (round: keyof typeof calls) => () => {
+      calls[round]++;
       throw new Database.SqliteError('database is locked', 'SQLITE_BUSY');
     };
+    // Each round fails on its first query.
     const repo = {
-      fanOutNotifications: busy,
-      pendingDeliveries: busy,
-      pruneDeliveries: busy,
-      prunePushDevices: busy,
+      fanOutNotifications: busy('pump'),
+      pruneDeliveries: busy('beat'),
     } as unknown as Repository;
     const broker = new PushBroker(repo, {
       ...h.ctx.config,
@@ -317,8 +312,11 @@ describe('push broker with a locked database', () => {
     await assert.doesNotReject(broker.pump());
     // An error escaping a timer here would be an uncaught exception and fail the run.
     broker.start();
-    await sleep(60);
-    broker.stop();
-    assert.ok(calls > 2, 'the timers kept trying');
+    const before = { ...calls };
+    try {
+      await until(() => calls.pump >= before.pump + 3 && calls.beat >= before.beat + 3, 'both timers to keep trying');
+    } finally {
+      broker.stop();
+    }
   });
 });

@@ -24,12 +24,15 @@ describe('screens loaded on first use', () => {
   it('shows a blank page until the code arrives, then the screen with its props', async () => {
     const arrived = deferred();
     const load = vi.fn(() => arrived.promise.then(() => ({ default: Page as React.ComponentType<object> })));
-    const { Screen } = lazyScreen(load);
+    const { Screen, preload } = lazyScreen(load);
     const Lazy = Screen as React.ComponentType<{ label: string }>;
     render(<Lazy label="one" />);
     expect(screen.queryByText('page one')).toBeNull();
-    arrived.resolve();
-    await act(() => new Promise((done) => setTimeout(done, 50)));
+    await act(async () => {
+      arrived.resolve();
+      // The load the blank page started: the same promise, settled once the code is in.
+      await preload();
+    });
     expect(screen.getByText('page one')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });

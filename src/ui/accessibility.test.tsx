@@ -15,9 +15,9 @@ import { LoadingOverlay } from './LoadingOverlay';
 
 const spoken = () => document.querySelector('[data-announcer]')?.textContent ?? '';
 
-/** Waits out the announcer's short pause and gives what it holds. */
-async function announced(): Promise<string> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+/** Waits out the announcer's short pause (on the fake clock) and gives what it holds. */
+function announced(): string {
+  act(() => vi.advanceTimersByTime(50));
   return spoken();
 }
 
@@ -26,25 +26,32 @@ beforeEach(() => {
 });
 
 describe('announcements in the browser', () => {
-  it('the loading overlay is announced in one polite live region', async () => {
+  // The announcer waits on the browser's own timer.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => void vi.useRealTimers());
+
+  it('the loading overlay is announced in one polite live region', () => {
     const { rerender } = render(<LoadingOverlay visible={false} onClose={() => undefined} />);
     rerender(<LoadingOverlay visible onClose={() => undefined} />);
-    expect(await announced()).toBe('Loading');
+    // Emptied at once and filled after the pause, so the same text twice is heard twice.
+    act(() => vi.advanceTimersByTime(49));
+    expect(spoken()).toBe('');
+    expect(announced()).toBe('Loading');
     const regions = document.querySelectorAll('[data-announcer]');
     expect(regions).toHaveLength(1);
     expect(regions[0].getAttribute('aria-live')).toBe('polite');
     expect(screen.getByRole('button', { name: 'Hide loading' }).getAttribute('aria-busy')).toBe('true');
   });
 
-  it('an upload is announced as it starts and then once a tenth, not at every percent', async () => {
+  it('an upload is announced as it starts and then once a tenth, not at every percent', () => {
     const heard: string[] = [];
     const { rerender } = render(
       <UploadOverlay view={uploadOverlayView(true, 'cv.pdf', 0)} onCancel={() => undefined} />,
     );
-    heard.push(await announced());
+    heard.push(announced());
     for (const percent of [4, 9, 10, 17, 19, 34]) {
       rerender(<UploadOverlay view={uploadOverlayView(true, 'cv.pdf', percent)} onCancel={() => undefined} />);
-      const now = await announced();
+      const now = announced();
       if (now !== heard[heard.length - 1]) heard.push(now);
     }
     expect(heard).toEqual(['Uploading cv.pdf', '10 percent uploaded', '30 percent uploaded']);

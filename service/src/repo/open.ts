@@ -166,6 +166,12 @@ export async function openPostgres(
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder. */
-export function openRepository(settings: { databaseUrl: string | null; dataDir: string }): Promise<KyselyRepository> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : Promise.resolve(openSqlite(settings.dataDir));
+export function openRepository(settings: {
+  databaseUrl: string | null;
+  databasePoolSize?: number;
+  dataDir: string;
+}): Promise<KyselyRepository> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+    : Promise.resolve(openSqlite(settings.dataDir));
 }

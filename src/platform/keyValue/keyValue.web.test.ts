@@ -79,21 +79,33 @@ describe('browser key-value store on IndexedDB', () => {
     const tab = () => {
       const channel = new BroadcastChannel('kv-test');
       channels.push(channel);
-      return indexedDbStore(databases, localStorage, channel);
+      const store = indexedDbStore(databases, localStorage, channel);
+      // Counts the changes this tab has been told of, once the store has handled each.
+      const handle = channel.onmessage!;
+      let heard = 0;
+      let waiting: { count: number; resolve: () => void }[] = [];
+      channel.onmessage = (event) => {
+        handle.call(channel, event);
+        heard++;
+        waiting = waiting.filter((w) => (w.count <= heard ? void w.resolve() : true));
+      };
+      const told = (count: number) =>
+        new Promise<void>((resolve) => (count <= heard ? resolve() : waiting.push({ count, resolve })));
+      return { store, told };
     };
     const first = tab();
     const second = tab();
-    await first.setItem('USERDATA', 'one');
-    expect(await second.getItem('USERDATA')).toBe('one');
-    expect(await second.getItem('folder-1')).toBeNull();
-    await first.setItem('USERDATA', 'two');
-    await first.setItem('folder-1', 'cached');
-    await new Promise((done) => setTimeout(done, 20));
-    expect(await second.getItem('USERDATA')).toBe('two');
-    expect(await second.getItem('folder-1')).toBe('cached');
-    await first.clear();
-    await new Promise((done) => setTimeout(done, 20));
-    expect(await second.getItem('USERDATA')).toBeNull();
+    await first.store.setItem('USERDATA', 'one');
+    expect(await second.store.getItem('USERDATA')).toBe('one');
+    expect(await second.store.getItem('folder-1')).toBeNull();
+    await first.store.setItem('USERDATA', 'two');
+    await first.store.setItem('folder-1', 'cached');
+    await second.told(3);
+    expect(await second.store.getItem('USERDATA')).toBe('two');
+    expect(await second.store.getItem('folder-1')).toBe('cached');
+    await first.store.clear();
+    await second.told(4);
+    expect(await second.store.getItem('USERDATA')).toBeNull();
     channels.forEach((channel) => channel.close());
   });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 const keychain = vi.hoisted(() => ({
   getGenericPassword: vi.fn(),
@@ -65,13 +65,21 @@ describe('keychain credential store', () => {
 
 describe('AsyncStorage key-value store', () => {
   it('performs operations in the order issued even when the library finishes them out of order', async () => {
+    // The library's delays run on the fake clock, so a slow write is slow on any machine.
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     storage.data.clear();
     const store = asyncStorageStore();
     const seen: (string | null)[] = [];
     void store.setItem('USERDATA', '{"a":1}');
     void store.getItem('USERDATA').then((v) => seen.push(v));
     void store.removeItem('USERDATA');
-    await store.getItem('USERDATA').then((v) => seen.push(v));
+    const last = store.getItem('USERDATA').then((v) => seen.push(v));
+    await vi.advanceTimersByTimeAsync(5);
+    // Unordered, the reads would have finished by now, before the write.
+    expect(seen).toEqual([]);
+    await vi.runAllTimersAsync();
+    await last;
     expect(seen).toEqual(['{"a":1}', null]);
   });
 });

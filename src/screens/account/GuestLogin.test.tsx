@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
+import { pinWallClock } from '../../test/clock';
 import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 
 const CATEGORIES = {
@@ -159,23 +160,36 @@ describe('GuestLogin', () => {
     expect(screen.queryByText('Please enter name')).toBeNull();
   });
 
-  it('the date field opens the picker, which cannot confirm a future day; cancelling closes it', async () => {
-    const h = await open();
-    fireEvent.focus(field('Date of birth'));
-    await settle(2);
-    const input = screen.getByLabelText('Choose date of birth', { selector: 'input[type=date]' }) as HTMLInputElement;
-    expect(input.max).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    const later = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
-    fireEvent.change(input, { target: { value: later } });
-    await settle(2);
-    await press('OK');
-    expect(field('Date of birth').value).toBe('');
-    await press('Cancel');
-    expect(screen.queryByLabelText('Choose date of birth', { selector: 'input[type=date]' })).toBeNull();
-    void h;
-  });
+  it.each([
+    ['in the last seconds of a year', new Date(2031, 11, 31, 23, 59, 50), '2031-12-31', '2032-01-01'],
+    ['on a leap day', new Date(2028, 1, 29, 12, 0), '2028-02-29', '2028-03-01'],
+    ['just after midnight', new Date(2027, 0, 2, 0, 4), '2027-01-02', '2027-01-03'],
+  ])(
+    '%s the picker opens on today and takes it, but not the next day; cancelling closes it',
+    async (_when, now, today, tomorrow) => {
+      pinWallClock(now);
+      await open();
+      const picker = () =>
+        screen.queryByLabelText('Choose date of birth', { selector: 'input[type=date]' }) as HTMLInputElement | null;
+      fireEvent.focus(field('Date of birth'));
+      await settle(2);
+      expect(picker()!.value).toBe(today);
+      expect(picker()!.max).toBe(today);
+      fireEvent.change(picker()!, { target: { value: tomorrow } });
+      await settle(2);
+      await press('OK');
+      expect(field('Date of birth').value).toBe('');
+      await press('Cancel');
+      expect(picker()).toBeNull();
+
+      fireEvent.focus(field('Date of birth'));
+      await settle(2);
+      fireEvent.change(picker()!, { target: { value: today } });
+      await press('OK');
+      expect(picker()).toBeNull();
+      expect(field('Date of birth').value).toBe(today);
+    },
+  );
 
   it.each([
     ['a refusal takes the overlay away and shows its message at once', 200, 'Failed', false],

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
+import { pinWallClock } from '../../test/clock';
 import { SIGNED_IN } from '../../test/member';
 import { field, openScreen, overlayShown, press, type } from '../../test/screens';
 import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
@@ -84,6 +85,8 @@ describe('Cv', () => {
 
   describe('the fetch of the current resume', () => {
     it('a copy already here shows the row at once, and Submit registers the stored resume without uploading', async () => {
+      // Dated by the phone's local day: ten seconds before the year ends it is still the 31st, whatever UTC says.
+      pinWallClock(new Date(2031, 11, 31, 23, 59, 50));
       const h = await open((fake) => fake.files.put(COPY, '%PDF'));
       expect(h.fake.files.downloads).toHaveLength(0);
       expect(overlayShown()).toBe(false);
@@ -96,7 +99,8 @@ describe('Cv', () => {
       const attachments = JSON.parse(
         (h.fake.http.sent('/update_resume')[0].json as { attachments: string }).attachments,
       );
-      expect(attachments).toEqual([{ isFile: true, attachmentname: STORED_LINK, date: expect.any(String), ...FORM }]);
+      const date = new Date(2031, 11, 31).toLocaleDateString();
+      expect(attachments).toEqual([{ isFile: true, attachmentname: STORED_LINK, date, ...FORM }]);
     });
 
     it('a download that begins shows the row with a spinner, then the file icon, and counts as stored', async () => {
@@ -183,6 +187,8 @@ describe('Cv', () => {
   });
 
   it("uploads a new PDF under the member's name, deletes the old copy, registers, and goes back", async () => {
+    const now = Date.UTC(2027, 5, 30, 23, 59, 40);
+    pinWallClock(new Date(now));
     const h = await open((fake) => fake.files.put(COPY, 'old'));
     h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: STORED_LINK, ...FORM }]));
     await settle();
@@ -191,7 +197,7 @@ describe('Cv', () => {
     await tapFileRow('Upload your Resume (PDF only)');
     expect(currentRow()).toBeNull();
     await press('Submit');
-    expect(uploadOverlay()?.getAttribute('aria-label')).toMatch(/^Uploading cvId-\d+-New CV\.PDF$/);
+    expect(uploadOverlay()?.getAttribute('aria-label')).toBe(`Uploading cvId-${now}-New CV.PDF`);
     expect(h.fake.uploads.last?.fields.key).toBe(`vandrel-docs/${CV_NAME}`);
     act(() => h.fake.uploads.progress(1, 2));
     await settle();

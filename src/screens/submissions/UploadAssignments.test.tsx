@@ -2,11 +2,13 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
 import { settle, type Harness } from '../../test/appHarness';
+import { pinWallClock, seedMathRandom } from '../../test/clock';
 import { SIGNED_IN } from '../../test/member';
 import { logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
 const ROW = 'Upload your Assighments';
+const UPLOAD_TIME = Date.UTC(2028, 1, 29, 12, 0);
 const WRONG = 'Please select file format of pdf/txt/doc/ppt/docx/pptx/xls/xlsx/odt/rtf..';
 
 async function open(): Promise<Harness> {
@@ -17,6 +19,8 @@ const rowImage = () => screen.getByRole('button', { name: `Choose a file, ${ROW}
 
 describe('UploadAssignments', () => {
   it('stores every upload under a fresh name and registers it as a file enquiry, without a loading overlay', async () => {
+    pinWallClock(new Date(UPLOAD_TIME));
+    seedMathRandom();
     const h = await open();
     expect(logRecords(h.fake).at(-1)).toMatchObject({ cur_form: 'Upload Assignments', cur_action: '' });
     await type('Assignment Name', 'Essay 1');
@@ -25,7 +29,7 @@ describe('UploadAssignments', () => {
     await press('Upload');
     expect(uploadOverlay()?.getAttribute('aria-label')).toBe('Uploading Essay 1');
     const key = h.fake.uploads.last!.fields.key;
-    expect(key).toMatch(/^vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.docx$/);
+    expect(key).toMatch(new RegExp(`^vandrel-docs/${UPLOAD_TIME}_[A-Za-z0-9]{6}\\.docx$`));
     h.fake.uploads.store(stored(key));
     await settle();
     expect(overlayShown()).toBe(false);
@@ -43,7 +47,9 @@ describe('UploadAssignments', () => {
     expect(stackNames()).toEqual(['ChangePassword']);
   });
 
-  it('the same document picked again gets another name', async () => {
+  it('the same document picked again gets another name, even within the same millisecond', async () => {
+    pinWallClock(new Date(UPLOAD_TIME));
+    seedMathRandom();
     const h = await open();
     await type('Assignment Name', 'Essay');
     h.fake.documentPicker.willPick({ name: 'essay.pdf' }).willPick({ name: 'essay.pdf' });

@@ -2,12 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
+import { pinWallClock, seedMathRandom } from '../../test/clock';
 import { SIGNED_IN } from '../../test/member';
 import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
 const LOCATION = stored('vandrel-docs/talk.mp4');
 const NEEDS = 'Needs this permission to download attachments';
+const UPLOAD_TIME = Date.UTC(2031, 11, 31, 23, 59, 50);
 
 async function open(os: 'android' | 'web' = 'android'): Promise<Harness> {
   return openScreen('UploadVideo', { os, stored: SIGNED_IN, under: ['ChangePassword'], before: serviceBasics });
@@ -54,6 +56,8 @@ describe('UploadVideo', () => {
   });
 
   it('a document after a video disables Upload and keeps the video; a video again enables it', async () => {
+    pinWallClock(new Date(UPLOAD_TIME));
+    seedMathRandom();
     const h = await open();
     await fillAndPick(h);
     h.fake.documentPicker.willPick({ name: 'notes.pdf', type: 'application/pdf' });
@@ -69,7 +73,7 @@ describe('UploadVideo', () => {
     expect(uploadButton().getAttribute('aria-disabled')).not.toBe('true');
     expect(screen.queryByText(/Please select Video format/)).toBeNull();
     await press('Upload');
-    expect(h.fake.uploads.last?.fields.key).toMatch(/^vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.MOV$/);
+    expect(h.fake.uploads.last?.fields.key).toMatch(new RegExp(`^vandrel-docs/${UPLOAD_TIME}_[A-Za-z0-9]{6}\\.MOV$`));
   });
 
   it('a refused pick with nothing before it still disables Upload until a video is picked', async () => {

@@ -4,6 +4,7 @@ import { back, navigate, stackNames } from '../../navigation/navigation';
 import { DOWNLOAD_STALL_MS } from '../../platform/files/types';
 import { UPLOAD_STALL_MS } from '../../platform/upload/types';
 import { advance, settle, type Harness } from '../../test/appHarness';
+import { pinWallClock, seedMathRandom } from '../../test/clock';
 import { MEMBER } from '../../test/member';
 import { AppSettings } from '../../core/settings';
 import { field, openScreen, overlayShown, press, type } from '../../test/screens';
@@ -81,7 +82,10 @@ const REGISTRATION: Record<UploadScreen, string> = {
 };
 
 describe('uploads under real timing', () => {
-  it('two members who pick a video of the same name store it under two fresh keys', async () => {
+  it('two members who pick a video of the same name in the same millisecond store it under two fresh keys', async () => {
+    const now = Date.UTC(2027, 0, 2, 1, 4);
+    pinWallClock(new Date(now));
+    seedMathRandom();
     const keys: string[] = [];
     for (const member of ['1001', '1002']) {
       const h = await open('UploadVideo', member);
@@ -89,7 +93,7 @@ describe('uploads under real timing', () => {
       keys.push(h.fake.uploads.last!.fields.key);
       h.view.unmount();
     }
-    for (const key of keys) expect(key).toMatch(/^vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.mp4$/);
+    for (const key of keys) expect(key).toMatch(new RegExp(`^vandrel-docs/${now}_[A-Za-z0-9]{6}\\.mp4$`));
     expect(keys[0]).not.toBe(keys[1]);
   });
 

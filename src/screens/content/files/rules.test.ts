@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installFakePlatform } from '../../../platform/fake';
 import { openerPath, pictureSource, shareAddress } from './addresses';
 import { attachmentType, isPicture } from './attachmentType';
@@ -84,7 +84,10 @@ describe('local addresses', () => {
     expect(pictureSource('/s/.vandrel/.attachments/a.jpg', () => 0.25)).toBe(
       'file:///s/.vandrel/.attachments/a.jpg?0.25',
     );
-    expect(pictureSource('/p.jpg')).not.toBe(pictureSource('/p.jpg'));
+    // Unasked, it draws from Math.random every time.
+    const random = vi.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValueOnce(0.75);
+    onTestFinished(() => random.mockRestore());
+    expect([pictureSource('/p.jpg'), pictureSource('/p.jpg')]).toEqual(['file:///p.jpg?0.5', 'file:///p.jpg?0.75']);
   });
 
   it('shares the file address and opens the plain path', () => {
