@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config';
 import { publishMessage } from '../src/publish';
+import type { KyselyRepository } from '../src/repo/open';
 import type { Member, Repository } from '../src/repo/types';
 import { hashPassword } from '../src/security/secrets';
 import { startService } from '../src/server';
@@ -104,18 +106,25 @@ async function serve(): Promise<void> {
   const mix = await fill(repo, 'Mix', 1, 3, 1000, MEMBERS);
   const small = await fill(repo, 'Small', 2, 5, 100, 2);
   const big = await fill(repo, 'Big', 3, 5, BIG, 2);
-  // The folder list alone, in the repository, for a member of each organisation.
-  const folderList: Record<string, number> = {};
-  for (const [name, o] of [
+  // The fill rewrote each folder's row once per message, in one go; a running service publishes far
+  // less often, and autovacuum clears those versions as it goes. Cleared here, not waited for.
+  if (repo.engine === 'postgres') await sql`VACUUM ANALYZE`.execute((repo as KyselyRepository).kysely);
+  // The folder list alone, in the repository, for a member of each organisation: blocks of calls taken
+  // in turn, so that what the machine does meanwhile falls on both; the median block counts.
+  const sizes = [
     ['100', small],
     [String(BIG), big],
-  ] as const) {
-    for (let i = 0; i < 200; i++) await repo.listFoldersWithUnread(o.orgId, o.members[0].id);
-    const start = performance.now();
-    const n = 2000;
-    for (let i = 0; i < n; i++) await repo.listFoldersWithUnread(o.orgId, o.members[0].id);
-    folderList[name] = (performance.now() - start) / n;
-  }
+  ] as const;
+  const blocks: Record<string, number[]> = { '100': [], [String(BIG)]: [] };
+  for (let block = 0; block < 7; block++)
+    for (const [name, o] of sizes) {
+      const start = performance.now();
+      for (let i = 0; i < 500; i++) await repo.listFoldersWithUnread(o.orgId, o.members[0].id);
+      if (block > 0) blocks[name].push((performance.now() - start) / 500);
+    }
+  const folderList = Object.fromEntries(
+    Object.entries(blocks).map(([name, ms]) => [name, ms.sort((x, y) => x - y)[Math.floor(ms.length / 2)]]),
+  );
   process.on('message', async (m: { kind: string }) => {
     if (m.kind === 'publish')
       await publishMessage(repo, {
