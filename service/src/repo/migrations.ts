@@ -293,10 +293,6 @@ CREATE TABLE folder_reads (
 INSERT INTO folder_reads (member_id, folder_id, read_count)
   SELECT r.member_id, m.folder_id, COUNT(*) FROM message_reads r JOIN messages m ON m.id = r.message_id
   GROUP BY r.member_id, m.folder_id;
--- Every publish and first read mark rewrites a row of these small tables: their dead versions are cleared
--- after a few hundred, not after a fifth of the table, so the folder list never reads through them.
-ALTER TABLE folders SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 500);
-ALTER TABLE folder_reads SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 500);
 `,
   },
 ];
