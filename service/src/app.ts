@@ -10,11 +10,14 @@ import { PushBroker, registerPushRoutes } from './push/broker';
 import { firebaseProject, PhoneSender } from './push/phones';
 import { openRepository } from './repo/open';
 import type { Repository } from './repo/types';
-import { registerAccountRoutes } from './routes/account';
-import { registerContentRoutes } from './routes/content';
-import { registerFileRoutes } from './routes/files';
-import { registerPayRoutes } from './routes/pay';
-import { registerSubmissionRoutes } from './routes/submissions';
+import { registerAccountRoutes } from './accounts/routes';
+import { registerActivityRoutes } from './activity/routes';
+import { registerFileRoutes } from './content/file-routes';
+import { registerContentRoutes } from './content/routes';
+import { registerMessageRoutes } from './messages/routes';
+import { registerPayRoutes } from './pay/routes';
+import { registerSignupRoutes } from './signups/routes';
+import { registerSubmissionRoutes } from './submissions/routes';
 import { Bucket, registerBucketRoutes } from './s3/bucket';
 
 const ALLOWED_HEADERS = 'Accept, Content-Type, dataType, Authorization, Package, Cache-Control, Last-Event-ID';
@@ -190,8 +193,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
 
   await registerCompression(app);
-  await registerAccountRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerSignupRoutes(app, ctx);
+  await registerActivityRoutes(app, ctx);
   registerContentRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
   registerSubmissionRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerPayRoutes(app, ctx);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { FailureLimiter } from '../src/routes/account';
+import { FailureLimiter } from '../src/accounts/routes';
 import type { KyselyRepository } from '../src/repo/open';
 import { hashToken, verifyPassword } from '../src/security/secrets';
 import { PASSWORDS, startHarness, type Harness, type Json } from './helpers';

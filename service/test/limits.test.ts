@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { SignInGuard } from '../src/routes/account';
+import { SignInGuard } from '../src/accounts/routes';
 import { PASSWORDS, postFrom, startHarness, until, type Harness } from './helpers';
 
 const LOG = '/ferrowServices/api/logs/app';

@@ -7,8 +7,8 @@ import type { FileStore } from '../src/files';
 import { ListTemplateBuilder, zipText, type ListTemplate } from '../src/http/list-answer';
 import { publishMessage } from '../src/publish';
 import { ENGINES } from './databases';
-import { cardPieces, messageCard } from '../src/routes/content';
-import { MessageLists } from '../src/routes/message-lists';
+import { cardPieces, messageCard } from '../src/messages/routes';
+import { MessageLists } from '../src/messages/lists';
 
 // Texts JSON has to escape or encode in several bytes, next to the member's letters.
 const AWKWARD = [

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { ok } from '../src/http/envelope';
 import { publishMessage } from '../src/publish';
-import { messageCard } from '../src/routes/content';
+import { messageCard } from '../src/messages/routes';
 import { BASE, startHarness, until, type Harness } from './helpers';
 
 // Message lists as the app receives them: the exact bytes, in every content encoding.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { checkPayment } from '../src/routes/pay';
+import { checkPayment } from '../src/pay/routes';
 import { startHarness, type Harness } from './helpers';
 
 let h: Harness;

@@ -3,16 +3,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
-import { ActivityStore } from './activity';
-import { AccountsStore } from './accounts';
-import { ContentStore } from './content';
-import { MessagesStore } from './messages';
+import { ActivityStore } from '../activity/store';
+import { AccountsStore } from '../accounts/store';
+import { ContentStore } from '../content/store';
+import { MessagesStore } from '../messages/store';
 import { postgresMigrations, sqliteMigrations } from './migrations';
-import { PushStore } from './push';
+import { PushStore } from '../push/store';
 import type { DB } from './schema';
-import { SignupsStore } from './signups';
+import { SignupsStore } from '../signups/store';
 import { Store, type StoreState } from './store';
-import { SubmissionsStore } from './submissions';
+import { SubmissionsStore } from '../submissions/store';
 import type { Repository } from './types';
 
 // An ongoing transaction holds the only SQLite connection, so one class serves the database and a transaction.

@@ -1,5 +1,5 @@
-import { Store } from './store';
-import type { Enquiry, Feedback, ResumeRecord, StoredObject, SubmissionsRepository } from './types';
+import { Store } from '../repo/store';
+import type { Enquiry, Feedback, ResumeRecord, StoredObject, SubmissionsRepository } from '../repo/types';
 
 export class SubmissionsStore extends Store implements SubmissionsRepository {
   async addFeedback(memberId: number, text: string, now: number): Promise<void> {

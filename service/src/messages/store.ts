@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { DB } from './schema';
-import { Store } from './store';
+import type { DB } from '../repo/schema';
+import { Store } from '../repo/store';
 import type {
   AttachmentRow,
   MemberMarks,
@@ -10,7 +10,7 @@ import type {
   PageCursor,
   SharedMessageRow,
   YN,
-} from './types';
+} from '../repo/types';
 
 interface MessageFields {
   id: number;

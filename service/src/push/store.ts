@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { chunks, Store } from './store';
-import type { PendingDelivery, PushRepository, QueuedNotification } from './types';
+import { chunks, Store } from '../repo/store';
+import type { PendingDelivery, PushRepository, QueuedNotification } from '../repo/types';
 
 // One query's share of the connected devices' tokens, so a round's statements stay small.
 const TOKENS_PER_QUERY = 500;

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
+import { folderFor, studentId, type IdValue } from '../content/routes';
 import type { Context } from '../context';
 import type { FileStore } from '../files';
-import { negotiate } from '@fastify/accept-negotiator';
 import { notFound, ok, refuse, StreamedJson } from '../http/envelope';
 import { id, obj, signedIn, yn } from '../http/endpoint';
 import type { CardPieces } from '../http/list-answer';
-import { MessageLists } from './message-lists';
-import type { Folder, Member, MessageRow } from '../repo/types';
-
-type IdValue = number | string;
-const studentId = { type: ['null', 'string', 'number'] };
+import type { Member, MessageRow } from '../repo/types';
+import { MessageLists } from './lists';
 
 function yesNo(b: boolean): 'Y' | 'N' {
   return b ? 'Y' : 'N';
@@ -98,41 +96,15 @@ export function messageDetail(m: MessageRow, files: FileStore) {
   };
 }
 
-/** A folder the member may open: it belongs to the member's organisation. */
-async function folderFor(ctx: Context, member: Member, folderId: IdValue): Promise<Folder | undefined> {
-  const f = await ctx.repo.getFolder(Number(folderId));
-  return f && f.orgId === member.orgId ? f : undefined;
-}
-
 async function messageFor(ctx: Context, member: Member, messageId: IdValue): Promise<MessageRow | undefined> {
   const m = await ctx.repo.getMessage(Number(messageId), member.id);
   return m && m.orgId === member.orgId ? m : undefined;
 }
 
-export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
   const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)));
   app.addHook('onClose', () => lists.close());
-
-  signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), async ({ member }) =>
-    ok({
-      folderList: (await repo.listFoldersWithUnread(member.orgId, member.id)).map((f) => ({
-        folder_id: f.id,
-        name: f.name,
-        imagepath: f.iconFile ? files.url(f.iconFile) : '',
-        count: String(f.kind === 'messages' ? f.unread : 0),
-      })),
-    }),
-  );
-
-  signedIn(app, ctx, 'getAboutUs', obj({ student_id: studentId }), async ({ member }) => {
-    const about = await repo.getAbout(member.orgId);
-    return ok({ imageList: about.images.map((name) => ({ name, imageurl: files.url(name) })), aboutus: about.text });
-  });
-
-  signedIn(app, ctx, 'getContactDetails', obj({ student_id: studentId }), async ({ member }) =>
-    ok({ contacts: await repo.listContacts(member.orgId) }),
-  );
 
   signedIn<{ folder_id: IdValue }>(
     app,
@@ -185,18 +157,4 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       return ok({ message: messageDetail(m, files) });
     },
   );
-
-  signedIn<{ folder_id?: IdValue }>(app, ctx, 'getImagesList', obj({ folder_id: id }), async ({ body, member }) => {
-    const folder =
-      body.folder_id !== undefined
-        ? await folderFor(ctx, member, body.folder_id)
-        : await repo.firstFolderOfKind(member.orgId, 'gallery');
-    if (!folder || folder.kind !== 'gallery') return notFound('gallery');
-    return ok({
-      FolderList: (await repo.listGalleryImages(folder.id)).map((name) => ({
-        imagepath: files.url(name),
-        imagename: name,
-      })),
-    });
-  });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { notFound, ok, refuse } from '../http/envelope';
-import { LOG_BASE, SERVICE_BASE, id, obj, open, signedIn, str } from '../http/endpoint';
+import { ok, refuse } from '../http/envelope';
+import { SERVICE_BASE, obj, open, signedIn, str } from '../http/endpoint';
 import type { Member } from '../repo/types';
 import { burnPasswordCheck, hashPassword, hashToken, newToken, verifyPassword } from '../security/secrets';
 
@@ -98,20 +98,7 @@ export class SignInGuard {
   }
 }
 
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function validBirthDate(dob: string, now: number): boolean {
-  const m = DATE_RE.exec(dob);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = Date.UTC(y, mo - 1, d);
-  const back = new Date(t);
-  return (
-    back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && y >= 1900 && t <= now
-  );
-}
-
-export async function registerAccountRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
   const guard = new SignInGuard();
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
@@ -220,112 +207,5 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: Context):
       await repo.saveDeviceToken(member.id, token, Date.now());
       return ok(undefined, token ? 'Device registered' : 'Signed in without notifications');
     },
-  );
-
-  open(app, SERVICE_BASE + 'loadCategory', obj({}), async () =>
-    ok({
-      categories: (await repo.listCategories(config.guestOrgId)).map((c) => ({
-        name: c.name,
-        ats_bpcategory_id: c.id,
-      })),
-      subCategories: (await repo.listSubCategories(config.guestOrgId)).map((c) => ({
-        name: c.name,
-        ats_subbpcategory_id: c.id,
-      })),
-    }),
-  );
-
-  open<{
-    name: string;
-    mobileno: string;
-    address: string;
-    dob: string;
-    ats_bpcategory_id: number | string;
-    ats_subbpcategory_id: number | string;
-  }>(
-    app,
-    SERVICE_BASE + 'signUpCorlith',
-    obj(
-      {
-        name: str(120),
-        mobileno: str(20),
-        address: str(300),
-        dob: str(10),
-        ats_bpcategory_id: id,
-        ats_subbpcategory_id: id,
-      },
-      ['name', 'mobileno', 'address', 'dob', 'ats_bpcategory_id', 'ats_subbpcategory_id'],
-    ),
-    async ({ body }) => {
-      const now = Date.now();
-      const blank = (['name', 'mobileno', 'address'] as const).find((k) => body[k].trim() === '');
-      if (blank)
-        return refuse(
-          'Failed',
-          `Please enter ${blank === 'mobileno' ? 'mobile number' : blank === 'address' ? 'locality' : 'name'}`,
-        );
-      if (!validBirthDate(body.dob, now)) return refuse('Failed', 'Please enter a valid date of birth (YYYY-MM-DD)');
-      const orgId = config.guestOrgId;
-      const categoryId = Number(body.ats_bpcategory_id);
-      const subCategoryId = Number(body.ats_subbpcategory_id);
-      if (!(await repo.listCategories(orgId)).some((c) => c.id === categoryId)) return notFound('category');
-      if (!(await repo.listSubCategories(orgId)).some((c) => c.id === subCategoryId)) return notFound('sub category');
-      await repo.createSignup({
-        orgId,
-        name: body.name,
-        mobileno: body.mobileno,
-        address: body.address,
-        dob: body.dob,
-        categoryId,
-        subCategoryId,
-        createdAt: now,
-      });
-      return ok(undefined, 'Thank you! Your request has been sent. The organisation will send you your password.');
-    },
-    { rateLimit: perMinute(config.limits.signedOutPerMinute) },
-  );
-
-  // Activity records come from signed-out screens too, so this endpoint takes no token.
-  const ACTIVITY_FIELDS = [
-    'project',
-    'client',
-    'bunit',
-    'role',
-    'organization',
-    'organization_type',
-    'user_Subclass',
-    'cur_user',
-    'cur_form',
-    'cur_subform',
-    'cur_action',
-    'device_id',
-    'device_model',
-    'app_version',
-  ];
-  // Records are short screen and action names; the bounds keep one record under 2 KB.
-  const nullableText = { type: ['string', 'null'], maxLength: 120 };
-  let sincePrune = 0;
-  await repo.pruneActivity(config.activityLog.maxRecords, Date.now() - config.activityLog.maxAgeMs);
-  open<Record<string, string | null>>(
-    app,
-    LOG_BASE + 'app',
-    {
-      type: 'object',
-      properties: Object.fromEntries(ACTIVITY_FIELDS.map((f) => [f, nullableText])),
-      required: ['cur_form'],
-    },
-    async ({ body }) => {
-      const record: Record<string, string | null> = {};
-      for (const f of ACTIVITY_FIELDS) if (f in body) record[f] = body[f];
-      const now = Date.now();
-      await repo.addActivity(record, now);
-      // The log is kept to its bound in batches, so a write costs no table scan.
-      if (++sincePrune >= 100) {
-        sincePrune = 0;
-        await repo.pruneActivity(config.activityLog.maxRecords, now - config.activityLog.maxAgeMs);
-      }
-      return ok();
-    },
-    { rateLimit: perMinute(config.limits.logPerMinute), bodyLimit: 2048 },
   );
 }

@@ -1,5 +1,5 @@
-import { Store } from './store';
-import type { Contact, ContentRepository, Folder, FolderKind, FolderWithUnread, NamedFile, Tag } from './types';
+import { Store } from '../repo/store';
+import type { Contact, ContentRepository, Folder, FolderKind, FolderWithUnread, NamedFile, Tag } from '../repo/types';
 
 const FOLDER_COLUMNS = ['f.id', 'f.org_id', 'f.name', 'f.kind', 'f.icon_file', 'f.position'] as const;
 

@@ -1,5 +1,5 @@
-import { Store } from './store';
-import type { Category, NewSignup, Signup, SignupsRepository } from './types';
+import { Store } from '../repo/store';
+import type { Category, NewSignup, Signup, SignupsRepository } from '../repo/types';
 
 export class SignupsStore extends Store implements SignupsRepository {
   async createCategory(orgId: number, name: string, position: number): Promise<number> {

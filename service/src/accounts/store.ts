@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { Store } from './store';
+import { Store } from '../repo/store';
 import type {
   AccountsRepository,
   Member,
@@ -9,7 +9,7 @@ import type {
   Org,
   PasswordReset,
   SessionInfo,
-} from './types';
+} from '../repo/types';
 
 const MEMBER_COLUMNS = [
   'm.id',

@@ -1,5 +1,5 @@
-import { Store } from './store';
-import type { ActivityRecord, ActivityRepository } from './types';
+import { Store } from '../repo/store';
+import type { ActivityRecord, ActivityRepository } from '../repo/types';
 
 export class ActivityStore extends Store implements ActivityRepository {
   async addActivity(record: Record<string, string | null>, now: number): Promise<void> {
