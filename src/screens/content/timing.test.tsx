@@ -258,12 +258,12 @@ describe('the refresh indicator and the overlay end with their request', () => {
       AppSettings.REQUEST_TIME_LIMIT_MS,
       ['Subject 1'],
     ],
-    // The refused body replaces the list in the slice, and holds no cards.
+    // The refused body replaces the list in the slice, but the cards drawn stay.
     [
       'a 200 answer with another word',
       (f: FakePlatform) => f.http.answer('getFolderMessages', 200, { status: 'Busy' }),
       0,
-      [],
+      ['Subject 1'],
     ],
     ['a dropped connection', (f: FakePlatform) => f.http.fail('getFolderMessages'), 0, ['Subject 1']],
   ])(

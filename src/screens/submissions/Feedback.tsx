@@ -15,7 +15,8 @@ import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from '../account/AccountFrame';
 import { bindField } from '../shared/bindField';
-import { isBlank, messageOf } from '../shared/formText';
+import { isBlank } from '../shared/formText';
+import { messageOf } from '../../core/envelope';
 import { ENTER_FEEDBACK, FEEDBACK_THANKS } from './messages';
 import { logAction } from './userLog';
 

@@ -98,7 +98,7 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
 
   protected onStoreData(state: AppState, changed: SliceName[]): void {
     if (changed.includes('aboutUs') && isEnvelope(state.aboutUs)) this.onAboutUs(state.aboutUs);
-    // The text is drawn from the slice, whatever it now holds.
+    // The text is drawn from what this visit draws of the slice.
     this.set({});
   }
 
@@ -155,7 +155,7 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
   };
 
   _renderAboutUs() {
-    const data = aboutDataOf(appStore().getState().aboutUs);
+    const data = aboutDataOf(this.drawn('aboutUs'));
     if (!data) return null;
     return <AboutUsBody pictures={this.record.imageArray} text={aboutTextOf(data)} onOpenLink={this.openLink} />;
   }
