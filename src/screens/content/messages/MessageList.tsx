@@ -5,6 +5,7 @@ import { folderKey, StorageKeys } from '../../../core/keys';
 import { actOnce } from '../../../core/screen/actOnce';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
+import { moveIfShown } from '../../../core/screen/whileShown';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
 import { readSession, tokenOf } from '../../../core/session';
 import {
@@ -115,7 +116,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     void createDirectory('attachmentDirectory', {
       permission: {
         variant: 'leave',
-        leave: this.goBack,
+        // Only while this screen is still shown: a late refusal must not pop whatever is on top by then.
+        leave: () => moveIfShown(this, () => void this.goBack()),
         onAnswer: (granted) => this.set({ permissionsGranted: granted }),
       },
     });
