@@ -70,6 +70,8 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
       // Sent as typed, blanks included.
       const result = await directPost(AppSettings.FEEDBACK, { feedback }, tokenOf(session));
       this.set({ isLoading: false });
+      // Offline the direct post has said so; with no answer the member is told to send again.
+      if (result.kind === 'failed') platform().alerts.plain(GENERIC_PLEASE);
       if (result.kind !== 'answer') return;
       const { status, response } = result.envelope;
       if (status === 200 && response.status === 'OK') {
