@@ -116,6 +116,20 @@ describe('AboutUs: two-phase load', () => {
     },
   );
 
+  it('keeps its copy under "aboutus" even when its address names a folder, whose own copy it leaves alone', async () => {
+    const folderCopy = cachedText({ messages: [] });
+    const h = await openScreen(
+      { name: 'AboutUs', params: { folder_id: 9 } },
+      { stored: signedIn({ aboutus: cachedText(ABOUT), 9: folderCopy }) },
+    );
+    expect(text()).toBe('Founded in 1990.\nTwo campuses.');
+    h.fake.http.answer('getAboutUs', 200, ok({ imageList: [], aboutus: 'Fresh' }));
+    await settle();
+    expect(text()).toBe('Fresh');
+    expect(JSON.parse(h.fake.keyValue.data.get('aboutus')!).response.data.aboutus).toBe('Fresh');
+    expect(h.fake.keyValue.data.get('9')).toBe(folderCopy);
+  });
+
   it('does not react to an Envelope already in the slice when it opens, only to its own answer', async () => {
     const h = await openAboutUs({
       beforeOpen: (store) =>

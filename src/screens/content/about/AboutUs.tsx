@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createLog, userLogFields } from '../../../core/activityLog';
 import { isEnvelope, type Envelope } from '../../../core/envelope';
-import { folderKey, StorageKeys } from '../../../core/keys';
+import { StorageKeys } from '../../../core/keys';
 import { GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
@@ -31,7 +31,7 @@ export interface AboutUsRecord {
 }
 
 export interface AboutUsProps {
-  route?: { params?: { folder_id?: string | number } };
+  route?: { params?: object };
 }
 
 const STUDENT = { student_id: null };
@@ -54,11 +54,12 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
     };
   }
 
-  /** Opened from the side menu it keeps its own copy, apart from the Dashboard's "aboutUs". */
-  get cacheKey(): string {
-    const folder = this.props.route?.params?.folder_id;
-    return folder === undefined || folder === null ? StorageKeys.aboutus : folderKey(folder);
-  }
+  /**
+   * Its own copy, apart from the Dashboard's "aboutUs", whatever the route names: a folder id there (a
+   * browser address can carry one) would read and overwrite that folder's messages. A copy once kept
+   * under a folder id is not read back, as it cannot be told from the folder's own.
+   */
+  readonly cacheKey = StorageKeys.aboutus;
 
   protected watches(): SliceName[] {
     return ['aboutUs'];
