@@ -51,8 +51,8 @@ export abstract class ScreenBase<P = object, R extends object = object>
   protected beforeFirstShow(): void {}
   protected afterFirstShow(): void {}
   /**
-   * Whether an Envelope in a watched slice is for this screen at all; a list, say, takes only its own
-   * folder's. What is not is neither drawn nor (by the screen's own test) handled.
+   * Whether an Envelope in a watched slice is for this screen at all (a list takes only its own
+   * folder's); what is not is never drawn.
    */
   protected isOwnContent(_name: SliceName, _envelope: Envelope): boolean {
     return true;
