@@ -18,7 +18,8 @@ import { AccountFrame } from './AccountFrame';
 import { BoxedField, ON_BACKDROP } from '../shared/FormField';
 import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, PASSWORD_CHANGED, PASSWORDS_DIFFER } from './messages';
-import { isBlank, messageOf } from '../shared/formText';
+import { isBlank } from '../shared/formText';
+import { messageOf } from '../../core/envelope';
 
 export interface ChangePasswordRecord {
   oldPassword: string;

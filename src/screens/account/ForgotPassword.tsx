@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
-import { isOk } from '../../core/envelope';
+import { isOk, messageOf } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
 import { actOnce } from '../../core/screen/actOnce';
@@ -17,7 +17,7 @@ import { AccountFrame } from './AccountFrame';
 import { IconField } from '../shared/FormField';
 import { bindField } from '../shared/bindField';
 import { ENTER_USERNAME, REQUEST_SENT } from './messages';
-import { isBlank, messageOf } from '../shared/formText';
+import { isBlank } from '../shared/formText';
 
 export interface ForgotPasswordRecord {
   username: string;

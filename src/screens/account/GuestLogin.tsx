@@ -1,7 +1,7 @@
 import React, { createRef } from 'react';
 import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
-import { isEnvelope, type Envelope } from '../../core/envelope';
+import { isEnvelope, messageOf, type Envelope } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
@@ -36,7 +36,6 @@ import {
   type ComboOption,
 } from './guestForm';
 import { REQUEST_SENT } from './messages';
-import { messageOf } from '../shared/formText';
 
 export interface GuestLoginRecord {
   name: string;

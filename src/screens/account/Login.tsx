@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
-import { isOk } from '../../core/envelope';
+import { isOk, messageOf } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { forgetLogin, readRememberedLogin, rememberLogin, writeSession, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
@@ -21,7 +21,6 @@ import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import type { ImageName } from '../../img';
 import { loginRequest, tokenRegistration } from './loginRequest';
 import { ENTER_PASSWORD, ENTER_USERNAME } from './messages';
-import { messageOf } from '../shared/formText';
 import { askStoragePermission } from './storagePermission';
 
 export interface LoginRecord {

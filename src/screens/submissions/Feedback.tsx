@@ -15,7 +15,8 @@ import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from '../account/AccountFrame';
 import { bindField } from '../shared/bindField';
-import { isBlank, messageOf } from '../shared/formText';
+import { isBlank } from '../shared/formText';
+import { messageOf } from '../../core/envelope';
 import { ENTER_FEEDBACK, FEEDBACK_THANKS } from './messages';
 import { logAction } from './userLog';
 
@@ -69,6 +70,8 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
       // Sent as typed, blanks included.
       const result = await directPost(AppSettings.FEEDBACK, { feedback }, tokenOf(session));
       this.set({ isLoading: false });
+      // Offline the direct post has said so; with no answer the member is told to send again.
+      if (result.kind === 'failed') platform().alerts.plain(GENERIC_PLEASE);
       if (result.kind !== 'answer') return;
       const { status, response } = result.envelope;
       if (status === 200 && response.status === 'OK') {
