@@ -138,8 +138,8 @@ export async function writeSession(record: SessionRecord): Promise<void> {
 /**
  * The remembered login: the user name from the key-value store, the password
  * from the credential store. An older entry that holds the password itself is
- * still read, and moved: the password into the credential store, the entry
- * rewritten without it.
+ * still read, and moved where the credential store takes it: the password
+ * into the credential store, the entry rewritten without it.
  */
 export async function readRememberedLogin(): Promise<RememberedLogin | null> {
   const { keyValue, credentials } = platform();
@@ -155,19 +155,43 @@ export async function readRememberedLogin(): Promise<RememberedLogin | null> {
     typeof entry.userName === 'string' ? entry.userName : entry.userName == null ? '' : String(entry.userName);
   if (typeof entry.password === 'string') {
     const password = entry.password;
-    await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password });
-    await keyValue.setItem(StorageKeys.rememberMe, JSON.stringify({ userName }));
+    // Refused (a page that cannot encrypt), the entry stays as it is and is read the same way next time.
+    const moved = await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password }).then(
+      () => true,
+      () => false,
+    );
+    if (moved) await keyValue.setItem(StorageKeys.rememberMe, JSON.stringify({ userName })).catch(() => undefined);
     return { userName, password };
   }
   const saved = await credentials.get(REMEMBERED_LOGIN_SERVICE).catch(() => null);
   return { userName, password: saved?.password ?? '' };
 }
 
-/** After a successful sign-in with "Remember me" on. */
-export async function rememberLogin(userName: string, password: string): Promise<void> {
+/**
+ * After a successful sign-in with "Remember me" on. Where the credential store
+ * refuses the password (a browser page that cannot encrypt), only the user
+ * name is remembered, an earlier password is dropped, and this resolves false.
+ */
+export async function rememberLogin(userName: string, password: string): Promise<boolean> {
   const { keyValue, credentials } = platform();
-  await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password });
+  const kept = await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password }).then(
+    () => true,
+    () => false,
+  );
+  if (!kept) await credentials.remove(REMEMBERED_LOGIN_SERVICE).catch(() => undefined);
   await keyValue.setItem(StorageKeys.rememberMe, JSON.stringify({ userName }));
+  return kept;
+}
+
+/**
+ * After a successful password change: a remembered login that holds the
+ * password just replaced gets the new one, so the next sign-in is not filled
+ * in with a password that no longer works.
+ */
+export async function updateRememberedPassword(oldPassword: string, newPassword: string): Promise<void> {
+  const remembered = await readRememberedLogin();
+  if (!remembered || remembered.password !== oldPassword) return;
+  await rememberLogin(remembered.userName, newPassword);
 }
 
 /** After a successful sign-in with "Remember me" off. */
