@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appURL, launch, openApp } from './browser';
-import { tile, unreadOf } from './journey';
-import { DEMO_MEMBERS, storedValue } from './service';
+import { closeAlert, tile, unreadOf } from './journey';
+import { callService, DEMO_MEMBERS, storedValue } from './service';
 
 const [FIRST, SECOND] = DEMO_MEMBERS;
 
@@ -104,5 +104,42 @@ describe('two tabs of one browser', () => {
     await tile(second, 'Notices').waitFor();
     expect(errors).toEqual([]);
     await first.context().close();
+  });
+
+  it('after a password change and Logout, Login fills in the new password, which signs in', async () => {
+    const changed = `${SECOND.password}-renewed`;
+    const { page, errors } = await openApp(browser);
+    try {
+      await toLogin(page);
+      await signIn(page, SECOND);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('menuitem', { name: 'Change Password' }).click();
+      await page.waitForURL(/\/change-password$/);
+      await page.getByLabel('Old Password').fill(SECOND.password);
+      await page.getByLabel('New Password').fill(changed);
+      await page.getByLabel('Confirm Password').fill(changed);
+      await page.getByRole('button', { name: 'Change Password' }).click();
+      await closeAlert(page, 'Password changed successfully');
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/dashboard$/);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('menuitem', { name: 'Logout' }).click();
+      await toLogin(page);
+      await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe(changed);
+      expect(await page.getByRole('textbox', { name: 'Username' }).inputValue()).toBe(SECOND.userName);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.waitForURL(/\/dashboard$/);
+      expect(errors).toEqual([]);
+    } finally {
+      // Other journeys sign in with the demo password.
+      const login = await callService('login', { username: SECOND.userName, password: changed });
+      if (login.json.status === 'OK')
+        await callService(
+          'changePassword',
+          { oldPassword: changed, newPassword: SECOND.password },
+          login.json.data.authKey,
+        );
+      await page.context().close();
+    }
   });
 });
