@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../navigation/navigation';
 import type { FakePlatform } from '../platform/fake';
-import { advance, settle } from '../test/appHarness';
+import { advance, renderApp, settle } from '../test/appHarness';
 import { MEMBER, ok, signedIn, TOKEN } from '../test/member';
 import { open, startOnDashboard, type } from '../test/screens';
 import { ServiceClient } from './serviceClient';
@@ -67,6 +67,18 @@ describe('another tab changes the sign-in', () => {
       expect(screen.getByRole('button', { name: 'Notices, 7 unread' })).toBeTruthy();
       expect(await menuName()).toBe(OTHER.loginName);
     }
+  });
+
+  it('signs in while this tab shows Login: this tab starts as that member', async () => {
+    const h = renderApp();
+    await settle();
+    h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: AppSettings.appVersion } });
+    await advance(h.fake, 200);
+    expect(stackNames()).toEqual(['Login']);
+    await act(async () => h.fake.keyValue.otherTab('USERDATA', JSON.stringify(OTHER)));
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard']);
+    expect(bearer(h.fake, 'getFolderList')).toEqual(['Bearer tok-9']);
   });
 
   it.each([
