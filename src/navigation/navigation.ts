@@ -4,7 +4,7 @@ import {
   StackActions,
   type ParamListBase,
 } from '@react-navigation/native';
-import { isSignedIn } from '../core/session';
+import { isSignedIn, setSignInFollower } from '../core/session';
 import type { RouteName, StackParams } from './routes';
 
 /** The one navigation container of the app; steps outside screens (sign-out, push routing) act through it. */
@@ -133,3 +133,10 @@ export function stackNames(): string[] {
 export function currentRoute(): { name: string; params?: object } | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
 }
+
+// Another tab signed out or signed in as someone else: this one starts again, at Login or as that member.
+setSignInFollower((record) => {
+  closeDrawer();
+  if (record) resetToDashboard();
+  else resetToLogin();
+});

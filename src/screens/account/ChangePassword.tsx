@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { createLog, userLogFields } from '../../core/activityLog';
 import { directPost } from '../../core/serviceClient';
-import { readSession, tokenOf, type SessionRecord } from '../../core/session';
+import { readSession, tokenOf, updateRememberedPassword, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
@@ -116,6 +116,7 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     if (!now || tokenOf(now) !== tokenOf(session)) return;
     const { response, status } = result.envelope;
     if (status === 200 && response.status === 'OK') {
+      void updateRememberedPassword(oldPassword, newPassword).catch(() => undefined);
       alertLater(messageOf(response, PASSWORD_CHANGED));
     } else if (response.status === 'AuthFailed') {
       alertLater(SESSION_EXPIRED);

@@ -20,7 +20,7 @@ import { IconField, ON_BACKDROP } from '../shared/FormField';
 import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import type { ImageName } from '../../img';
 import { loginRequest, tokenRegistration } from './loginRequest';
-import { ENTER_PASSWORD, ENTER_USERNAME } from './messages';
+import { ENTER_PASSWORD, ENTER_USERNAME, PASSWORD_NOT_REMEMBERED } from './messages';
 import { askStoragePermission } from './storagePermission';
 
 export interface LoginRecord {
@@ -53,6 +53,16 @@ const LOGIN_FIELDS = [
     returnKeyType: 'done',
   },
 ] as const satisfies readonly (FieldRow<LoginRecord> & { icon: ImageName })[];
+
+// Said once per credential store (once per run of the app), not at every sign-in.
+const toldNotRemembered = new WeakSet<object>();
+
+function tellPasswordNotRemembered(): void {
+  const { credentials, toasts } = platform();
+  if (toldNotRemembered.has(credentials)) return;
+  toldNotRemembered.add(credentials);
+  toasts.show(PASSWORD_NOT_REMEMBERED, 'long');
+}
 
 /** Sign-in with the numeric user name and password the organisation issues. */
 export default class Login extends ScreenBase<object, LoginRecord> {
@@ -108,8 +118,8 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     }
     // A late success still lands, even when the overlay was closed meanwhile.
     try {
-      if (isChecked) await rememberLogin(username, password);
-      else await forgetLogin();
+      if (!isChecked) await forgetLogin();
+      else if (!(await rememberLogin(username, password))) tellPasswordNotRemembered();
     } catch {
       // The sign-in itself does not depend on remembering it.
     }
