@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { REMEMBERED_LOGIN_SERVICE } from '../../core/keys';
 import { isSignedIn } from '../../core/session';
 import { AppSettings } from '../../core/settings';
@@ -179,6 +179,31 @@ describe('Login', () => {
     expect(stackNames()).toEqual(['Login']);
     expect(isSignedIn()).toBe(false);
   });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new TypeError('crypto.randomUUID is not a function');
+      },
+    ],
+    ['rejects', () => Promise.reject(new TypeError('crypto.randomUUID is not a function'))],
+  ])(
+    'a step of the sign-in that %s (the phone id on an insecure page): logged, overlay off, the generic alert',
+    async (_how, uniqueId) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const h = await openScreen('Login', { before: (fake) => (fake.device.uniqueId = uniqueId as never) });
+      await signIn();
+      expect(h.fake.http.sent('/login')).toHaveLength(0);
+      expect(overlayShown()).toBe(false);
+      expect(String(logged.mock.calls[0])).toContain('crypto.randomUUID is not a function');
+      await advance(h.fake, 390);
+      expect(h.fake.alerts.messages).toEqual([]);
+      await advance(h.fake, 10);
+      expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+      logged.mockRestore();
+    },
+  );
 
   it('a tap closes the overlay without stopping the request: a late success still lands', async () => {
     const h = await openScreen('Login');
