@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { REMEMBERED_LOGIN_SERVICE } from '../../core/keys';
 import { isSignedIn } from '../../core/session';
 import { AppSettings } from '../../core/settings';
-import { navigationRef, stackNames } from '../../navigation/navigation';
+import { back, navigationRef, stackNames } from '../../navigation/navigation';
 import { advance, settle } from '../../test/appHarness';
 import { field, logRecords, open, openScreen, overlayShown, press, startOnDashboard, type } from '../../test/screens';
 
@@ -204,6 +204,22 @@ describe('Login', () => {
       logged.mockRestore();
     },
   );
+
+  it.each([
+    ['Register now', 'GuestLogin'],
+    ['Forgot password?', 'ForgotPassword'],
+  ])('a double tap on "%s" opens one %s, and once back the link works again', async (name, route) => {
+    await openScreen('Login');
+    const link = screen.getByRole('button', { name });
+    fireEvent.click(link);
+    fireEvent.click(link);
+    await settle();
+    expect(stackNames()).toEqual(['Login', route]);
+    act(() => back());
+    await settle();
+    await press(name);
+    expect(stackNames()).toEqual(['Login', route]);
+  });
 
   it('a tap closes the overlay without stopping the request: a late success still lands', async () => {
     const h = await openScreen('Login');
