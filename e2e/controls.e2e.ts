@@ -92,12 +92,13 @@ describe('controls', () => {
   it.each([
     ['Register now', /\/sign-up$/],
     ['Forgot password?', /\/forgot-password$/],
-  ])('a double tap on "%s" opens one screen: one Back returns to Login', async (link, address) => {
+  ])('a double tap on "%s" opens one screen: its back arrow returns to Login', async (link, address) => {
     const { page, errors } = await openApp(browser);
     await toLogin(page);
     await doubleClick(page, link);
     await page.waitForURL(address);
-    await page.goBack();
+    // The arrow takes one screen off the stack (the browser's Back goes by the address, past any copy).
+    await page.getByRole('button', { name: 'Go back' }).click();
     await toLogin(page);
     expect(errors).toEqual([]);
     await page.context().close();
