@@ -67,7 +67,7 @@ export function reset(routes: RouteEntry[], index = routes.length - 1): void {
   );
 }
 
-let stackKeyed = 0;
+let loginsAgain = 0;
 
 /**
  * The stack alone on Login. When it holds only a visitor's screens over the Login they came from (sign-up or
@@ -86,7 +86,7 @@ export function resetToLogin(): void {
     CommonActions.reset({
       ...(stack as unknown as NavigationState),
       index: 0,
-      routes: [{ name: 'Login', key: `Login-again-${++stackKeyed}` }],
+      routes: [{ name: 'Login', key: `Login-again-${++loginsAgain}` }],
     }),
   );
 }
