@@ -7,6 +7,7 @@ import { requestsSent } from '../store/answers';
 import { appStore } from '../store/appStore';
 import type { AppState, SliceName } from '../store/slices';
 import { isEnvelope, type Envelope } from '../envelope';
+import { actOnce, guardStep, type OnceHandler } from './actOnce';
 import { isDrawable, type OutcomeScreen } from './outcomes';
 
 /**
@@ -27,6 +28,9 @@ import { isDrawable, type OutcomeScreen } from './outcomes';
  *   Drawing follows the same rule: draw a slice's content through `drawn`,
  *   never from the store, so neither an earlier visit's late answer nor a
  *   failure takes away what is on screen.
+ * - Controls' handlers go through `act` (acts once while its work is under
+ *   way) or, for a form's submit button, `submit`: a fault in either is
+ *   reported and ends the loading overlay (`isLoading`), never silently.
  */
 export abstract class ScreenBase<P = object, R extends object = object>
   extends Component<P, { version: number }>
@@ -148,6 +152,50 @@ export abstract class ScreenBase<P = object, R extends object = object>
     const answer = await request.catch(() => null);
     if (this.left) return;
     this.set(answer === null || answer === undefined ? { ...off, ...unanswered } : off);
+  }
+
+  /** A control's handler that acts once while the work it returned is under way (see `actOnce`). */
+  act<A extends unknown[]>(work: (...args: A) => unknown): OnceHandler<A> {
+    return actOnce(work, { onFault: () => this.showOverlay(false) });
+  }
+
+  /**
+   * A form's submit button. Every tap runs `check`, the validation, which
+   * shows its errors and says whether they all passed; then `send`. While a
+   * send is still out (its overlay may have been tapped away), another is
+   * held back and the overlay shows again, so the tap is seen to wait; the
+   * overlay goes with that send at the latest. Once it is over, a tap sends.
+   */
+  submit(check: () => boolean, send: () => unknown): () => void {
+    let sending: Promise<void> | null = null;
+    let reshown = false;
+    const overlayOff = () => this.showOverlay(false);
+    return () => {
+      let passed = false;
+      guardStep(() => (passed = check()), overlayOff);
+      if (!passed) return;
+      if (sending) {
+        reshown = true;
+        this.showOverlay(true);
+        return;
+      }
+      const mine = guardStep(send, overlayOff);
+      if (!mine) return;
+      sending = mine;
+      void mine.then(() => {
+        if (sending !== mine) return;
+        sending = null;
+        if (reshown) overlayOff();
+        reshown = false;
+      });
+    };
+  }
+
+  /** The loading overlay, by the flag every screen that has one names `isLoading`. */
+  private showOverlay(on: boolean): void {
+    const record = this.record as { isLoading?: unknown };
+    if (typeof record.isLoading === 'boolean' && record.isLoading !== on)
+      this.set({ isLoading: on } as unknown as Partial<R>);
   }
 
   /** Registers a clean-up (a listener's remover) for when the screen is left. */

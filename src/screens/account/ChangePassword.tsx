@@ -6,7 +6,6 @@ import { readSession, tokenOf, updateRememberedPassword, type SessionRecord } fr
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
-import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
 import { back } from '../../navigation/navigation';
@@ -84,19 +83,23 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     this.log('');
   }
 
-  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
-  validation = actOnce(() => {
-    const { newPassword, confirmPassword } = this.record;
-    const errors = blankErrors(this.record, PASSWORD_FIELDS);
-    this.set(errors);
-    // The texts are compared exactly as typed: one trailing blank is a difference.
-    const differ = !isBlank(newPassword) && !isBlank(confirmPassword) && confirmPassword !== newPassword;
-    if (differ) alertLater(PASSWORDS_DIFFER);
-    if (Object.keys(errors).length > 0 || differ) return;
-    const changing = this.changePassword();
-    this.log(AppSettings.CHANGE_PASSWORD);
-    return changing;
-  });
+  /** Every tap validates; one change is under way at a time (see `submit`). */
+  validation = this.submit(
+    () => {
+      const { newPassword, confirmPassword } = this.record;
+      const errors = blankErrors(this.record, PASSWORD_FIELDS);
+      this.set(errors);
+      // The texts are compared exactly as typed: one trailing blank is a difference.
+      const differ = !isBlank(newPassword) && !isBlank(confirmPassword) && confirmPassword !== newPassword;
+      if (differ) alertLater(PASSWORDS_DIFFER);
+      return Object.keys(errors).length === 0 && !differ;
+    },
+    () => {
+      const changing = this.changePassword();
+      this.log(AppSettings.CHANGE_PASSWORD);
+      return changing;
+    },
+  );
 
   async changePassword(): Promise<void> {
     const session = await readSession();

@@ -7,7 +7,6 @@ import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
-import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../core/screen/twoPhaseLoad';
 import { directCategory, getCategory } from '../../core/store/actions';
@@ -146,15 +145,19 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
 
   padValue = padValue;
 
-  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
-  validation = actOnce(() => {
-    const errors = guestErrors(this.record);
-    this.set(errors);
-    if (Object.keys(errors).length > 0) return;
-    const requesting = this.requestPassword();
-    createLog(...SIGNED_OUT_FIELDS, 'Guest', this.record.name, 'SIGNUP', '', AppSettings.GUSET_LOGIN);
-    return requesting;
-  });
+  /** Every tap validates; one request is under way at a time (see `submit`). */
+  validation = this.submit(
+    () => {
+      const errors = guestErrors(this.record);
+      this.set(errors);
+      return Object.keys(errors).length === 0;
+    },
+    () => {
+      const requesting = this.requestPassword();
+      createLog(...SIGNED_OUT_FIELDS, 'Guest', this.record.name, 'SIGNUP', '', AppSettings.GUSET_LOGIN);
+      return requesting;
+    },
+  );
 
   async requestPassword(): Promise<void> {
     this.set({ isLoading: true });

@@ -5,7 +5,6 @@ import { isOk, messageOf } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { forgetLogin, readRememberedLogin, rememberLogin, writeSession, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
-import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
@@ -88,16 +87,20 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     createLog(...SIGNED_OUT_FIELDS, '', this.record.username, LOGIN_FORM, '', '');
   }
 
-  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
-  validation = actOnce(() => {
-    const { username } = this.record;
-    const errors = blankErrors(this.record, LOGIN_FIELDS);
-    this.set(errors);
-    if (errors.errorUsername || errors.errorPasword) return;
-    const signingIn = this.signin();
-    createLog(...SIGNED_OUT_FIELDS, '', username, LOGIN_FORM, '', AppSettings.LOGINURL);
-    return signingIn;
-  });
+  /** Every tap validates; one sign-in is under way at a time (see `submit`). */
+  validation = this.submit(
+    () => {
+      const errors = blankErrors(this.record, LOGIN_FIELDS);
+      this.set(errors);
+      return !errors.errorUsername && !errors.errorPasword;
+    },
+    () => {
+      const { username } = this.record;
+      const signingIn = this.signin();
+      createLog(...SIGNED_OUT_FIELDS, '', username, LOGIN_FORM, '', AppSettings.LOGINURL);
+      return signingIn;
+    },
+  );
 
   async signin(): Promise<void> {
     this.set({ isLoading: true });

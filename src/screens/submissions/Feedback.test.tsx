@@ -81,12 +81,18 @@ describe('Feedback', () => {
     expect(h.fake.http.sent('/feedback')).toHaveLength(2);
   });
 
-  it('a second tap while sending sends nothing more', async () => {
+  it('a second tap while sending sends nothing more, but is seen: it validates, and shows the overlay again', async () => {
     const h = await open();
     await type(FIELD, 'Hello');
     await press('Submit Feedback');
     fireEvent.click(screen.getByRole('button', { name: 'Hide loading' }));
+    await settle();
+    await type(FIELD, ' ');
     await press('Submit Feedback');
+    expect(screen.getByText('Please enter feedback')).toBeTruthy();
+    await type(FIELD, 'Hello again');
+    await press('Submit Feedback');
+    expect(overlayShown()).toBe(true);
     expect(h.fake.http.sent('/feedback')).toHaveLength(1);
   });
 

@@ -2,7 +2,6 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { Envelope } from '../../../core/envelope';
 import { StorageKeys } from '../../../core/keys';
-import { actOnce } from '../../../core/screen/actOnce';
 import { alertLater } from '../../../core/screen/delay';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
@@ -301,7 +300,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   }
 
   /** One folder opens however quickly the tiles are tapped, until the member is back here. */
-  openFolder = actOnce((folder: Folder) => {
+  openFolder = this.act((folder: Folder) => {
     const params = { folder_id: folder.folder_id, title: folder.name };
     return pushAndReturn(folder.name === GALLERY ? 'Gallery' : 'MessageList', params);
   });

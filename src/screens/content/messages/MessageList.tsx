@@ -2,7 +2,6 @@ import React from 'react';
 import { StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 import type { Envelope } from '../../../core/envelope';
 import { folderKey, StorageKeys } from '../../../core/keys';
-import { actOnce } from '../../../core/screen/actOnce';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { moveIfShown } from '../../../core/screen/whileShown';
@@ -217,7 +216,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   };
 
   /** One message opens however quickly the cards are tapped, until the member is back here. */
-  openMessage = actOnce((message: Message) => {
+  openMessage = this.act((message: Message) => {
     const params = {
       hasAttachment: message.attachment,
       message_id: message.message_id,
@@ -237,7 +236,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   };
 
   // One share at a time: the overlay can be tapped away while an attachment downloads.
-  share = actOnce((message: Message) =>
+  share = this.act((message: Message) =>
     shareMessage(message, { loading: (on) => this.set({ isLoading: on }), live: (work) => this.live(work) }),
   );
 
