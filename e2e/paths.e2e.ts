@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../scripts/lib/chromium.mjs';
-import { appURL, VIEWPORT } from './browser';
+import { appURL, launch, VIEWPORT } from './browser';
+import { signedInPage, tile } from './journey';
 import { watchPolicy } from './policy';
-import { DEMO_MEMBERS } from './service';
+import { DEMO_MEMBERS, serviceLogin } from './service';
+
+const GENERIC = 'There was some problem,Please try again';
 
 // A name other than localhost, so the page is not a secure context (as on an intranet served over http).
 const PLAIN_HOST = 'vandrel.test';
@@ -62,5 +65,92 @@ describe('a member on a non-secure address', () => {
     expect(new Set(logs.map((log) => log.device_id))).toEqual(new Set([sent.phoneUUID]));
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+/** Opens a screen from the side menu and waits for its header (drawn before its code has come). */
+async function fromMenu(page: Page, item: string, title = item): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+}
+
+async function backToDashboard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await page.waitForURL(/\/dashboard$/);
+  await tile(page, 'Notices').waitFor();
+}
+
+/** The address of a screen's code file (`name`-hash.js). */
+function chunk(name: string): RegExp {
+  return new RegExp(`/assets/${name}-[A-Za-z0-9_-]+\\.js$`);
+}
+
+describe('a screen whose code has not come', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('on its way: the header and the back arrow; failed: the reason, then the screen once it comes', async () => {
+    const { context, page, errors } = await signedInPage(browser, await serviceLogin());
+    const held: Route[] = [];
+    await page.route(chunk('AboutUs'), (route) => void held.push(route));
+    await page.route(chunk('Feedback'), (route) => route.abort('failed'));
+    await page.goto(appURL());
+    await tile(page, 'Notices').waitFor();
+
+    await fromMenu(page, 'About Us');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Hide loading' }).waitFor();
+    await backToDashboard(page);
+
+    await fromMenu(page, 'Feedback');
+    await page.getByRole('alert').filter({ hasText: GENERIC }).waitFor();
+    await backToDashboard(page);
+
+    await context.setOffline(true);
+    await fromMenu(page, 'Feedback');
+    await page.getByRole('alert').filter({ hasText: 'No internet connection' }).waitFor();
+    // The link is back: the next try brings the screen.
+    await context.setOffline(false);
+    await page.unroute(chunk('Feedback'));
+    await page.getByRole('textbox', { name: 'Your feedback' }).waitFor();
+    await backToDashboard(page);
+
+    await page.unroute(chunk('AboutUs'));
+    held.forEach((route) => void route.continue().catch(() => undefined));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('gone with an old build (404): the page reloads at its address, once', async () => {
+    const { context, page, errors } = await signedInPage(browser, await serviceLogin());
+    await page.route(chunk('ChangePassword'), (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loads.push(request.url());
+    });
+    await page.goto(appURL());
+    await tile(page, 'Notices').waitFor();
+
+    const reload = page.waitForRequest((r) => r.isNavigationRequest() && /\/change-password$/.test(r.url()));
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Change Password' }).click();
+    await reload;
+    // The app starts again, on the new build, and the member is still signed in.
+    await page.waitForURL(/\/dashboard$/);
+    await tile(page, 'Notices').waitFor();
+
+    // Still missing after the reload: the screen says so rather than reloading again.
+    await fromMenu(page, 'Change Password');
+    await page.getByRole('alert').filter({ hasText: GENERIC }).waitFor();
+    expect(loads.map((url) => new URL(url).pathname)).toEqual(['/', '/change-password']);
+    await backToDashboard(page);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
