@@ -4,7 +4,7 @@ import { CHROMIUM_FLAGS } from '../scripts/lib/chromium.mjs';
 import { appURL, launch, VIEWPORT } from './browser';
 import { signedInPage, tile } from './journey';
 import { watchPolicy } from './policy';
-import { DEMO_MEMBERS, serviceLogin } from './service';
+import { admin, DEMO_MEMBERS, serviceLogin } from './service';
 
 const GENERIC = 'There was some problem,Please try again';
 
@@ -150,6 +150,86 @@ describe('a screen whose code has not come', () => {
     await page.getByRole('alert').filter({ hasText: GENERIC }).waitFor();
     expect(loads.map((url) => new URL(url).pathname)).toEqual(['/', '/change-password']);
     await backToDashboard(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Publishes a message in the first message folder; resolves with its id. */
+async function publish(subject: string, push: boolean): Promise<string> {
+  const folders = await admin('list-folders');
+  const folderId = /"folder_id":(\d+)[^\n]*"kind":"messages"/.exec(folders)?.[1];
+  if (!folderId) throw new Error(`no message folder in ${folders}`);
+  const printed = await admin(
+    'publish',
+    '--folder',
+    folderId,
+    '--subject',
+    subject,
+    '--body',
+    'Bring your kit.',
+    ...(push ? [] : ['--no-push']),
+  );
+  const id = /Published message (\d+)/.exec(printed)?.[1];
+  if (!id) throw new Error(`no message id in ${printed}`);
+  return id;
+}
+
+/** A page whose app starts signed in, as after an earlier sign-in; other pages (about:blank) are left alone. */
+async function signedInElsewhereToo(browser: Browser) {
+  const { page, errors } = await newPage(browser);
+  await page.addInitScript(
+    (text) => {
+      if (window.top !== window || window.location.protocol === 'about:') return;
+      if (!window.localStorage.getItem('vandrel:kv:USERDATA')) window.localStorage.setItem('vandrel:kv:USERDATA', text);
+    },
+    JSON.stringify(await serviceLogin()),
+  );
+  return { context: page.context(), page, errors };
+}
+
+describe('a message opened from a notification', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function expectBackToDashboard(page: Page): Promise<void> {
+    await page.getByRole('heading', { name: 'Details', exact: true }).waitFor();
+    await page.goBack();
+    await page.waitForURL(/\/dashboard$/);
+    await tile(page, 'Notices').waitFor();
+    // And the next Back leaves the app, to the page before it.
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  }
+
+  it("tapped while the app runs: the browser's Back leads to the Dashboard", async () => {
+    const { context, page, errors } = await signedInElsewhereToo(browser);
+    await page.goto('about:blank');
+    await page.goto(appURL());
+    await page.waitForURL(/\/dashboard$/);
+    await tile(page, 'Notices').waitFor();
+    await publish('Kit check on Monday', true);
+    // Notifications are not permitted in the test browser: the in-app banner shows it.
+    await page.getByRole('button', { name: /^Open notification: / }).click();
+    await page.waitForURL(/\/message\?/);
+    await expectBackToDashboard(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a new tab opened at the message's address: the browser's Back leads to the Dashboard", async () => {
+    const id = await publish('Kit check on Tuesday', false);
+    const { context, page, errors } = await signedInElsewhereToo(browser);
+    await page.goto('about:blank');
+    await page.goto(`${appURL()}?message_id=${id}`);
+    await page.waitForURL(/\/message\?/);
+    await page.getByText('Kit check on Tuesday').first().waitFor();
+    await expectBackToDashboard(page);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@ import { AppSettings } from '../../core/settings';
 import { setMessageDetails } from '../../core/store/actions';
 import { advance, renderApp, settle } from '../../test/appHarness';
 import { SIGNED_IN, TOKEN } from '../../test/member';
-import { currentRoute, stackNames } from '../navigation';
+import { currentRoute, reset, resetToLogin, stackNames } from '../navigation';
 
 const arrival = (id: string | undefined, messageId = '42') => ({
   fcm: { title: 'New circular', body: 'Exams start Monday' },
@@ -131,5 +131,28 @@ describe('notifications on iOS', () => {
     act(() => h.fake.push.deliver({ opened_from_tray: true, message_id: '5' }));
     await settle();
     expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+  });
+});
+
+describe("in the browser, where the page's history follows the stack", () => {
+  it('a tapped message gets the Dashboard as its own entry below it, so Back leads there', async () => {
+    const h = await running({ os: 'web', stored: SIGNED_IN });
+    expect(window.location.pathname).toBe('/dashboard');
+    const entries = window.history.length;
+    act(() => h.fake.push.deliver({ fcm: { action: 'ACTION' }, message_id: '42' }));
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+    expect(window.location.pathname).toBe('/message');
+    expect(window.history.length).toBe(entries + 1);
+  });
+
+  it('a move issued right after such a reset wins over the routes still to come', async () => {
+    await running({ os: 'web', stored: SIGNED_IN });
+    act(() => {
+      reset([{ name: 'Dashboard' }, { name: 'AboutUs' }]);
+      resetToLogin();
+    });
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
   });
 });
