@@ -42,7 +42,7 @@ describe('a member on a non-secure address', () => {
     await browser?.close();
   });
 
-  it('signs in, reaches the Dashboard, and the activity records are sent', async () => {
+  it('signs in, reaches the Dashboard, the activity records are sent, and a picture attachment shows', async () => {
     const { page, errors } = await newPage(browser);
     const logs: Record<string, unknown>[] = [];
     page.on('request', (request) => {
@@ -63,6 +63,13 @@ describe('a member on a non-secure address', () => {
     // The Login screen's visit and the sign-in at least, each with the id the sign-in sent.
     await expect.poll(() => logs.filter((log) => log.cur_form === 'LOGIN').length).toBeGreaterThanOrEqual(2);
     expect(new Set(logs.map((log) => log.device_id))).toEqual(new Set([sent.phoneUUID]));
+
+    // A message's picture is fetched once and shown, from memory: such a page has no origin-private file system.
+    await page.getByRole('button', { name: /^Notices/ }).click();
+    await page.getByRole('button', { name: 'Open message: Notice board moved to the main hall' }).click();
+    await page.getByRole('img', { name: 'notice-board.png' }).waitFor();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL(/\/folder/);
     expect(errors).toEqual([]);
     await page.context().close();
   });
