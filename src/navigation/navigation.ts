@@ -6,6 +6,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { isSignedIn, setSignInFollower } from '../core/session';
+import { platform } from '../platform/registry';
 import { HOME_DRAWER, SIGNED_OUT_ROUTES, type RouteName, type StackParams } from './routes';
 
 /** The one navigation container of the app; steps outside screens (sign-out, push routing) act through it. */
@@ -60,12 +61,42 @@ export function back(): void {
 
 /** Replaces the whole stack; `index` is the active route. */
 export function reset(routes: RouteEntry[], index = routes.length - 1): void {
-  whenReady(() =>
-    navigationRef.dispatch(
-      CommonActions.reset({ index, routes: routes.map((r) => ({ name: r.name, params: r.params })) }),
-    ),
+  whenReady(() => {
+    // In the browser the page's history follows the stack, but a reset is one entry: Back from the top
+    // route would leave the app. The bottom route takes the current entry, each one above it gets its own.
+    if (platform().os === 'web' && routes.length > 1 && index === routes.length - 1) {
+      resetStack([routes[0]], 0);
+      pushOnceSynced(navigationRef.getRootState(), routes.slice(1));
+      return;
+    }
+    resetStack(routes, index);
+  });
+}
+
+function resetStack(routes: RouteEntry[], index: number): void {
+  navigationRef.dispatch(
+    CommonActions.reset({ index, routes: routes.map((r) => ({ name: r.name, params: r.params })) }),
   );
 }
+
+/**
+ * Pushes `routes` one by one, each once the page's history has taken the change before it (the history
+ * follows after the state event's own work). The stack has to be as `after` left it: any other move
+ * meanwhile drops the rest, the later one wins.
+ */
+function pushOnceSynced(after: unknown, routes: RouteEntry[]): void {
+  const [next, ...rest] = routes;
+  if (!next) return;
+  const stop = navigationRef.addListener('state', () => {
+    stop();
+    window.setTimeout(() => {
+      if (navigationRef.getRootState() !== after) return;
+      navigationRef.dispatch(StackActions.push(next.name, next.params));
+      pushOnceSynced(navigationRef.getRootState(), rest);
+    }, 0);
+  });
+}
+
 
 let loginsAgain = 0;
 
