@@ -97,7 +97,6 @@ function pushOnceSynced(after: unknown, routes: RouteEntry[]): void {
   });
 }
 
-
 let loginsAgain = 0;
 
 /**
