@@ -29,11 +29,11 @@ const never = async () => false;
 /** A stack of Home with the lazy screen pushed on it, as the app's navigator holds screens. */
 async function openOnStack(Screen: React.ComponentType<object>, params?: object) {
   const Stack = createNativeStackNavigator();
-  const home = () => <Text>home</Text>;
+  const Home = () => <Text>home</Text>;
   render(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={home} />
+        <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="Later" component={Screen} />
       </Stack.Navigator>
     </NavigationContainer>,
