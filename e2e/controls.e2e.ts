@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appURL, launch, openApp, VIEWPORT } from './browser';
-import { openDashboard, signedInPage } from './journey';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appURL, openApp, useBrowser, VIEWPORT } from './browser';
+import { closeAlert, onLogin, openDashboard, signedInPage } from './journey';
 import { watchPolicy } from './policy';
 import { DEMO_MEMBERS, serviceLogin } from './service';
 
 const [MEMBER] = DEMO_MEMBERS;
 const GENERIC = 'There was some problem,Please try again';
-
-async function toLogin(page: Page): Promise<void> {
-  await page.waitForURL(/\/login$/);
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-}
-
-async function closeAlert(page: Page, message: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: message });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** Both clicks inside one frame, before anything the first one started can be drawn. */
 function doubleClick(page: Page, name: string): Promise<void> {
@@ -29,13 +17,7 @@ function doubleClick(page: Page, name: string): Promise<void> {
 }
 
 describe('controls', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('a step of the sign-in that throws (the browser refuses the storage of the phone id) is logged, ends the overlay and brings the generic alert', async () => {
     const context = await browser.newContext(VIEWPORT);
@@ -58,7 +40,7 @@ describe('controls', () => {
       if (new URL(request.url()).pathname.endsWith('/login')) signIns.push(request.url());
     });
     await page.goto(appURL());
-    await toLogin(page);
+    await onLogin(page);
     await page.getByRole('textbox', { name: 'Username' }).fill(MEMBER.userName);
     await page.getByLabel('Password', { exact: true }).fill(MEMBER.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -73,7 +55,7 @@ describe('controls', () => {
 
   it('after a recovery request has gone through, Back from Login leaves the app, as from its first page', async () => {
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
+    await onLogin(page);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.waitForURL(/\/forgot-password$/);
     await page.getByRole('textbox', { name: 'Enter your Username *' }).fill(MEMBER.userName);
@@ -94,12 +76,12 @@ describe('controls', () => {
     ['Forgot password?', /\/forgot-password$/],
   ])('a double tap on "%s" opens one screen: its back arrow returns to Login', async (link, address) => {
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
+    await onLogin(page);
     await doubleClick(page, link);
     await page.waitForURL(address);
     // The arrow takes one screen off the stack (the browser's Back goes by the address, past any copy).
     await page.getByRole('button', { name: 'Go back' }).click();
-    await toLogin(page);
+    await onLogin(page);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -109,12 +91,12 @@ describe('controls', () => {
     await openDashboard(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).dblclick();
-    await toLogin(page);
+    await onLogin(page);
     // A screen the second tap had opened would stand between Login and the one opened next.
     await page.getByRole('button', { name: 'Register now' }).click();
     await page.waitForURL(/\/sign-up$/);
     await page.goBack();
-    await toLogin(page);
+    await onLogin(page);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
-import { closeAlert, openDashboard, signedInPage, tile } from './journey';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAlert, openDashboard, openMenuItem, signedInPage, tile } from './journey';
 import { DEMO_MEMBERS, serviceLogin, storedValue } from './service';
+import { useBrowser } from './browser';
 
 // What the member is told when an answer refuses, or never comes.
 
 const overlay = (page: Page) => page.getByRole('button', { name: 'Hide loading' });
 
-async function openFromMenu(page: Page, item: string, address: RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
-  await page.waitForURL(address);
-}
-
 describe('refusals and lost answers', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let record: Record<string, unknown>;
   beforeAll(async () => {
-    browser = await launch();
     // Only reads and a feedback: nothing another journey counts on changes.
     record = await serviceLogin(DEMO_MEMBERS[1]);
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('a refused folder list keeps the cached tiles, ends the overlay and shows the service’s Message', async () => {
@@ -52,7 +42,8 @@ describe('refusals and lost answers', () => {
   it('a feedback whose connection drops says so, keeps the text, and the next tap sends it', async () => {
     const { context, page, errors } = await signedInPage(browser, record);
     await openDashboard(page);
-    await openFromMenu(page, 'Feedback', /\/feedback$/);
+    await openMenuItem(page, 'Feedback');
+    await page.waitForURL(/\/feedback$/);
     const field = page.getByRole('textbox', { name: 'Your feedback' });
     await field.fill('The timetable page is hard to find.');
 

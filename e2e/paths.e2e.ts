@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
-import { CHROMIUM_FLAGS } from '../scripts/lib/chromium.mjs';
-import { appURL, launch, VIEWPORT } from './browser';
+import { describe, expect, it } from 'vitest';
+import { type Browser, type Page, type Route } from 'playwright-core';
+import { appURL, useBrowser, VIEWPORT } from './browser';
 import { signedInPage, tile } from './journey';
 import { watchPolicy } from './policy';
 import { admin, DEMO_MEMBERS, serviceLogin } from './service';
@@ -29,18 +28,7 @@ async function newPage(browser: Browser): Promise<{ page: Page; errors: string[]
 }
 
 describe('a member on a non-secure address', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    const executablePath = process.env.CHROMIUM_PATH;
-    if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through the test command');
-    browser = await chromium.launch({
-      executablePath,
-      args: [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP ${PLAIN_HOST} 127.0.0.1`],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser([`--host-resolver-rules=MAP ${PLAIN_HOST} 127.0.0.1`]);
 
   it('signs in, reaches the Dashboard, the activity records are sent, and a picture attachment shows', async () => {
     const { page, errors } = await newPage(browser);
@@ -94,13 +82,7 @@ function chunk(name: string): RegExp {
 }
 
 describe('a screen whose code has not come', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('on its way: the header and the back arrow; failed: the reason, then the screen once it comes', async () => {
     const { context, page, errors } = await signedInPage(browser, await serviceLogin());
@@ -196,13 +178,7 @@ async function signedInElsewhereToo(browser: Browser) {
 }
 
 describe('a message opened from a notification', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   async function expectBackToDashboard(page: Page): Promise<void> {
     await page.getByRole('heading', { name: 'Details', exact: true }).waitFor();

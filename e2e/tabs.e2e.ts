@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appURL, launch, openApp } from './browser';
-import { closeAlert, tile, unreadOf } from './journey';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appURL, openApp, useBrowser } from './browser';
+import { closeAlert, onLogin, submitLogin, tile, unreadOf } from './journey';
 import { callService, DEMO_MEMBERS, storedValue } from './service';
 
 const [FIRST, SECOND] = DEMO_MEMBERS;
 
-async function toLogin(page: Page): Promise<void> {
-  await page.waitForURL(/\/login$/);
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-}
-
 async function signIn(page: Page, member: { userName: string; password: string }): Promise<void> {
-  await page.getByRole('textbox', { name: 'Username' }).fill(member.userName);
-  await page.getByLabel('Password', { exact: true }).fill(member.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitLogin(page, member.userName, member.password);
   await page.waitForURL(/\/dashboard$/);
   await tile(page, 'Notices').waitFor();
 }
@@ -51,17 +44,11 @@ async function menuNames(page: Page, names: string[]): Promise<string[]> {
 }
 
 describe('two tabs of one browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it("follow one shared sign-in: a sign-out in one takes the other to Login, another member's sign-in makes it that member", async () => {
     const { page: first, errors } = await openApp(browser);
-    await toLogin(first);
+    await onLogin(first);
     await signIn(first, FIRST);
     const { token: firstToken, name: firstName } = await stored(first);
     const tokensOfFirst = watchTokens(first);
@@ -77,8 +64,8 @@ describe('two tabs of one browser', () => {
     await first.waitForURL(/\/folder/);
     await second.getByRole('button', { name: 'Open menu' }).click();
     await second.getByRole('menuitem', { name: 'Logout' }).click();
-    await toLogin(second);
-    await toLogin(first);
+    await onLogin(second);
+    await onLogin(first);
 
     await signIn(second, SECOND);
     const { token: secondToken, name: secondName } = await stored(second);
@@ -110,7 +97,7 @@ describe('two tabs of one browser', () => {
     const changed = `${SECOND.password}-renewed`;
     const { page, errors } = await openApp(browser);
     try {
-      await toLogin(page);
+      await onLogin(page);
       await signIn(page, SECOND);
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('menuitem', { name: 'Change Password' }).click();
@@ -124,7 +111,7 @@ describe('two tabs of one browser', () => {
       await page.waitForURL(/\/dashboard$/);
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('menuitem', { name: 'Logout' }).click();
-      await toLogin(page);
+      await onLogin(page);
       await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe(changed);
       expect(await page.getByRole('textbox', { name: 'Username' }).inputValue()).toBe(SECOND.userName);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
