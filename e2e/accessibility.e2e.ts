@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { appURL, launch, openApp, snap } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appURL, openApp, snap, useBrowser } from './browser';
 import { expectAccessible } from './axe';
 import { measuredContrast } from './contrast';
 import {
@@ -41,13 +41,7 @@ async function tabTo(page: Page, name: string, most = 30): Promise<void> {
 }
 
 describe('accessibility', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('the visitor screens pass axe in every state', async () => {
     // The splash stays while the version check waits for its answer. Held, the start says once that

@@ -1,45 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, snap } from './browser';
-import { closeAlert, openMenuItem } from './journey';
+import { describe, expect, it } from 'vitest';
+import { openApp, snap, useBrowser } from './browser';
+import { closeAlert, onLogin, openMenuItem, submitLogin } from './journey';
 import { admin, callService, DEMO_MEMBERS } from './service';
 
 const [MEMBER, CHANGER] = DEMO_MEMBERS;
 let guests = 0;
 
-async function toLogin(page: Page): Promise<void> {
-  await page.waitForURL(/\/login$/);
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-}
-
-async function signIn(page: Page, userName: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Username' }).fill(userName);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
 describe('account screens', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('signs in with Remember me, and after signing out from the menu finds the fields filled again', async () => {
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
+    await onLogin(page);
     await snap(page, 'login');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByText('Please enter username').waitFor();
     await page.getByText('Please enter password').waitFor();
     await snap(page, 'login-errors');
 
-    await signIn(page, MEMBER.userName, MEMBER.password);
+    await submitLogin(page, MEMBER.userName, MEMBER.password);
     await page.waitForURL(/\/dashboard$/);
     await openMenuItem(page, 'Logout');
-    await toLogin(page);
+    await onLogin(page);
     await expect.poll(() => page.getByRole('textbox', { name: 'Username' }).inputValue()).toBe(MEMBER.userName);
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(MEMBER.password);
     expect(errors).toEqual([]);
@@ -48,8 +30,8 @@ describe('account screens', () => {
 
   it("after the sign-in ends on a screen above the Dashboard, the browser's back button shows Login, not the Dashboard", async () => {
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
-    await signIn(page, MEMBER.userName, MEMBER.password);
+    await onLogin(page);
+    await submitLogin(page, MEMBER.userName, MEMBER.password);
     await page.waitForURL(/\/dashboard$/);
     // The folder's answer says the sign-in has ended: the app signs out from the folder's screen, so the
     // Dashboard's address stays in the browser's history below Login.
@@ -58,7 +40,7 @@ describe('account screens', () => {
     );
     await page.getByRole('button', { name: /^Notices/ }).click();
     await closeAlert(page, 'Session expired');
-    await toLogin(page);
+    await onLogin(page);
     // Anything of the Dashboard drawn after this point, however briefly, is seen.
     await page.evaluate(() => {
       const seen = window as unknown as { dashboardSeen: boolean };
@@ -85,7 +67,7 @@ describe('account screens', () => {
 
   it('two quick taps on Login send one sign-in while its answer is held back', async () => {
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
+    await onLogin(page);
     const isLogin = (url: URL) => url.pathname.endsWith('/login');
     let posts = 0;
     let release: () => void = () => undefined;
@@ -114,9 +96,9 @@ describe('account screens', () => {
 
   it('a wrong password shows the service message and keeps the fields', async () => {
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
+    await onLogin(page);
     await page.getByRole('checkbox', { name: 'Remember me' }).click();
-    await signIn(page, MEMBER.userName, 'not-the-password');
+    await submitLogin(page, MEMBER.userName, 'not-the-password');
     await page.getByRole('alertdialog', { name: 'Invalid username or password' }).waitFor();
     await snap(page, 'login-refused');
     await closeAlert(page, 'Invalid username or password');
@@ -128,7 +110,7 @@ describe('account screens', () => {
 
   it('a forgotten password request returns to Login with the message', async () => {
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
+    await onLogin(page);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.waitForURL(/\/forgot-password$/);
     const submit = page.getByRole('button', { name: 'Submit' });
@@ -150,7 +132,7 @@ describe('account screens', () => {
 
   it('a guest sign-up request reaches the organisation', async () => {
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
+    await onLogin(page);
     await page.getByRole('button', { name: 'Register now' }).click();
     await page.waitForURL(/\/sign-up$/);
     const request = page.getByRole('button', { name: 'Request Password' });
@@ -187,8 +169,8 @@ describe('account screens', () => {
   it('changes the password, after which the new password signs in', async () => {
     const changed = `${CHANGER.password}-new`;
     const { page, errors } = await openApp(browser);
-    await toLogin(page);
-    await signIn(page, CHANGER.userName, CHANGER.password);
+    await onLogin(page);
+    await submitLogin(page, CHANGER.userName, CHANGER.password);
     await page.waitForURL(/\/dashboard$/);
     await openMenuItem(page, 'Change Password');
     await page.waitForURL(/\/change-password$/);
@@ -211,8 +193,8 @@ describe('account screens', () => {
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL(/\/dashboard$/);
     await openMenuItem(page, 'Logout');
-    await toLogin(page);
-    await signIn(page, CHANGER.userName, changed);
+    await onLogin(page);
+    await submitLogin(page, CHANGER.userName, changed);
     await page.waitForURL(/\/dashboard$/);
 
     // Other journeys sign in with the demo password.

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
-import { launch, picturesDrawn, snap } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { picturesDrawn, snap, useBrowser } from './browser';
 import { openDashboard as openDashboardAt, signedInPage, tile, unreadOf } from './journey';
 import { callService, DEMO_MEMBERS, serviceLogin } from './service';
 
@@ -22,15 +22,11 @@ async function readOneMessage(token: string, folderName: string): Promise<void> 
 }
 
 describe('About Us and Gallery', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let record: Record<string, unknown>;
   beforeAll(async () => {
-    browser = await launch();
     // The second demo member, so the message journeys' read marks do not meet these.
     record = await serviceLogin(DEMO_MEMBERS[1]);
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('opens About Us from the side menu, opens a picture, refreshes the pictures, and back renews the unread counts', async () => {

@@ -89,6 +89,20 @@ export async function closeAlert(page: Page, message: string, timeout = 20000): 
   const alert = page.getByRole('alertdialog', { name: message });
   await alert.waitFor({ timeout });
   await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Waits for the Login screen, its button ready for a tap. */
+export async function onLogin(page: Page): Promise<void> {
+  await page.waitForURL(/\/login$/);
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+}
+
+/** Types a user name and password on Login and taps Login; what follows is the caller's to wait for. */
+export async function submitLogin(page: Page, userName: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Username' }).fill(userName);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 /**

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, snap } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { snap, useBrowser } from './browser';
 import { holdAnswers, openDashboard, pushSubscribed, recordDrawn, signedInPage, tile, unreadOf } from './journey';
 import { admin, callService, serviceLogin, storedValue } from './service';
 
 describe('messages', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let record: Record<string, unknown>;
   beforeAll(async () => {
-    browser = await launch();
     record = await serviceLogin();
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('draws the Dashboard, and a second start shows the cached tiles before the service answers', async () => {

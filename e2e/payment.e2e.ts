@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { axeViolations, describeViolations } from './axe';
-import { launch, serviceURL, snap } from './browser';
+import { serviceURL, snap, useBrowser } from './browser';
 import { openDashboard, openMenu, signedInPage } from './journey';
 import { serviceLogin } from './service';
 
@@ -12,14 +12,10 @@ async function breaches(page: Page): Promise<string[]> {
 }
 
 describe('the payment page', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let record: Record<string, unknown>;
   beforeAll(async () => {
-    browser = await launch();
     record = await serviceLogin();
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('"Make Payment" in the menu opens the demonstration page, which says so, reads well and is accessible', async () => {

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { appURL, launch, openApp, snap } from './browser';
+import { describe, expect, it } from 'vitest';
+import { appURL, openApp, snap, useBrowser } from './browser';
 import { holdRequests, menuSettled, openMenu, pushSubscribed, signedInPage } from './journey';
 import { takeViolations } from './policy';
 import { admin, serviceLogin } from './service';
 
 describe('app shell', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('a fresh start shows the splash and lands on Login', async () => {
     // The splash goes as soon as the version check is answered: held, it stays to be looked at.

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { root } from '../scripts/lib/setup.mjs';
-import { appURL, launch, snap } from './browser';
+import { appURL, snap, useBrowser } from './browser';
 import { closeAlert, openMenuItem, signedInPage as openSignedIn, type Journey } from './journey';
 import { admin, DEMO_MEMBERS, serviceLogin } from './service';
 
@@ -62,14 +62,10 @@ async function throttleUploads(page: Page, bytesPerSecond: number): Promise<() =
 }
 
 describe('submissions', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let record: Record<string, unknown>;
   beforeAll(async () => {
-    browser = await launch();
     record = await serviceLogin(DEMO_MEMBERS[0]);
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('the browser bundle holds no storage access key or secret', async () => {

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
+import { followOtherTabs } from './core/session';
 import { AppSettings } from './core/settings';
 import { AppNavigator } from './navigation/AppNavigator';
 import { startPushAtLaunch } from './navigation/push/notifications';
@@ -8,6 +9,7 @@ import { isAndroid } from './platform/registry';
 /** The app's root: status bar and navigator. The entry installs the platform and the store first. */
 export default function App() {
   startPushAtLaunch();
+  followOtherTabs();
   return (
     <View style={styles.root}>
       {isAndroid() ? <StatusBar backgroundColor={AppSettings.statusBarColor} barStyle="light-content" /> : null}

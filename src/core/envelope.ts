@@ -38,3 +38,9 @@ export function isEnvelope(value: unknown): value is Envelope {
 export function isOk(envelope: Envelope): boolean {
   return envelope.status === 200 && envelope.response.status === 'OK';
 }
+
+/** The service's own message; a generic one when it sent none. */
+export function messageOf(body: { Message?: unknown }, fallback: string): string {
+  const text = body.Message;
+  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
+}

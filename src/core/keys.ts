@@ -5,7 +5,7 @@ export const StorageKeys = {
   folderList: 'folderList',
   aboutUs: 'aboutUs',
   contactUs: 'contactUs',
-  /** About Us opened from the side menu, without a folder. */
+  /** The About Us screen's own copy. */
   aboutus: 'aboutus',
   filter: 'filter',
   category: 'category',

@@ -1,6 +1,7 @@
 import { isIOS, platform } from '../platform/registry';
 import type { HttpResponse } from '../platform/http/types';
 import { toEnvelope, type Envelope } from './envelope';
+import { isRetired } from './retiredTokens';
 import { AppSettings } from './settings';
 
 export type Headers = Record<string, string>;
@@ -58,11 +59,13 @@ export function postWithTimeLimit(
   });
 }
 
-async function send(url: string, requestHeaders: Headers, request?: unknown): Promise<Envelope | null> {
+async function send(url: string, requestHeaders: Headers, request?: unknown, token?: string): Promise<Envelope | null> {
+  // A token of a member this tab no longer shows goes out with nothing, and its answer counts as none.
+  if (isRetired(token)) return null;
   try {
     const body = request === undefined || request === null ? undefined : JSON.stringify(request);
     const answer = await postWithTimeLimit(url, requestHeaders, body);
-    return toEnvelope(answer.status, answer.body);
+    return isRetired(token) ? null : toEnvelope(answer.status, answer.body);
   } catch {
     // No connection, unreachable host, a dropped connection or no answer in time: nothing comes back.
     return null;
@@ -75,7 +78,7 @@ export const ServiceClient = {
 
   /** Posts to an endpoint under BASE_URL; yields an Envelope or nothing. Never retries. */
   post(endpoint: string, request: unknown, token: string): Promise<Envelope | null> {
-    return send(AppSettings.BASE_URL + endpoint, headers(token), request);
+    return send(AppSettings.BASE_URL + endpoint, headers(token), request, token);
   },
 
   send,
@@ -110,6 +113,6 @@ export async function directPost(
     platform().alerts.plain(NO_CONNECTION);
     return { kind: 'offline' };
   }
-  const envelope = await send(base + endpoint, directHeaders(token), request);
+  const envelope = await send(base + endpoint, directHeaders(token), request, token);
   return envelope ? { kind: 'answer', envelope } : { kind: 'failed' };
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform/registry';
 import { REMEMBERED_LOGIN_SERVICE, StorageKeys } from './keys';
+import { reinstateToken, resetRetiredTokensForTests, retireToken } from './retiredTokens';
 import { appStore } from './store/appStore';
 import { getLogout, userlogout } from './store/actions';
 
@@ -35,17 +36,85 @@ function parseRecord(text: string | null): SessionRecord | null {
 // Whether a member is signed in, as this process last learnt it: a record read or written, or a sign-out.
 let signedIn = false;
 
+// The member this tab acts as: undefined until the record is first read, null while nobody is signed in.
+// The stored record is shared by every tab of the browser; this one is this tab's own. It belongs to the
+// key-value store it was learnt from (a test's new platform is a new process).
+let known: { store: object; member: SessionRecord | null } | null = null;
+
+function memberNow(): SessionRecord | null | undefined {
+  return known && known.store === platform().keyValue ? known.member : undefined;
+}
+
+const sameMember = (a: SessionRecord | null, b: SessionRecord | null) =>
+  a === null || b === null ? a === b : tokenOf(a) === tokenOf(b);
+
+/** Takes the tab to where a member (or nobody) starts: the Dashboard, or Login. */
+type Follower = (record: SessionRecord | null) => void;
+let follower: Follower = () => undefined;
+
+/** The navigation's part when another tab signs out or signs in as someone else. */
+export function setSignInFollower(follow: Follower): void {
+  follower = follow;
+}
+
+function actAs(record: SessionRecord | null): void {
+  known = { store: platform().keyValue, member: record };
+  signedIn = record !== null;
+  if (record) reinstateToken(tokenOf(record));
+}
+
+/**
+ * Another tab signed out, or signed in as someone else: this tab starts again as whoever is signed in now,
+ * with nothing of the member it showed (store, screens, token).
+ */
+function follow(record: SessionRecord | null): void {
+  const member = memberNow();
+  if (member) retireToken(tokenOf(member));
+  actAs(record);
+  appStore().dispatch(userlogout());
+  follower(record);
+}
+
 /** Whether a member is signed in, known at once (the last record read or written, or a sign-out since). */
 export function isSignedIn(): boolean {
   return signedIn;
 }
 
-/** The stored sign-in record, or null when signed out. */
+/**
+ * The stored sign-in record, or null when signed out. Where another tab has
+ * changed the sign-in since this one last looked, this tab follows it and the
+ * step that asked, begun for the member it showed, never goes on.
+ */
 export async function readSession(): Promise<SessionRecord | null> {
   const record = parseRecord(await platform().keyValue.getItem(StorageKeys.USERDATA));
   // Read while a sign-out is under way, it is the record being removed.
-  if (signingOut === null) signedIn = record !== null;
-  return record;
+  if (signingOut !== null) return record;
+  const member = memberNow();
+  if (member === undefined || sameMember(member, record)) {
+    actAs(record);
+    return record;
+  }
+  follow(record);
+  return new Promise<never>(() => undefined);
+}
+
+const watched = new WeakSet<object>();
+
+/** Listens (once per key-value store) for other tabs changing the sign-in. */
+export function followOtherTabs(): void {
+  const { keyValue } = platform();
+  if (!keyValue.onOtherTabChange || watched.has(keyValue)) return;
+  watched.add(keyValue);
+  keyValue.onOtherTabChange((key) => {
+    if (key !== null && key !== StorageKeys.USERDATA) return;
+    void keyValue.getItem(StorageKeys.USERDATA).then((text) => {
+      const record = parseRecord(text);
+      const member = memberNow();
+      // Not yet known, or this tab's own sign-out under way: nothing to follow.
+      if (member === undefined || signingOut !== null || sameMember(member, record)) return;
+      follow(record);
+    });
+  });
 }
 
 /** The token in its text form. */
@@ -54,15 +123,23 @@ export function tokenOf(record: SessionRecord): string {
 }
 
 export async function writeSession(record: SessionRecord): Promise<void> {
-  await platform().keyValue.setItem(StorageKeys.USERDATA, JSON.stringify(record));
-  signedIn = true;
+  const before = known;
+  // Known before the write lands, so a read issued after it is not taken for another tab's sign-in.
+  actAs(record);
+  try {
+    await platform().keyValue.setItem(StorageKeys.USERDATA, JSON.stringify(record));
+  } catch (error) {
+    known = before;
+    signedIn = before?.member != null;
+    throw error;
+  }
 }
 
 /**
  * The remembered login: the user name from the key-value store, the password
  * from the credential store. An older entry that holds the password itself is
- * still read, and moved: the password into the credential store, the entry
- * rewritten without it.
+ * still read, and moved where the credential store takes it: the password
+ * into the credential store, the entry rewritten without it.
  */
 export async function readRememberedLogin(): Promise<RememberedLogin | null> {
   const { keyValue, credentials } = platform();
@@ -78,19 +155,43 @@ export async function readRememberedLogin(): Promise<RememberedLogin | null> {
     typeof entry.userName === 'string' ? entry.userName : entry.userName == null ? '' : String(entry.userName);
   if (typeof entry.password === 'string') {
     const password = entry.password;
-    await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password });
-    await keyValue.setItem(StorageKeys.rememberMe, JSON.stringify({ userName }));
+    // Refused (a page that cannot encrypt), the entry stays as it is and is read the same way next time.
+    const moved = await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password }).then(
+      () => true,
+      () => false,
+    );
+    if (moved) await keyValue.setItem(StorageKeys.rememberMe, JSON.stringify({ userName })).catch(() => undefined);
     return { userName, password };
   }
   const saved = await credentials.get(REMEMBERED_LOGIN_SERVICE).catch(() => null);
   return { userName, password: saved?.password ?? '' };
 }
 
-/** After a successful sign-in with "Remember me" on. */
-export async function rememberLogin(userName: string, password: string): Promise<void> {
+/**
+ * After a successful sign-in with "Remember me" on. Where the credential store
+ * refuses the password (a browser page that cannot encrypt), only the user
+ * name is remembered, an earlier password is dropped, and this resolves false.
+ */
+export async function rememberLogin(userName: string, password: string): Promise<boolean> {
   const { keyValue, credentials } = platform();
-  await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password });
+  const kept = await credentials.set(REMEMBERED_LOGIN_SERVICE, { username: userName, password }).then(
+    () => true,
+    () => false,
+  );
+  if (!kept) await credentials.remove(REMEMBERED_LOGIN_SERVICE).catch(() => undefined);
   await keyValue.setItem(StorageKeys.rememberMe, JSON.stringify({ userName }));
+  return kept;
+}
+
+/**
+ * After a successful password change: a remembered login that holds the
+ * password just replaced gets the new one, so the next sign-in is not filled
+ * in with a password that no longer works.
+ */
+export async function updateRememberedPassword(oldPassword: string, newPassword: string): Promise<void> {
+  const remembered = await readRememberedLogin();
+  if (!remembered || remembered.password !== oldPassword) return;
+  await rememberLogin(remembered.userName, newPassword);
 }
 
 /** After a successful sign-in with "Remember me" off. */
@@ -105,12 +206,22 @@ export async function forgetLogin(): Promise<void> {
  * remembered login. The read, clear and write-back run as one step of the
  * key-value store, so no other read can fall between the clear and the write-back.
  */
-export async function signOut(): Promise<void> {
-  signedIn = false;
-  const { keyValue } = platform();
-  const record = await readSession();
-  if (record) void appStore().dispatch(getLogout(tokenOf(record)));
-  await keyValue.exclusive(async (store) => {
+export function signOut(): Promise<void> {
+  const leaving = memberNow();
+  actAs(null);
+  return endSignIn(leaving);
+}
+
+async function endSignIn(leaving: SessionRecord | null | undefined): Promise<void> {
+  await platform().keyValue.exclusive(async (store) => {
+    const record = parseRecord(await store.getItem(StorageKeys.USERDATA));
+    // Another tab has signed in someone else since: only this tab's member is ended, on the service; the
+    // other sign-in and its cached data stay.
+    if (record && leaving !== undefined && !sameMember(leaving, record)) {
+      if (leaving) void appStore().dispatch(getLogout(tokenOf(leaving)));
+      return;
+    }
+    if (record) void appStore().dispatch(getLogout(tokenOf(record)));
     const remembered = await store.getItem(StorageKeys.rememberMe);
     await store.clear();
     if (remembered !== null) await store.setItem(StorageKeys.rememberMe, remembered);
@@ -124,6 +235,8 @@ let signingOut: Promise<void> | null = null;
 export function resetSessionForTests(): void {
   signingOut = null;
   signedIn = false;
+  known = null;
+  resetRetiredTokensForTests();
 }
 
 /**
@@ -131,9 +244,10 @@ export function resetSessionForTests(): void {
  * store, start signOut, and reset the navigation to Login, without waiting.
  */
 export function screenSignOut(resetToLogin: () => void): void {
-  signedIn = false;
+  const leaving = memberNow();
+  actAs(null);
   appStore().dispatch(userlogout());
-  signingOut ??= signOut()
+  signingOut ??= endSignIn(leaving)
     .catch(() => undefined)
     .finally(() => (signingOut = null));
   resetToLogin();

@@ -1,7 +1,7 @@
 import React from 'react';
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { Text } from 'react-native';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchHttp } from '../platform/http/fetchHttp';
 import { installFakePlatform, withBody, type FakePlatform } from '../platform/fake';
 import { actOnce } from './screen/actOnce';
@@ -222,6 +222,13 @@ describe('steps of a screen that was left', () => {
 });
 
 describe('actOnce', () => {
+  beforeEach(() => {
+    installFakePlatform();
+    // A rejected step is reported: see the next group.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   it('acts once while its work is under way, and again once it has settled (well or not)', async () => {
     const calls: string[] = [];
     let finish: (ok: boolean) => void = () => undefined;
@@ -245,17 +252,98 @@ describe('actOnce', () => {
     expect(calls).toEqual(['a', 'c', 'e']);
   });
 
-  it('work that returns no promise, or throws, frees the control at once', () => {
+  it('work that returns no promise frees the control at once', () => {
     const calls: number[] = [];
     const plain = actOnce((n: number) => void calls.push(n));
     plain(1);
     plain(2);
-    const throwing = actOnce(() => {
-      calls.push(3);
-      throw new Error('broken');
-    });
-    expect(() => throwing()).toThrow('broken');
-    expect(() => throwing()).toThrow('broken');
-    expect(calls).toEqual([1, 2, 3, 3]);
+    expect(calls).toEqual([1, 2]);
   });
+});
+
+describe('a fault in a control never ends silently', () => {
+  interface Form {
+    isLoading: boolean;
+  }
+  let probe: FaultProbe | null = null;
+  let fault: () => unknown = () => undefined;
+  const taken: string[] = [];
+  class FaultProbe extends ScreenBase<object, Form> {
+    protected initialRecord(): Form {
+      return { isLoading: false };
+    }
+    tap = this.act(() => {
+      taken.push('tap');
+      this.set({ isLoading: true });
+      return fault();
+    });
+    send = this.submit(
+      () => true,
+      () => {
+        taken.push('send');
+        this.set({ isLoading: true });
+        return fault();
+      },
+    );
+    render() {
+      return <Text>{this.record.isLoading ? 'loading' : 'idle'}</Text>;
+    }
+  }
+  let fake: FakePlatform;
+  let logged: unknown[][];
+  beforeEach(() => {
+    fake = installFakePlatform();
+    installStore(createAppStore());
+    taken.length = 0;
+    logged = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args));
+    render(<FaultProbe ref={(p) => void (p && (probe = p))} />);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const broken = new Error('crypto.randomUUID is not a function');
+  it.each([
+    [
+      'throws at once',
+      'tap',
+      () => {
+        throw broken;
+      },
+    ],
+    [
+      'throws at once',
+      'send',
+      () => {
+        throw broken;
+      },
+    ],
+    ['rejects', 'tap', () => Promise.reject(broken)],
+    ['rejects', 'send', () => Promise.reject(broken)],
+    [
+      'throws after an await',
+      'send',
+      async () => {
+        await Promise.resolve();
+        throw broken;
+      },
+    ],
+  ] as const)(
+    'a handler that %s (%s): logged, overlay off, the generic alert 400 ms on, the control free',
+    async (_how, control, thrower) => {
+      fault = thrower;
+      act(() => probe![control]());
+      await act(flush);
+      expect(probe!.record.isLoading).toBe(false);
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toContain(broken);
+      fake.timers.advance(399);
+      expect(fake.alerts.messages).toEqual([]);
+      fake.timers.advance(1);
+      expect(fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+      fault = () => undefined;
+      act(() => probe![control]());
+      await act(flush);
+      expect(taken).toEqual([control, control]);
+    },
+  );
 });

@@ -103,7 +103,9 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
     <NavigationContent>
       <View style={styles.root}>
         {descriptors[focused.key].render()}
-        <Animated.View pointerEvents={open ? 'auto' : 'none'} style={[styles.backdrop, { opacity: progress }]}>
+        {/* Until the panel has slid shut the dimmed layer takes the taps: the second tap of a double tap on an
+            item (Logout) would otherwise land on whatever the move drew beneath it. */}
+        <Animated.View pointerEvents={shut ? 'none' : 'auto'} style={[styles.backdrop, { opacity: progress }]}>
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityRole="button"

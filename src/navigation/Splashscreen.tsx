@@ -43,6 +43,8 @@ export function resetSplashForTests(): void {
 export default class Splashscreen extends ScreenBase<object, SplashRecord> {
   /** The message a notification asked to open, opened when the version check lets the app go on. */
   private messageToOpen: { id: string | number | null | undefined } | null = null;
+  /** The version check has ended without letting the app go on or asking for an update (refused, unanswered). */
+  private checkEnded = false;
   private firstPhaseFrom: number | undefined;
 
   protected initialRecord(): SplashRecord {
@@ -83,7 +85,10 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     if (result.kind !== 'answer') {
       // No answer: the check runs again, when the connection returns or after a pause.
       this.set({ versionChecked: false });
-      if (result.kind === 'failed') this.later(() => void this.checkVersion(), VERSION_RETRY_MS);
+      if (result.kind === 'failed') {
+        this.checkEnded = true;
+        this.later(() => void this.checkVersion(), VERSION_RETRY_MS);
+      }
       return;
     }
     const { response, status } = result.envelope;
@@ -113,6 +118,7 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     const message =
       typeof response.Message === 'string' && response.Message.trim() !== '' ? response.Message : GENERIC_PLEASE;
     platform().alerts.plain(message);
+    this.checkEnded = true;
   }
 
   setProgress(): void {
@@ -137,6 +143,11 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
       return;
     }
     if (allOk && !goForward) return;
+    // A message from a tapped notification is not held at a check that only failed: only an update holds it.
+    if (this.messageToOpen && this.checkEnded) {
+      void this.route();
+      return;
+    }
     if (!slowToastShown && progress > 5) {
       slowToastShown = true;
       platform().toasts.show(SLOW_NETWORK, 'long');

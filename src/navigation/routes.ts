@@ -17,6 +17,9 @@ export const ROUTES = [
   'UploadAssignments',
 ] as const;
 
+/** The screens of a visitor: the only ones shown while nobody is signed in. */
+export const SIGNED_OUT_ROUTES: readonly RouteName[] = ['Login', 'GuestLogin', 'ForgotPassword'];
+
 /** The route every start begins on. */
 export const FIRST_ROUTE = ROUTES[0];
 

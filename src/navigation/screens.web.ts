@@ -6,19 +6,27 @@ import Dashboard from '../screens/content/dashboard/Dashboard';
 import MessageList from '../screens/content/messages/MessageList';
 import Login from '../screens/account/Login';
 
+/** The folder's name, as the Gallery's header shows it. */
+function paramTitle(params: Record<string, unknown> | undefined): string {
+  const title = params?.title;
+  return typeof title === 'string' || typeof title === 'number' ? String(title) : '';
+}
+
 // What the first screens need is in the main bundle; the rest comes in chunks on first use.
 const later = {
-  MessageDetails: lazyScreen(() => import('../screens/content/details/MessageDetails')),
-  AboutUs: lazyScreen(() => import('../screens/content/about/AboutUs')),
-  Gallery: lazyScreen(() => import('../screens/content/gallery/Gallery')),
-  ChangePassword: lazyScreen(() => import('../screens/account/ChangePassword')),
-  ForgotPassword: lazyScreen(() => import('../screens/account/ForgotPassword')),
-  GuestLogin: lazyScreen(() => import('../screens/account/GuestLogin')),
-  Feedback: lazyScreen(() => import('../screens/submissions/Feedback')),
-  Cv: lazyScreen(() => import('../screens/submissions/Cv')),
-  UploadVideo: lazyScreen(() => import('../screens/submissions/UploadVideo')),
-  VideoDisplay: lazyScreen(() => import('../screens/submissions/VideoDisplay')),
-  UploadAssignments: lazyScreen(() => import('../screens/submissions/UploadAssignments')),
+  MessageDetails: lazyScreen(() => import('../screens/content/details/MessageDetails'), { title: 'Details' }),
+  AboutUs: lazyScreen(() => import('../screens/content/about/AboutUs'), { title: 'About Us' }),
+  Gallery: lazyScreen(() => import('../screens/content/gallery/Gallery'), { title: paramTitle }),
+  ChangePassword: lazyScreen(() => import('../screens/account/ChangePassword'), { title: 'Change Password' }),
+  ForgotPassword: lazyScreen(() => import('../screens/account/ForgotPassword'), { title: 'Forgot Password' }),
+  GuestLogin: lazyScreen(() => import('../screens/account/GuestLogin'), { title: 'Guest Login' }),
+  Feedback: lazyScreen(() => import('../screens/submissions/Feedback'), { title: 'Feedback' }),
+  Cv: lazyScreen(() => import('../screens/submissions/Cv'), { title: 'Upload Resume' }),
+  UploadVideo: lazyScreen(() => import('../screens/submissions/UploadVideo'), { title: 'Upload Video' }),
+  VideoDisplay: lazyScreen(() => import('../screens/submissions/VideoDisplay'), { title: 'Video' }),
+  UploadAssignments: lazyScreen(() => import('../screens/submissions/UploadAssignments'), {
+    title: 'Upload Assignments',
+  }),
 };
 
 /** The component of each route. */

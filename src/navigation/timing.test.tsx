@@ -90,6 +90,34 @@ describe('push notifications while nobody is signed in', () => {
   });
 });
 
+describe('Back from Login while nobody is signed in', () => {
+  const backs = [
+    ['the back button', () => back()],
+    ["the browser's Back", () => window.history.back()],
+  ] as const;
+
+  describe.each([
+    ['GuestLogin', 'Register now', 'Name'],
+    ['ForgotPassword', 'Forgot password?', 'Enter your Username *'],
+  ] as const)('over %s, a Login a tapped notification opened', (route, link, label) => {
+    it.each(backs)('%s pops it, and the screen beneath keeps what was typed', async (_how, goBack) => {
+      const h = await start();
+      h.fake.http.answer('getAppVersion', 200, CURRENT);
+      await advance(h.fake, 200);
+      fireEvent.click(h.view.getByRole('button', { name: link }));
+      await settle();
+      await type(label, '1002');
+      act(() => h.fake.push.deliver(tap));
+      await settle();
+      expect(stackNames()).toEqual(['Login', route, 'Login']);
+      act(() => goBack());
+      await settle();
+      expect(stackNames()).toEqual(['Login', route]);
+      expect(field(label).value).toBe('1002');
+    });
+  });
+});
+
 describe('the app opened from a notification', () => {
   it('signed out: Login alone, after the version check; nothing stands under it', async () => {
     const h = await start({ before: (fake) => (fake.push.initial = OPENING) });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { scale } from './scale';
+import { useScreenPress } from './screenPress';
 import { SpinnerImage } from './spinners/SpinnerImage';
 
 export interface ActionButtonProps {
@@ -33,6 +34,7 @@ export function ActionButton({
   onPress,
   accessibilityLabel,
 }: ActionButtonProps) {
+  const press = useScreenPress(onPress);
   const body = (
     // The height is the least: with large text a label that needs more room makes the button taller.
     <View
@@ -47,13 +49,13 @@ export function ActionButton({
       </View>
     </View>
   );
-  if (!onPress) return body;
+  if (!press) return body;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ busy: isLoadingButton }}
-      onPress={onPress}
+      onPress={press}
       style={styles.touch}
     >
       {body}

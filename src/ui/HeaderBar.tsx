@@ -8,6 +8,7 @@ import { Icon } from './Icon';
 import { Row } from './Row';
 import { scale } from './scale';
 import { NARROW_WINDOW } from './screenSize';
+import { useScreenPress } from './screenPress';
 
 export interface HeaderAction {
   icon: ImageName;
@@ -67,13 +68,14 @@ function HeaderButton({
   align: 'flex-start' | 'flex-end';
   narrow?: boolean;
 }) {
+  const press = useScreenPress(action.onPress);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
       accessibilityState={action.expanded === undefined ? undefined : { expanded: action.expanded }}
       aria-haspopup={action.popup}
-      onPress={action.onPress}
+      onPress={press}
       style={[narrow ? undefined : styles.touch, { alignItems: align }]}
     >
       <Icon source={source(action.icon)} style={[styles.icon, narrow && styles.narrowIcon]} />

@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform, Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { source, type ImageName } from '../img';
 import { Icon } from './Icon';
+import { useScreenPress } from './screenPress';
 import { MIN_TARGET } from './targets';
 
 export interface IconButtonProps {
@@ -33,6 +34,7 @@ export function IconButton({
   style,
 }: IconButtonProps) {
   // The browser hears a toggle through aria-pressed on a plain button; the phones have a toggle role.
+  const press = useScreenPress(onPress);
   const web = Platform.OS === 'web';
   const toggle = pressed !== undefined && !web;
   return (
@@ -43,7 +45,7 @@ export function IconButton({
       aria-pressed={web ? pressed : undefined}
       disabled={disabled}
       hitSlop={hitSlop}
-      onPress={onPress}
+      onPress={press}
       style={[styles.target, style]}
     >
       <Icon source={source(icon)} style={{ width: size, height: size, tintColor }} />

@@ -11,10 +11,12 @@ export interface LoadingOverlayProps {
   visible: boolean;
   /** Called on a tap, the back button or a dismissal; the screen clears its flag. Nothing is cancelled. */
   onClose: () => void;
+  /** Drawn over its parent only, not the whole screen (a header above it stays in reach). */
+  inline?: boolean;
 }
 
 /** The dimmed layer with a wave spinner that a screen shows while it waits. */
-export function LoadingOverlay({ visible, onClose }: LoadingOverlayProps) {
+export function LoadingOverlay({ visible, onClose, inline = false }: LoadingOverlayProps) {
   // Screen readers hear that the screen is waiting (the spinner alone says nothing).
   useEffect(() => {
     if (visible) announce(LOADING);
@@ -28,17 +30,17 @@ export function LoadingOverlay({ visible, onClose }: LoadingOverlayProps) {
       accessibilityLabel="Hide loading"
       accessibilityState={{ busy: true }}
       onPress={onClose}
-      style={styles.layer}
+      style={[styles.layer, inline && styles.centred]}
     >
       <WaveSpinner
         size={scale(40)}
         color={colors.app}
-        style={[styles.spinner, { top: height / 2 - half, left: width / 2 - half }]}
+        style={inline ? undefined : [styles.spinner, { top: height / 2 - half, left: width / 2 - half }]}
       />
     </Pressable>
   );
   // iOS draws the layer over the screen; Android and the browser use a pop-up.
-  if (isIOS()) return layer;
+  if (inline || isIOS()) return layer;
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} onDismiss={onClose} aria-label={LOADING}>
       {layer}
@@ -51,4 +53,5 @@ const LOADING = 'Loading';
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.dim },
   spinner: { position: 'absolute' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,7 +6,9 @@ import type { TimerHandle } from '../../platform/timers/types';
 import { requestsSent } from '../store/answers';
 import { appStore } from '../store/appStore';
 import type { AppState, SliceName } from '../store/slices';
-import type { OutcomeScreen } from './outcomes';
+import { isEnvelope, type Envelope } from '../envelope';
+import { actOnce, guardStep, type OnceHandler } from './actOnce';
+import { isDrawable, type OutcomeScreen } from './outcomes';
 
 /**
  * The base of every screen.
@@ -23,6 +25,12 @@ import type { OutcomeScreen } from './outcomes';
  * - `untilSettled` ends a busy indicator with its request, whatever came back.
  * - The outcome handling takes no answer to a request sent before the screen
  *   was opened as its own (`since`): a visit never acts on an earlier visit's.
+ *   Drawing follows the same rule: draw a slice's content through `drawn`,
+ *   never from the store, so neither an earlier visit's late answer nor a
+ *   failure takes away what is on screen.
+ * - Controls' handlers go through `act` (acts once while its work is under
+ *   way) or, for a form's submit button, `submit`: a fault in either is
+ *   reported and ends the loading overlay (`isLoading`), never silently.
  */
 export abstract class ScreenBase<P = object, R extends object = object>
   extends Component<P, { version: number }>
@@ -35,6 +43,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
   readonly since = requestsSent();
   private mounted = false;
   private seen: Partial<AppState> = {};
+  private drawable: Partial<Record<SliceName, Envelope>> = {};
   private handles = new Set<TimerHandle>();
   private cleanups: (() => void)[] = [];
 
@@ -45,7 +54,22 @@ export abstract class ScreenBase<P = object, R extends object = object>
   }
   protected beforeFirstShow(): void {}
   protected afterFirstShow(): void {}
-  /** New content in watched slices; `changed` lists which. */
+  /**
+   * Whether an Envelope in a watched slice is for this screen at all (a list takes only its own
+   * folder's); what is not is never drawn.
+   */
+  protected isOwnContent(_name: SliceName, _envelope: Envelope): boolean {
+    return true;
+  }
+  /**
+   * What this visit draws of a watched slice: the newest of its cached copy and the successful answers
+   * that came since it was opened, or null before any came. Emptying the slice (as a screen is left,
+   * or at sign-out) leaves it as it was.
+   */
+  protected drawn(name: SliceName): Envelope | null {
+    return this.drawable[name] ?? null;
+  }
+  /** New content in watched slices (`drawn` already has it); `changed` lists which. */
   protected onStoreData(_state: AppState, _changed: SliceName[]): void {}
   /**
    * The screen sign-out step, the same on every screen: empty the store,
@@ -130,6 +154,50 @@ export abstract class ScreenBase<P = object, R extends object = object>
     this.set(answer === null || answer === undefined ? { ...off, ...unanswered } : off);
   }
 
+  /** A control's handler that acts once while the work it returned is under way (see `actOnce`). */
+  act<A extends unknown[]>(work: (...args: A) => unknown): OnceHandler<A> {
+    return actOnce(work, { onFault: () => this.showOverlay(false) });
+  }
+
+  /**
+   * A form's submit button. Every tap runs `check`, the validation, which
+   * shows its errors and says whether they all passed; then `send`. While a
+   * send is still out (its overlay may have been tapped away), another is
+   * held back and the overlay shows again, so the tap is seen to wait; the
+   * overlay goes with that send at the latest. Once it is over, a tap sends.
+   */
+  submit(check: () => boolean, send: () => unknown): () => void {
+    let sending: Promise<void> | null = null;
+    let reshown = false;
+    const overlayOff = () => this.showOverlay(false);
+    return () => {
+      let passed = false;
+      guardStep(() => (passed = check()), overlayOff);
+      if (!passed) return;
+      if (sending) {
+        reshown = true;
+        this.showOverlay(true);
+        return;
+      }
+      const mine = guardStep(send, overlayOff);
+      if (!mine) return;
+      sending = mine;
+      void mine.then(() => {
+        if (sending !== mine) return;
+        sending = null;
+        if (reshown) overlayOff();
+        reshown = false;
+      });
+    };
+  }
+
+  /** The loading overlay, by the flag every screen that has one names `isLoading`. */
+  private showOverlay(on: boolean): void {
+    const record = this.record as { isLoading?: unknown };
+    if (typeof record.isLoading === 'boolean' && record.isLoading !== on)
+      this.set({ isLoading: on } as unknown as Partial<R>);
+  }
+
   /** Registers a clean-up (a listener's remover) for when the screen is left. */
   onLeave(cleanup: () => void): void {
     // Already left: nothing would run it later.
@@ -142,7 +210,12 @@ export abstract class ScreenBase<P = object, R extends object = object>
     const state = appStore().getState();
     const changed = this.watches().filter((name) => state[name] !== this.seen[name]);
     if (changed.length === 0) return;
-    for (const name of changed) (this.seen as Record<string, unknown>)[name] = state[name];
+    for (const name of changed) {
+      const content = state[name];
+      (this.seen as Record<string, unknown>)[name] = content;
+      if (isEnvelope(content) && this.isOwnContent(name, content) && isDrawable(content, this.since))
+        this.drawable[name] = content;
+    }
     this.onStoreData(state, changed);
   };
 

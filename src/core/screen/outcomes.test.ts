@@ -46,11 +46,19 @@ describe('standard outcomes', () => {
       1,
     ],
     [
-      '200 with another word: no alert, the spinner ends, what is drawn stays',
+      '200 with another word: the spinner ends, what is drawn stays, the generic message',
       env(200, 'Failed'),
       'refused',
       { waiting: true, isLoading: false, toShow: true },
-      [],
+      [GENERIC_PLEAE],
+      0,
+    ],
+    [
+      '200 with another word and a Message: that Message',
+      { response: { status: 'Failed', Message: 'Folders are being rebuilt' }, status: 200 },
+      'refused',
+      { waiting: true, isLoading: false, toShow: true },
+      ['Folders are being rebuilt'],
       0,
     ],
     [
@@ -95,9 +103,9 @@ describe('standard outcomes', () => {
     expect(fake.alerts.alerts).toHaveLength(0);
   });
 
-  it('variants: the refused alert, alerts at once, extra indicators turned off', () => {
+  it('variants: alerts at once, extra indicators turned off', () => {
     const s = screen();
-    handleOutcome(s, env(200, 'Nope'), { ...rules, generic: GENERIC_PLEASE, alertOnRefused: true, immediate: true });
+    handleOutcome(s, env(200, 'Nope'), { ...rules, generic: GENERIC_PLEASE, immediate: true });
     expect(fake.alerts.messages).toEqual([GENERIC_PLEASE]);
 
     const list = screen();

@@ -1,4 +1,4 @@
-import type { Envelope } from '../envelope';
+import { messageOf, type Envelope } from '../envelope';
 import { answersEarlierRequest, isCachedCopy } from '../store/answers';
 import { platform } from '../../platform/registry';
 import { alertLater } from './delay';
@@ -18,6 +18,22 @@ export function classify(envelope: Envelope): Outcome {
     return 'refused';
   }
   return envelope.status === 500 ? 'serverError' : 'failed';
+}
+
+/** What a refusal says: the service's own Message, or the screen's generic text when it sent none. */
+export function refusalText(envelope: Envelope, generic: string): string {
+  return messageOf(envelope.response, generic);
+}
+
+/**
+ * Whether a screen opened after `since` requests draws this Envelope of a watched slice: a cached copy
+ * (drawn whatever it holds), or a success that is not a late answer to an earlier visit's request. A
+ * failure leaves what is drawn in place; the outcome handling tells the member of it.
+ */
+export function isDrawable(envelope: Envelope, since: number | undefined): boolean {
+  if (isCachedCopy(envelope)) return true;
+  if (since !== undefined && answersEarlierRequest(envelope, since)) return false;
+  return classify(envelope) === 'ok';
 }
 
 /** What a screen offers the outcome handling: its current state record and its sign-out step. */
@@ -44,8 +60,6 @@ export interface OutcomeRules<R extends object> {
   generic: string;
   /** Extra flags turned off with the loading indicator on a failure (e.g. a refresh spinner). */
   alsoOff?: Partial<R>;
-  /** A refused answer (200, another word) also shows the generic message. */
-  alertOnRefused?: boolean;
   /** Alerts come at once instead of after the usual delay. */
   immediate?: boolean;
   onSuccess?(envelope: Envelope): void;
@@ -96,9 +110,9 @@ export function handleOutcome<R extends object>(
       screen.logOut();
       break;
     case 'refused':
-      // No overlay outlives the request; what is drawn (a cached copy) stays.
+      // No overlay outlives the request and what is drawn stays; the member is told why nothing changed.
       endLoading();
-      if (rules.alertOnRefused) alert(rules.generic);
+      alert(refusalText(envelope, rules.generic));
       break;
     case 'serverError':
       failOff();

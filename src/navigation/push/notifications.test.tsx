@@ -2,9 +2,11 @@ import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { setMessageDetails } from '../../core/store/actions';
-import { advance, renderApp, settle } from '../../test/appHarness';
+import { advance, renderApp, settle, type Harness } from '../../test/appHarness';
+import { GENERIC_PLEASE } from '../../core/screen/outcomes';
+import { SLOW_NETWORK, UPDATE_MESSAGE } from '../Splashscreen';
 import { SIGNED_IN, TOKEN } from '../../test/member';
-import { currentRoute, stackNames } from '../navigation';
+import { currentRoute, reset, resetToLogin, stackNames } from '../navigation';
 
 const arrival = (id: string | undefined, messageId = '42') => ({
   fcm: { title: 'New circular', body: 'Exams start Monday' },
@@ -117,6 +119,76 @@ describe('the notification that opened the app', () => {
   });
 });
 
+describe('a start from a tapped notification, whatever the version check says', () => {
+  const opened = { message_id: '77', 'google.message_id': '0:9%z', fcm: {} };
+  const startFrom = (options: { offline?: boolean; os?: 'android' | 'web' } = {}) =>
+    renderApp({
+      os: options.os,
+      stored: SIGNED_IN,
+      before: (fake) => {
+        fake.push.initial = opened;
+        if (options.offline) fake.reachability.state = { isConnected: false, type: 'none' };
+      },
+    });
+
+  it.each([
+    [
+      'refused: its Message, then the message',
+      (h: Harness) => h.fake.http.answer('getAppVersion', 200, { status: 'Failed', Message: 'Down for maintenance' }),
+      ['Down for maintenance'],
+    ],
+    [
+      'answered 500: the generic text, then the message',
+      (h: Harness) => h.fake.http.answer('getAppVersion', 500, { status: 'Error' }),
+      [GENERIC_PLEASE],
+    ],
+    ['not answered (the request failed): the message', (h: Harness) => h.fake.http.fail('getAppVersion'), []],
+  ])('%s', async (_name, outcome, alerts) => {
+    const h = startFrom();
+    await settle();
+    outcome(h);
+    await settle();
+    // The splash still shows for its first phase, as on any start.
+    await advance(h.fake, 50);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    await advance(h.fake, 100);
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+    expect(currentRoute()?.params).toEqual({ message_id: '77' });
+    expect(h.fake.alerts.messages).toEqual(alerts);
+  });
+
+  it('an update required on Android: the update alert, and the message stays unopened', async () => {
+    const h = startFrom();
+    await settle();
+    h.fake.http.answer('getAppVersion', 200, { status: 'OK', data: { version: '1.0.10' } });
+    await advance(h.fake, 1000);
+    expect(stackNames()).toEqual(['Splashscreen']);
+    expect(h.fake.alerts.alerts[0]).toMatchObject({ message: UPDATE_MESSAGE });
+  });
+
+  it.each([
+    ['allows the app', { status: 'OK', data: { version: AppSettings.appVersion } }, []],
+    ['is refused', { status: 'Failed', Message: 'Down for maintenance' }, ['Down for maintenance']],
+  ])(
+    'offline: the splash waits as an offline start does, and when the connection comes and the check %s, the message opens',
+    async (_name, answer, alerts) => {
+      const h = startFrom({ offline: true });
+      await settle();
+      expect(h.fake.alerts.messages).toEqual(['No internet connection']);
+      await advance(h.fake, 1000);
+      expect(stackNames()).toEqual(['Splashscreen']);
+      expect(h.fake.toasts.toasts).toEqual([{ message: SLOW_NETWORK, duration: 'long' }]);
+      expect(h.fake.http.sent('getAppVersion')).toHaveLength(0);
+      act(() => h.fake.reachability.set({ isConnected: true, type: 'wifi' }));
+      await settle();
+      h.fake.http.answer('getAppVersion', 200, answer);
+      await advance(h.fake, 60);
+      expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+      expect(h.fake.alerts.messages).toEqual(['No internet connection', ...alerts]);
+    },
+  );
+});
+
 describe('notifications on iOS', () => {
   it('routes a tap from the tray, posts remote ones without de-duplication and finishes events', async () => {
     const h = await running({ os: 'ios', stored: SIGNED_IN });
@@ -131,5 +203,28 @@ describe('notifications on iOS', () => {
     act(() => h.fake.push.deliver({ opened_from_tray: true, message_id: '5' }));
     await settle();
     expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+  });
+});
+
+describe("in the browser, where the page's history follows the stack", () => {
+  it('a tapped message gets the Dashboard as its own entry below it, so Back leads there', async () => {
+    const h = await running({ os: 'web', stored: SIGNED_IN });
+    expect(window.location.pathname).toBe('/dashboard');
+    const entries = window.history.length;
+    act(() => h.fake.push.deliver({ fcm: { action: 'ACTION' }, message_id: '42' }));
+    await settle();
+    expect(stackNames()).toEqual(['Dashboard', 'MessageDetails']);
+    expect(window.location.pathname).toBe('/message');
+    expect(window.history.length).toBe(entries + 1);
+  });
+
+  it('a move issued right after such a reset wins over the routes still to come', async () => {
+    await running({ os: 'web', stored: SIGNED_IN });
+    act(() => {
+      reset([{ name: 'Dashboard' }, { name: 'AboutUs' }]);
+      resetToLogin();
+    });
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
   });
 });

@@ -28,15 +28,20 @@ function openDb(indexedDb: IDBFactory): Promise<IDBDatabase> {
   return request(req);
 }
 
+/**
+ * Off a secure address (plain http from a name other than localhost) the
+ * browser gives no `crypto.subtle`: nothing can be sealed, so writes are
+ * refused and nothing is read.
+ */
 export function webCredentialStore(
   indexedDb: IDBFactory = window.indexedDB,
-  subtle: SubtleCrypto = window.crypto.subtle,
+  subtle: SubtleCrypto | undefined = window.crypto?.subtle,
   random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) => window.crypto.getRandomValues(b),
 ): CredentialStore {
   let dbPromise: Promise<IDBDatabase> | null = null;
   const db = () => (dbPromise ??= openDb(indexedDb));
 
-  async function sealingKey(): Promise<CryptoKey> {
+  async function sealingKey(subtle: SubtleCrypto): Promise<CryptoKey> {
     const d = await db();
     const existing = await request<CryptoKey | undefined>(d.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
     if (existing) return existing;
@@ -47,13 +52,14 @@ export function webCredentialStore(
 
   return {
     async get(service) {
+      if (!subtle) return null;
       const d = await db();
       const sealed = await request<SealedRecord | undefined>(d.transaction(RECORDS).objectStore(RECORDS).get(service));
       if (!sealed) return null;
       try {
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-          await sealingKey(),
+          await sealingKey(subtle),
           sealed.data,
         );
         const parsed = JSON.parse(new TextDecoder().decode(plain)) as Credentials;
@@ -64,7 +70,9 @@ export function webCredentialStore(
       }
     },
     async set(service, credentials) {
-      const key = await sealingKey();
+      if (!subtle)
+        throw new DOMException('This page cannot encrypt: it is not on a secure address', 'NotSupportedError');
+      const key = await sealingKey(subtle);
       const iv = random(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv },

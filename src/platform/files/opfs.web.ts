@@ -1,3 +1,4 @@
+import { memoryRootFolder } from './memoryFolder.web';
 import { parentAndName, pathSegments } from './paths';
 
 // The origin-private file system stands in for the phone's storage: paths are
@@ -5,7 +6,12 @@ import { parentAndName, pathSegments } from './paths';
 
 export type RootProvider = () => Promise<FileSystemDirectoryHandle>;
 
-export function opfsRoot(storage: StorageManager = navigator.storage): RootProvider {
+export function opfsRoot(storage: StorageManager | undefined = navigator.storage): RootProvider {
+  // Only secure origins have it; elsewhere the files live in memory until the page goes.
+  if (typeof storage?.getDirectory !== 'function') {
+    const memory = Promise.resolve(memoryRootFolder());
+    return () => memory;
+  }
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   return () => {
     root ??= storage.getDirectory();

@@ -7,6 +7,11 @@ export interface MemoryKeyValue extends KeyValueStore {
   log: string[];
   /** When set, writes fail as on a full disk (the stored values stay). */
   full: boolean;
+  /**
+   * Another tab of the same browser writes `value` under `key` (null removes it; a null key clears the
+   * store), then this store hears of it.
+   */
+  otherTab(key: string | null, value?: string | null): void;
 }
 
 /** An in-memory store; `latency` makes each operation take a macrotask turn, like a real async store. */
@@ -37,6 +42,21 @@ export function memoryKeyValue(initial: Record<string, string> = {}, latency = f
       data.clear();
     },
   };
-  const fake: MemoryKeyValue = Object.assign(orderedStore(basic), { data, log, full: false });
+  const listeners = new Set<(key: string | null) => void>();
+  const fake: MemoryKeyValue = Object.assign(orderedStore(basic), {
+    data,
+    log,
+    full: false,
+    otherTab(key: string | null, value: string | null = null) {
+      if (key === null) data.clear();
+      else if (value === null) data.delete(key);
+      else data.set(key, value);
+      listeners.forEach((listener) => listener(key));
+    },
+    onOtherTabChange(listener: (key: string | null) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  });
   return fake;
 }

@@ -109,6 +109,48 @@ describe('browser key-value store on IndexedDB', () => {
     channels.forEach((channel) => channel.close());
   });
 
+  it("tells of another tab's writes, removals and clears once this tab's reads see them", async () => {
+    const channels = [new BroadcastChannel('kv-heard'), new BroadcastChannel('kv-heard')];
+    const first = indexedDbStore(databases, localStorage, channels[0]);
+    const second = indexedDbStore(databases, localStorage, channels[1]);
+    await first.setItem('USERDATA', 'one');
+    expect(await second.getItem('USERDATA')).toBe('one');
+    const heard: { key: string | null; value: string | null }[] = [];
+    let next: () => void = () => undefined;
+    second.onOtherTabChange!((key) => {
+      void second.getItem('USERDATA').then((value) => {
+        heard.push({ key, value });
+        next();
+      });
+    });
+    const hearing = () => new Promise<void>((resolve) => (next = resolve));
+    for (const [change, key, value] of [
+      [() => first.setItem('USERDATA', 'two'), 'USERDATA', 'two'],
+      [() => first.removeItem('USERDATA'), 'USERDATA', null],
+      [() => first.clear(), null, null],
+    ] as const) {
+      const heardIt = hearing();
+      await change();
+      await heardIt;
+      expect(heard.at(-1)).toEqual({ key, value });
+    }
+    channels.forEach((channel) => channel.close());
+  });
+
+  it("without IndexedDB, hears another tab's changes through storage events, ours only", () => {
+    const store = indexedDbStore(undefined);
+    const heard: (string | null)[] = [];
+    const stop = store.onOtherTabChange!((key) => heard.push(key));
+    const tell = (key: string | null) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+    tell('vandrel:kv:USERDATA');
+    tell('vandrel:device');
+    tell(null);
+    stop();
+    tell('vandrel:kv:USERDATA');
+    expect(heard).toEqual(['USERDATA', null]);
+  });
+
   it('clears only its own entries, so the device id survives a sign-out', async () => {
     const device = browserDevice('1.0.11');
     const id = await device.uniqueId();

@@ -147,8 +147,19 @@ export function indexedDbStore(
       present?.add(key);
     }
   };
-  if (channel) channel.onmessage = (event: MessageEvent<{ key: string | null }>) => changed(event.data?.key ?? null);
+  const listeners = new Set<(key: string | null) => void>();
+  const hear = (key: string | null) => {
+    changed(key);
+    listeners.forEach((listener) => listener(key));
+  };
+  if (channel) channel.onmessage = (event: MessageEvent<{ key: string | null }>) => hear(event.data?.key ?? null);
   const tell = (key: string | null) => channel?.postMessage({ key });
+  // Without the database, values live in localStorage, whose changes reach other tabs as storage events.
+  const onStorage = (event: StorageEvent) => {
+    if (event.storageArea !== storage) return;
+    if (event.key === null) hear(null);
+    else if (event.key.startsWith(PREFIX)) hear(event.key.slice(PREFIX.length));
+  };
 
   const basic: BasicKeyValueStore = {
     async getItem(key) {
@@ -202,5 +213,14 @@ export function indexedDbStore(
       await legacy.clear();
     },
   };
-  return orderedStore(basic);
+  return Object.assign(orderedStore(basic), {
+    onOtherTabChange(listener: (key: string | null) => void) {
+      if (listeners.size === 0 && typeof window !== 'undefined') window.addEventListener('storage', onStorage);
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && typeof window !== 'undefined') window.removeEventListener('storage', onStorage);
+      };
+    },
+  });
 }

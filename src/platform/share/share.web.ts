@@ -36,10 +36,9 @@ export function browserShareSheet(root: RootProvider, toasts: Toasts, win: Windo
         saveAs(win, address, file.name);
         win.setTimeout(() => URL.revokeObjectURL(address), 60_000);
       }
-      try {
-        await nav.clipboard.writeText(fallbackText(content));
+      if (await copyText(win, fallbackText(content))) {
         toasts.show(COPIED_TOAST, 'short');
-      } catch {
+      } else {
         const link = win.document.createElement('a');
         link.href = mailtoAddress(content);
         link.click();
@@ -47,4 +46,37 @@ export function browserShareSheet(root: RootProvider, toasts: Toasts, win: Windo
       return 'shared';
     },
   };
+}
+
+async function copyText(win: Window, text: string): Promise<boolean> {
+  try {
+    // Absent on a non-secure address.
+    if (win.navigator.clipboard) {
+      await win.navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Refused: the copy command may still be allowed.
+  }
+  // The older copy command works on any address while the tap's activation lasts.
+  const doc = win.document;
+  const focused = doc.activeElement as HTMLElement | null;
+  const field = doc.createElement('textarea');
+  field.value = text;
+  field.readOnly = true;
+  field.setAttribute('aria-hidden', 'true');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  doc.body.append(field);
+  field.focus();
+  field.select();
+  let copied = false;
+  try {
+    copied = typeof doc.execCommand === 'function' && doc.execCommand('copy');
+  } catch {
+    copied = false;
+  }
+  field.remove();
+  focused?.focus?.();
+  return copied;
 }

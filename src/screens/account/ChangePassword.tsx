@@ -2,11 +2,10 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { createLog, userLogFields } from '../../core/activityLog';
 import { directPost } from '../../core/serviceClient';
-import { readSession, tokenOf, type SessionRecord } from '../../core/session';
+import { readSession, tokenOf, updateRememberedPassword, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen/outcomes';
-import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
 import { back } from '../../navigation/navigation';
@@ -18,7 +17,8 @@ import { AccountFrame } from './AccountFrame';
 import { BoxedField, ON_BACKDROP } from '../shared/FormField';
 import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import { ENTER_NEW_PASSWORD, ENTER_OLD_PASSWORD, PASSWORD_CHANGED, PASSWORDS_DIFFER } from './messages';
-import { isBlank, messageOf } from '../shared/formText';
+import { isBlank } from '../shared/formText';
+import { messageOf } from '../../core/envelope';
 
 export interface ChangePasswordRecord {
   oldPassword: string;
@@ -83,19 +83,23 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     this.log('');
   }
 
-  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
-  validation = actOnce(() => {
-    const { newPassword, confirmPassword } = this.record;
-    const errors = blankErrors(this.record, PASSWORD_FIELDS);
-    this.set(errors);
-    // The texts are compared exactly as typed: one trailing blank is a difference.
-    const differ = !isBlank(newPassword) && !isBlank(confirmPassword) && confirmPassword !== newPassword;
-    if (differ) alertLater(PASSWORDS_DIFFER);
-    if (Object.keys(errors).length > 0 || differ) return;
-    const changing = this.changePassword();
-    this.log(AppSettings.CHANGE_PASSWORD);
-    return changing;
-  });
+  /** Every tap validates; one change is under way at a time (see `submit`). */
+  validation = this.submit(
+    () => {
+      const { newPassword, confirmPassword } = this.record;
+      const errors = blankErrors(this.record, PASSWORD_FIELDS);
+      this.set(errors);
+      // The texts are compared exactly as typed: one trailing blank is a difference.
+      const differ = !isBlank(newPassword) && !isBlank(confirmPassword) && confirmPassword !== newPassword;
+      if (differ) alertLater(PASSWORDS_DIFFER);
+      return Object.keys(errors).length === 0 && !differ;
+    },
+    () => {
+      const changing = this.changePassword();
+      this.log(AppSettings.CHANGE_PASSWORD);
+      return changing;
+    },
+  );
 
   async changePassword(): Promise<void> {
     const session = await readSession();
@@ -115,6 +119,7 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     if (!now || tokenOf(now) !== tokenOf(session)) return;
     const { response, status } = result.envelope;
     if (status === 200 && response.status === 'OK') {
+      void updateRememberedPassword(oldPassword, newPassword).catch(() => undefined);
       alertLater(messageOf(response, PASSWORD_CHANGED));
     } else if (response.status === 'AuthFailed') {
       alertLater(SESSION_EXPIRED);

@@ -1,10 +1,9 @@
 import React from 'react';
 import { Dimensions } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
-import { isOk } from '../../core/envelope';
+import { isOk, messageOf } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
-import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
@@ -17,7 +16,7 @@ import { AccountFrame } from './AccountFrame';
 import { IconField } from '../shared/FormField';
 import { bindField } from '../shared/bindField';
 import { ENTER_USERNAME, REQUEST_SENT } from './messages';
-import { isBlank, messageOf } from '../shared/formText';
+import { isBlank } from '../shared/formText';
 
 export interface ForgotPasswordRecord {
   username: string;
@@ -41,17 +40,19 @@ export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRec
     createLog(...SIGNED_OUT_FIELDS, '', this.record.username, FORM, '', '');
   }
 
-  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
-  validation = actOnce(() => {
-    const { username } = this.record;
-    if (isBlank(username)) {
+  /** Every tap validates; one request is under way at a time (see `submit`). */
+  validation = this.submit(
+    () => {
+      if (!isBlank(this.record.username)) return true;
       this.set({ errorUsername: ENTER_USERNAME });
-      return;
-    }
-    const sending = this.signin();
-    createLog(...SIGNED_OUT_FIELDS, '', username, FORM, '', AppSettings.FORGOT_PASSWORD);
-    return sending;
-  });
+      return false;
+    },
+    () => {
+      const sending = this.signin();
+      createLog(...SIGNED_OUT_FIELDS, '', this.record.username, FORM, '', AppSettings.FORGOT_PASSWORD);
+      return sending;
+    },
+  );
 
   async signin(): Promise<void> {
     this.set({ isLoading: true });

@@ -1,13 +1,12 @@
 import React, { createRef } from 'react';
 import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
-import { isEnvelope, type Envelope } from '../../core/envelope';
+import { isEnvelope, messageOf, type Envelope } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
-import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../core/screen/twoPhaseLoad';
 import { directCategory, getCategory } from '../../core/store/actions';
@@ -36,7 +35,6 @@ import {
   type ComboOption,
 } from './guestForm';
 import { REQUEST_SENT } from './messages';
-import { messageOf } from '../shared/formText';
 
 export interface GuestLoginRecord {
   name: string;
@@ -147,15 +145,19 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
 
   padValue = padValue;
 
-  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
-  validation = actOnce(() => {
-    const errors = guestErrors(this.record);
-    this.set(errors);
-    if (Object.keys(errors).length > 0) return;
-    const requesting = this.requestPassword();
-    createLog(...SIGNED_OUT_FIELDS, 'Guest', this.record.name, 'SIGNUP', '', AppSettings.GUSET_LOGIN);
-    return requesting;
-  });
+  /** Every tap validates; one request is under way at a time (see `submit`). */
+  validation = this.submit(
+    () => {
+      const errors = guestErrors(this.record);
+      this.set(errors);
+      return Object.keys(errors).length === 0;
+    },
+    () => {
+      const requesting = this.requestPassword();
+      createLog(...SIGNED_OUT_FIELDS, 'Guest', this.record.name, 'SIGNUP', '', AppSettings.GUSET_LOGIN);
+      return requesting;
+    },
+  );
 
   async requestPassword(): Promise<void> {
     this.set({ isLoading: true });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { REMEMBERED_LOGIN_SERVICE } from '../../core/keys';
 import { isSignedIn } from '../../core/session';
 import { AppSettings } from '../../core/settings';
-import { navigationRef, stackNames } from '../../navigation/navigation';
+import { back, navigationRef, stackNames } from '../../navigation/navigation';
 import { advance, settle } from '../../test/appHarness';
 import { field, logRecords, open, openScreen, overlayShown, press, startOnDashboard, type } from '../../test/screens';
 
@@ -178,6 +178,47 @@ describe('Login', () => {
     expect(h.fake.http.sent('fcmRegistration')).toHaveLength(0);
     expect(stackNames()).toEqual(['Login']);
     expect(isSignedIn()).toBe(false);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new TypeError('crypto.randomUUID is not a function');
+      },
+    ],
+    ['rejects', () => Promise.reject(new TypeError('crypto.randomUUID is not a function'))],
+  ])(
+    'a step of the sign-in that %s (the phone id on an insecure page): logged, overlay off, the generic alert',
+    async (_how, uniqueId) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const h = await openScreen('Login', { before: (fake) => (fake.device.uniqueId = uniqueId as never) });
+      await signIn();
+      expect(h.fake.http.sent('/login')).toHaveLength(0);
+      expect(overlayShown()).toBe(false);
+      expect(String(logged.mock.calls[0])).toContain('crypto.randomUUID is not a function');
+      await advance(h.fake, 390);
+      expect(h.fake.alerts.messages).toEqual([]);
+      await advance(h.fake, 10);
+      expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+      logged.mockRestore();
+    },
+  );
+
+  it.each([
+    ['Register now', 'GuestLogin'],
+    ['Forgot password?', 'ForgotPassword'],
+  ])('a double tap on "%s" opens one %s, and once back the link works again', async (name, route) => {
+    await openScreen('Login');
+    const link = screen.getByRole('button', { name });
+    fireEvent.click(link);
+    fireEvent.click(link);
+    await settle();
+    expect(stackNames()).toEqual(['Login', route]);
+    act(() => back());
+    await settle();
+    await press(name);
+    expect(stackNames()).toEqual(['Login', route]);
   });
 
   it('a tap closes the overlay without stopping the request: a late success still lands', async () => {

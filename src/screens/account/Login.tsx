@@ -1,11 +1,10 @@
 import React from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
-import { isOk } from '../../core/envelope';
+import { isOk, messageOf } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { forgetLogin, readRememberedLogin, rememberLogin, writeSession, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
-import { actOnce } from '../../core/screen/actOnce';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
@@ -20,8 +19,7 @@ import { IconField, ON_BACKDROP } from '../shared/FormField';
 import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import type { ImageName } from '../../img';
 import { loginRequest, tokenRegistration } from './loginRequest';
-import { ENTER_PASSWORD, ENTER_USERNAME } from './messages';
-import { messageOf } from '../shared/formText';
+import { ENTER_PASSWORD, ENTER_USERNAME, PASSWORD_NOT_REMEMBERED } from './messages';
 import { askStoragePermission } from './storagePermission';
 
 export interface LoginRecord {
@@ -55,6 +53,16 @@ const LOGIN_FIELDS = [
   },
 ] as const satisfies readonly (FieldRow<LoginRecord> & { icon: ImageName })[];
 
+// Said once per credential store (once per run of the app), not at every sign-in.
+const toldNotRemembered = new WeakSet<object>();
+
+function tellPasswordNotRemembered(): void {
+  const { credentials, toasts } = platform();
+  if (toldNotRemembered.has(credentials)) return;
+  toldNotRemembered.add(credentials);
+  toasts.show(PASSWORD_NOT_REMEMBERED, 'long');
+}
+
 /** Sign-in with the numeric user name and password the organisation issues. */
 export default class Login extends ScreenBase<object, LoginRecord> {
   private fields = new FieldTable(this, LOGIN_FIELDS);
@@ -79,16 +87,20 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     createLog(...SIGNED_OUT_FIELDS, '', this.record.username, LOGIN_FORM, '', '');
   }
 
-  /** Acts once while its request is under way, until its answer (the overlay can be tapped away meanwhile). */
-  validation = actOnce(() => {
-    const { username } = this.record;
-    const errors = blankErrors(this.record, LOGIN_FIELDS);
-    this.set(errors);
-    if (errors.errorUsername || errors.errorPasword) return;
-    const signingIn = this.signin();
-    createLog(...SIGNED_OUT_FIELDS, '', username, LOGIN_FORM, '', AppSettings.LOGINURL);
-    return signingIn;
-  });
+  /** Every tap validates; one sign-in is under way at a time (see `submit`). */
+  validation = this.submit(
+    () => {
+      const errors = blankErrors(this.record, LOGIN_FIELDS);
+      this.set(errors);
+      return !errors.errorUsername && !errors.errorPasword;
+    },
+    () => {
+      const { username } = this.record;
+      const signingIn = this.signin();
+      createLog(...SIGNED_OUT_FIELDS, '', username, LOGIN_FORM, '', AppSettings.LOGINURL);
+      return signingIn;
+    },
+  );
 
   async signin(): Promise<void> {
     this.set({ isLoading: true });
@@ -109,8 +121,8 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     }
     // A late success still lands, even when the overlay was closed meanwhile.
     try {
-      if (isChecked) await rememberLogin(username, password);
-      else await forgetLogin();
+      if (!isChecked) await forgetLogin();
+      else if (!(await rememberLogin(username, password))) tellPasswordNotRemembered();
     } catch {
       // The sign-in itself does not depend on remembering it.
     }

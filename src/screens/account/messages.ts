@@ -13,3 +13,6 @@ export const SELECT_SUB_CATEGORY = 'Please select sub category';
 // Shown when a success answer carries no message of its own.
 export const PASSWORD_CHANGED = 'Password changed successfully!';
 export const REQUEST_SENT = 'Your request has been sent.';
+// Where the password cannot be kept safely (a browser page on a non-secure address); told once per run.
+export const PASSWORD_NOT_REMEMBERED =
+  'Signed in. Your password could not be stored safely here, so it is not remembered.';

@@ -13,6 +13,8 @@ interface Form {
   stored?: Record<string, string>;
   under?: 'Login'[];
   fill(h: Harness): Promise<void>;
+  /** A field that, left blank, fails the validation, and the error it then shows. */
+  blank: [label: string, error: string];
 }
 
 async function choose(label: string, option: string) {
@@ -26,6 +28,7 @@ const FORMS: Form[] = [
     route: 'Login',
     endpoint: '/login',
     button: 'Login',
+    blank: ['Username', 'Please enter username'],
     fill: async () => {
       await type('Username', '1001');
       await type('Password', 'vandrel-1001');
@@ -36,6 +39,7 @@ const FORMS: Form[] = [
     endpoint: 'changePassword',
     button: 'Change Password',
     stored: SIGNED_IN,
+    blank: ['Old Password', 'Please enter old password'],
     fill: async () => {
       await type('Old Password', 'old');
       await type('New Password', 'new-1');
@@ -47,6 +51,7 @@ const FORMS: Form[] = [
     endpoint: 'forgotpassword',
     button: 'Submit',
     under: ['Login'],
+    blank: ['Enter your Username *', 'Please enter username'],
     fill: () => type('Enter your Username *', '1001'),
   },
   {
@@ -54,6 +59,7 @@ const FORMS: Form[] = [
     endpoint: 'signUpCorlith',
     button: 'Request Password',
     under: ['Login'],
+    blank: ['Name', 'Please enter name'],
     fill: async (h) => {
       h.fake.http.answer('loadCategory', 200, {
         status: 'OK',
@@ -98,17 +104,26 @@ describe('account screens under real timing', () => {
       expect(h.fake.http.sent(form.endpoint)).toHaveLength(1);
     });
 
-    it('a tap after the overlay was tapped away still waits for the request under way; once it ended, a tap sends again', async () => {
+    it('after the overlay was tapped away a tap is never lost: it validates, and while the request is out it shows the overlay again; once that request has ended, a tap sends', async () => {
       const h = await open(form);
+      const [label, error] = form.blank;
+      const typed = field(label).value;
       await press(form.button);
       await press('Hide loading');
+      await type(label, '');
       await press(form.button);
+      expect(screen.getByText(error)).toBeTruthy();
+      expect(overlayShown()).toBe(false);
+      await type(label, typed);
+      await press(form.button);
+      expect(overlayShown()).toBe(true);
       expect(h.fake.http.sent(form.endpoint)).toHaveLength(1);
       h.fake.http.answer(form.endpoint, 200, { status: 'Failed', Message: 'Refused' });
       await advance(h.fake, 500);
-      if (overlayShown()) await press('Hide loading');
+      expect(overlayShown()).toBe(false);
       await press(form.button);
       expect(h.fake.http.sent(form.endpoint)).toHaveLength(2);
+      expect(overlayShown()).toBe(true);
     });
   });
 

@@ -191,6 +191,7 @@ describe('a screen left while its storage permission is asked for', () => {
     ['message details', () => open('MessageDetails', { message_id: 5, isPush: 'N' } as never)],
     ['About Us', () => open('AboutUs', { title: 'About Us' } as never)],
     ['Gallery', () => open('Gallery', { folder_id: 5, title: 'Gallery' } as never)],
+    ['the message list', () => openFolder(9)],
   ])('%s: a refusal that comes after the system back moves no other screen', async (_name, show) => {
     const h = await onDashboard({ os: 'android' });
     await open('ChangePassword');
@@ -203,9 +204,12 @@ describe('a screen left while its storage permission is asked for', () => {
     act(() => back());
     await settle();
     expect(stackNames()).toEqual(['Dashboard', 'ChangePassword']);
+    const folderLists = h.fake.http.sent('getFolderList').length;
     refuse();
     await settle();
     expect(stackNames()).toEqual(['Dashboard', 'ChangePassword']);
+    // Nor does it run the rest of the back step.
+    expect(h.fake.http.sent('getFolderList')).toHaveLength(folderLists);
   });
 });
 
@@ -258,12 +262,12 @@ describe('the refresh indicator and the overlay end with their request', () => {
       AppSettings.REQUEST_TIME_LIMIT_MS,
       ['Subject 1'],
     ],
-    // The refused body replaces the list in the slice, and holds no cards.
+    // The refused body replaces the list in the slice, but the cards drawn stay.
     [
       'a 200 answer with another word',
       (f: FakePlatform) => f.http.answer('getFolderMessages', 200, { status: 'Busy' }),
       0,
-      [],
+      ['Subject 1'],
     ],
     ['a dropped connection', (f: FakePlatform) => f.http.fail('getFolderMessages'), 0, ['Subject 1']],
   ])(

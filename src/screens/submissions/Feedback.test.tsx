@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
-import { settle, type Harness } from '../../test/appHarness';
+import { GENERIC_PLEASE } from '../../core/screen/outcomes';
+import { AppSettings } from '../../core/settings';
+import { advance, settle, type Harness } from '../../test/appHarness';
 import { SIGNED_IN } from '../../test/member';
 import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 import { serviceBasics } from '../../test/uploads';
@@ -61,12 +63,36 @@ describe('Feedback', () => {
     expect(stackNames()).toEqual(['ChangePassword', 'Feedback']);
   });
 
-  it('a second tap while sending sends nothing more', async () => {
+  it.each([
+    // name, how the answer is lost, how long until the request gives up
+    ['a dropped connection', (h: Harness) => h.fake.http.fail('/feedback'), 0],
+    ['a body that is not JSON', (h: Harness) => h.fake.http.answer('/feedback', 502, '<html>Bad gateway</html>'), 0],
+    ['no answer in time', (h: Harness) => h.fake.http.drop('/feedback'), AppSettings.REQUEST_TIME_LIMIT_MS],
+  ])('%s: says so at once, so the member sends again; the text stays', async (_case, lose, wait) => {
+    const h = await open();
+    await type(FIELD, 'Hello');
+    await press('Submit Feedback');
+    lose(h);
+    await advance(h.fake, wait + 100, 1000);
+    expect(overlayShown()).toBe(false);
+    expect(h.fake.alerts.messages).toEqual([GENERIC_PLEASE]);
+    expect(field(FIELD).value).toBe('Hello');
+    await press('Submit Feedback');
+    expect(h.fake.http.sent('/feedback')).toHaveLength(2);
+  });
+
+  it('a second tap while sending sends nothing more, but is seen: it validates, and shows the overlay again', async () => {
     const h = await open();
     await type(FIELD, 'Hello');
     await press('Submit Feedback');
     fireEvent.click(screen.getByRole('button', { name: 'Hide loading' }));
+    await settle();
+    await type(FIELD, ' ');
     await press('Submit Feedback');
+    expect(screen.getByText('Please enter feedback')).toBeTruthy();
+    await type(FIELD, 'Hello again');
+    await press('Submit Feedback');
+    expect(overlayShown()).toBe(true);
     expect(h.fake.http.sent('/feedback')).toHaveLength(1);
   });
 

@@ -15,7 +15,8 @@ import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from '../account/AccountFrame';
 import { bindField } from '../shared/bindField';
-import { isBlank, messageOf } from '../shared/formText';
+import { isBlank } from '../shared/formText';
+import { messageOf } from '../../core/envelope';
 import { ENTER_FEEDBACK, FEEDBACK_THANKS } from './messages';
 import { logAction } from './userLog';
 
@@ -31,7 +32,6 @@ const FORM = 'Feedback';
 /** Free-text feedback to the organisation; the screen stays open for more. */
 export default class Feedback extends ScreenBase<object, FeedbackRecord> {
   /** A send is on its way: a second tap would send the same text twice. */
-  private sending = false;
 
   protected initialRecord(): FeedbackRecord {
     return { title: 'Feedback', feedBackText: '', errorFeedbackText: '', isLoading: false };
@@ -47,39 +47,40 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
     });
   }
 
-  validation = (): void => {
-    if (isBlank(this.record.feedBackText)) {
+  /** Every tap validates; one feedback is on its way at a time (see `submit`). */
+  validation = this.submit(
+    () => {
+      if (!isBlank(this.record.feedBackText)) return true;
       this.set({ errorFeedbackText: ENTER_FEEDBACK });
-      return;
-    }
-    if (this.sending) return;
-    void this.submitFeedback(this.record.feedBackText);
-    logAction(FORM, '', AppSettings.FEEDBACK);
-  };
+      return false;
+    },
+    () => {
+      const sending = this.submitFeedback(this.record.feedBackText);
+      logAction(FORM, '', AppSettings.FEEDBACK);
+      return sending;
+    },
+  );
 
   async submitFeedback(feedback: string = this.record.feedBackText): Promise<void> {
-    this.sending = true;
-    try {
-      this.set({ isLoading: true });
-      const session = await readSession();
-      if (!session) {
-        this.logOut();
-        return;
-      }
-      // Sent as typed, blanks included.
-      const result = await directPost(AppSettings.FEEDBACK, { feedback }, tokenOf(session));
-      this.set({ isLoading: false });
-      if (result.kind !== 'answer') return;
-      const { status, response } = result.envelope;
-      if (status === 200 && response.status === 'OK') {
-        // Only what was sent goes: text typed meanwhile (the overlay tapped away) is not the member's to lose.
-        if (this.record.feedBackText === feedback) this.set({ feedBackText: '', errorFeedbackText: '' });
-        platform().alerts.plain(FEEDBACK_THANKS);
-      } else {
-        platform().alerts.plain(messageOf(response, GENERIC_PLEASE));
-      }
-    } finally {
-      this.sending = false;
+    this.set({ isLoading: true });
+    const session = await readSession();
+    if (!session) {
+      this.logOut();
+      return;
+    }
+    // Sent as typed, blanks included.
+    const result = await directPost(AppSettings.FEEDBACK, { feedback }, tokenOf(session));
+    this.set({ isLoading: false });
+    // Offline the direct post has said so; with no answer the member is told to send again.
+    if (result.kind === 'failed') platform().alerts.plain(GENERIC_PLEASE);
+    if (result.kind !== 'answer') return;
+    const { status, response } = result.envelope;
+    if (status === 200 && response.status === 'OK') {
+      // Only what was sent goes: text typed meanwhile (the overlay tapped away) is not the member's to lose.
+      if (this.record.feedBackText === feedback) this.set({ feedBackText: '', errorFeedbackText: '' });
+      platform().alerts.plain(FEEDBACK_THANKS);
+    } else {
+      platform().alerts.plain(messageOf(response, GENERIC_PLEASE));
     }
   }
 

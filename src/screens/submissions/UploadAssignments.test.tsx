@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { stackNames } from '../../navigation/navigation';
 import { settle, type Harness } from '../../test/appHarness';
 import { pinWallClock, seedMathRandom } from '../../test/clock';
@@ -99,7 +100,7 @@ describe('UploadAssignments', () => {
     expect(h.fake.http.sent('/getUploadForm')).toHaveLength(0);
   });
 
-  it('a failed registration leaves the stored file: the next Upload only registers', async () => {
+  it('a registration that gets no answer says so and leaves the stored file: the next Upload only registers', async () => {
     const h = await open();
     await type('Assignment Name', 'Essay');
     h.fake.documentPicker.willPick({ name: 'essay.pdf' });
@@ -109,7 +110,7 @@ describe('UploadAssignments', () => {
     await settle();
     h.fake.http.fail('/enquiry');
     await settle();
-    expect(h.fake.alerts.messages).toEqual([]);
+    expect(h.fake.alerts.messages).toEqual([GENERIC_PLEASE]);
     await press('Upload');
     expect(h.fake.uploads.uploads).toHaveLength(1);
     expect(h.fake.http.sent('/enquiry')).toHaveLength(2);

@@ -58,13 +58,15 @@ describe('AboutUs: two-phase load', () => {
     ]);
   });
 
-  it('a refresh answered 500 without data empties the content and alerts after 400 ms; flags stay for the next answer', async () => {
+  it('a refresh answered 500 keeps the cached content and alerts after 400 ms; flags stay for the next answer', async () => {
     const h = await openAboutUs({ stored: signedIn({ aboutus: cachedText(ABOUT) }), before: servePictures });
     expect(text()).not.toBeNull();
+    await settle();
+    const shown = slides();
     h.fake.http.answer('getAboutUs', 500, { status: 'Error' });
     await settle();
-    expect(text()).toBeNull();
-    expect(slides()).toEqual([]);
+    expect(text()).toBe('Founded in 1990.\nTwo campuses.');
+    expect(slides()).toEqual(shown);
     await advance(h.fake, 390);
     expect(h.fake.alerts.messages).toEqual([]);
     await advance(h.fake, 20);
@@ -79,8 +81,14 @@ describe('AboutUs: two-phase load', () => {
   });
 
   it.each([
-    // A refusal ends the request: the overlay goes with it.
-    { status: 200, body: { status: 'Failed' }, overlay: false, alert: [], stack: ['AboutUs'] },
+    // A refusal ends the request: the overlay goes with it, and the member is told.
+    {
+      status: 200,
+      body: { status: 'Failed' },
+      overlay: false,
+      alert: ['There was some problem,Please try again'],
+      stack: ['AboutUs'],
+    },
     {
       status: 401,
       body: { status: 'Denied' },
@@ -107,6 +115,20 @@ describe('AboutUs: two-phase load', () => {
       }
     },
   );
+
+  it('keeps its copy under "aboutus" even when its address names a folder, whose own copy it leaves alone', async () => {
+    const folderCopy = cachedText({ messages: [] });
+    const h = await openScreen(
+      { name: 'AboutUs', params: { folder_id: 9 } },
+      { stored: signedIn({ aboutus: cachedText(ABOUT), 9: folderCopy }) },
+    );
+    expect(text()).toBe('Founded in 1990.\nTwo campuses.');
+    h.fake.http.answer('getAboutUs', 200, ok({ imageList: [], aboutus: 'Fresh' }));
+    await settle();
+    expect(text()).toBe('Fresh');
+    expect(JSON.parse(h.fake.keyValue.data.get('aboutus')!).response.data.aboutus).toBe('Fresh');
+    expect(h.fake.keyValue.data.get('9')).toBe(folderCopy);
+  });
 
   it('does not react to an Envelope already in the slice when it opens, only to its own answer', async () => {
     const h = await openAboutUs({

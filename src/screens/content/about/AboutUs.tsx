@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createLog, userLogFields } from '../../../core/activityLog';
 import { isEnvelope, type Envelope } from '../../../core/envelope';
-import { folderKey, StorageKeys } from '../../../core/keys';
+import { StorageKeys } from '../../../core/keys';
 import { GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
@@ -31,7 +31,7 @@ export interface AboutUsRecord {
 }
 
 export interface AboutUsProps {
-  route?: { params?: { folder_id?: string | number } };
+  route?: { params?: object };
 }
 
 const STUDENT = { student_id: null };
@@ -54,11 +54,12 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
     };
   }
 
-  /** Opened from the side menu it keeps its own copy, apart from the Dashboard's "aboutUs". */
-  get cacheKey(): string {
-    const folder = this.props.route?.params?.folder_id;
-    return folder === undefined || folder === null ? StorageKeys.aboutus : folderKey(folder);
-  }
+  /**
+   * Its own copy, apart from the Dashboard's "aboutUs", whatever the route names: a folder id there (a
+   * browser address can carry one) would read and overwrite that folder's messages. A copy once kept
+   * under a folder id is not read back, as it cannot be told from the folder's own.
+   */
+  readonly cacheKey = StorageKeys.aboutus;
 
   protected watches(): SliceName[] {
     return ['aboutUs'];
@@ -98,7 +99,7 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
 
   protected onStoreData(state: AppState, changed: SliceName[]): void {
     if (changed.includes('aboutUs') && isEnvelope(state.aboutUs)) this.onAboutUs(state.aboutUs);
-    // The text is drawn from the slice, whatever it now holds.
+    // The text is drawn from what this visit draws of the slice.
     this.set({});
   }
 
@@ -155,7 +156,7 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
   };
 
   _renderAboutUs() {
-    const data = aboutDataOf(appStore().getState().aboutUs);
+    const data = aboutDataOf(this.drawn('aboutUs'));
     if (!data) return null;
     return <AboutUsBody pictures={this.record.imageArray} text={aboutTextOf(data)} onOpenLink={this.openLink} />;
   }

@@ -2,7 +2,6 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { Envelope } from '../../../core/envelope';
 import { StorageKeys } from '../../../core/keys';
-import { actOnce } from '../../../core/screen/actOnce';
 import { alertLater } from '../../../core/screen/delay';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
@@ -165,7 +164,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     if (changed.includes('getFoldersList')) this.onFolderList(envelopeOf(state.getFoldersList));
     if (changed.includes('aboutUs')) this.onAboutUs(envelopeOf(state.aboutUs));
     if (changed.includes('contactUs')) this.onContactUs(envelopeOf(state.contactUs));
-    // Tiles and the strip are drawn from the slices, whoever filled them.
+    // Tiles and the strip are drawn from the slices' successful answers, whoever asked for them.
     this.set({});
   }
 
@@ -301,17 +300,17 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   }
 
   /** One folder opens however quickly the tiles are tapped, until the member is back here. */
-  openFolder = actOnce((folder: Folder) => {
+  openFolder = this.act((folder: Folder) => {
     const params = { folder_id: folder.folder_id, title: folder.name };
     return pushAndReturn(folder.name === GALLERY ? 'Gallery' : 'MessageList', params);
   });
 
   private firstContact(): Contact | undefined {
-    return dataOf<{ contacts?: Contact[] }>(appStore().getState().contactUs)?.contacts?.[0];
+    return dataOf<{ contacts?: Contact[] }>(this.drawn('contactUs'))?.contacts?.[0];
   }
 
   onStripAction = (action: StripAction): void => {
-    const contacts = dataOf<{ contacts?: Contact[] }>(appStore().getState().contactUs)?.contacts ?? [];
+    const contacts = dataOf<{ contacts?: Contact[] }>(this.drawn('contactUs'))?.contacts ?? [];
     const first = contacts[0];
     if (!first && action !== 'payment') return;
     switch (action) {
@@ -340,13 +339,13 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   };
 
   render() {
-    const state = appStore().getState();
+    const folders = this.drawn('getFoldersList');
     const { toShow, toShowAboutUs, toShowContactUs, imageArray, showCall, numbers, isLoading } = this.record;
-    const folderList = dataOf<{ folderList?: unknown }>(state.getFoldersList)?.folderList;
-    const contacts = dataOf<{ contacts?: unknown }>(state.contactUs)?.contacts;
-    const showCarousel = toShowAboutUs && dataOf(state.aboutUs) !== null && imageArray.length > 0;
+    const folderList = dataOf<{ folderList?: unknown }>(folders)?.folderList;
+    const contacts = dataOf<{ contacts?: unknown }>(this.drawn('contactUs'))?.contacts;
+    const showCarousel = toShowAboutUs && dataOf(this.drawn('aboutUs')) !== null && imageArray.length > 0;
     const showStrip = toShowContactUs && Array.isArray(contacts) && contacts.length > 0;
-    const showTiles = toShow && dataOf(state.getFoldersList) !== null;
+    const showTiles = toShow && dataOf(folders) !== null;
     return (
       <Backdrop>
         <HeaderBar title="Dashboard" left={{ icon: 'menu', label: 'Open menu', popup: 'menu', onPress: openDrawer }} />

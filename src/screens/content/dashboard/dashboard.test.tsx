@@ -47,12 +47,14 @@ describe('Dashboard', () => {
     expect(h.store.getState().userData).toMatchObject({ authKey: TOKEN });
   });
 
-  it('a refresh answered with 500 and no data removes the cached tiles and alerts after 400 ms', async () => {
+  it('a refresh answered with 500 keeps the cached tiles and alerts after 400 ms', async () => {
     const h = await startOnDashboard({ stored: signedIn({ folderList: cached({ folderList: FOLDERS }) }) });
     await settle();
+    const shown = tiles(h);
+    expect(shown).not.toEqual([]);
     h.fake.http.answer('getFolderList', 500, { status: 'Error', Message: 'Internal Server Error' });
     await settle();
-    expect(tiles(h)).toEqual([]);
+    expect(tiles(h)).toEqual(shown);
     await advance(h.fake, 390);
     expect(h.fake.alerts.messages).toEqual([]);
     await advance(h.fake, 20);

@@ -2,7 +2,7 @@ import React, { createRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Envelope } from '../../../core/envelope';
 import { alertLater } from '../../../core/screen/delay';
-import { classify, GENERIC_PLEAE, SERVER_ERROR, SESSION_EXPIRED } from '../../../core/screen/outcomes';
+import { classify, GENERIC_PLEAE, refusalText, SERVER_ERROR, SESSION_EXPIRED } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { readSession, tokenOf } from '../../../core/session';
 import { clearMessageDetails, getMessageDetails } from '../../../core/store/actions';
@@ -149,6 +149,8 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
     if (outcome === 'authFailed') {
       alertLater(SESSION_EXPIRED);
       this.logOut();
+    } else if (outcome === 'refused') {
+      alertLater(refusalText(envelope, GENERIC_PLEAE));
     } else {
       alertLater(outcome === 'serverError' ? SERVER_ERROR : GENERIC_PLEAE);
     }

@@ -165,12 +165,12 @@ describe('MessageDetails', () => {
       { message_id: 5, userresponse: 'N' },
     ]);
     expect(h.view.getByRole('button', { name: 'Like message' })).toBeTruthy();
-    h.fake.http.answer('userResponse', 200, { status: 'Failed' });
+    h.fake.http.answer('userResponse', 200, { status: 'Failed', Message: 'Responses are closed' });
     await advance(h.fake, 110);
     expect(h.view.getByRole('button', { name: 'Unlike message' })).toBeTruthy();
     expect(h.fake.alerts.messages).toEqual([]);
     await advance(h.fake, 400);
-    expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+    expect(h.fake.alerts.messages).toEqual(['Responses are closed']);
   });
 
   it.each([
@@ -188,12 +188,15 @@ describe('MessageDetails', () => {
     expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
   });
 
-  it('a refused answer alerts the generic message and keeps only the title bar', async () => {
+  it.each([
+    ['without a Message: the generic message', { status: 'NotFound' }, 'There was some problem,Pleae try again'],
+    ['with a Message: that Message', { status: 'NotFound', Message: 'Message withdrawn' }, 'Message withdrawn'],
+  ])('a refused answer %s, and only the title bar', async (_name, body, alert) => {
     const h = await start();
     await open('MessageDetails', { message_id: 5, isPush: 'N' } as never);
-    h.fake.http.answer('getMessageDetails', 200, { status: 'NotFound' });
+    h.fake.http.answer('getMessageDetails', 200, body);
     await advance(h.fake, 520);
-    expect(h.fake.alerts.messages).toEqual(['There was some problem,Pleae try again']);
+    expect(h.fake.alerts.messages).toEqual([alert]);
     expect(h.view.queryByRole('button', { name: 'Download the attachment again' })).toBeNull();
   });
 

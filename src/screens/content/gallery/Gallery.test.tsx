@@ -61,7 +61,7 @@ describe('Gallery: two-phase load', () => {
     ]);
   });
 
-  it('a refresh answered 500 without data empties the tiles and alerts after 400 ms', async () => {
+  it('a refresh answered 500 keeps the cached tiles and alerts after 400 ms', async () => {
     const h = await openGallery({
       stored: signedIn({ [String(FOLDER)]: cachedText({ FolderList: FIVE }) }),
       before: serveAll(FIVE.map((p) => p.imagename)),
@@ -70,20 +70,19 @@ describe('Gallery: two-phase load', () => {
     expect(tiles().length).toBe(5);
     h.fake.http.answer('getImagesList', 500, { status: 'Error' });
     await settle();
-    expect(tiles()).toEqual([]);
-    expect(screen.getByLabelText('Gallery pictures')).toBeTruthy();
+    expect(tiles().length).toBe(5);
     await advance(h.fake, 390);
     expect(h.fake.alerts.messages).toEqual([]);
     await advance(h.fake, 20);
     expect(h.fake.alerts.messages).toEqual(['500:Internal Server Error']);
   });
 
-  it('without a cached copy, a refused answer takes the overlay away with its request, leaving only the header bar', async () => {
+  it('without a cached copy, a refused answer takes the overlay away with its request, leaving only the header bar and its Message', async () => {
     const h = await openGallery();
-    h.fake.http.answer('getImagesList', 200, { status: 'Failed' });
+    h.fake.http.answer('getImagesList', 200, { status: 'Failed', Message: 'Gallery closed for now' });
     await advance(h.fake, 500);
     expect(overlayShown()).toBe(false);
-    expect(h.fake.alerts.messages).toEqual([]);
+    expect(h.fake.alerts.messages).toEqual(['Gallery closed for now']);
     expect(screen.queryByLabelText('Gallery pictures')).toBeNull();
   });
 

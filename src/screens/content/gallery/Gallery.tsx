@@ -91,7 +91,7 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
 
   protected onStoreData(state: AppState, changed: SliceName[]): void {
     if (changed.includes('gallery') && isEnvelope(state.gallery)) this.onGallery(state.gallery);
-    // The tiles are drawn from the slice, whatever it now holds.
+    // The tiles are drawn from what this visit draws of the slice.
     this.set({});
   }
 
@@ -137,7 +137,7 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
 
   render() {
     const { title, toShow, isLoading } = this.record;
-    const pictures = toShow ? galleryPicturesOf(appStore().getState().gallery) : null;
+    const pictures = toShow ? galleryPicturesOf(this.drawn('gallery')) : null;
     return (
       <Backdrop>
         <HeaderBar title={title} left={{ icon: 'back_arrow', label: 'Go back', onPress: this.goBack }} />

@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 import type { Envelope } from '../../../core/envelope';
 import { folderKey, StorageKeys } from '../../../core/keys';
-import { actOnce } from '../../../core/screen/actOnce';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
+import { moveIfShown } from '../../../core/screen/whileShown';
 import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
 import { readSession, tokenOf } from '../../../core/session';
 import {
@@ -76,8 +76,6 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   /** The name the details screen reloads this list by. */
   readonly handle = registerList(this);
   private shown: { key: string; from: readonly Message[]; rows: ListedMessage[] } | null = null;
-  /** The newest answer for this folder; the slice may meanwhile hold another folder's. */
-  private messages: Envelope | null = null;
 
   protected initialRecord(props: MessageListProps): MessageListRecord {
     return {
@@ -117,7 +115,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     void createDirectory('attachmentDirectory', {
       permission: {
         variant: 'leave',
-        leave: this.goBack,
+        // Only while this screen is still shown: a late refusal must not pop whatever is on top by then.
+        leave: () => moveIfShown(this, () => void this.goBack()),
         onAnswer: (granted) => this.set({ permissionsGranted: granted }),
       },
     });
@@ -141,6 +140,11 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     logScreen('Folder messages', this.record.title, 'getFolderMessages');
   }
 
+  /** The slice may meanwhile hold another folder's answer (a list left before it came). */
+  protected isOwnContent(name: SliceName, envelope: Envelope): boolean {
+    return name !== 'folderMessages' || answerFor(envelope, { folder_id: this.folderId }) !== null;
+  }
+
   protected onStoreData(state: AppState, changed: SliceName[]): void {
     if (changed.includes('folderMessages'))
       this.onMessages(answerFor(state.folderMessages, { folder_id: this.folderId }));
@@ -151,9 +155,8 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   private onMessages(envelope: Envelope | null): void {
     // Another folder's answer (a list left before it came) is neither drawn nor cached here.
     if (!envelope) return;
-    this.messages = envelope;
-    // The likes look as the newest answer says, until the member taps again.
-    this.set({ likes: {} });
+    // The likes look as the newest answer drawn says, until the member taps again.
+    if (this.drawn('folderMessages') === envelope) this.set({ likes: {} });
     handleOutcome(this, envelope, {
       waiting: 'hasFolderMessagesCalled',
       stored: 'storedFolderMessagesCalled',
@@ -213,7 +216,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   };
 
   /** One message opens however quickly the cards are tapped, until the member is back here. */
-  openMessage = actOnce((message: Message) => {
+  openMessage = this.act((message: Message) => {
     const params = {
       hasAttachment: message.attachment,
       message_id: message.message_id,
@@ -233,7 +236,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   };
 
   // One share at a time: the overlay can be tapped away while an attachment downloads.
-  share = actOnce((message: Message) =>
+  share = this.act((message: Message) =>
     shareMessage(message, { loading: (on) => this.set({ isLoading: on }), live: (work) => this.live(work) }),
   );
 
@@ -269,7 +272,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   );
 
   private renderBody() {
-    const data = dataOf<{ messages?: unknown }>(this.messages);
+    const data = dataOf<{ messages?: unknown }>(this.drawn('folderMessages'));
     const messages = this.record.toShow && Array.isArray(data?.messages) ? (data.messages as Message[]) : null;
     if (messages === null || messages.length === 0) {
       return (

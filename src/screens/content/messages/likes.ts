@@ -1,6 +1,6 @@
 import { isEnvelope, type Envelope } from '../../../core/envelope';
 import { alertLater } from '../../../core/screen/delay';
-import { classify, GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../../core/screen/outcomes';
+import { classify, GENERIC_PLEASE, refusalText, SERVER_ERROR, SESSION_EXPIRED } from '../../../core/screen/outcomes';
 import { readSession, tokenOf } from '../../../core/session';
 import { clearLiked, getLiked } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
@@ -83,6 +83,9 @@ function handleLiked(screen: { logOut(): void }, envelope: Envelope, rules: Like
       alert(SERVER_ERROR);
       return;
     case 'refused':
+      rules.undo?.();
+      alert(refusalText(envelope, GENERIC_PLEASE));
+      return;
     case 'failed':
       rules.undo?.();
       alert(GENERIC_PLEASE);

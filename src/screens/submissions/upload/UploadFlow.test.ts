@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../../../core/keys';
+import { GENERIC_PLEASE } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { AppSettings } from '../../../core/settings';
 import { createAppStore, installStore } from '../../../core/store/appStore';
@@ -400,9 +401,9 @@ describe('the shared upload', () => {
       expect(screen.record.isLoading).toBe(false);
     });
 
-    it('no answer shows nothing; offline says so and sends nothing; both leave the stored file', async () => {
+    it('no answer and offline both say so (offline sending nothing); both leave the stored file', async () => {
       const screen = await registerVideo((f) => f.http.fail('/enquiry'));
-      expect(fake.alerts.messages).toEqual([]);
+      expect(fake.alerts.messages).toEqual([GENERIC_PLEASE]);
       fake.reachability.state = { isConnected: false, type: 'none' };
       screen.validation();
       await flush();

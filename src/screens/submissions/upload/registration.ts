@@ -48,7 +48,9 @@ export async function updateCVPath<R extends CommonUploadState>({
   const result = await directPost(profile.endpoint, request, token);
   // The request is over, whatever came back: no overlay outlives it, and the next submit can register again.
   patch(host, { isLoading: false, ...enableUpload });
-  // Offline the direct post has said so; a transport failure or a body that is not JSON shows nothing.
+  // Offline the direct post has said so. With no answer (a dropped connection, none in time, a body that
+  // is not JSON) the member cannot tell whether the file was registered: say so, and the next submit asks again.
+  if (result.kind === 'failed') alerts.plain(GENERIC_PLEASE);
   if (result.kind !== 'answer') return result.kind;
 
   const { status, response } = result.envelope;
