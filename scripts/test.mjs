@@ -54,4 +54,16 @@ run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.mts'], {
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });
 
+if (hasService()) {
+  step('End-to-end tests against the service on PostgreSQL');
+  const postgres = await startPostgres();
+  try {
+    run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.mts'], {
+      env: { ...process.env, CHROMIUM_PATH: chromium, DATABASE_URL: postgres.url },
+    });
+  } finally {
+    postgres.stop();
+  }
+}
+
 step('All checks passed');
