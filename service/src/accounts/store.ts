@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import type { DB } from '../repo/schema';
 import { Store } from '../repo/store';
 import type {
   AccountsRepository,
@@ -25,19 +26,8 @@ const MEMBER_COLUMNS = [
   'o.org_type',
 ] as const;
 
-type MemberRow = {
-  id: number;
-  org_id: number;
-  username: string;
-  login_name: string;
-  mobileno: string;
-  emailid: string;
-  bunit_name: string;
-  bpc_name: string;
-  subbpcat_name: string;
-  org_name: string;
-  org_type: string;
-};
+// A member's row as the look-ups select it: the table's columns but the password, and the organisation's name and type.
+type MemberRow = Omit<Selectable<DB['members']>, 'password_hash'> & { org_name: string; org_type: string };
 
 function toMember(r: MemberRow): Member {
   return {

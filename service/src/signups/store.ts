@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { DB } from '../repo/schema';
 import { Store } from '../repo/store';
 import type { Category, NewSignup, Signup, SignupsRepository } from '../repo/types';
 
@@ -87,21 +89,7 @@ export class SignupsStore extends Store implements SignupsRepository {
   }
 }
 
-function toSignup(r: {
-  id: number;
-  org_id: number;
-  name: string;
-  mobileno: string;
-  address: string;
-  dob: string;
-  category_id: number;
-  sub_category_id: number;
-  category_name: string;
-  sub_category_name: string;
-  created_at: number;
-  status: string;
-  member_id: number | null;
-}): Signup {
+function toSignup(r: Selectable<DB['signups']> & { category_name: string; sub_category_name: string }): Signup {
   return {
     id: r.id,
     orgId: r.org_id,
