@@ -264,6 +264,25 @@ describe('retrying a send', () => {
     assert.equal(call, 1);
   });
 
+  test('notifications go out in the order they were handed over, whichever organisation check answers first', async () => {
+    const titles: string[] = [];
+    // The first check answers last, as two queries on a pool of connections may.
+    const checks: Array<() => void> = [];
+    const sender = new PhoneSender(async (m) => (titles.push(m.notification!.title!), 'ok'), {
+      orgId: 1,
+      orgOfMessage: () => new Promise((resolve) => checks.push(() => resolve(1))),
+      log: () => undefined,
+    });
+    sender.deliver([notification(1)]);
+    sender.deliver([notification(2), notification(3)]);
+    // Whatever checks are waiting, the latest is answered first.
+    await until(() => {
+      checks.pop()?.();
+      return titles.length === 3;
+    }, 'three sends');
+    assert.deepEqual(titles, ['Title 1', 'Title 2', 'Title 3']);
+  });
+
   test('an unreadable queued notification is logged and the rest still go', async () => {
     const log: string[] = [];
     const titles: string[] = [];

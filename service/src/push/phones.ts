@@ -71,6 +71,7 @@ export class PhoneSender {
   private readonly pending = new Set<Promise<void>>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private stopped = false;
+  private checked: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly send: SendToFirebase,
@@ -83,7 +84,11 @@ export class PhoneSender {
   /** Hands over notifications just fanned out; returns at once. */
   deliver(notifications: QueuedNotification[]): void {
     for (const queued of notifications) {
+      // Checked one after another, so sends start in the order of publishing even when the checks'
+      // queries answer out of order; the sends themselves run side by side.
+      const previous = this.checked;
       const run = (async () => {
+        await previous;
         let message: TopicMessage;
         try {
           const notification = JSON.parse(queued.payload) as PushNotification;
@@ -95,6 +100,7 @@ export class PhoneSender {
         }
         this.attempt(queued.id, message, 0);
       })();
+      this.checked = run;
       this.pending.add(run);
       void run.finally(() => this.pending.delete(run));
     }
