@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { DB } from '../repo/schema';
-import { Store } from '../repo/store';
+import { PreparedQuery, Store } from '../repo/store';
 import type {
   AccountsRepository,
   Member,
@@ -44,6 +44,18 @@ function toMember(r: MemberRow): Member {
     orgType: r.org_type,
   };
 }
+
+// The sign-in check of every call.
+const sessionMember = new PreparedQuery(2, (db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('members as m')
+    .innerJoin('orgs as o', 'o.id', 'm.org_id')
+    .innerJoin('sessions as s', 's.member_id', 'm.id')
+    .select(MEMBER_COLUMNS)
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.ended_at', 'is', null)
+    .where('s.expires_at', '>', now),
+);
 
 export class AccountsStore extends Store implements AccountsRepository {
   private members() {
@@ -163,13 +175,7 @@ export class AccountsStore extends Store implements AccountsRepository {
   }
 
   async findSessionMember(tokenHash: string, now: number): Promise<Member | undefined> {
-    const r = await this.members()
-      .innerJoin('sessions as s', 's.member_id', 'm.id')
-      .select(MEMBER_COLUMNS)
-      .where('s.token_hash', '=', tokenHash)
-      .where('s.ended_at', 'is', null)
-      .where('s.expires_at', '>', now)
-      .executeTakeFirst();
+    const [r] = await this.run(sessionMember, tokenHash, now);
     return r && toMember(r);
   }
 

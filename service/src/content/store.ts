@@ -1,4 +1,4 @@
-import { Store } from '../repo/store';
+import { PreparedQuery, Store } from '../repo/store';
 import type { Contact, ContentRepository, Folder, FolderKind, FolderWithUnread, NamedFile, Tag } from '../repo/types';
 
 const FOLDER_COLUMNS = ['f.id', 'f.org_id', 'f.name', 'f.kind', 'f.icon_file', 'f.position'] as const;
@@ -15,6 +15,11 @@ export function toFolder(r: FolderRow): Folder {
     position: r.position,
   };
 }
+
+// Asked on every call that opens a folder.
+const folderById = new PreparedQuery(1, (db, id: number) =>
+  db.selectFrom('folders as f').select(FOLDER_COLUMNS).where('f.id', '=', id),
+);
 
 export class ContentStore extends Store implements ContentRepository {
   async createFolder(
@@ -34,7 +39,7 @@ export class ContentStore extends Store implements ContentRepository {
   }
 
   async getFolder(id: number): Promise<Folder | undefined> {
-    const r = await this.db.selectFrom('folders as f').select(FOLDER_COLUMNS).where('f.id', '=', id).executeTakeFirst();
+    const [r] = await this.run(folderById, id);
     return r && toFolder(r);
   }
 

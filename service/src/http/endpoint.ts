@@ -63,10 +63,11 @@ export function signedIn<B>(
       // (even for a malformed or oversized body), and no body of a stranger is parsed.
       onRequest: async (req, reply) => {
         const token = bearer(req);
-        const member = token ? await ctx.repo.findSessionMember(hashToken(token), Date.now()) : undefined;
-        if (!token || !member) return reply.send(AUTH_FAILED);
+        const tokenHash = token ? hashToken(token) : '';
+        const member = token ? await ctx.repo.findSessionMember(tokenHash, Date.now()) : undefined;
+        if (!member) return reply.send(AUTH_FAILED);
         req.member = member;
-        req.tokenHash = hashToken(token);
+        req.tokenHash = tokenHash;
       },
     },
     async (req, reply) => {

@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DB } from '../repo/schema';
-import { Store } from '../repo/store';
+import { PreparedQuery, Store } from '../repo/store';
 import type {
   AttachmentRow,
   MemberMarks,
@@ -104,23 +104,117 @@ function byMessage(rows: AttachmentFields[]): Map<number, AttachmentRow[]> {
   return out;
 }
 
+// The queries of every list and message opened, and of the read mark, built once.
+const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version') as CompiledQuery<{ data_version: number }>;
+
+const contentVersion = new PreparedQuery(0, (db) => db.selectFrom('content_version').select('n'));
+
+const readMarks = new PreparedQuery(2, (db, folderId: number, memberId: number) =>
+  db
+    .selectFrom('message_reads as r')
+    .innerJoin('messages as msg', 'msg.id', 'r.message_id')
+    .select('r.message_id')
+    .where('r.member_id', '=', memberId)
+    .where('msg.folder_id', '=', folderId),
+);
+
+const likes = new PreparedQuery(2, (db, folderId: number, memberId: number) =>
+  db
+    .selectFrom('message_responses as resp')
+    .innerJoin('messages as msg', 'msg.id', 'resp.message_id')
+    .select('resp.message_id')
+    .where('resp.member_id', '=', memberId)
+    .where('resp.response', '=', 'Y')
+    .where('msg.folder_id', '=', folderId),
+);
+
+const firstRead = new PreparedQuery(4, (db, memberId: number, messageId: number, now: number, viaPush: number) =>
+  db
+    .insertInto('message_reads')
+    .values({ member_id: memberId, message_id: messageId, read_at: now, via_push: viaPush })
+    .onConflict((oc) => oc.columns(['member_id', 'message_id']).doNothing())
+    .returning('message_id'),
+);
+
+// Only a first mark moves the count, so it stays the folder's messages less those read.
+const countRead = new PreparedQuery(2, (db, memberId: number, messageId: number) =>
+  db
+    .insertInto('folder_reads')
+    .columns(['member_id', 'folder_id', 'read_count'])
+    .expression(
+      db
+        .selectFrom('messages')
+        .select([sql.val(memberId).as('member_id'), 'folder_id', sql.val(1).as('read_count')])
+        .where('id', '=', messageId),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'folder_id'])
+        .doUpdateSet((eb) => ({ read_count: eb('folder_reads.read_count', '+', 1) })),
+    ),
+);
+
+const response = new PreparedQuery(4, (db, memberId: number, messageId: number, answer: YN, now: number) =>
+  db
+    .insertInto('message_responses')
+    .values({ member_id: memberId, message_id: messageId, response: answer, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'message_id'])
+        .doUpdateSet((eb) => ({ response: eb.ref('excluded.response'), updated_at: eb.ref('excluded.updated_at') })),
+    ),
+);
+
+function shared(db: Kysely<DB>) {
+  return db
+    .selectFrom('messages as msg')
+    .innerJoin('folders as f', 'f.id', 'msg.folder_id')
+    .leftJoin('tags as t', 't.id', 'msg.tag_id');
+}
+
+function withMember(db: Kysely<DB>, memberId: number) {
+  return shared(db)
+    .leftJoin('message_reads as r', (j) => j.onRef('r.message_id', '=', 'msg.id').on('r.member_id', '=', memberId))
+    .leftJoin('message_responses as resp', (j) =>
+      j.onRef('resp.message_id', '=', 'msg.id').on('resp.member_id', '=', memberId),
+    )
+    .select([...MESSAGE_COLUMNS, 'r.read_at', 'resp.response']);
+}
+
+const memberMessage = new PreparedQuery(2, (db, id: number, memberId: number) =>
+  withMember(db, memberId).where('msg.id', '=', id),
+);
+
+// On PostgreSQL the attachments come along as JSON, saving a round trip on every message opened.
+const memberMessageWithAttachments = new PreparedQuery(2, (db, id: number, memberId: number) =>
+  withMember(db, memberId)
+    .select(
+      sql<AttachmentFields[]>`COALESCE((
+        SELECT json_agg(json_build_object('message_id', a.message_id, 'position', a.position, 'kind', a.kind,
+          'file_name', a.file_name, 'url', a.url, 'content_type', fl.content_type) ORDER BY a.position)
+        FROM message_attachments a LEFT JOIN files fl ON fl.name = a.file_name
+        WHERE a.message_id = msg.id), '[]'::json)`.as('attachments'),
+    )
+    .where('msg.id', '=', id),
+);
+
+const attachmentsOf = new PreparedQuery(1, (db, id: number) => attachmentsSelect(db).where('a.message_id', '=', id));
+
+// One statement is atomic on its own: no transaction's round trips on the most frequent write.
+const markReadOnce = new PreparedQuery(
+  4,
+  (_db, memberId: number, messageId: number, now: number, viaPush: number) =>
+    sql<never>`WITH first AS (
+      INSERT INTO message_reads (member_id, message_id, read_at, via_push)
+      VALUES (${memberId}, ${messageId}, ${now}, ${viaPush})
+      ON CONFLICT (member_id, message_id) DO NOTHING
+      RETURNING message_id)
+    INSERT INTO folder_reads (member_id, folder_id, read_count)
+      SELECT ${memberId}, m.folder_id, 1 FROM first JOIN messages m ON m.id = first.message_id
+    ON CONFLICT (member_id, folder_id) DO UPDATE SET read_count = folder_reads.read_count + 1`,
+);
+
 export class MessagesStore extends Store implements MessagesRepository {
-  private shared() {
-    return this.db
-      .selectFrom('messages as msg')
-      .innerJoin('folders as f', 'f.id', 'msg.folder_id')
-      .leftJoin('tags as t', 't.id', 'msg.tag_id');
-  }
-
-  private withMember(memberId: number) {
-    return this.shared()
-      .leftJoin('message_reads as r', (j) => j.onRef('r.message_id', '=', 'msg.id').on('r.member_id', '=', memberId))
-      .leftJoin('message_responses as resp', (j) =>
-        j.onRef('resp.message_id', '=', 'msg.id').on('resp.member_id', '=', memberId),
-      )
-      .select([...MESSAGE_COLUMNS, 'r.read_at', 'resp.response']);
-  }
-
   async createMessage(m: NewMessage): Promise<number> {
     this.contentChanged();
     return this.atomically(async (db) => {
@@ -166,7 +260,7 @@ export class MessagesStore extends Store implements MessagesRepository {
   }
 
   async listFolderMessages(folderId: number, memberId: number): Promise<MessageRow[]> {
-    const rows = await this.withMember(memberId)
+    const rows = await withMember(this.db, memberId)
       .where('msg.folder_id', '=', folderId)
       .orderBy('msg.created_at', 'desc')
       .orderBy('msg.id', 'desc')
@@ -181,7 +275,7 @@ export class MessagesStore extends Store implements MessagesRepository {
   }
 
   async listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): Promise<SharedMessageRow[]> {
-    let q = this.shared().select(MESSAGE_COLUMNS).where('msg.folder_id', '=', folderId);
+    let q = shared(this.db).select(MESSAGE_COLUMNS).where('msg.folder_id', '=', folderId);
     // A row-value comparison, so that the next page starts with an index search rather than a scan.
     if (after)
       q = q.where((eb) => eb(eb.refTuple('msg.created_at', 'msg.id'), '<', eb.tuple(after.createdAt, after.id)));
@@ -203,104 +297,43 @@ export class MessagesStore extends Store implements MessagesRepository {
   }
 
   async memberMarks(folderId: number, memberId: number): Promise<MemberMarks> {
-    const read = await this.db
-      .selectFrom('message_reads as r')
-      .innerJoin('messages as msg', 'msg.id', 'r.message_id')
-      .select('r.message_id')
-      .where('r.member_id', '=', memberId)
-      .where('msg.folder_id', '=', folderId)
-      .execute();
-    const liked = await this.db
-      .selectFrom('message_responses as resp')
-      .innerJoin('messages as msg', 'msg.id', 'resp.message_id')
-      .select('resp.message_id')
-      .where('resp.member_id', '=', memberId)
-      .where('resp.response', '=', 'Y')
-      .where('msg.folder_id', '=', folderId)
-      .execute();
+    const read = await this.run(readMarks, folderId, memberId);
+    const liked = await this.run(likes, folderId, memberId);
     return { read: read.map((r) => r.message_id), liked: liked.map((r) => r.message_id) };
   }
 
   async getMessage(id: number, memberId: number): Promise<MessageRow | undefined> {
     if (this.engine === 'postgres') {
-      // The attachments come along as JSON, saving a round trip on every message opened.
-      const r = await this.withMember(memberId)
-        .select(
-          sql<AttachmentFields[]>`COALESCE((
-            SELECT json_agg(json_build_object('message_id', a.message_id, 'position', a.position, 'kind', a.kind,
-              'file_name', a.file_name, 'url', a.url, 'content_type', fl.content_type) ORDER BY a.position)
-            FROM message_attachments a LEFT JOIN files fl ON fl.name = a.file_name
-            WHERE a.message_id = msg.id), '[]'::json)`.as('attachments'),
-        )
-        .where('msg.id', '=', id)
-        .executeTakeFirst();
+      const [r] = await this.run(memberMessageWithAttachments, id, memberId);
       return r && toMessage(r, byMessage(r.attachments).get(id) ?? []);
     }
-    const r = await this.withMember(memberId).where('msg.id', '=', id).executeTakeFirst();
+    const [r] = await this.run(memberMessage, id, memberId);
     if (!r) return undefined;
-    const attachments = byMessage(await attachmentsSelect(this.db).where('a.message_id', '=', id).execute());
-    return toMessage(r, attachments.get(id) ?? []);
+    return toMessage(r, byMessage(await this.run(attachmentsOf, id)).get(id) ?? []);
   }
 
   async markRead(memberId: number, messageId: number, viaPush: boolean, now: number): Promise<void> {
     if (this.engine === 'postgres') {
-      // One statement is atomic on its own: no transaction's round trips on the most frequent write.
-      await sql`WITH first AS (
-          INSERT INTO message_reads (member_id, message_id, read_at, via_push)
-          VALUES (${memberId}, ${messageId}, ${now}, ${viaPush ? 1 : 0})
-          ON CONFLICT (member_id, message_id) DO NOTHING
-          RETURNING message_id)
-        INSERT INTO folder_reads (member_id, folder_id, read_count)
-          SELECT ${memberId}, m.folder_id, 1 FROM first JOIN messages m ON m.id = first.message_id
-        ON CONFLICT (member_id, folder_id) DO UPDATE SET read_count = folder_reads.read_count + 1`.execute(this.db);
+      await this.run(markReadOnce, memberId, messageId, now, viaPush ? 1 : 0);
       return;
     }
     return this.atomically(async (db) => {
-      const first = await db
-        .insertInto('message_reads')
-        .values({ member_id: memberId, message_id: messageId, read_at: now, via_push: viaPush ? 1 : 0 })
-        .onConflict((oc) => oc.columns(['member_id', 'message_id']).doNothing())
-        .returning('message_id')
-        .executeTakeFirst();
-      if (!first) return;
-      // Only a first mark moves the count, so it stays the folder's messages less those read.
-      await db
-        .insertInto('folder_reads')
-        .columns(['member_id', 'folder_id', 'read_count'])
-        .expression(
-          db
-            .selectFrom('messages')
-            .select([sql.val(memberId).as('member_id'), 'folder_id', sql.val(1).as('read_count')])
-            .where('id', '=', messageId),
-        )
-        .onConflict((oc) =>
-          oc
-            .columns(['member_id', 'folder_id'])
-            .doUpdateSet((eb) => ({ read_count: eb('folder_reads.read_count', '+', 1) })),
-        )
-        .execute();
+      const [first] = await firstRead.execute(db, 'sqlite', memberId, messageId, now, viaPush ? 1 : 0);
+      if (first) await countRead.execute(db, 'sqlite', memberId, messageId);
     });
   }
 
-  async setResponse(memberId: number, messageId: number, response: YN, now: number): Promise<void> {
-    await this.db
-      .insertInto('message_responses')
-      .values({ member_id: memberId, message_id: messageId, response, updated_at: now })
-      .onConflict((oc) =>
-        oc
-          .columns(['member_id', 'message_id'])
-          .doUpdateSet((eb) => ({ response: eb.ref('excluded.response'), updated_at: eb.ref('excluded.updated_at') })),
-      )
-      .execute();
+  async setResponse(memberId: number, messageId: number, answer: YN, now: number): Promise<void> {
+    await this.run(response, memberId, messageId, answer, now);
   }
 
   async contentStamp(): Promise<string> {
     if (this.engine === 'postgres') {
       // Moved by triggers on the content tables, in the writing transaction, whichever process wrote.
-      const r = await this.db.selectFrom('content_version').select('n').executeTakeFirstOrThrow();
+      const [r] = await this.run(contentVersion);
       return String(r.n);
     }
-    const r = await sql<{ data_version: number }>`PRAGMA data_version`.execute(this.db);
+    const r = await this.db.executeQuery(DATA_VERSION);
     return `${r.rows[0].data_version}.${this.state.contentGeneration}`;
   }
 

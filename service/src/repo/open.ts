@@ -162,7 +162,10 @@ export async function openPostgres(
     throw err;
   }
   const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return new KyselyRepository(kysely, { engine: 'postgres', contentGeneration: 0 });
+  // The query builder starts its driver at the first query and ends only a pool it started.
+  return new KyselyRepository(kysely, { engine: 'postgres', contentGeneration: 0 }, async () => {
+    if (!pool.ended) await pool.end();
+  });
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Compilable, Kysely, RawBuilder } from 'kysely';
 import type { DB } from './schema';
 import type { Engine } from './types';
 
@@ -24,6 +24,11 @@ export abstract class Store {
     return this.db.transaction().execute(fn);
   }
 
+  /** Runs a query built once (see PreparedQuery) on this store's database or transaction. */
+  protected run<P extends unknown[], R>(q: PreparedQuery<P, R>, ...params: P): Promise<R[]> {
+    return q.execute(this.db, this.state.engine, ...params);
+  }
+
   /** SQLite's data_version moves only on other connections' writes, so this process counts its own. */
   protected contentChanged(): void {
     this.state.contentGeneration++;
@@ -35,4 +40,44 @@ export function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
+}
+
+/** Stands for the i-th parameter while a prepared query is compiled. */
+class Slot {
+  constructor(readonly i: number) {}
+}
+
+/**
+ * A query built and compiled once per engine, then run with new parameters: building and compiling
+ * the few queries every call makes cost more than running them (the statements themselves are kept
+ * prepared by the engine). `build` must pass each parameter on as a value, not look at it.
+ */
+export class PreparedQuery<P extends unknown[], R> {
+  private readonly compiled = new Map<Engine, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();
+
+  constructor(
+    private readonly arity: P['length'],
+    private readonly build: (db: Kysely<DB>, ...params: P) => Compilable<R> | RawBuilder<R>,
+  ) {}
+
+  compile(db: Kysely<DB>, engine: Engine): { query: CompiledQuery<R>; slots: (number | undefined)[] } {
+    let c = this.compiled.get(engine);
+    if (!c) {
+      const slots = Array.from({ length: this.arity }, (_, i) => new Slot(i));
+      // A raw query compiles against the database; a built one ignores it.
+      const query = this.build(db, ...(slots as unknown as P)).compile(db);
+      const found = query.parameters.map((p) => (p instanceof Slot ? p.i : undefined));
+      if (new Set(found.filter((i) => i !== undefined)).size !== this.arity)
+        throw new Error('a prepared query must use each of its parameters as a value');
+      c = { query, slots: found };
+      this.compiled.set(engine, c);
+    }
+    return c;
+  }
+
+  async execute(db: Kysely<DB>, engine: Engine, ...params: P): Promise<R[]> {
+    const { query, slots } = this.compile(db, engine);
+    const parameters = query.parameters.map((p, k) => (slots[k] === undefined ? p : params[slots[k]]));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  }
 }
