@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { PreparedQuery } from '../src/repo/store';
+import { openSqlite, type KyselyRepository } from '../src/repo/open';
+import { PreparedQuery, Store } from '../src/repo/store';
 import { ENGINES } from './databases';
 
 // Built once, compiled once per engine: the parameters must still be each call's own.
@@ -75,3 +76,72 @@ for (const engine of ENGINES)
       }
     });
   });
+
+// A store's short write of several statements, run at once on SQLite.
+class Together extends Store {
+  write(name: string, memberOrg: number) {
+    return this.together((run) => {
+      const [org] = run(newOrg, name);
+      run(newMember, memberOrg === 0 ? org.id : memberOrg, `member-of-${name}`);
+      return org.id;
+    });
+  }
+}
+const newOrg = new PreparedQuery(1, (db, name: string) =>
+  db.insertInto('orgs').values({ name, org_type: 'Institute' }).returning('id'),
+);
+const newMember = new PreparedQuery(2, (db, orgId: number, username: string) =>
+  db.insertInto('members').values({
+    org_id: orgId,
+    username,
+    password_hash: 'x',
+    login_name: '',
+    mobileno: '',
+    emailid: '',
+    bunit_name: '',
+    bpc_name: '',
+    subbpcat_name: '',
+  }),
+);
+
+describe('Statements run together on SQLite', () => {
+  const open = () => {
+    const repo = openSqlite(':memory:');
+    return { repo, store: new Together(repo.kysely, { engine: 'sqlite', contentGeneration: 0 }) };
+  };
+  const orgNames = async (repo: KyselyRepository) =>
+    (await repo.kysely.selectFrom('orgs').select('name').orderBy('id').execute()).map((r) => r.name);
+
+  test('store every write or none', async () => {
+    const { repo, store } = open();
+    try {
+      const id = await store.write('Kept', 0);
+      assert.equal((await repo.getOrg(id))?.name, 'Kept');
+      // The member's organisation does not exist: the organisation written before it goes too.
+      await assert.rejects(store.write('Undone', 999_999), /FOREIGN KEY/);
+      assert.deepEqual(await orgNames(repo), ['Kept']);
+    } finally {
+      await repo.close();
+    }
+  });
+
+  test('inside a transaction, are undone with it', async () => {
+    const { repo, store } = open();
+    try {
+      await assert.rejects(
+        repo.transaction(async (tx) => {
+          const inner = new Together((tx as KyselyRepository).kysely, { engine: 'sqlite', contentGeneration: 0 });
+          await inner.write('Inner', 0);
+          assert.deepEqual(await orgNames(tx as KyselyRepository), ['Inner']);
+          throw new Error('undo');
+        }),
+        /undo/,
+      );
+      assert.deepEqual(await orgNames(repo), []);
+      await store.write('After', 0);
+      assert.deepEqual(await orgNames(repo), ['After']);
+    } finally {
+      await repo.close();
+    }
+  });
+});

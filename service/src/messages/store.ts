@@ -317,9 +317,8 @@ export class MessagesStore extends Store implements MessagesRepository {
       await this.run(markReadOnce, memberId, messageId, now, viaPush ? 1 : 0);
       return;
     }
-    return this.atomically(async (db) => {
-      const [first] = await firstRead.execute(db, 'sqlite', memberId, messageId, now, viaPush ? 1 : 0);
-      if (first) await countRead.execute(db, 'sqlite', memberId, messageId);
+    await this.together((run) => {
+      if (run(firstRead, memberId, messageId, now, viaPush ? 1 : 0).length > 0) run(countRead, memberId, messageId);
     });
   }
 

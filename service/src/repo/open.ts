@@ -11,7 +11,7 @@ import { postgresMigrations, sqliteMigrations } from './migrations';
 import { PushStore } from '../push/store';
 import type { DB } from './schema';
 import { SignupsStore } from '../signups/store';
-import { Store, type StoreState } from './store';
+import { Store, TOGETHER, type RunNow, type StoreState, type TogetherJob } from './store';
 import { SubmissionsStore } from '../submissions/store';
 import type { Repository } from './types';
 
@@ -70,17 +70,32 @@ const MAX_CACHED_STATEMENTS = 1000;
 /** better-sqlite3 for the query builder, with each statement text prepared once. */
 function cachingSqlite(db: Database.Database): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
+  const runNow: RunNow = (text, parameters) => {
+    const s = statement(text);
+    if (s.reader) return s.all(parameters);
+    s.run(parameters);
+    return [];
+  };
+  // Stands for several statements: run in one transaction (a savepoint inside one under way) at once.
+  const together = {
+    reader: true,
+    all: ([job]: [TogetherJob]) => [{ value: db.transaction(() => job(runNow))() }],
+  };
+  function statement(text: string): Database.Statement {
+    let s = cache.get(text);
+    if (!s) {
+      // Statements with lists (tokens, message ids) vary in length; a full cache starts again.
+      if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+      s = db.prepare(text);
+      cache.set(text, s);
+    }
+    return s;
+  }
   return {
     close: () => db.close(),
     prepare(text: string): SqliteStatement {
-      let s = cache.get(text);
-      if (!s) {
-        // Statements with lists (tokens, message ids) vary in length; a full cache starts again.
-        if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
-        s = db.prepare(text);
-        cache.set(text, s);
-      }
-      return s as unknown as SqliteStatement;
+      if (text === TOGETHER) return together as unknown as SqliteStatement;
+      return statement(text) as unknown as SqliteStatement;
     },
   };
 }

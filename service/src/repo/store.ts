@@ -1,4 +1,4 @@
-import type { CompiledQuery, Compilable, Kysely, RawBuilder } from 'kysely';
+import { CompiledQuery, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from './schema';
 import type { Engine } from './types';
 
@@ -29,6 +29,22 @@ export abstract class Store {
     return q.execute(this.db, this.state.engine, ...params);
   }
 
+  /**
+   * On SQLite: runs fn's statements back to back in one transaction (or a savepoint of the one under
+   * way), taking the connection once and with no turn of the event loop in between, so a short write of
+   * several statements costs about what one statement does.
+   */
+  protected async together<T>(fn: (run: RunPrepared) => T): Promise<T> {
+    if (this.state.engine !== 'sqlite') throw new Error('together() runs on SQLite only');
+    const job: TogetherJob = (runNow) =>
+      fn((q, ...params) => {
+        const c = q.bind(this.db, 'sqlite', params);
+        return runNow(c.sql, c.parameters) as never;
+      });
+    const r = await this.db.executeQuery<{ value: T }>(CompiledQuery.raw(TOGETHER, [job]));
+    return r.rows[0].value;
+  }
+
   /** SQLite's data_version moves only on other connections' writes, so this process counts its own. */
   protected contentChanged(): void {
     this.state.contentGeneration++;
@@ -41,6 +57,13 @@ export function chunks<T>(list: readonly T[], size: number): T[][] {
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
 }
+
+/** The text of the statement that stands for a `Store.together` job (the job is its one parameter). */
+export const TOGETHER = '-- together';
+/** Runs a statement at once on the connection: its rows, or none for a statement that returns none. */
+export type RunNow = (sql: string, parameters: readonly unknown[]) => unknown[];
+export type TogetherJob = (runNow: RunNow) => unknown;
+type RunPrepared = <P extends unknown[], R>(q: PreparedQuery<P, R>, ...params: P) => R[];
 
 /** Stands for the i-th parameter while a prepared query is compiled. */
 class Slot {
@@ -75,9 +98,13 @@ export class PreparedQuery<P extends unknown[], R> {
     return c;
   }
 
-  async execute(db: Kysely<DB>, engine: Engine, ...params: P): Promise<R[]> {
+  /** The compiled query with these parameters. */
+  bind(db: Kysely<DB>, engine: Engine, params: P): CompiledQuery<R> {
     const { query, slots } = this.compile(db, engine);
-    const parameters = query.parameters.map((p, k) => (slots[k] === undefined ? p : params[slots[k]]));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return { ...query, parameters: query.parameters.map((p, k) => (slots[k] === undefined ? p : params[slots[k]!])) };
+  }
+
+  async execute(db: Kysely<DB>, engine: Engine, ...params: P): Promise<R[]> {
+    return (await db.executeQuery<R>(this.bind(db, engine, params))).rows;
   }
 }
