@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config';
 import { publishMessage } from '../src/publish';
@@ -16,7 +17,8 @@ import { startService } from '../src/server';
 //   BENCH_DATABASE_URL=postgres://… npm run bench:mix -- --engine postgres   (an empty database)
 // Each client loops over sign-in (now and then), folder list, a folder of 1,000 messages, message
 // details with its read mark, a like and (now and then) feedback, while a message is published every
-// 5 s. Then the folder list alone, for a member whose folders hold 100 and 10,000 messages.
+// 5 s; then the same calls against a bare server sending the bytes the service sent for each (the bare
+// route). Then the folder list alone, for a member whose folders hold 100 and 10,000 messages.
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 20);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
@@ -125,6 +127,7 @@ async function serve(): Promise<void> {
   const folderList = Object.fromEntries(
     Object.entries(blocks).map(([name, ms]) => [name, ms.sort((x, y) => x - y)[Math.floor(ms.length / 2)]]),
   );
+  let bare: { port: number; close(): Promise<void> } | undefined;
   process.on('message', async (m: { kind: string }) => {
     if (m.kind === 'publish')
       await publishMessage(repo, {
@@ -133,7 +136,11 @@ async function serve(): Promise<void> {
         subject: 'New notice',
         body: 'x',
       });
-    else if (m.kind === 'stop') {
+    else if (m.kind === 'bare') {
+      bare = await bareServer((m as unknown as { recorded: Recorded }).recorded);
+      process.send!({ barePort: bare.port });
+    } else if (m.kind === 'stop') {
+      await bare?.close();
       await service.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
@@ -152,7 +159,14 @@ async function serve(): Promise<void> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS + 4 });
 
-function post(port: number, name: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
+interface Answer {
+  status: number;
+  text: string;
+  bytes: Buffer;
+  encoding: string | undefined;
+}
+
+function post(port: number, name: string, body: unknown, token?: string): Promise<Answer> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -171,13 +185,36 @@ function post(port: number, name: string, body: unknown, token?: string): Promis
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode!, text: Buffer.concat(chunks).toString('latin1') }));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          resolve({ status: res.statusCode!, text: bytes.toString('latin1'), bytes, encoding });
+        });
         res.on('error', reject);
       },
     );
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** What a bare server sends for each call: the bytes the service sent for it once, base64. */
+type Recorded = Record<string, { encoding: string | undefined; body: string }>;
+
+/** A bare Fastify server that answers each call with the recorded bytes and does nothing else. */
+async function bareServer(recorded: Recorded): Promise<{ port: number; close(): Promise<void> }> {
+  const bare = Fastify();
+  const answers = new Map(
+    Object.entries(recorded).map(([name, a]) => [name, { encoding: a.encoding, body: Buffer.from(a.body, 'base64') }]),
+  );
+  bare.post(`${API}:name`, async (req, reply) => {
+    const a = answers.get((req.params as { name: string }).name)!;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (a.encoding) reply.header('content-encoding', a.encoding);
+    return reply.send(a.body);
+  });
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  return { port: (bare.server.address() as { port: number }).port, close: () => bare.close() };
 }
 
 async function drive(): Promise<void> {
@@ -191,55 +228,77 @@ async function drive(): Promise<void> {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
-  const counts: Record<string, number> = {};
-  const login = async (username: string) => {
-    const r = await post(ready.port, 'login', { username, password: 'bench' });
-    counts.login = (counts.login ?? 0) + 1;
-    return JSON.parse(r.text).data.authKey as string;
+  const tokens: string[] = [];
+  // The last answer of each call, as the service sent it (the list by then in its kept compressed form).
+  const last: Record<string, Answer> = {};
+  // The mix on a port for the set time: the service's, then the bare server's, with the same clients.
+  const run = async (port: number) => {
+    const counts: Record<string, number> = {};
+    let errors = 0;
+    const call = async (name: string, body: unknown, token?: string) => {
+      const r = await post(port, name, body, token);
+      if (r.status !== 200) errors++;
+      counts[name] = (counts[name] ?? 0) + 1;
+      last[name] = r;
+      return r;
+    };
+    const login = async (member: number) => {
+      const r = await call('login', { username: ready.usernames[member], password: 'bench' });
+      tokens[member] = (JSON.parse(r.text) as { data: { authKey: string } }).data.authKey;
+    };
+    const end = performance.now() + SECONDS * 1000;
+    let pick = 0;
+    const next = () => ready.messageIds[(pick = (pick * 7919 + 13) % ready.messageIds.length)];
+    const worker = async (w: number) => {
+      for (let round = 0; performance.now() < end; round++) {
+        const member = (w + round * CONNECTIONS) % tokens.length;
+        if (round % 20 === 19) await login(member);
+        const token = tokens[member];
+        await call('getFolderList', { student_id: null }, token);
+        await call('getFolderMessages', { student_id: null, folder_id: ready.folderId }, token);
+        await call('getMessageDetails', { message_id: next(), isPush: 'N' }, token);
+        await call(
+          'userResponse',
+          { message_id: ready.messageIds[(round * 4) % ready.messageIds.length], userresponse: round % 2 ? 'Y' : 'N' },
+          token,
+        );
+        if (round % 10 === 9) await call('feedback', { feedback: `Round ${round}` }, token);
+      }
+    };
+    const start = performance.now();
+    await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
+    const seconds = (performance.now() - start) / 1000;
+    const total = Object.values(counts).reduce((a, b) => a + b, 0);
+    return { seconds, requestsPerSecond: Math.round(total / seconds), errors, counts };
   };
-  const tokens = await Promise.all(ready.usernames.map(login));
-  counts.login = 0;
-  let errors = 0;
-  const call = async (name: string, body: unknown, token?: string) => {
-    const r = await post(ready.port, name, body, token);
-    if (r.status !== 200) errors++;
-    counts[name] = (counts[name] ?? 0) + 1;
-  };
-  const end = performance.now() + SECONDS * 1000;
+  for (let m = 0; m < ready.usernames.length; m++) {
+    const r = await post(ready.port, 'login', { username: ready.usernames[m], password: 'bench' });
+    tokens[m] = (JSON.parse(r.text) as { data: { authKey: string } }).data.authKey;
+  }
   const publisher = setInterval(() => child.send({ kind: 'publish' }), 5000);
-  let pick = 0;
-  const next = () => ready.messageIds[(pick = (pick * 7919 + 13) % ready.messageIds.length)];
-  const worker = async (w: number) => {
-    for (let round = 0; performance.now() < end; round++) {
-      const member = (w + round * CONNECTIONS) % tokens.length;
-      if (round % 20 === 19) tokens[member] = await login(ready.usernames[member]);
-      const token = tokens[member];
-      await call('getFolderList', { student_id: null }, token);
-      await call('getFolderMessages', { student_id: null, folder_id: ready.folderId }, token);
-      await call('getMessageDetails', { message_id: next(), isPush: 'N' }, token);
-      await call(
-        'userResponse',
-        { message_id: ready.messageIds[(round * 4) % ready.messageIds.length], userresponse: round % 2 ? 'Y' : 'N' },
-        token,
-      );
-      if (round % 10 === 9) await call('feedback', { feedback: `Round ${round}` }, token);
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
-  const seconds = (performance.now() - start) / 1000;
+  const mix = await run(ready.port);
   clearInterval(publisher);
+  // The bare route: the same calls answered with the bytes the service sent for each, and nothing done.
+  const barePort = await new Promise<number>((resolve) => {
+    child.once('message', (m) => resolve((m as { barePort: number }).barePort));
+    const recorded: Recorded = Object.fromEntries(
+      Object.entries(last).map(([name, a]) => [name, { encoding: a.encoding, body: a.bytes.toString('base64') }]),
+    );
+    child.send({ kind: 'bare', recorded });
+  });
+  const bare = await run(barePort);
   child.send({ kind: 'stop' });
-  const total = Object.values(counts).reduce((a, b) => a + b, 0);
   console.log(
     JSON.stringify(
       {
         engine,
-        seconds: Math.round(seconds),
+        seconds: Math.round(mix.seconds),
         connections: CONNECTIONS,
-        requestsPerSecond: Math.round(total / seconds),
-        errors,
-        calls: counts,
+        requestsPerSecond: mix.requestsPerSecond,
+        errors: mix.errors,
+        calls: mix.counts,
+        bareRoute: { requestsPerSecond: bare.requestsPerSecond, errors: bare.errors },
+        ofBareRoute: Number((mix.requestsPerSecond / bare.requestsPerSecond).toFixed(3)),
         folderListMs: Object.fromEntries(Object.entries(ready.folderList).map(([k, v]) => [k, Number(v.toFixed(3))])),
       },
       null,
