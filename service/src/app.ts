@@ -39,7 +39,7 @@ export async function createContext(config: Config, given?: Repository): Promise
   let phones: Context['phones'];
   let shared: Shared | null = null;
   try {
-    shared = config.redisUrl ? await Shared.open(config.redisUrl) : null;
+    shared = config.redisUrl ? await Shared.open(config.redisUrl, config.redisPrefix) : null;
     phones = phoneDelivery(config, repo);
   } catch (err) {
     await shared?.close();

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import Redis from 'ioredis';
 import type { MarkVersions } from './messages/lists';
 
-const PREFIX = 'vandrel:';
 // Values are never reused, so one that lapses only makes a kept list read its member's marks again.
 const MARK_VERSION_TTL_MS = 7 * 86_400_000;
 const SWAP = `local old = redis.call('GET', KEYS[1])
@@ -24,13 +23,14 @@ export class Shared {
     readonly redis: Redis,
     /** Subscriptions take a connection of their own. */
     private readonly subscriber: Redis,
+    private readonly prefix: string,
   ) {
     subscriber.on('message', (channel: string, message: string) => {
       for (const handle of this.handlers.get(channel) ?? []) handle(message);
     });
   }
 
-  static async open(url: string): Promise<Shared> {
+  static async open(url: string, prefix = 'vandrel:'): Promise<Shared> {
     const options = { lazyConnect: true, connectTimeout: 10_000, maxRetriesPerRequest: 3 };
     const redis = new Redis(url, options);
     const subscriber = new Redis(url, options);
@@ -46,20 +46,20 @@ export class Shared {
     }
     redis.on('error', report);
     subscriber.on('error', report);
-    return new Shared(redis, subscriber);
+    return new Shared(redis, subscriber, prefix);
   }
 
   key(name: string): string {
-    return PREFIX + name;
+    return this.prefix + name;
   }
 
   /** Sends a signal to every instance, this one too. */
   async signal(channel: string, message: string): Promise<void> {
-    await this.redis.publish(PREFIX + channel, message);
+    await this.redis.publish(this.prefix + channel, message);
   }
 
   async listen(channel: string, handle: (message: string) => void): Promise<void> {
-    const name = PREFIX + channel;
+    const name = this.prefix + channel;
     const list = this.handlers.get(name);
     if (list) list.push(handle);
     else {

@@ -351,7 +351,9 @@ for (const engine of ENGINES)
           dies === 'before the record'
             ? (new Proxy(q.repo, {
                 get: (target, prop) =>
-                  prop === 'recordPhoneSend' ? never : (Reflect.get(target, prop, target) as () => unknown).bind(target),
+                  prop === 'recordPhoneSend'
+                    ? never
+                    : (Reflect.get(target, prop, target) as () => unknown).bind(target),
               }) as Repository)
             : q.repo,
         );

@@ -46,3 +46,21 @@ describe('start over a data folder left by a killed service', () => {
     }
   });
 });
+
+describe('a second service on the same SQLite data folder', () => {
+  test('refuses to start, saying why, while the first runs; starts once it has stopped', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-start-'));
+    dirs.push(dataDir);
+    const first = await startService(configIn(dataDir));
+    try {
+      await assert.rejects(
+        startService(configIn(dataDir)),
+        /another instance of the service is running on the data folder/,
+      );
+    } finally {
+      await first.close();
+    }
+    const again = await startService(configIn(dataDir));
+    await again.close();
+  });
+});
