@@ -23,7 +23,7 @@ async function setup(open: () => Promise<KyselyRepository>, env: Record<string, 
     get(target, prop) {
       const v = Reflect.get(target, prop, target);
       if (typeof v !== 'function') return v;
-      if (prop === 'pendingDeliveries')
+      if (prop === 'claimDeliveries')
         return async (...args: unknown[]) => {
           const rows = await (v as (...a: unknown[]) => Promise<PendingDelivery[]>).apply(target, args);
           read.push(...rows);
