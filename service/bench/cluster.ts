@@ -380,7 +380,7 @@ async function main(): Promise<void> {
     const postmaster = listenerPid(Number(process.env.BENCH_POSTGRES_PORT));
     // Backends are started by the postmaster and take its cores.
     if (postmaster) spawnSync('taskset', ['-a', '-p', '-c', layout.postgres, String(postmaster)]);
-    const redisPid = Number(process.env.BENCH_REDIS_PID) || undefined;
+    const redisPid = listenerPid(Number(process.env.BENCH_REDIS_PORT));
     if (redisPid) spawnSync('taskset', ['-a', '-p', '-c', layout.redis, String(redisPid)]);
 
     console.log(`Filling the database (${MEMBERS} members, ${MESSAGES} messages, ${DEVICES} devices) ...`);

@@ -77,6 +77,9 @@ for (const engine of ENGINES)
     });
   });
 
+const orgNames = async (repo: KyselyRepository) =>
+  (await repo.kysely.selectFrom('orgs').select('name').orderBy('id').execute()).map((r) => r.name);
+
 // A store's short write of several statements, run at once on SQLite.
 class Together extends Store {
   write(name: string, memberOrg: number) {
@@ -109,8 +112,6 @@ describe('Statements run together on SQLite', () => {
     const repo = openSqlite(':memory:');
     return { repo, store: new Together(repo.kysely, { engine: 'sqlite', contentGeneration: 0 }) };
   };
-  const orgNames = async (repo: KyselyRepository) =>
-    (await repo.kysely.selectFrom('orgs').select('name').orderBy('id').execute()).map((r) => r.name);
 
   test('store every write or none', async () => {
     const { repo, store } = open();
@@ -140,6 +141,62 @@ describe('Statements run together on SQLite', () => {
       assert.deepEqual(await orgNames(repo), []);
       await store.write('After', 0);
       assert.deepEqual(await orgNames(repo), ['After']);
+    } finally {
+      await repo.close();
+    }
+  });
+});
+
+describe('A call made while another holds a transaction open on SQLite', () => {
+  test('is stored on its own, not in that transaction, and is not undone with it', async () => {
+    const repo = openSqlite(':memory:');
+    try {
+      const orgId = await repo.createOrg('Org', 'Institute');
+      const m = await repo.createMember({
+        orgId,
+        username: '1001',
+        passwordHash: 'x',
+        loginName: '',
+        mobileno: '',
+        emailid: '',
+        bunitName: '',
+        bpcName: '',
+        subbpcatName: '',
+      });
+      const folderId = await repo.createFolder(orgId, 'News', 'messages', null, 1);
+      const messageId = await repo.createMessage({
+        folderId,
+        publisherName: 'Office',
+        subject: 'Hello',
+        body: 'x',
+        imageFile: null,
+        createdAt: 1,
+        dateLabel: '',
+        experience: '',
+        isResponse: true,
+        expiresAt: null,
+        expireLabel: '',
+        tagId: null,
+        attachments: [],
+      });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let entered!: () => void;
+      const inside = new Promise<void>((r) => (entered = r));
+      const undone = repo.transaction(async (tx) => {
+        await tx.createOrg('Undone', 'Institute');
+        entered();
+        await held;
+        throw new Error('undo');
+      });
+      await inside;
+      // A read mark (two writes) and a like (one), asked for while the transaction is open.
+      const writes = Promise.all([repo.markRead(m.id, messageId, false, 2), repo.setResponse(m.id, messageId, 'Y', 2)]);
+      release();
+      await assert.rejects(undone, /undo/);
+      await writes;
+      assert.deepEqual(await repo.memberMarks(folderId, m.id), { read: [messageId], liked: [messageId] });
+      assert.deepEqual(await orgNames(repo), ['Org']);
     } finally {
       await repo.close();
     }

@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../repo/schema';
 import { PreparedQuery, Store } from '../repo/store';
 import type {
@@ -105,7 +105,7 @@ function byMessage(rows: AttachmentFields[]): Map<number, AttachmentRow[]> {
 }
 
 // The queries of every list and message opened, and of the read mark, built once.
-const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version') as CompiledQuery<{ data_version: number }>;
+const dataVersion = new PreparedQuery(0, () => sql<{ data_version: number }>`PRAGMA data_version`);
 
 const contentVersion = new PreparedQuery(0, (db) => db.selectFrom('content_version').select('n'));
 
@@ -332,8 +332,8 @@ export class MessagesStore extends Store implements MessagesRepository {
       const [r] = await this.run(contentVersion);
       return String(r.n);
     }
-    const r = await this.db.executeQuery(DATA_VERSION);
-    return `${r.rows[0].data_version}.${this.state.contentGeneration}`;
+    const [r] = await this.run(dataVersion);
+    return `${r.data_version}.${this.state.contentGeneration}`;
   }
 
   async messageOrg(messageId: number): Promise<number | undefined> {

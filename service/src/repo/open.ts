@@ -82,7 +82,7 @@ for (const area of [
 const MAX_CACHED_STATEMENTS = 1000;
 
 /** better-sqlite3 for the query builder, with each statement text prepared once. */
-function cachingSqlite(db: Database.Database): SqliteDatabase {
+function cachingSqlite(db: Database.Database): { database: SqliteDatabase; runNow: RunNow } {
   const cache = new Map<string, Database.Statement>();
   const runNow: RunNow = (text, parameters) => {
     const s = statement(text);
@@ -105,13 +105,14 @@ function cachingSqlite(db: Database.Database): SqliteDatabase {
     }
     return s;
   }
-  return {
+  const database: SqliteDatabase = {
     close: () => db.close(),
     prepare(text: string): SqliteStatement {
       if (text === TOGETHER) return together as unknown as SqliteStatement;
       return statement(text) as unknown as SqliteStatement;
     },
   };
+  return { database, runNow };
 }
 
 export const SQLITE_FILE = 'vandrel.sqlite3';
@@ -139,8 +140,16 @@ export function openSqlite(fileOrDir: string, { inDir = true }: { inDir?: boolea
       db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, Date.now());
     })();
   }
-  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(db) }) });
-  return new KyselyRepository(kysely, { engine: 'sqlite', contentGeneration: 0 });
+  const { database, runNow } = cachingSqlite(db);
+  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  // The one connection is free whenever no transaction is open on it: better-sqlite3 runs each statement
+  // to its end before returning, so no other statement is ever half done.
+  return new KyselyRepository(kysely, {
+    engine: 'sqlite',
+    contentGeneration: 0,
+    runAtOnce: (text, parameters) => (db.inTransaction ? undefined : runNow(text, parameters)),
+    togetherAtOnce: (job) => (db.inTransaction ? undefined : { value: db.transaction(() => job(runNow))() }),
+  });
 }
 
 // BIGINT columns (ids, millisecond times, counts) come back as numbers: every value stays below 2^53.

@@ -6,6 +6,14 @@ import type { Engine } from './types';
 export interface StoreState {
   engine: Engine;
   contentGeneration: number;
+  /**
+   * SQLite only: runs a statement at once on the connection, or gives undefined while a transaction holds
+   * it (the statement then waits its turn through the query builder). Reads and single writes made at once
+   * skip the builder's connection hand-over, which costs more than the statement itself.
+   */
+  runAtOnce?: (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+  /** SQLite only: a `together` job run at once, or undefined while a transaction holds the connection. */
+  togetherAtOnce?: (job: TogetherJob) => { value: unknown } | undefined;
 }
 
 export abstract class Store {
@@ -25,7 +33,13 @@ export abstract class Store {
   }
 
   /** Runs a query built once (see PreparedQuery) on this store's database or transaction. */
-  protected run<P extends unknown[], R>(q: PreparedQuery<P, R>, ...params: P): Promise<R[]> {
+  protected async run<P extends unknown[], R>(q: PreparedQuery<P, R>, ...params: P): Promise<R[]> {
+    const atOnce = this.state.runAtOnce;
+    if (atOnce && !this.db.isTransaction) {
+      const c = q.bind(this.db, 'sqlite', params);
+      const rows = atOnce(c.sql, c.parameters);
+      if (rows) return rows as R[];
+    }
     return q.execute(this.db, this.state.engine, ...params);
   }
 
@@ -41,6 +55,8 @@ export abstract class Store {
         const c = q.bind(this.db, 'sqlite', params);
         return runNow(c.sql, c.parameters) as never;
       });
+    const atOnce = !this.db.isTransaction && this.state.togetherAtOnce?.(job);
+    if (atOnce) return atOnce.value as T;
     const r = await this.db.executeQuery<{ value: T }>(CompiledQuery.raw(TOGETHER, [job]));
     return r.rows[0].value;
   }
