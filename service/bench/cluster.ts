@@ -24,7 +24,7 @@ const MEMBERS = env('BENCH_MEMBERS', 200);
 const DEVICES = env('BENCH_DEVICES', 10_000);
 const MESSAGES = env('BENCH_MESSAGES', 1_000);
 const CLIENTS = env('BENCH_CLIENTS', 4);
-const CONNECTIONS = env('BENCH_CONNECTIONS', 64);
+const CONNECTIONS = env('BENCH_CONNECTIONS', 96);
 const INSTANCE_CORES = env('BENCH_INSTANCE_CORES', 2);
 const PUBLISH_EVERY_MS = 5_000;
 // A process may hold this many open files at most (a hard limit of the machine, even for root).
@@ -615,11 +615,46 @@ async function main(): Promise<void> {
     const twoRate = (two.capacity as { requestsPerSecond: number }).requestsPerSecond;
     out.twoOverOne = Number((twoRate / oneRate).toFixed(2));
     console.log('\n' + JSON.stringify(out, null, 2));
+    console.log('\n' + goals(out).join('\n'));
     await repo.close();
   } finally {
     for (const c of children.reverse()) if (c.exitCode === null) c.kill('SIGKILL');
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+interface Measure {
+  requestsPerSecond: number;
+  endpoints: Record<string, { p99: number }>;
+  afterPublish: { max: number; otherMax: number; p99: number; otherP99: number };
+  publishes: { devices: number; max: number }[];
+  extra?: { publishedAfterKill: { devices: number; max: number }; streamsOnKilled: number };
+}
+
+/** The goals, each with what was measured. */
+function goals(out: Record<string, unknown>): string[] {
+  const one = out.one as Record<string, Measure> & { streams: { first: { ms: number }; second: { ms: number } } };
+  const two = out.two as Record<string, Measure> & { streams: { first: { ms: number }; second: { ms: number } } };
+  const kill = out.kill as Measure;
+  const lost = out.writesLost as { acknowledged: Record<string, number>; lost: Record<string, number> };
+  const worstP99 = (m: Measure) => Math.max(...Object.values(m.endpoints).map((e) => e.p99 || 0));
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const ratio = Number(out.twoOverOne);
+  const deliveries = two.capacity.publishes.concat(two.at70.publishes);
+  const slowest = Math.max(...deliveries.map((d) => d.max));
+  const all = deliveries.every((d) => d.devices === DEVICES);
+  const behind = Math.max(two.capacity.afterPublish.max - two.capacity.afterPublish.otherMax, 0);
+  const behind70 = Math.max(two.at70.afterPublish.p99 - two.at70.afterPublish.otherP99, 0);
+  const lostTotal = Object.values(lost.lost).reduce((a, b) => a + b, 0);
+  const after = kill.extra!.publishedAfterKill;
+  return [
+    `two instances / one: ${ratio}   goal >= 1.8: ${met(ratio >= 1.8)}`,
+    `worst p99 of a member endpoint at 70 % of one instance: one instance ${worstP99(one.at70)} ms, two ${worstP99(two.at70)} ms   goal <= 100 ms: ${met(worstP99(one.at70) <= 100 && worstP99(two.at70) <= 100)}`,
+    `publish to ${DEVICES} streams on two instances: ${deliveries.length} publishes, ${all ? 'all' : 'NOT all'} devices reached, slowest ${slowest} ms   goal <= 1000 ms: ${met(all && slowest <= 1000)}`,
+    `member calls in the second after a publish (two instances, 70 %): p99 ${two.at70.afterPublish.p99} ms against ${two.at70.afterPublish.otherP99} ms otherwise (+${behind70.toFixed(1)}); at full pressure max +${behind.toFixed(1)} ms   goal: none waits > 50 ms behind it: ${met(behind70 <= 50)}`,
+    `opening streams on two instances: 0 -> ${DEVICES / 2} in ${two.streams.first.ms} ms, ${DEVICES / 2} -> ${DEVICES} in ${two.streams.second.ms} ms   goal: second no slower: ${met(two.streams.second.ms <= two.streams.first.ms)}`,
+    `kill -9 of one of two: acknowledged writes ${JSON.stringify(lost.acknowledged)}, lost ${lostTotal}; its ${kill.extra!.streamsOnKilled} connections' devices: ${after.devices} of ${DEVICES} got the publish made after the kill (last after ${after.max} ms)   goal: 0 lost, every device: ${met(lostTotal === 0 && after.devices === DEVICES)}`,
+  ];
 }
 
 function writeNginxConfig(dir: string, port: number, upstreams: Instance[]): void {

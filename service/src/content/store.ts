@@ -21,6 +21,17 @@ const folderById = new PreparedQuery(1, (db, id: number) =>
   db.selectFrom('folders as f').select(FOLDER_COLUMNS).where('f.id', '=', id),
 );
 
+// The folder list, asked for on every visit to the app's home screen.
+const foldersWithReads = new PreparedQuery(2, (db, orgId: number, memberId: number) =>
+  db
+    .selectFrom('folders as f')
+    .leftJoin('folder_reads as fr', (j) => j.onRef('fr.folder_id', '=', 'f.id').on('fr.member_id', '=', memberId))
+    .select([...FOLDER_COLUMNS, 'f.message_count', 'fr.read_count'])
+    .where('f.org_id', '=', orgId)
+    .orderBy('f.position')
+    .orderBy('f.id'),
+);
+
 export class ContentStore extends Store implements ContentRepository {
   async createFolder(
     orgId: number,
@@ -44,14 +55,7 @@ export class ContentStore extends Store implements ContentRepository {
   }
 
   async listFoldersWithUnread(orgId: number, memberId: number): Promise<FolderWithUnread[]> {
-    const rows = await this.db
-      .selectFrom('folders as f')
-      .leftJoin('folder_reads as fr', (j) => j.onRef('fr.folder_id', '=', 'f.id').on('fr.member_id', '=', memberId))
-      .select([...FOLDER_COLUMNS, 'f.message_count', 'fr.read_count'])
-      .where('f.org_id', '=', orgId)
-      .orderBy('f.position')
-      .orderBy('f.id')
-      .execute();
+    const rows = await this.run(foldersWithReads, orgId, memberId);
     return rows.map((r) => ({ ...toFolder(r), unread: r.message_count - (r.read_count ?? 0) }));
   }
 
