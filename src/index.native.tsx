@@ -2,14 +2,17 @@ import './theme';
 import React from 'react';
 import { AppRegistry, View } from 'react-native';
 import App from './App';
+import { installAppMoves } from './core/screen/appMoves';
 import { AppSettings } from './core/settings';
 import { createAppStore, installStore } from './core/store';
+import { resetToLogin } from './navigation/navigation';
 import { installPlatform } from './platform/registry';
 import { createNativePlatform, registerBackgroundPush, ToastHost } from './platform/services';
 import appConfig from '../app.json';
 
 const { services, toastQueue } = createNativePlatform({ notificationLight: AppSettings.color });
 installPlatform(services);
+installAppMoves({ toLogin: resetToLogin });
 installStore(createAppStore());
 // Before the app is registered, so deliveries that wake it in the background are heard.
 registerBackgroundPush(services.os === 'ios' ? 'ios' : 'android');
