@@ -7,7 +7,7 @@ import { StorageKeys } from './core/keys';
 import { installAppMoves } from './core/screen/appMoves';
 import { AppSettings } from './core/settings';
 import { createAppStore, installStore } from './core/store';
-import { preloadScreens } from './navigation/screens';
+import { preloadScreens } from './navigation/routeTable';
 import { resetToLogin } from './navigation/navigation';
 import { installPlatform } from './platform/registry';
 import { createBrowserPlatform, PlatformHost } from './platform/services.web';

@@ -2,7 +2,6 @@ import {
   CommonActions,
   createNavigationContainerRef,
   StackActions,
-  type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { isSignedIn, setSignInFollower } from '../core/session';
@@ -12,10 +11,8 @@ import { HOME_DRAWER, SIGNED_OUT_ROUTES, type RouteName, type StackParams } from
 /** The one navigation container of the app; steps outside screens (sign-out, push routing) act through it. */
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
-export interface RouteEntry {
-  name: RouteName;
-  params?: Record<string, unknown>;
-}
+/** One route of a reset, with the parameters its screen declares. */
+export type RouteEntry = { [R in RouteName]: { name: R; params?: StackParams[R] } }[RouteName];
 
 function whenReady(action: () => void): void {
   if (navigationRef.isReady()) action();
@@ -23,7 +20,7 @@ function whenReady(action: () => void): void {
 
 /** Pushes a route on top of the stack. */
 export function navigate<R extends RouteName>(name: R, params?: StackParams[R]): void {
-  whenReady(() => navigationRef.dispatch(StackActions.push(name, params as object | undefined)));
+  whenReady(() => navigationRef.dispatch(StackActions.push(name, params)));
 }
 
 /** Whether a route with this key is anywhere in the navigation state. */
@@ -106,18 +103,16 @@ let loginsAgain = 0;
  * sign-out) the member's screens are cut off below a fresh Login.
  */
 export function resetToLogin(): void {
-  const stack = navigationRef.isReady() ? stackOf(navigationRef.getRootState()) : undefined;
+  const stack = navigationRef.isReady()
+    ? navigationRef.getRootState()?.routes.find((route) => route.name === HOME_DRAWER)?.state
+    : undefined;
   const visitor = stack?.routes[0]?.name === 'Login' && stack.routes.every((route) => isSignedOutRoute(route.name));
   if (!stack || !visitor) {
     reset([{ name: 'Login' }]);
     return;
   }
   navigationRef.dispatch(
-    CommonActions.reset({
-      ...(stack as unknown as NavigationState),
-      index: 0,
-      routes: [{ name: 'Login', key: `Login-again-${++loginsAgain}` }],
-    }),
+    CommonActions.reset({ ...stack, index: 0, routes: [{ name: 'Login', key: `Login-again-${++loginsAgain}` }] }),
   );
 }
 

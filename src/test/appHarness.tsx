@@ -10,7 +10,7 @@ import { resetSplashForTests } from '../navigation/Splashscreen';
 import { resetSessionForTests } from '../core/session';
 import { installAppMoves } from '../core/screen/appMoves';
 import { resetToLogin } from '../navigation/navigation';
-import { preloadScreens } from '../navigation/screens';
+import { preloadScreens } from '../navigation/routeTable';
 
 // Screens fetched on first use in the browser are loaded before any test navigates to them.
 await preloadScreens();

@@ -9,7 +9,8 @@ import { scale } from '../../ui/scale';
 import { embedAddress } from './embedAddress';
 
 export interface VideoDisplayProps {
-  route?: { params?: { link?: { attachmentname?: unknown } } };
+  /** The message's attachment entry, whose name is the video's address. */
+  route?: { params?: { link?: { attachmentname?: unknown; isLink?: unknown } } };
 }
 
 /** Plays a message's video link in the video service's embedded player. */

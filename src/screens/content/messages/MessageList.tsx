@@ -31,7 +31,7 @@ interface MessageListParams {
 }
 
 export interface MessageListProps {
-  route: { params?: MessageListParams };
+  route?: { params?: MessageListParams };
 }
 
 export interface MessageListRecord {
@@ -71,7 +71,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
 
   protected initialRecord(props: MessageListProps): MessageListRecord {
     return {
-      title: textOf(props.route.params?.title),
+      title: textOf(props.route?.params?.title),
       hasFolderMessagesCalled: false,
       storedFolderMessagesCalled: false,
       hasFilterCalled: false,
@@ -95,7 +95,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   }
 
   private get folderId(): string | number {
-    return this.props.route.params?.folder_id ?? '';
+    return this.props.route?.params?.folder_id ?? '';
   }
 
   private get body() {
