@@ -90,7 +90,6 @@ export type RouteName = Rows['name'];
 /** Route parameters, as each target screen declares them. */
 export type StackParams = { [R in Rows as R['name']]: R extends Row<string, infer P> ? P : never };
 
-
 /** The route every start begins on. */
 export const FIRST_ROUTE = ROUTE_TABLE[0].name;
 
