@@ -1,4 +1,4 @@
-import { isIOS, platform } from '../platform/registry';
+import { capabilities, platform } from '../platform/registry';
 import type { HttpResponse } from '../platform/http/types';
 import { toEnvelope, type Envelope } from './envelope';
 import { isRetired } from './retiredTokens';
@@ -84,9 +84,9 @@ export const ServiceClient = {
   send,
 };
 
-/** Asks the reachability monitor; iOS is always taken as connected. */
+/** Asks the reachability monitor, where the platform's answer counts; elsewhere the device counts as connected. */
 export async function isConnected(): Promise<boolean> {
-  if (isIOS()) return true;
+  if (!capabilities().asksReachability) return true;
   try {
     const state = await platform().reachability.current();
     return state.isConnected !== false;

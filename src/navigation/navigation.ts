@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { isSignedIn, setSignInFollower } from '../core/session';
-import { platform } from '../platform/registry';
+import { capabilities } from '../platform/registry';
 import { HOME_DRAWER, SIGNED_OUT_ROUTES, type RouteName, type StackParams } from './routes';
 
 /** The one navigation container of the app; steps outside screens (sign-out, push routing) act through it. */
@@ -61,7 +61,7 @@ export function reset(routes: RouteEntry[], index = routes.length - 1): void {
   whenReady(() => {
     // In the browser the page's history follows the stack, but a reset is one entry: Back from the top
     // route would leave the app. The bottom route takes the current entry, each one above it gets its own.
-    if (platform().os === 'web' && routes.length > 1 && index === routes.length - 1) {
+    if (capabilities().pageHistory && routes.length > 1 && index === routes.length - 1) {
       resetStack([routes[0]], 0);
       pushOnceSynced(navigationRef.getRootState(), routes.slice(1));
       return;

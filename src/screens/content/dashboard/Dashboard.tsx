@@ -10,7 +10,7 @@ import { appStore } from '../../../core/store/appStore';
 import type { SliceName } from '../../../core/store/slices';
 import { openDrawer, pushAndReturn } from '../../../navigation/navigation';
 import type { DownloadResult } from '../../../platform/files/types';
-import { isAndroid, platform } from '../../../platform/registry';
+import { capabilities, platform } from '../../../platform/registry';
 import { HeaderBar, LoadingOverlay, scale } from '../../../ui';
 import { createDirectory } from '../files/directories';
 import { fetchOnce } from '../files/fetchOnce';
@@ -94,8 +94,8 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   }
 
   protected beforeFirstShow(): void {
-    // Elsewhere than Android the permission counts as granted.
-    if (isAndroid()) void this.askPermission();
+    // Where storage needs no permission it counts as granted.
+    if (capabilities().storagePermission) void this.askPermission();
     else this.set({ permissionsGranted: true });
     this.folderReady = createDirectory('aboutUsDirectory', { library: true });
   }
@@ -207,7 +207,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
 
   async downloadImage(entry: CarouselEntry): Promise<void> {
     await this.live(this.folderReady);
-    if (isAndroid() && !this.record.permissionsGranted) {
+    if (capabilities().storagePermission && !this.record.permissionsGranted) {
       if (await this.askPermission()) void this.downloadImage(entry);
       return;
     }

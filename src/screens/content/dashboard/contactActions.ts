@@ -1,7 +1,7 @@
 import { alertLater } from '../../../core/screen/delay';
 import { AppSettings } from '../../../core/settings';
 import { openPaymentPage } from '../../../navigation/SideMenu';
-import { isIOS, platform } from '../../../platform/registry';
+import { capabilities, platform } from '../../../platform/registry';
 
 /** One entry of `data.contacts`; only the first is used. */
 export interface Contact {
@@ -22,7 +22,7 @@ const open = (url: string) => platform().urls.open(url);
 
 /** The map address of a place ("latitude,longitude") for the running platform. */
 export function mapAddress(place: string, label: string): string {
-  return isIOS() ? `maps:0,0?q=${label}@${place}` : `geo:0,0?q=:${place}(${label})`;
+  return capabilities().mapAddress(place, label);
 }
 
 export function handleMap(place: string = AppSettings.mapPlace, label: string = MAP_LABEL): void {
