@@ -12,7 +12,9 @@ export default function App() {
   followOtherTabs();
   return (
     <View style={styles.root}>
-      {capabilities().tintsStatusBar ? <StatusBar backgroundColor={AppSettings.statusBarColor} barStyle="light-content" /> : null}
+      {capabilities().tintsStatusBar ? (
+        <StatusBar backgroundColor={AppSettings.statusBarColor} barStyle="light-content" />
+      ) : null}
       <AppNavigator />
     </View>
   );
