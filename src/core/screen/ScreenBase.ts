@@ -4,7 +4,7 @@ import { screenSignOut } from '../session';
 import type { TimerHandle } from '../../platform/timers/types';
 import { requestsSent } from '../store/answers';
 import { appStore } from '../store/appStore';
-import type { AppState, SliceName } from '../store/slices';
+import type { AppState, SliceAnswer, SliceName } from '../store/slices';
 import { isEnvelope, type Envelope } from '../envelope';
 import { actOnce, guardStep, type OnceHandler } from './actOnce';
 import { appMoves } from './appMoves';
@@ -47,7 +47,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
   readonly since = requestsSent();
   private mounted = false;
   private seen: Partial<AppState> = {};
-  private drawable: Partial<Record<SliceName, Envelope>> = {};
+  private drawable: { [K in SliceName]?: SliceAnswer<K> } = {};
   private handles = new Set<TimerHandle>();
   private cleanups: (() => void)[] = [];
   private loads: SliceLoad[] = [];
@@ -68,7 +68,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
     return loads.length === 0 || loads.some((load) => load.owns(envelope));
   }
   /** Declares a load of a slice this screen owns (see `sliceLoad`); make it once, as a field. */
-  protected sliceLoad(spec: SliceLoadSpec<R>): SliceLoad {
+  protected sliceLoad<K extends SliceName, B>(spec: SliceLoadSpec<R, K, B>): SliceLoad {
     const load = sliceLoad(this, spec);
     this.loads.push(load);
     return load;
@@ -82,7 +82,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
    * that came since it was opened, or null before any came. Emptying the slice (as a screen is left,
    * or at sign-out) leaves it as it was.
    */
-  protected drawn(name: SliceName): Envelope | null {
+  protected drawn<K extends SliceName>(name: K): SliceAnswer<K> | null {
     return this.drawable[name] ?? null;
   }
   /** New content in watched slices (`drawn` and the loads already have it); `changed` lists which. */
@@ -230,7 +230,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
       const content = state[name];
       (this.seen as Record<string, unknown>)[name] = content;
       if (isEnvelope(content) && this.isOwnContent(name, content) && isDrawable(content, this.since))
-        this.drawable[name] = content;
+        (this.drawable as Record<string, Envelope>)[name] = content;
     }
     for (const load of this.loads) if (changed.includes(load.slice)) load.onStoreData(state);
     this.onStoreData(state, changed);

@@ -29,6 +29,7 @@ class DemoScreen extends ScreenBase<{ onSignOut: () => void }, DemoRecord> {
   private folders = this.sliceLoad({
     slice: 'getFoldersList',
     request: getFolderList,
+    body: { student_id: null },
     cacheKey: StorageKeys.folderList,
     flags: { waiting: 'hasFolderListCalled', stored: 'storedFolderListCalled', content: 'toShow' },
     generic: GENERIC_PLEAE,

@@ -4,7 +4,7 @@ import { isEnvelope, type Envelope } from '../envelope';
 import { readSession, tokenOf, type SessionRecord } from '../session';
 import { answerFor, markCached, tagAnswer } from '../store/answers';
 import { appStore, type Thunk } from '../store/appStore';
-import { SLICE_TYPES, type AppState, type SliceName } from '../store/slices';
+import { SLICE_TYPES, type AppState, type SliceAnswer, type SliceName } from '../store/slices';
 import { handleOutcome, type FlagName, type Outcome, type OutcomeRules, type OutcomeScreen } from './outcomes';
 
 type Fields = Record<string, unknown>;
@@ -23,12 +23,12 @@ export interface LoadFlags<R extends object> {
 }
 
 /** What a screen says about one load of a slice. */
-export interface SliceLoadSpec<R extends object> {
-  slice: SliceName;
-  /** The slice's request action. */
-  request(body: unknown, token: string): Thunk<Envelope | null>;
+export interface SliceLoadSpec<R extends object, K extends SliceName, B> {
+  slice: K;
+  /** The slice's request action (a property, so that its body is checked against `body`). */
+  request: (body: B, token: string) => Thunk<Envelope | null>;
   /** The request's fields; an answer in the slice is this load's only when it was asked with these. */
-  body?: Lazy<Fields>;
+  body: Lazy<B>;
   /** Where the successful answer is cached and read back from; none: nothing is cached. */
   cacheKey?: Lazy<string>;
   flags: LoadFlags<R>;
@@ -39,10 +39,10 @@ export interface SliceLoadSpec<R extends object> {
   immediate?: boolean;
   /** A visitor's load: an empty token, no sign-out, and no "AuthFailed" test. */
   guest?: boolean;
-  onStored?(envelope: Envelope): void;
-  onSuccess?(envelope: Envelope): void;
+  onStored?(envelope: SliceAnswer<K>): void;
+  onSuccess?(envelope: SliceAnswer<K>): void;
   /** Any answer this load took, after its outcome was applied. */
-  onTaken?(outcome: Outcome | 'stored', envelope: Envelope): void;
+  onTaken?(outcome: Outcome | 'stored', envelope: SliceAnswer<K>): void;
   /** Once a fresh request has settled, with its Envelope or null when none came, unless the screen was left. */
   onSettled?(answer: Envelope | null): void;
 }
@@ -109,10 +109,18 @@ export function cacheEnvelope(cacheKey: string, envelope: Envelope): Promise<voi
  * sooner. Only answers to this load's body and to requests this visit sent are taken; the standard outcomes
  * apply, and a success is cached.
  */
-export function sliceLoad<R extends object>(screen: LoadScreen<R>, spec: SliceLoadSpec<R>): SliceLoad {
-  const body = (): Fields => (spec.body === undefined ? {} : value(spec.body));
+export function sliceLoad<R extends object, K extends SliceName, B>(
+  screen: LoadScreen<R>,
+  spec: SliceLoadSpec<R, K, B>,
+): SliceLoad {
+  const body = (): B => value(spec.body);
+  /** The body's fields, which an answer's request must match. */
+  const fields = (): Fields => {
+    const asked = body();
+    return typeof asked === 'object' && asked !== null ? Object.fromEntries(Object.entries(asked)) : {};
+  };
   const cacheKey = () => (spec.cacheKey === undefined ? undefined : value(spec.cacheKey));
-  const rules: OutcomeRules<R> = {
+  const rules: OutcomeRules<R, SliceAnswer<K>> = {
     waiting: spec.flags.waiting,
     stored: spec.flags.stored,
     content: spec.flags.content,
@@ -150,11 +158,11 @@ export function sliceLoad<R extends object>(screen: LoadScreen<R>, spec: SliceLo
     showCached(cached) {
       if (spec.flags.stored) screen.set({ [spec.flags.stored]: true } as Partial<R>);
       // The cached copy stands for the same request as the fresh one.
-      appStore().dispatch({ type: SLICE_TYPES[spec.slice], resp: tagAnswer(cached, body()) });
+      appStore().dispatch({ type: SLICE_TYPES[spec.slice], resp: tagAnswer(cached, body() ?? {}) });
     },
 
     send(token) {
-      const request = appStore().dispatch(spec.request(spec.body === undefined ? undefined : body(), token));
+      const request = appStore().dispatch(spec.request(body(), token));
       screen.set({ [spec.flags.waiting]: true } as Partial<R>);
       const settled = spec.onSettled;
       if (settled)
@@ -185,11 +193,11 @@ export function sliceLoad<R extends object>(screen: LoadScreen<R>, spec: SliceLo
     },
 
     owns(envelope) {
-      return answerFor(envelope, body()) !== null;
+      return answerFor(envelope, fields()) !== null;
     },
 
     onStoreData(state) {
-      const envelope = answerFor(state[spec.slice], body());
+      const envelope = answerFor(state[spec.slice], fields());
       // Another body's answer (a list left before it came) is neither drawn nor cached here.
       if (!envelope) return;
       const outcome = handleOutcome(screen, envelope, rules);

@@ -1,7 +1,7 @@
 import React, { createRef } from 'react';
 import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
-import { messageOf } from '../../core/envelope';
+import { messageOf, type Answer } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
@@ -108,7 +108,7 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
     createLog(...SIGNED_OUT_FIELDS, this.record.name, '', 'SignUp', '', '');
   }
 
-  loadCombo(body: { data?: unknown }): void {
+  loadCombo(body: Answer<'loadCategory'>['response']): void {
     this.set({ ...comboLists(body), isLoading: false });
   }
 

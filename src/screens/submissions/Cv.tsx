@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Envelope } from '../../core/envelope';
+import type { Answer } from '../../core/envelope';
 import { readSession, tokenOf } from '../../core/session';
 import { GENERIC_PLEAE } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
@@ -59,6 +59,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   private resume = this.sliceLoad({
     slice: 'resume',
     request: getResume,
+    body: undefined,
     flags: { waiting: 'hasResumeCalled', content: 'toShow' },
     generic: GENERIC_PLEAE,
     onSuccess: (answer) => this.setCV(answer.response),
@@ -148,7 +149,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   }
 
   /** Fills the form from the current resume of the answer; nothing there changes nothing. */
-  setCV(body: Envelope['response']): void {
+  setCV(body: Answer<'getResume'>['response']): void {
     const resume = currentResume(body);
     if (!resume) return;
     const patch: Partial<CvRecord> = {};

@@ -129,8 +129,8 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
       if (!answer) this.set({ isLoading: false });
     },
     onSuccess: (answer) => {
-      const list = (answer.response.data as { folderList?: unknown } | undefined)?.folderList;
-      for (const folder of Array.isArray(list) ? (list as Folder[]) : []) {
+      const list = answer.response.data?.folderList;
+      for (const folder of Array.isArray(list) ? list : []) {
         if (folder?.name === ABOUT_US) void this.callAboutus();
         else if (folder?.name === CONTACT_US) void this.callContactus();
       }
@@ -146,7 +146,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     flags: { waiting: 'hasAboutUsCalled', stored: 'storedAboutUsCalled', content: 'toShowAboutUs' },
     generic: GENERIC_PLEASE,
     onSuccess: (answer) => {
-      const list = (answer.response.data as { imageList?: unknown } | undefined)?.imageList;
+      const list = answer.response.data?.imageList;
       void this.sortOutImages(Array.isArray(list) ? (list as AboutPicture[]) : []);
     },
   });
@@ -261,11 +261,11 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   });
 
   private firstContact(): Contact | undefined {
-    return dataOf<{ contacts?: Contact[] }>(this.drawn('contactUs'))?.contacts?.[0];
+    return dataOf(this.drawn('contactUs'))?.contacts?.[0] ?? undefined;
   }
 
   onStripAction = (action: StripAction): void => {
-    const contacts = dataOf<{ contacts?: Contact[] }>(this.drawn('contactUs'))?.contacts ?? [];
+    const contacts = (dataOf(this.drawn('contactUs'))?.contacts ?? []) as Contact[];
     const first = contacts[0];
     if (!first && action !== 'payment') return;
     switch (action) {
@@ -296,8 +296,8 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   render() {
     const folders = this.drawn('getFoldersList');
     const { toShow, toShowAboutUs, toShowContactUs, imageArray, showCall, numbers, isLoading } = this.record;
-    const folderList = dataOf<{ folderList?: unknown }>(folders)?.folderList;
-    const contacts = dataOf<{ contacts?: unknown }>(this.drawn('contactUs'))?.contacts;
+    const folderList = dataOf(folders)?.folderList;
+    const contacts = dataOf(this.drawn('contactUs'))?.contacts;
     const showCarousel = toShowAboutUs && dataOf(this.drawn('aboutUs')) !== null && imageArray.length > 0;
     const showStrip = toShowContactUs && Array.isArray(contacts) && contacts.length > 0;
     const showTiles = toShow && dataOf(folders) !== null;

@@ -248,7 +248,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   );
 
   private renderBody() {
-    const data = dataOf<{ messages?: unknown }>(this.drawn('folderMessages'));
+    const data = dataOf(this.drawn('folderMessages'));
     const messages = this.record.toShow && Array.isArray(data?.messages) ? (data.messages as Message[]) : null;
     if (messages === null || messages.length === 0) {
       return (
