@@ -10,7 +10,7 @@ export type Headers = Record<string, string>;
 const JSON_TYPE = 'application/json';
 
 /** The header set of store-driven requests; an empty token still gives "Bearer ". */
-export function headers(token: string): Headers {
+function headers(token: string): Headers {
   return {
     Accept: JSON_TYPE,
     'Content-Type': JSON_TYPE,

@@ -10,7 +10,7 @@ import { scale } from './scale';
 import { NARROW_WINDOW } from './screenSize';
 import { useScreenPress } from './screenPress';
 
-export interface HeaderAction {
+interface HeaderAction {
   icon: ImageName;
   /** The action's name for screen readers, e.g. "Go back", "Open menu", "Refresh". */
   label: string;

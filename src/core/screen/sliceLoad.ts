@@ -11,7 +11,7 @@ type Fields = Record<string, unknown>;
 type Lazy<T> = T | (() => T);
 
 /** The record flags a load writes; they keep the names the screen's record gives them. */
-export interface LoadFlags<R extends object> {
+interface LoadFlags<R extends object> {
   /** Set while a fresh answer is awaited. */
   waiting: FlagName<R>;
   /** Set while the cached copy is on its way. */
@@ -75,7 +75,7 @@ type LoadScreen<R extends object> = OutcomeScreen<R> & { readonly left?: boolean
 const value = <T>(lazy: Lazy<T>): T => (typeof lazy === 'function' ? (lazy as () => T)() : lazy);
 
 /** The cached Envelope under a key; anything else stored there counts as no cached copy. */
-export function parseCachedEnvelope(text: string | null): Envelope | null {
+function parseCachedEnvelope(text: string | null): Envelope | null {
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -90,7 +90,7 @@ export function parseCachedEnvelope(text: string | null): Envelope | null {
  * status). A copy the device cannot keep (its storage is full) leaves the
  * older copy in place and goes to the activity log; the screen carries on.
  */
-export function cacheEnvelope(cacheKey: string, envelope: Envelope): Promise<void> {
+function cacheEnvelope(cacheKey: string, envelope: Envelope): Promise<void> {
   return platform()
     .keyValue.setItem(cacheKey, JSON.stringify({ response: envelope.response, status: envelope.status }))
     .catch(() => {

@@ -22,12 +22,12 @@ export function mapAddress(place: string, label: string): string {
   return capabilities().mapAddress(place, label);
 }
 
-export function handleMap(place: string = AppSettings.mapPlace, label: string = MAP_LABEL): void {
+function handleMap(place: string = AppSettings.mapPlace, label: string = MAP_LABEL): void {
   open(mapAddress(place, label)).catch(() => undefined);
 }
 
 /** The mail composer with the address as the only recipient and an empty subject and body. */
-export function handleEmail(address: string): void {
+function handleEmail(address: string): void {
   open(`mailto:${address}?subject=&body=`).catch(() => undefined);
 }
 
@@ -36,7 +36,7 @@ export function handleCall(number: string): void {
   open(`tel:${number}`).catch(() => undefined);
 }
 
-export function handleUrl(address: string | undefined): void {
+function handleUrl(address: string | undefined): void {
   if (!address || address.trim() === '') {
     alertLater(NO_WEBSITE);
     return;
@@ -44,7 +44,7 @@ export function handleUrl(address: string | undefined): void {
   open(address).catch(() => platform().alerts.plain(WEBSITE_FAILED));
 }
 
-export function handlePayment(): void {
+function handlePayment(): void {
   void openPaymentPage();
 }
 
