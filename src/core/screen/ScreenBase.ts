@@ -23,7 +23,6 @@ import { sliceLoad, type SliceLoad, type SliceLoadSpec } from './sliceLoad';
  *   `onLeave` end when the screen is left (at once when taken after that).
  * - Awaited work goes through `live`: once the screen has been left, the
  *   step that awaited it never goes on, so a late answer moves nothing.
- * - `untilSettled` ends a busy indicator with its request, whatever came back.
  * - The outcome handling takes no answer to a request sent before the screen
  *   was opened as its own (`since`): a visit never acts on an earlier visit's.
  *   Drawing follows the same rule: draw a slice's content through `drawn`,
@@ -155,19 +154,6 @@ export abstract class ScreenBase<P = object, R extends object = object>
         },
       );
     });
-  }
-
-  /**
-   * Once `request` has settled, turns off the indicators that end with it
-   * whatever came back (`off`: a refresh indicator) and, when nothing came
-   * back (none in time, no connection), those that an answer would have
-   * ended (`unanswered`: a loading overlay). Nothing stays busy for a
-   * request that is over. Does nothing once the screen is left.
-   */
-  async untilSettled(request: Promise<unknown>, off: Partial<R>, unanswered: Partial<R> = {}): Promise<void> {
-    const answer = await request.catch(() => null);
-    if (this.left) return;
-    this.set(answer === null || answer === undefined ? { ...off, ...unanswered } : off);
   }
 
   /** A control's handler that acts once while the work it returned is under way (see `actOnce`). */

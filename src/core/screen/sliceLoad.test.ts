@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { withBody, type RequestChoice } from '../../platform/http/fake';
 import { resetSessionForTests } from '../session';
 import { StorageKeys } from '../keys';
+import { AppSettings } from '../settings';
 import { getFolderMessages } from '../store/actions';
 import { requestsSent } from '../store/answers';
 import { createAppStore, installStore, type AppStore } from '../store/appStore';
@@ -140,6 +141,47 @@ describe('a screen’s load of a slice', () => {
     expect(screen.record).toMatchObject({ hasListCalled: false, toShow: true });
     fake.timers.advance(1000);
     expect(fake.alerts.messages).toEqual([SERVER_ERROR]);
+  });
+
+  it.each([
+    // what the fresh request came to, the flags after it settled
+    ['an answer', 'answer', { showFetching: false, isLoading: true }],
+    ['no answer', 'fail', { showFetching: false, isLoading: false }],
+    ['the request given up on (its time limit)', 'drop', { showFetching: false, isLoading: false }],
+    ['an answer after the screen was left', 'leave', { showFetching: true, isLoading: true }],
+  ] as const)('settled with %s: the indicator ends, the overlay only when nothing came', async (_name, how, after) => {
+    fake.keyValue.data.delete(CACHE_KEY);
+    type Busy = { hasListCalled: boolean; isLoading: boolean; showFetching: boolean };
+    const screen = {
+      record: { hasListCalled: false, isLoading: true, showFetching: true } as Busy,
+      left: false,
+      set(patch: Partial<Busy>) {
+        screen.record = { ...screen.record, ...patch };
+      },
+      logOut() {},
+    };
+    const load = sliceLoad(screen, {
+      slice: 'folderMessages',
+      request: getFolderMessages,
+      body: MINE,
+      flags: { waiting: 'hasListCalled' },
+      generic: GENERIC_PLEAE,
+      settles: { off: { showFetching: false }, unanswered: { isLoading: false } },
+    });
+    await load.start();
+    await settle();
+    if (how === 'answer') fake.http.answer(ENDPOINT, 200, { status: 'Busy' });
+    if (how === 'fail') fake.http.fail(ENDPOINT);
+    if (how === 'drop') {
+      fake.http.drop(ENDPOINT);
+      fake.timers.advance(AppSettings.REQUEST_TIME_LIMIT_MS);
+    }
+    if (how === 'leave') {
+      screen.left = true;
+      fake.http.answer(ENDPOINT, 200, { status: 'OK', data: {} });
+    }
+    await settle();
+    expect({ showFetching: screen.record.showFetching, isLoading: screen.record.isLoading }).toEqual(after);
   });
 
   it('without a sign-in record signs out and sends nothing', async () => {

@@ -43,6 +43,12 @@ export interface SliceLoadSpec<R extends object, K extends SliceName, B> {
   onSuccess?(envelope: SliceAnswer<K>): void;
   /** Any answer this load took, after its outcome was applied. */
   onTaken?(outcome: Outcome | 'stored', envelope: SliceAnswer<K>): void;
+  /**
+   * Flags that end with each fresh request once it has settled, unless the screen was left: `off` whatever
+   * came back (a refresh spinner), `unanswered` too when nothing did (none in time, no connection), which an
+   * answer's outcome would otherwise have ended (the loading overlay). Nothing stays busy for a request that is over.
+   */
+  settles?: { off?: Partial<R>; unanswered?: Partial<R> };
   /** Once a fresh request has settled, with its Envelope or null when none came, unless the screen was left. */
   onSettled?(answer: Envelope | null): void;
 }
@@ -164,10 +170,14 @@ export function sliceLoad<R extends object, K extends SliceName, B>(
     send(token) {
       const request = appStore().dispatch(spec.request(body(), token));
       screen.set({ [spec.flags.waiting]: true } as Partial<R>);
-      const settled = spec.onSettled;
-      if (settled)
-        void request.then((answer) => {
-          if (!screen.left) settled(answer);
+      if (!spec.settles && !spec.onSettled) return;
+      void request
+        .catch(() => null)
+        .then((answer) => {
+          if (screen.left) return;
+          const { off = {}, unanswered = {} } = spec.settles ?? {};
+          if (spec.settles) screen.set(answer ? off : { ...off, ...unanswered });
+          spec.onSettled?.(answer);
         });
     },
 

@@ -81,10 +81,7 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
     cacheKey: this.cacheKey,
     flags: { waiting: 'hasAboutUsCalled', stored: 'storedAboutUsCalled', content: 'toShow' },
     generic: GENERIC_PLEASE,
-    // No answer leaves no overlay behind.
-    onSettled: (answer) => {
-      if (!answer) this.set({ isLoading: false });
-    },
+    settles: { unanswered: { isLoading: false } },
     onStored: (cached) => this.set({ imageArray: imageListOf(cached) }),
     onSuccess: (answer) => this.set({ imageArray: imageListOf(answer) }),
   });

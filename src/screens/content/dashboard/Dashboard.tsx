@@ -124,10 +124,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     cacheKey: StorageKeys.folderList,
     flags: { waiting: 'hasFolderListCalled', stored: 'storedFolderListCalled', content: 'toShow' },
     generic: GENERIC_PLEAE,
-    // No answer leaves no overlay behind.
-    onSettled: (answer) => {
-      if (!answer) this.set({ isLoading: false });
-    },
+    settles: { unanswered: { isLoading: false } },
     onSuccess: (answer) => {
       const list = answer.response.data?.folderList;
       for (const folder of Array.isArray(list) ? list : []) {

@@ -73,10 +73,7 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
     cacheKey: () => this.cacheKey,
     flags: { waiting: 'hasGalleryCalled', stored: 'storedGalleryCalled', content: 'toShow' },
     generic: GENERIC_PLEASE,
-    // No answer leaves no overlay behind.
-    onSettled: (answer) => {
-      if (!answer) this.set({ isLoading: false });
-    },
+    settles: { unanswered: { isLoading: false } },
   });
 
   private async load(): Promise<void> {

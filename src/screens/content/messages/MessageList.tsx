@@ -111,8 +111,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     flags: { waiting: 'hasFolderMessagesCalled', stored: 'storedFolderMessagesCalled', content: 'toShow' },
     generic: GENERIC_PLEAE,
     alsoOff: { showFetching: false },
-    // The indicator ends with the request; the overlay too when no answer came.
-    onSettled: (answer) => this.set(answer ? { showFetching: false } : { showFetching: false, isLoading: false }),
+    settles: { off: { showFetching: false }, unanswered: { isLoading: false } },
   });
 
   /** The tags to filter by: fresh only, kept for later. */
