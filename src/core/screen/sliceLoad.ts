@@ -59,12 +59,13 @@ export interface SliceLoad {
   /**
    * Reads the sign-in record (unless `session` is given or the load is a visitor's), draws the cached
    * copies of this load and of `withCached` (in that order), then sends the request. Resolves with the
-   * sign-in record used, or null when there was none (signed out) or the screen was left.
+   * sign-in record used, or null when there was none (signed out), the screen was left, or the load is a
+   * visitor's.
    */
   start(options?: { session?: SessionRecord; withCached?: readonly SliceLoad[] }): Promise<SessionRecord | null>;
   /** Asks for a fresh answer only (a refresh, a prefetch); same resolution as `start`. */
   refresh(): Promise<SessionRecord | null>;
-  /** Sends the request with this token and waits for its answer. */
+  /** Sends the request with this token; its waiting flag is set once it is out. */
   send(token: string): void;
   /** Whether an Envelope in the slice answers this load's request. */
   owns(envelope: Envelope): boolean;
