@@ -295,6 +295,16 @@ INSERT INTO folder_reads (member_id, folder_id, read_count)
   GROUP BY r.member_id, m.folder_id;
 `,
   },
+  {
+    id: 6,
+    name: 'phone sends claimed in the database, waiting notifications found by index',
+    sql: `
+ALTER TABLE push_notifications ADD COLUMN phone_due_at INTEGER;
+ALTER TABLE push_notifications ADD COLUMN phone_tries INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX push_notifications_waiting ON push_notifications(id) WHERE fanned_out = 0;
+CREATE INDEX push_notifications_phone_due ON push_notifications(phone_due_at) WHERE phone_due_at IS NOT NULL;
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -595,6 +605,16 @@ INSERT INTO folder_reads (member_id, folder_id, read_count)
 -- after a few hundred, not after a fifth of the table, so the folder list never reads through them.
 ALTER TABLE folders SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 500);
 ALTER TABLE folder_reads SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 500);
+`,
+  },
+  {
+    id: 3,
+    name: 'phone sends claimed in the database, waiting notifications found by index',
+    sql: `
+ALTER TABLE push_notifications ADD COLUMN phone_due_at BIGINT;
+ALTER TABLE push_notifications ADD COLUMN phone_tries BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX push_notifications_waiting ON push_notifications(id) WHERE fanned_out = 0;
+CREATE INDEX push_notifications_phone_due ON push_notifications(phone_due_at) WHERE phone_due_at IS NOT NULL;
 `,
   },
 ];
