@@ -295,6 +295,23 @@ INSERT INTO folder_reads (member_id, folder_id, read_count)
   GROUP BY r.member_id, m.folder_id;
 `,
   },
+  {
+    id: 6,
+    name: 'first-run setup claimed in the database',
+    sql: `
+-- One row: who is setting the organisation up, since when, and when it was done. A database that
+-- already holds an organisation counts as set up.
+CREATE TABLE setup_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  claim_token TEXT,
+  claimed_by TEXT,
+  claimed_at INTEGER,
+  completed_at INTEGER
+);
+INSERT INTO setup_state (id, completed_at)
+  SELECT 1, CASE WHEN EXISTS (SELECT 1 FROM orgs) THEN CAST(strftime('%s', 'now') AS INTEGER) * 1000 END;
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -595,6 +612,21 @@ INSERT INTO folder_reads (member_id, folder_id, read_count)
 -- after a few hundred, not after a fifth of the table, so the folder list never reads through them.
 ALTER TABLE folders SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 500);
 ALTER TABLE folder_reads SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 500);
+`,
+  },
+  {
+    id: 3,
+    name: 'first-run setup claimed in the database',
+    sql: `
+CREATE TABLE setup_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  claim_token TEXT,
+  claimed_by TEXT,
+  claimed_at BIGINT,
+  completed_at BIGINT
+);
+INSERT INTO setup_state (id, completed_at)
+  SELECT 1, CASE WHEN EXISTS (SELECT 1 FROM orgs) THEN (extract(epoch FROM now()) * 1000)::BIGINT END;
 `,
   },
 ];
