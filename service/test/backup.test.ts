@@ -174,8 +174,7 @@ describe('the database file', () => {
     );
     try {
       await service.ctx.repo.createOrg('Org', 'Club');
-      for (const name of [SQLITE_FILE, `${SQLITE_FILE}-wal`])
-        assert.equal(mode(path.join(dataDir, name)), 0o600, name);
+      for (const name of [SQLITE_FILE, `${SQLITE_FILE}-wal`]) assert.equal(mode(path.join(dataDir, name)), 0o600, name);
     } finally {
       await service.close();
     }

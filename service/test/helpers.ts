@@ -220,7 +220,11 @@ export function runAdminProcess(
   deadlineMs = 120_000,
 ): Promise<{ code: number | null; output: string }> {
   const admin = path.join(__dirname, '..', 'src', 'admin.js');
-  const child = spawn(process.execPath, [admin, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'], timeout: deadlineMs });
+  const child = spawn(process.execPath, [admin, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: deadlineMs,
+  });
   let output = '';
   child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (output += c.toString()));

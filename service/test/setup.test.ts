@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import { loadConfig } from '../src/config';
 import type { Repository } from '../src/repo/types';
 import { startService } from '../src/server';
+import { setupCommand } from '../src/setup/command';
 import {
   checkSetup,
   claimSetup,
@@ -142,10 +144,7 @@ describe('first-run setup on a production start', () => {
     try {
       assert.equal(h.waitingForSetup, false);
       assert.equal((await setupState(h.ctx.repo)).state, 'done');
-      await assert.rejects(
-        setUpOrganisation(h.ctx.repo, SETUP, 'test', { orgId: 1 }),
-        /set up already/,
-      );
+      await assert.rejects(setUpOrganisation(h.ctx.repo, SETUP, 'test', { orgId: 1 }), /set up already/);
     } finally {
       await h.stop();
     }
@@ -186,7 +185,10 @@ describe('the setup claim', () => {
           assert.equal(await claimSetup(repo, 'command', t0 + SETUP_CLAIM_TTL_MS - 1), null);
           const second = await claimSetup(repo, 'command', t0 + SETUP_CLAIM_TTL_MS);
           assert.ok(second);
-          await assert.rejects(completeSetup(repo, first, SETUP, { orgId: 1, now: t0 + SETUP_CLAIM_TTL_MS + 1 }), /under way/);
+          await assert.rejects(
+            completeSetup(repo, first, SETUP, { orgId: 1, now: t0 + SETUP_CLAIM_TTL_MS + 1 }),
+            /under way/,
+          );
           assert.equal(await repo.isEmpty(), true, 'the refused completion wrote nothing');
           await completeSetup(repo, second, SETUP, { orgId: 1, now: t0 + SETUP_CLAIM_TTL_MS + 2 });
           assert.equal((await setupState(repo)).state, 'done');
@@ -209,6 +211,43 @@ describe('the setup claim', () => {
         }));
     });
   }
+});
+
+describe('admin setup on a terminal', () => {
+  test('asks for what the options did not give, one question after another', async () => {
+    const repo = await ENGINES[0].open();
+    try {
+      const input = Object.assign(new PassThrough(), { isTTY: true });
+      const output = new PassThrough();
+      const answers: Record<string, string> = {
+        "organisation's name": 'Harbour Rowing Club',
+        'kind of organisation': 'Club',
+        'e-mail': 'office@harbour.example',
+        'map opens': '1 Quay Street, Bristol',
+        Website: '',
+        'message folders': 'Notices, Races',
+      };
+      const asked: string[] = [];
+      output.on('data', (chunk: Buffer) => {
+        const prompt = chunk.toString();
+        const key = Object.keys(answers).find((k) => prompt.includes(k));
+        if (!key) return;
+        asked.push(key);
+        input.write(`${answers[key]}\n`);
+      });
+      await setupCommand(
+        ['--phone', SETUP.phones[0], '--phone', SETUP.phones[1]],
+        repo,
+        { guestOrgId: 1 },
+        { input, output },
+      );
+      assert.deepEqual(asked, Object.keys(answers));
+      assert.equal((await repo.getOrg(1))?.name, 'Harbour Rowing Club');
+      assert.equal((await repo.listContacts(1))[0].contactno, SETUP.phones.join('\n'));
+    } finally {
+      await repo.close();
+    }
+  });
 });
 
 describe('development starts racing on one empty database', () => {

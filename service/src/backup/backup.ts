@@ -101,7 +101,11 @@ export async function backup(dir: string, settings: Settings): Promise<Manifest>
     const file = path.join(target, PG_DUMP);
     writePrivate(file, '');
     const { dbname, env } = pgConnection(settings.databaseUrl);
-    await run('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`], env);
+    await run(
+      'pg_dump',
+      ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`],
+      env,
+    );
   } else {
     engine = 'sqlite';
     const source = path.join(settings.dataDir, SQLITE_FILE);
@@ -134,7 +138,7 @@ async function postgresIsEmpty(url: string): Promise<boolean> {
   await client.connect();
   try {
     const r = await client.query(
-      "SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = current_schema()",
+      'SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = current_schema()',
     );
     return r.rows[0].n === 0;
   } finally {
@@ -157,7 +161,8 @@ export async function restore(dir: string, settings: Settings): Promise<Manifest
         : 'The backup is of a PostgreSQL database: restore it with DATABASE_URL set',
     );
   const dataDir = path.resolve(settings.dataDir);
-  if (!isEmptyFolder(dataDir)) throw new BackupError(`The data folder ${dataDir} is not empty: restore into an empty one`);
+  if (!isEmptyFolder(dataDir))
+    throw new BackupError(`The data folder ${dataDir} is not empty: restore into an empty one`);
   if (settings.databaseUrl && !(await postgresIsEmpty(settings.databaseUrl)))
     throw new BackupError('The PostgreSQL database is not empty: restore into an empty one');
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -165,7 +170,14 @@ export async function restore(dir: string, settings: Settings): Promise<Manifest
     const { dbname, env } = pgConnection(settings.databaseUrl);
     await run(
       'pg_restore',
-      ['--no-owner', '--no-privileges', '--single-transaction', '--exit-on-error', `--dbname=${dbname}`, path.join(source, PG_DUMP)],
+      [
+        '--no-owner',
+        '--no-privileges',
+        '--single-transaction',
+        '--exit-on-error',
+        `--dbname=${dbname}`,
+        path.join(source, PG_DUMP),
+      ],
       env,
     );
   } else {
@@ -182,9 +194,13 @@ export async function backupCommand(command: 'backup' | 'restore', argv: string[
   if (!dir || argv.length > 1) throw new BackupError(`${command} takes one folder: npm run admin -- ${command} DIR`);
   if (command === 'backup') {
     const m = await backup(dir, settings);
-    console.log(`Backed up the ${m.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database and ${m.files} files into ${path.resolve(dir)}.`);
+    console.log(
+      `Backed up the ${m.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database and ${m.files} files into ${path.resolve(dir)}.`,
+    );
   } else {
     const m = await restore(dir, settings);
-    console.log(`Restored the backup of ${m.createdAt} (version ${m.version}, ${m.files} files); start the service to serve it.`);
+    console.log(
+      `Restored the backup of ${m.createdAt} (version ${m.version}, ${m.files} files); start the service to serve it.`,
+    );
   }
 }

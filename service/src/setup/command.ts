@@ -14,7 +14,7 @@ interface Io {
 
 const QUESTIONS = [
   ['name', "The organisation's name"],
-  ['orgType', 'What kind of organisation (Institute, Club, …)'],
+  ['orgType', 'What kind of organisation (Institute, Club, …; empty: Organisation)'],
   ['phones', 'Contact numbers (separated by commas)'],
   ['email', 'Contact e-mail address'],
   ['place', 'The address the map opens'],
@@ -56,7 +56,8 @@ export async function setupCommand(
   });
   const given: Record<string, unknown> = {
     name: o.name,
-    orgType: o.type,
+    // Optional ones are asked on a terminal, and left to their defaults in a script.
+    orgType: o.type ?? (io.input.isTTY ? undefined : ''),
     phones: o.phone,
     email: o.email,
     place: o.place,
