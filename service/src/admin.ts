@@ -8,10 +8,14 @@ import { copySqliteToPostgres } from './repo/copy';
 import { openPostgres, openRepository, openSqlite, SQLITE_FILE } from './repo/open';
 import type { Repository } from './repo/types';
 import { Bucket } from './s3/bucket';
+import { BACKUP_USAGE, backupCommand } from './backup/backup';
+import { SETUP_USAGE, setupCommand } from './setup/command';
 import { hashPassword, newPassword } from './security/secrets';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
+${SETUP_USAGE}
+${BACKUP_USAGE}
   add-member --username 1003 --name NAME --mobile NUMBER [--email E] [--bunit B] [--role R]
              [--subclass S] [--org ID] [--password P]      add a member (prints the password)
   reset-password USERNAME [--password P]                   set a new password, end the member's sessions
@@ -338,8 +342,10 @@ export async function copyCommand(
 async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   if (argv[0] === 'copy-to-postgres') return copyCommand(argv.slice(1), config);
+  if (argv[0] === 'backup' || argv[0] === 'restore') return backupCommand(argv[0], argv.slice(1), config);
   const repo = await openRepository(config);
   try {
+    if (argv[0] === 'setup') return await setupCommand(argv.slice(1), repo, config);
     const files = new FileStore(config.dataDir, repo, () => config.publicUrl);
     // Signing needs the service's own keys; outside development the tool, like the service, refuses the stand-ins.
     const reader: SubmissionReader = {

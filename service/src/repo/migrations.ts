@@ -305,6 +305,23 @@ CREATE INDEX push_notifications_waiting ON push_notifications(id) WHERE fanned_o
 CREATE INDEX push_notifications_phone_due ON push_notifications(phone_due_at) WHERE phone_due_at IS NOT NULL;
 `,
   },
+  {
+    id: 7,
+    name: 'first-run setup claimed in the database',
+    sql: `
+-- One row: who is setting the organisation up, since when, and when it was done. A database that
+-- already holds an organisation counts as set up.
+CREATE TABLE setup_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  claim_token TEXT,
+  claimed_by TEXT,
+  claimed_at INTEGER,
+  completed_at INTEGER
+);
+INSERT INTO setup_state (id, completed_at)
+  SELECT 1, CASE WHEN EXISTS (SELECT 1 FROM orgs) THEN CAST(strftime('%s', 'now') AS INTEGER) * 1000 END;
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -615,6 +632,21 @@ ALTER TABLE push_notifications ADD COLUMN phone_due_at BIGINT;
 ALTER TABLE push_notifications ADD COLUMN phone_tries BIGINT NOT NULL DEFAULT 0;
 CREATE INDEX push_notifications_waiting ON push_notifications(id) WHERE fanned_out = 0;
 CREATE INDEX push_notifications_phone_due ON push_notifications(phone_due_at) WHERE phone_due_at IS NOT NULL;
+`,
+  },
+  {
+    id: 4,
+    name: 'first-run setup claimed in the database',
+    sql: `
+CREATE TABLE setup_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  claim_token TEXT,
+  claimed_by TEXT,
+  claimed_at BIGINT,
+  completed_at BIGINT
+);
+INSERT INTO setup_state (id, completed_at)
+  SELECT 1, CASE WHEN EXISTS (SELECT 1 FROM orgs) THEN (extract(epoch FROM now()) * 1000)::BIGINT END;
 `,
   },
 ];
