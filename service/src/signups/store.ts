@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { DB } from '../repo/schema';
 import { Store } from '../repo/store';
 import type { Category, NewSignup, Signup, SignupStatus, SignupsRepository } from '../repo/types';
@@ -61,8 +61,8 @@ export class SignupsStore extends Store implements SignupsRepository {
         created_at: s.createdAt,
         mobile_key: mobileKey(s.mobileno),
       })
-      // One pending request per number, however many arrive at once.
-      .onConflict((oc) => oc.columns(['org_id', 'mobile_key']).where('status', '=', 'pending').doNothing())
+      // One pending request per number, however many arrive at once (the index's own condition, as a literal).
+      .onConflict((oc) => oc.columns(['org_id', 'mobile_key']).where(sql<boolean>`status = 'pending'`).doNothing())
       .returning('id')
       .executeTakeFirst();
     return r?.id;
