@@ -22,7 +22,7 @@ export async function approveSignup(
   opts: { username?: string } = {},
 ): Promise<MadeMember> {
   const s = await pending(ctx, id);
-  const wanted = opts.username?.trim() ? checkUsername(opts.username) : undefined;
+  const wanted = opts.username === undefined ? undefined : checkUsername(opts.username);
   const password = newPassword();
   const passwordHash = await hashPassword(password);
   return recorded(ctx, actor, 'signup.approve', `signup:${id}`, async (tx, at) => {
