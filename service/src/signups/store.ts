@@ -62,7 +62,12 @@ export class SignupsStore extends Store implements SignupsRepository {
         mobile_key: mobileKey(s.mobileno),
       })
       // One pending request per number, however many arrive at once (the index's own condition, as a literal).
-      .onConflict((oc) => oc.columns(['org_id', 'mobile_key']).where(sql<boolean>`status = 'pending'`).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['org_id', 'mobile_key'])
+          .where(sql<boolean>`status = 'pending'`)
+          .doNothing(),
+      )
       .returning('id')
       .executeTakeFirst();
     return r?.id;
