@@ -625,6 +625,9 @@ export async function runAdmin(
         ).map((a) => ({ at: when(a.at), actor: a.actor, action: a.action, target: a.target, ...a.detail })),
       );
       return;
+    case 'help':
+      console.log(USAGE);
+      return;
     default:
       throw new UsageError(command ? `Unknown command ${command}` : 'No command given');
   }
