@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin';
+import * as manage from '../src/manage';
+import { ENGINE } from './databases';
 import { startHarness, type Harness, type Json } from './helpers';
+import type { Repository } from '../src/repo/types';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -576,5 +579,89 @@ describe('the organisation, its folders and lists', () => {
     assert.deepEqual(await forms('--form', 'Gallery', '--limit', '2'), ['7002 Gallery', '7001 Gallery']);
     assert.deepEqual(await forms('--user', '7001', '--until', '2000-01-01'), []);
     await assert.rejects(admin('list-activity', '--since', 'yesterday'), /takes a date/);
+  });
+});
+
+describe('two staff acting at once', () => {
+  const ctx = () => ({ repo: h.ctx.repo, files: h.ctx.files });
+
+  /**
+   * A repository whose transactions, once they have read the sign-up, wait until `parties` of them have: the
+   * reads all come before any write, as they may when staff act at once. Only where transactions run side
+   * by side (PostgreSQL); SQLite runs one at a time.
+   */
+  function meetingAfterRead(parties: number): Repository {
+    let arrived = 0;
+    let meet!: () => void;
+    const met = new Promise<void>((resolve) => (meet = resolve));
+    const inTx = (tx: Repository): Repository =>
+      new Proxy(tx, {
+        get: (target, key, receiver) =>
+          key === 'getSignup'
+            ? async (id: number) => {
+                const s = await target.getSignup(id);
+                if (++arrived === parties) meet();
+                await met;
+                return s;
+              }
+            : Reflect.get(target, key, receiver),
+      });
+    return new Proxy(h.ctx.repo, {
+      get: (target, key, receiver) =>
+        key === 'transaction'
+          ? <T>(fn: (tx: Repository) => Promise<T>) => target.transaction((tx) => fn(inTx(tx)))
+          : Reflect.get(target, key, receiver),
+    });
+  }
+
+  test('deciding one sign-up twice at once makes one member, or none', { skip: ENGINE !== 'postgres' }, async () => {
+    const cats = (await h.post('loadCategory', {})).body.data;
+    const ask = (mobileno: string) =>
+      h.post('signUpCorlith', {
+        name: 'Twice',
+        mobileno,
+        address: 'Hebbal',
+        dob: '1999-09-09',
+        ats_bpcategory_id: cats.categories[0].ats_bpcategory_id,
+        ats_subbpcategory_id: cats.subCategories[0].ats_subbpcategory_id,
+      });
+    await ask('9000000301');
+    await ask('9000000302');
+    const idOf = async (mobile: string) =>
+      (await h.ctx.repo.listSignups('pending')).find((x) => x.mobileno === mobile)!.id;
+    const both = await idOf('9000000301');
+    const either = await idOf('9000000302');
+    const before = (await h.ctx.repo.listMembers()).length;
+
+    let repo = meetingAfterRead(2);
+    const approvals = await Promise.allSettled([
+      manage.approveSignup({ repo, files: h.ctx.files }, 'admin:a', both, { username: '6001' }),
+      manage.approveSignup({ repo, files: h.ctx.files }, 'admin:b', both, { username: '6002' }),
+    ]);
+    assert.deepEqual(approvals.map((o) => o.status).sort(), ['fulfilled', 'rejected']);
+    assert.equal((await h.ctx.repo.listMembers()).length, before + 1);
+
+    repo = meetingAfterRead(2);
+    const decisions = await Promise.allSettled([
+      manage.approveSignup({ repo, files: h.ctx.files }, 'admin:a', either, { username: '6003' }),
+      manage.rejectSignup({ repo, files: h.ctx.files }, 'admin:b', either),
+    ]);
+    assert.deepEqual(decisions.map((o) => o.status).sort(), ['fulfilled', 'rejected']);
+    const status = (await h.ctx.repo.getSignup(either))!.status;
+    assert.equal(await h.ctx.repo.usernameTaken('6003'), status === 'approved');
+    assert.equal((await h.ctx.repo.listAudit({ target: `signup:${either}`, limit: 10 })).length, 1);
+  });
+
+  test('unpublishing one message twice at once takes it off the unread counts once', async () => {
+    const folder = h.seeded!.folders.Events;
+    const { messageId } = await manage.publish(ctx(), 'admin:a', { folderId: folder, subject: 'Once' });
+    const ravi = await h.login('1002');
+    const before = await unread(folder, ravi);
+    await Promise.allSettled([
+      manage.unpublishMessage(ctx(), 'admin:a', messageId),
+      manage.unpublishMessage(ctx(), 'admin:b', messageId),
+      manage.deleteMessage(ctx(), 'admin:c', messageId),
+    ]);
+    assert.equal(await unread(folder, ravi), before - 1);
   });
 });
