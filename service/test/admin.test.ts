@@ -652,6 +652,25 @@ describe('two staff acting at once', () => {
     assert.equal((await h.ctx.repo.listAudit({ target: `signup:${either}`, limit: 10 })).length, 1);
   });
 
+  test('two sign-ups approved at once get two user names', { skip: ENGINE !== 'postgres' }, async () => {
+    const cats = (await h.post('loadCategory', {})).body.data;
+    for (const mobileno of ['9000000311', '9000000312'])
+      await h.post('signUpCorlith', {
+        name: 'Pair',
+        mobileno,
+        address: 'Yelahanka',
+        dob: '1998-08-08',
+        ats_bpcategory_id: cats.categories[0].ats_bpcategory_id,
+        ats_subbpcategory_id: cats.subCategories[0].ats_subbpcategory_id,
+      });
+    const ids = (await h.ctx.repo.listSignups('pending')).filter((x) => x.name === 'Pair').map((x) => x.id);
+    const repo = meetingAfterRead(2);
+    const made = await Promise.all(ids.map((id) => manage.approveSignup({ repo, files: h.ctx.files }, 'admin:a', id)));
+    const names = made.map((m) => m.member.username);
+    assert.equal(new Set(names).size, 2, names.join(' '));
+    for (const m of made) await h.login(m.member.username, m.password);
+  });
+
   test('unpublishing one message twice at once takes it off the unread counts once', async () => {
     const folder = h.seeded!.folders.Events;
     const { messageId } = await manage.publish(ctx(), 'admin:a', { folderId: folder, subject: 'Once' });
