@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin';
 import * as manage from '../src/manage';
 import { ENGINE } from './databases';
-import { startHarness, type Harness, type Json } from './helpers';
+import { startHarness, TEST_SECRETS, type Harness, type Json } from './helpers';
 import type { Repository } from '../src/repo/types';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -682,5 +684,43 @@ describe('two staff acting at once', () => {
       manage.deleteMessage(ctx(), 'admin:c', messageId),
     ]);
     assert.equal(await unread(folder, ravi), before - 1);
+  });
+});
+
+describe('the command as an operator runs it', () => {
+  const run = promisify(execFile);
+  const command = path.join(__dirname, '..', 'src', 'admin.js');
+  const settings = (extra: Record<string, string>) => ({
+    PATH: process.env.PATH ?? '',
+    VANDREL_DATA_DIR: h.dataDir,
+    ...(h.ctx.config.databaseUrl ? { DATABASE_URL: h.ctx.config.databaseUrl } : {}),
+    ...TEST_SECRETS,
+    ...extra,
+  });
+
+  test("download-url says when it lacks the service's address, and works with it", async () => {
+    await upload('vandrel-docs/from-the-shell.pdf', Buffer.from('%PDF shell'), await h.login('1001'));
+    const key = 'vandrel-docs/from-the-shell.pdf';
+    const bare = await run(process.execPath, [command, 'download-url', key], {
+      env: settings({ HOST: '127.0.0.1', PORT: '1' }),
+      timeout: 60_000,
+    });
+    assert.match(bare.stderr, /PUBLIC_URL is not set: the address is for http:\/\/127\.0\.0\.1:1\/bucket\//);
+    assert.match(bare.stdout, /^http:\/\/127\.0\.0\.1:1\/bucket\/vandrel-docs\/from-the-shell\.pdf\?/);
+    const told = await run(process.execPath, [command, 'download-url', key], {
+      env: settings({ PUBLIC_URL: h.url }),
+      timeout: 60_000,
+    });
+    assert.equal(told.stderr, '');
+    assert.equal(await (await fetch(told.stdout.trim())).text(), '%PDF shell');
+  });
+
+  test('a refusal is printed as such, with no usage text, and changes nothing', async () => {
+    const refused = await run(process.execPath, [command, 'add-tag', 'Exam'], {
+      env: settings({}),
+      timeout: 60_000,
+    }).catch((err: { code: number; stderr: string }) => err);
+    assert.equal((refused as { code: number }).code, 1);
+    assert.equal((refused as { stderr: string }).stderr.trim(), 'Refused: There is already a tag Exam');
   });
 });
