@@ -174,7 +174,7 @@ describe('admin tool', () => {
       ],
       [
         ['--folder', String(h.seeded!.folders.Notices), '--subject', 'x', '--link', 'javascript:alert(1)', ...attach],
-        /Not a web address/,
+        /Not a YouTube video's address/,
       ],
       [['--folder', String(h.seeded!.folders.Notices), ...attach], /Missing --subject/],
     ];
