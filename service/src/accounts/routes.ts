@@ -5,6 +5,7 @@ import { open, signedIn } from '../http/endpoint';
 import { nullableStr, obj, str } from '../http/schema';
 import type { SessionData } from '../../../contract/endpoints';
 import type { Member } from '../repo/types';
+import { SharedSignInGuard, type GuessGuard } from './shared-guard';
 import { burnPasswordCheck, hashPassword, hashToken, newToken, verifyPassword } from '../security/secrets';
 
 /** The sign-in record the app stores and reads its user fields from. */
@@ -80,7 +81,7 @@ export class FailureLimiter {
  * out of the name for 15 minutes; the name as a whole locks only after many more, from many
  * addresses, so one attacker cannot lock the member out.
  */
-export class SignInGuard {
+export class SignInGuard implements GuessGuard {
   private readonly perClient: FailureLimiter;
   private readonly perName: FailureLimiter;
   constructor(opts: { perClient?: number; perName?: number; windowMs?: number } = {}) {
@@ -102,7 +103,8 @@ export class SignInGuard {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
-  const guard = new SignInGuard();
+  // Several instances count guesses together, or each would allow its own share.
+  const guard: GuessGuard = ctx.shared ? new SharedSignInGuard(ctx.shared) : new SignInGuard();
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
   open(app, 'getAppVersion', obj({ appname: str(100) }), () => ok({ version: config.appVersion }));
@@ -125,14 +127,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body, req }) => {
       const username = body.username.trim();
       const now = Date.now();
-      if (!guard.begin(username, req.ip, now))
+      if (!(await guard.begin(username, req.ip, now)))
         return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
       const member = username ? await repo.findMemberByUsername(username) : undefined;
       const good = member
         ? await verifyPassword(body.password, member.passwordHash)
         : (await burnPasswordCheck(body.password), false);
       if (!member || !good) return refuse('Failed', 'Invalid username or password');
-      guard.succeeded(username, req.ip);
+      await guard.succeeded(username, req.ip);
       const token = newToken();
       const device: Record<string, string> = {};
       for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID'] as const) {
@@ -182,12 +184,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body, member, tokenHash, req }) => {
       // A held token must not become an unlimited way to guess the password.
       const now = Date.now();
-      if (!guard.begin(member.username, req.ip, now))
+      if (!(await guard.begin(member.username, req.ip, now)))
         return refuse('Locked', 'Too many failed attempts. Please try again later.');
       const stored = await repo.getPasswordHash(member.id);
       if (!stored || !(await verifyPassword(body.oldPassword, stored)))
         return refuse('Failed', 'Old password is incorrect');
-      guard.succeeded(member.username, req.ip);
+      await guard.succeeded(member.username, req.ip);
       if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
       const hash = await hashPassword(body.newPassword);
       await repo.transaction(async (tx) => {

@@ -105,7 +105,9 @@ async function messageFor(ctx: Context, member: Member, messageId: IdValue): Pro
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
-  const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)));
+  const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)), {
+    versions: ctx.shared?.markVersions(),
+  });
   app.addHook('onClose', () => lists.close());
 
   signedIn(
@@ -141,7 +143,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
       if (!m) return notFound('message');
       if (!m.isResponse) return refuse('Failed', 'This message does not ask for a response');
       await repo.setResponse(member.id, m.id, body.userresponse, Date.now());
-      lists.marked(m.folderId, member.id, m.id, 'liked', body.userresponse === 'Y');
+      await lists.marked(m.folderId, member.id, m.id, 'liked', body.userresponse === 'Y');
       return ok(undefined, body.userresponse === 'Y' ? 'Liked' : 'Like removed');
     },
   );
@@ -155,7 +157,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
       const m = await messageFor(ctx, member, body.message_id);
       if (!m) return notFound('message');
       await repo.markRead(member.id, m.id, body.isPush === 'Y', Date.now());
-      lists.marked(m.folderId, member.id, m.id, 'read', true);
+      await lists.marked(m.folderId, member.id, m.id, 'read', true);
       return ok({ message: messageDetail(m, files) });
     },
   );

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { ActivityStore } from '../activity/store';
 import { AccountsStore } from '../accounts/store';
@@ -38,6 +38,20 @@ export class KyselyRepository extends Store implements Repository {
 
   async isEmpty(): Promise<boolean> {
     return (await this.db.selectFrom('orgs').select('id').limit(1).executeTakeFirst()) === undefined;
+  }
+
+  exclusively<T>(fn: () => Promise<T>): Promise<T> {
+    // SQLite serves one process: the data folder lock keeps others out.
+    if (this.engine !== 'postgres') return fn();
+    // A lock of the session, held on a connection of its own while fn works on the others.
+    return this.db.connection().execute(async (conn) => {
+      await sql`SELECT pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+      try {
+        return await fn();
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+      }
+    });
   }
 
   transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T> {
@@ -123,8 +137,9 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-// Start-ups of several instances at once take turns at the migrations.
+// Start-ups of several instances at once take turns at the migrations, then at loading the demo.
 const MIGRATION_LOCK = 7_461_290;
+const STARTUP_LOCK = 7_461_291;
 
 /** A PostgreSQL database given by its address, migrated. */
 export async function openPostgres(
