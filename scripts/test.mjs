@@ -1,5 +1,5 @@
 // The test command: installs what is missing, then runs every check and test.
-import { ensureChromium, ensureFaketime, ensurePackages, hasService, root, run } from './lib/setup.mjs';
+import { ensureChromium, ensureFaketime, ensureNginx, ensurePackages, hasService, root, run } from './lib/setup.mjs';
 import { runAtOtherTimes } from './lib/otherTimes.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { startRedis } from './lib/redis.mjs';
@@ -14,6 +14,7 @@ if (hasService()) ensurePackages(path.join(root, 'service'));
 const chromium = ensureChromium();
 console.log(`Chromium: ${chromium}`);
 const faketime = ensureFaketime();
+ensureNginx();
 
 step('Type checks (native and browser variants)');
 run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
@@ -22,9 +23,10 @@ run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']);
 step('Phone apps: native types, Metro bundles, Hermes');
 run('node', ['scripts/check-native.mjs']);
 
-step('Lint and format');
+step('Lint, format and unused code');
 run('npx', ['eslint', '.', '--max-warnings=0']);
 run('npx', ['prettier', '--check', '.']);
+run('npm', ['run', 'lint:unused']);
 
 step('Unit and screen tests');
 run('npx', ['vitest', 'run']);

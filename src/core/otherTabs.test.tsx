@@ -50,7 +50,7 @@ describe('another tab changes the sign-in', () => {
     },
   ])('$name, with nothing of the member it showed', async ({ change, stack, stored }) => {
     const h = await onDashboardWithFolders();
-    await open('MessageList', { folder_id: 3, name: 'Notices' });
+    await open('MessageList', { folder_id: 3, title: 'Notices' });
     const sentBefore = h.fake.http.requests.length;
     await act(async () => change(h.fake));
     await settle();
@@ -128,7 +128,7 @@ describe('another tab changes the sign-in', () => {
     expect(screen.getByRole('button', { name: 'Notices, 7 unread' })).toBeTruthy();
 
     const sentBefore = h.fake.http.requests.length;
-    expect(await ServiceClient.post(AppSettings.GET_LIKED, { message_id: 1 }, TOKEN)).toBeNull();
+    expect(await ServiceClient.post(AppSettings.GET_LIKED, { message_id: 1, userresponse: 'Y' }, TOKEN)).toBeNull();
     expect(h.fake.http.requests.length).toBe(sentBefore);
   });
 

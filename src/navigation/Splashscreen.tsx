@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
-import { isAndroid, platform } from '../platform/registry';
+import { capabilities, platform } from '../platform/registry';
 import { directPost, isConnected, NO_CONNECTION } from '../core/serviceClient';
 import { readSession, tokenOf } from '../core/session';
 import { AppSettings, storePageURL } from '../core/settings';
@@ -93,8 +93,8 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     }
     const { response, status } = result.envelope;
     if (status === 200 && response.status === 'OK') {
-      const current = String((response.data as { version?: unknown } | undefined)?.version ?? '');
-      if (isAndroid() && current !== AppSettings.appVersion) {
+      const current = String(response.data?.version ?? '');
+      if (capabilities().updateGate && current !== AppSettings.appVersion) {
         platform().alerts.titled(
           AppSettings.appName,
           UPDATE_MESSAGE,

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { ok, refuse } from '../http/envelope';
-import { SERVICE_BASE, obj, open, signedIn, str } from '../http/endpoint';
+import { open, signedIn } from '../http/endpoint';
+import { nullableStr, obj, str } from '../http/schema';
+import type { SessionData } from '../../../contract/endpoints';
 import type { Member } from '../repo/types';
 import { SharedSignInGuard, type GuessGuard } from './shared-guard';
 import { burnPasswordCheck, hashPassword, hashToken, newToken, verifyPassword } from '../security/secrets';
 
 /** The sign-in record the app stores and reads its user fields from. */
-export function sessionRecord(member: Member, authKey: string) {
+export function sessionRecord(member: Member, authKey: string): SessionData {
   return {
     authKey,
     loginName: member.loginName,
@@ -105,13 +107,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const guard: GuessGuard = ctx.shared ? new SharedSignInGuard(ctx.shared) : new SignInGuard();
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
-  open<{ appname?: string }>(app, SERVICE_BASE + 'getAppVersion', obj({ appname: str(100) }), () =>
-    ok({ version: config.appVersion }),
-  );
+  open(app, 'getAppVersion', obj({ appname: str(100) }), () => ok({ version: config.appVersion }));
 
-  open<{ username: string; password: string } & Record<string, string>>(
+  open(
     app,
-    SERVICE_BASE + 'login',
+    'login',
     obj(
       {
         username: str(64),
@@ -137,8 +137,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       await guard.succeeded(username, req.ip);
       const token = newToken();
       const device: Record<string, string> = {};
-      for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID'])
-        if (typeof body[k] === 'string') device[k] = body[k];
+      for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID'] as const) {
+        const value = body[k];
+        if (typeof value === 'string') device[k] = value;
+      }
       await repo.createSession({
         memberId: member.id,
         tokenHash: hashToken(token),
@@ -157,9 +159,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   // Answers the same whether or not the name is known, so it cannot be used to probe for members.
-  open<{ username: string }>(
+  open(
     app,
-    SERVICE_BASE + 'forgotpassword',
+    'forgotpassword',
     obj({ username: str(64) }, ['username']),
     async ({ body }) => {
       const username = body.username.trim();
@@ -174,7 +176,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     { rateLimit: perMinute(config.limits.signedOutPerMinute) },
   );
 
-  signedIn<{ oldPassword: string; newPassword: string }>(
+  signedIn(
     app,
     ctx,
     'changePassword',
@@ -199,15 +201,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  signedIn<{ deviceToken?: string | null }>(
-    app,
-    ctx,
-    'fcmRegistration',
-    obj({ deviceToken: { type: ['string', 'null'], maxLength: 4096 } }),
-    async ({ body, member }) => {
-      const token = typeof body.deviceToken === 'string' && body.deviceToken.trim() !== '' ? body.deviceToken : null;
-      await repo.saveDeviceToken(member.id, token, Date.now());
-      return ok(undefined, token ? 'Device registered' : 'Signed in without notifications');
-    },
-  );
+  signedIn(app, ctx, 'fcmRegistration', obj({ deviceToken: nullableStr(4096) }), async ({ body, member }) => {
+    const token = typeof body.deviceToken === 'string' && body.deviceToken.trim() !== '' ? body.deviceToken : null;
+    await repo.saveDeviceToken(member.id, token, Date.now());
+    return ok(undefined, token ? 'Device registered' : 'Signed in without notifications');
+  });
 }

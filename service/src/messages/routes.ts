@@ -4,12 +4,14 @@ import { folderFor, studentId, type IdValue } from '../content/routes';
 import type { Context } from '../context';
 import type { FileStore } from '../files';
 import { notFound, ok, refuse, StreamedJson } from '../http/envelope';
-import { id, obj, signedIn, yn } from '../http/endpoint';
+import { signedIn } from '../http/endpoint';
+import { id, obj, yn } from '../http/schema';
+import type { MessageCard, MessageDetail, YesNo } from '../../../contract/endpoints';
 import type { CardPieces } from '../http/list-answer';
 import type { Member, MessageRow } from '../repo/types';
 import { MessageLists } from './lists';
 
-function yesNo(b: boolean): 'Y' | 'N' {
+function yesNo(b: boolean): YesNo {
   return b ? 'Y' : 'N';
 }
 
@@ -43,7 +45,7 @@ function attachmentFields(m: MessageRow, files: FileStore) {
   };
 }
 
-export function messageCard(m: MessageRow, folderIcon: string | null, files: FileStore, now: number) {
+export function messageCard(m: MessageRow, folderIcon: string | null, files: FileStore, now: number): MessageCard {
   const a = attachmentFields(m, files);
   const expired = m.expiresAt !== null && m.expiresAt <= now;
   return {
@@ -69,7 +71,7 @@ export function messageCard(m: MessageRow, folderIcon: string | null, files: Fil
 }
 
 /** A card around its two member fields, which are filled in per member. */
-export function cardPieces(card: ReturnType<typeof messageCard>): CardPieces {
+export function cardPieces(card: MessageCard): CardPieces {
   const { message_id, publishername, subject, msgbody, imagepath, date } = card;
   const { attachment, attachmentname, attachmentpath, description, isresponse } = card;
   const { experience, isexpired, expirelabel, category1 } = card;
@@ -80,7 +82,7 @@ export function cardPieces(card: ReturnType<typeof messageCard>): CardPieces {
   };
 }
 
-export function messageDetail(m: MessageRow, files: FileStore) {
+export function messageDetail(m: MessageRow, files: FileStore): MessageDetail {
   const a = attachmentFields(m, files);
   return {
     message_id: m.id,
@@ -108,7 +110,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
   });
   app.addHook('onClose', () => lists.close());
 
-  signedIn<{ folder_id: IdValue }>(
+  signedIn(
     app,
     ctx,
     'getFolderMessages',
@@ -131,7 +133,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
     ok((await repo.listTags(member.orgId)).map((t) => ({ msgcategory1_id: t.id, name: t.name }))),
   );
 
-  signedIn<{ message_id: IdValue; userresponse: 'Y' | 'N' }>(
+  signedIn(
     app,
     ctx,
     'userResponse',
@@ -146,7 +148,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  signedIn<{ message_id: IdValue; isPush?: 'Y' | 'N' }>(
+  signedIn(
     app,
     ctx,
     'getMessageDetails',

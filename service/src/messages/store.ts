@@ -5,10 +5,12 @@ import type {
   AttachmentRow,
   MemberMarks,
   MessageRow,
+  MessageChanges,
   MessagesRepository,
   NewMessage,
   PageCursor,
   SharedMessageRow,
+  StaffMessage,
   YN,
 } from '../repo/types';
 
@@ -145,7 +147,9 @@ const countRead = new PreparedQuery(2, (db, memberId: number, messageId: number)
       db
         .selectFrom('messages')
         .select([sql.val(memberId).as('member_id'), 'folder_id', sql.val(1).as('read_count')])
-        .where('id', '=', messageId),
+        .where('id', '=', messageId)
+        // A hidden message's read is counted when it is published again.
+        .where('unpublished_at', 'is', null),
     )
     .onConflict((oc) =>
       oc
@@ -165,15 +169,13 @@ const response = new PreparedQuery(4, (db, memberId: number, messageId: number, 
     ),
 );
 
-function shared(db: Kysely<DB>) {
+/** The messages members see, with one member's read mark and like (as `withMember` below). */
+function memberView(db: Kysely<DB>, memberId: number) {
   return db
     .selectFrom('messages as msg')
     .innerJoin('folders as f', 'f.id', 'msg.folder_id')
-    .leftJoin('tags as t', 't.id', 'msg.tag_id');
-}
-
-function withMember(db: Kysely<DB>, memberId: number) {
-  return shared(db)
+    .leftJoin('tags as t', 't.id', 'msg.tag_id')
+    .where('msg.unpublished_at', 'is', null)
     .leftJoin('message_reads as r', (j) => j.onRef('r.message_id', '=', 'msg.id').on('r.member_id', '=', memberId))
     .leftJoin('message_responses as resp', (j) =>
       j.onRef('resp.message_id', '=', 'msg.id').on('resp.member_id', '=', memberId),
@@ -182,12 +184,12 @@ function withMember(db: Kysely<DB>, memberId: number) {
 }
 
 const memberMessage = new PreparedQuery(2, (db, id: number, memberId: number) =>
-  withMember(db, memberId).where('msg.id', '=', id),
+  memberView(db, memberId).where('msg.id', '=', id),
 );
 
 // On PostgreSQL the attachments come along as JSON, saving a round trip on every message opened.
 const memberMessageWithAttachments = new PreparedQuery(2, (db, id: number, memberId: number) =>
-  withMember(db, memberId)
+  memberView(db, memberId)
     .select(
       sql<AttachmentFields[]>`COALESCE((
         SELECT json_agg(json_build_object('message_id', a.message_id, 'position', a.position, 'kind', a.kind,
@@ -211,10 +213,33 @@ const markReadOnce = new PreparedQuery(
       RETURNING message_id)
     INSERT INTO folder_reads (member_id, folder_id, read_count)
       SELECT ${memberId}, m.folder_id, 1 FROM first JOIN messages m ON m.id = first.message_id
+      WHERE m.unpublished_at IS NULL
     ON CONFLICT (member_id, folder_id) DO UPDATE SET read_count = folder_reads.read_count + 1`,
 );
 
 export class MessagesStore extends Store implements MessagesRepository {
+  /** Every message, unpublished ones too: what the staff see. */
+  private all() {
+    return this.db
+      .selectFrom('messages as msg')
+      .innerJoin('folders as f', 'f.id', 'msg.folder_id')
+      .leftJoin('tags as t', 't.id', 'msg.tag_id');
+  }
+
+  /** The messages members see. */
+  private shared() {
+    return this.all().where('msg.unpublished_at', 'is', null);
+  }
+
+  private withMember(memberId: number) {
+    return this.shared()
+      .leftJoin('message_reads as r', (j) => j.onRef('r.message_id', '=', 'msg.id').on('r.member_id', '=', memberId))
+      .leftJoin('message_responses as resp', (j) =>
+        j.onRef('resp.message_id', '=', 'msg.id').on('resp.member_id', '=', memberId),
+      )
+      .select([...MESSAGE_COLUMNS, 'r.read_at', 'resp.response']);
+  }
+
   async createMessage(m: NewMessage): Promise<number> {
     this.contentChanged();
     return this.atomically(async (db) => {
@@ -260,7 +285,7 @@ export class MessagesStore extends Store implements MessagesRepository {
   }
 
   async listFolderMessages(folderId: number, memberId: number): Promise<MessageRow[]> {
-    const rows = await withMember(this.db, memberId)
+    const rows = await this.withMember(memberId)
       .where('msg.folder_id', '=', folderId)
       .orderBy('msg.created_at', 'desc')
       .orderBy('msg.id', 'desc')
@@ -275,7 +300,7 @@ export class MessagesStore extends Store implements MessagesRepository {
   }
 
   async listFolderMessagePage(folderId: number, after: PageCursor | null, limit: number): Promise<SharedMessageRow[]> {
-    let q = shared(this.db).select(MESSAGE_COLUMNS).where('msg.folder_id', '=', folderId);
+    let q = this.shared().select(MESSAGE_COLUMNS).where('msg.folder_id', '=', folderId);
     // A row-value comparison, so that the next page starts with an index search rather than a scan.
     if (after)
       q = q.where((eb) => eb(eb.refTuple('msg.created_at', 'msg.id'), '<', eb.tuple(after.createdAt, after.id)));
@@ -342,7 +367,129 @@ export class MessagesStore extends Store implements MessagesRepository {
       .innerJoin('folders as f', 'f.id', 'm.folder_id')
       .select('f.org_id')
       .where('m.id', '=', messageId)
+      .where('m.unpublished_at', 'is', null)
       .executeTakeFirst();
     return r?.org_id;
+  }
+
+  private async staffMessages(where: { id: number } | { folderId: number }): Promise<StaffMessage[]> {
+    let q = this.all().select([...MESSAGE_COLUMNS, 'msg.tag_id', 'msg.unpublished_at']);
+    q = 'id' in where ? q.where('msg.id', '=', where.id) : q.where('msg.folder_id', '=', where.folderId);
+    const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').execute();
+    if (rows.length === 0) return [];
+    const attachments = byMessage(
+      await attachmentsSelect(this.db)
+        .where(
+          'a.message_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute(),
+    );
+    return rows.map((r) => ({
+      ...toMessage({ ...r, read_at: null, response: null }, attachments.get(r.id) ?? []),
+      createdAt: r.created_at,
+      tagId: r.tag_id,
+      unpublishedAt: r.unpublished_at,
+    }));
+  }
+
+  listStaffMessages(folderId: number): Promise<StaffMessage[]> {
+    return this.staffMessages({ folderId });
+  }
+
+  async getStaffMessage(id: number): Promise<StaffMessage | undefined> {
+    return (await this.staffMessages({ id }))[0];
+  }
+
+  updateMessage(id: number, c: MessageChanges): Promise<void> {
+    this.contentChanged();
+    return this.atomically(async (db) => {
+      const set: Partial<{
+        subject: string;
+        body: string;
+        publisher_name: string;
+        image_file: string | null;
+        experience: string;
+        is_response: number;
+        expires_at: number | null;
+        tag_id: number | null;
+      }> = {};
+      if (c.subject !== undefined) set.subject = c.subject;
+      if (c.body !== undefined) set.body = c.body;
+      if (c.publisherName !== undefined) set.publisher_name = c.publisherName;
+      if (c.imageFile !== undefined) set.image_file = c.imageFile;
+      if (c.experience !== undefined) set.experience = c.experience;
+      if (c.isResponse !== undefined) set.is_response = c.isResponse ? 1 : 0;
+      if (c.expiresAt !== undefined) set.expires_at = c.expiresAt;
+      if (c.tagId !== undefined) set.tag_id = c.tagId;
+      if (Object.keys(set).length > 0) await db.updateTable('messages').set(set).where('id', '=', id).execute();
+      if (c.attachments) {
+        await db.deleteFrom('message_attachments').where('message_id', '=', id).execute();
+        if (c.attachments.length > 0)
+          await db
+            .insertInto('message_attachments')
+            .values(
+              c.attachments.map((a, i) => ({
+                message_id: id,
+                position: i,
+                kind: a.kind,
+                file_name: a.fileName ?? null,
+                url: a.url ?? null,
+              })),
+            )
+            .execute();
+      }
+    });
+  }
+
+  /** Takes a published message out of its folder's counts (or puts it back): the folder's and its readers'. */
+  private async recount(db: Kysely<DB>, id: number, folderId: number, by: 1 | -1): Promise<void> {
+    await db
+      .updateTable('folders')
+      .set((eb) => ({ message_count: eb('message_count', '+', by) }))
+      .where('id', '=', folderId)
+      .execute();
+    await db
+      .updateTable('folder_reads')
+      .set((eb) => ({ read_count: eb('read_count', '+', by) }))
+      .where('folder_id', '=', folderId)
+      .where('member_id', 'in', (eb) => eb.selectFrom('message_reads').select('member_id').where('message_id', '=', id))
+      .execute();
+  }
+
+  /**
+   * Hides or shows a message when it is not so already. The change of state is one conditional update, so of
+   * two made at once only one moves the counts.
+   */
+  private async republish(db: Kysely<DB>, id: number, published: boolean, now: number): Promise<boolean> {
+    const m = await db
+      .updateTable('messages')
+      .set({ unpublished_at: published ? null : now })
+      .where('id', '=', id)
+      .where('unpublished_at', published ? 'is not' : 'is', null)
+      .returning('folder_id')
+      .executeTakeFirst();
+    if (m) await this.recount(db, id, m.folder_id, published ? 1 : -1);
+    return m !== undefined;
+  }
+
+  setMessagePublished(id: number, published: boolean, now: number): Promise<void> {
+    this.contentChanged();
+    return this.atomically(async (db) => {
+      await this.republish(db, id, published, now);
+    });
+  }
+
+  deleteMessage(id: number): Promise<void> {
+    this.contentChanged();
+    return this.atomically(async (db) => {
+      // Unpublished first, which takes it off the counts once, however many delete it at once.
+      await this.republish(db, id, false, 0);
+      await db.deleteFrom('message_reads').where('message_id', '=', id).execute();
+      await db.deleteFrom('message_responses').where('message_id', '=', id).execute();
+      await db.deleteFrom('message_attachments').where('message_id', '=', id).execute();
+      await db.deleteFrom('messages').where('id', '=', id).execute();
+    });
   }
 }

@@ -10,6 +10,7 @@ import { MessagesStore } from '../messages/store';
 import { postgresMigrations, sqliteMigrations } from './migrations';
 import { PushStore } from '../push/store';
 import type { DB } from './schema';
+import { SetupStore } from '../setup/store';
 import { SignupsStore } from '../signups/store';
 import { Store, TOGETHER, type RunNow, type StoreState, type TogetherJob } from './store';
 import { SubmissionsStore } from '../submissions/store';
@@ -22,6 +23,7 @@ export class KyselyRepository extends Store implements Repository {
     db: Kysely<DB>,
     state: StoreState,
     private readonly onClose: () => Promise<void> = async () => undefined,
+    private readonly checkStorage: () => void = () => undefined,
   ) {
     super(db, state);
   }
@@ -36,22 +38,13 @@ export class KyselyRepository extends Store implements Repository {
     await this.onClose();
   }
 
-  async isEmpty(): Promise<boolean> {
-    return (await this.db.selectFrom('orgs').select('id').limit(1).executeTakeFirst()) === undefined;
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
+    this.checkStorage();
   }
 
-  exclusively<T>(fn: () => Promise<T>): Promise<T> {
-    // SQLite serves one process: the data folder lock keeps others out.
-    if (this.engine !== 'postgres') return fn();
-    // A lock of the session, held on a connection of its own while fn works on the others.
-    return this.db.connection().execute(async (conn) => {
-      await sql`SELECT pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
-      try {
-        return await fn();
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
-      }
-    });
+  async isEmpty(): Promise<boolean> {
+    return (await this.db.selectFrom('orgs').select('id').limit(1).executeTakeFirst()) === undefined;
   }
 
   transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T> {
@@ -63,7 +56,15 @@ export class KyselyRepository extends Store implements Repository {
 // names them, the loop below copies them onto the class.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface KyselyRepository
-  extends AccountsStore, ContentStore, MessagesStore, SubmissionsStore, PushStore, ActivityStore, SignupsStore {}
+  extends
+    AccountsStore,
+    ContentStore,
+    MessagesStore,
+    SubmissionsStore,
+    PushStore,
+    ActivityStore,
+    SignupsStore,
+    SetupStore {}
 for (const area of [
   AccountsStore,
   ContentStore,
@@ -72,6 +73,7 @@ for (const area of [
   PushStore,
   ActivityStore,
   SignupsStore,
+  SetupStore,
 ]) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
     if (name === 'constructor') continue;
@@ -121,8 +123,14 @@ export const SQLITE_FILE = 'vandrel.sqlite3';
 export function openSqlite(fileOrDir: string, { inDir = true }: { inDir?: boolean } = {}): KyselyRepository {
   let file = fileOrDir;
   if (inDir && fileOrDir !== ':memory:') {
-    fs.mkdirSync(fileOrDir, { recursive: true });
+    fs.mkdirSync(fileOrDir, { recursive: true, mode: 0o700 });
     file = path.join(fileOrDir, SQLITE_FILE);
+  }
+  if (file !== ':memory:') {
+    // The database holds password hashes and members' details: only the service's user reads it. SQLite
+    // gives its journal files the database file's mode.
+    if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+    fs.chmodSync(file, 0o600);
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -142,14 +150,26 @@ export function openSqlite(fileOrDir: string, { inDir = true }: { inDir?: boolea
   }
   const { database, runNow } = cachingSqlite(db);
   const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  // A file removed or replaced under a running service still answers through its open handle, but what is
+  // written there is lost: the health check says so.
+  const opened = file === ':memory:' ? null : fs.statSync(file).ino;
+  const checkStorage = () => {
+    if (opened !== null && fs.statSync(file, { throwIfNoEntry: false })?.ino !== opened)
+      throw new Error(`The database file ${file} is gone`);
+  };
   // The one connection is free whenever no transaction is open on it: better-sqlite3 runs each statement
   // to its end before returning, so no other statement is ever half done.
-  return new KyselyRepository(kysely, {
-    engine: 'sqlite',
-    contentGeneration: 0,
-    runAtOnce: (text, parameters) => (db.inTransaction ? undefined : runNow(text, parameters)),
-    togetherAtOnce: (job) => (db.inTransaction ? undefined : { value: db.transaction(() => job(runNow))() }),
-  });
+  return new KyselyRepository(
+    kysely,
+    {
+      engine: 'sqlite',
+      contentGeneration: 0,
+      runAtOnce: (text, parameters) => (db.inTransaction ? undefined : runNow(text, parameters)),
+      togetherAtOnce: (job) => (db.inTransaction ? undefined : { value: db.transaction(() => job(runNow))() }),
+    },
+    undefined,
+    checkStorage,
+  );
 }
 
 // BIGINT columns (ids, millisecond times, counts) come back as numbers: every value stays below 2^53.
@@ -161,9 +181,8 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-// Start-ups of several instances at once take turns at the migrations, then at loading the demo.
+// Start-ups of several instances at once take turns at the migrations.
 const MIGRATION_LOCK = 7_461_290;
-const STARTUP_LOCK = 7_461_291;
 
 /** A PostgreSQL database given by its address, migrated. */
 export async function openPostgres(
@@ -171,6 +190,9 @@ export async function openPostgres(
   { poolSize = 10 }: { poolSize?: number } = {},
 ): Promise<KyselyRepository> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server cuts (a restart, a failover) leaves the pool by itself and the next query
+  // opens another; unheard, the pool's error would end the process.
+  pool.on('error', () => undefined);
   try {
     const client = await pool.connect();
     try {

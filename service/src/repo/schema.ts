@@ -19,6 +19,10 @@ interface MembersTable {
   bunit_name: string;
   bpc_name: string;
   subbpcat_name: string;
+  /** Set while the member may not sign in. */
+  disabled_at: number | null;
+  /** Set once the member is removed; the row stays so that what they sent still names them. */
+  removed_at: number | null;
 }
 
 interface SessionsTable {
@@ -87,6 +91,8 @@ interface MessagesTable {
   expires_at: number | null;
   expire_label: string;
   tag_id: number | null;
+  /** Set while members do not see the message. */
+  unpublished_at: number | null;
 }
 
 interface MessageAttachmentsTable {
@@ -164,6 +170,9 @@ interface SignupsTable {
   created_at: number;
   status: Generated<string>;
   member_id: number | null;
+  decided_at: number | null;
+  /** The mobile number's last ten digits: one pending request per number. */
+  mobile_key: string | null;
 }
 
 interface FeedbackTable {
@@ -245,14 +254,34 @@ interface PushDeliveriesTable {
   delivered_at: number | null;
 }
 
+/** What the organisation's staff did, by the admin page or the admin command. */
+interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  /** JSON object. */
+  detail: string;
+}
+
 /** PostgreSQL only: the stamp of the message lists' content, moved by triggers. */
 interface ContentVersionTable {
   id: number;
   n: number;
 }
 
+interface SetupStateTable {
+  id: number;
+  claim_token: string | null;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  completed_at: number | null;
+}
+
 export interface DB {
   content_version: ContentVersionTable;
+  setup_state: SetupStateTable;
   orgs: OrgsTable;
   members: MembersTable;
   sessions: SessionsTable;
@@ -277,6 +306,7 @@ export interface DB {
   enquiries: EnquiriesTable;
   resumes: ResumesTable;
   activity_log: ActivityLogTable;
+  audit_log: AuditLogTable;
   bucket_objects: BucketObjectsTable;
   upload_owners: UploadOwnersTable;
   push_devices: PushDevicesTable;
@@ -311,6 +341,7 @@ export const TABLES = [
   'enquiries',
   'resumes',
   'activity_log',
+  'audit_log',
   'bucket_objects',
   'upload_owners',
   'push_devices',

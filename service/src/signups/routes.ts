@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound, ok, refuse } from '../http/envelope';
-import { SERVICE_BASE, id, obj, open, str } from '../http/endpoint';
+import { open } from '../http/endpoint';
+import { id, obj, str } from '../http/schema';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -16,12 +17,14 @@ function validBirthDate(dob: string, now: number): boolean {
   );
 }
 
+const REPEAT = 'A request from this mobile number is already waiting for the organisation.';
+
 /** Guest sign-up: the categories a guest picks from, and the request the organisation approves. */
 export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
-  open(app, SERVICE_BASE + 'loadCategory', obj({}), async () =>
+  open(app, 'loadCategory', obj({}), async () =>
     ok({
       categories: (await repo.listCategories(config.guestOrgId)).map((c) => ({
         name: c.name,
@@ -34,16 +37,9 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
     }),
   );
 
-  open<{
-    name: string;
-    mobileno: string;
-    address: string;
-    dob: string;
-    ats_bpcategory_id: number | string;
-    ats_subbpcategory_id: number | string;
-  }>(
+  open(
     app,
-    SERVICE_BASE + 'signUpCorlith',
+    'signUpCorlith',
     obj(
       {
         name: str(120),
@@ -69,7 +65,12 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
       const subCategoryId = Number(body.ats_subbpcategory_id);
       if (!(await repo.listCategories(orgId)).some((c) => c.id === categoryId)) return notFound('category');
       if (!(await repo.listSubCategories(orgId)).some((c) => c.id === subCategoryId)) return notFound('sub category');
-      await repo.createSignup({
+      // One request per mobile number: a repeat would only queue up again for the staff.
+      const earlier = await repo.signupOfMobile(orgId, body.mobileno);
+      if (earlier?.status === 'approved')
+        return refuse('Failed', 'This mobile number already has an account. Use Forgot password to get a new one.');
+      if (earlier) return refuse('Failed', REPEAT);
+      const id = await repo.createSignup({
         orgId,
         name: body.name,
         mobileno: body.mobileno,
@@ -79,6 +80,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
         subCategoryId,
         createdAt: now,
       });
+      if (id === undefined) return refuse('Failed', REPEAT);
       return ok(undefined, 'Thank you! Your request has been sent. The organisation will send you your password.');
     },
     { rateLimit: perMinute(config.limits.signedOutPerMinute) },
