@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { ADD_ADMIN_USAGE, AdminAccountError, addAdminCommand } from './admins/command';
 import { checkSecrets, loadConfig } from './config';
 import { FileStore, contentTypeFor } from './files';
 import { publishMessage } from './publish';
@@ -28,6 +29,7 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   list-activity [--limit N]                                activity records, newest last
   download-url ADDRESS|KEY                                 a short-lived address that reads a member's
                                                            submission (resume, video, assignment)
+${ADD_ADMIN_USAGE}
   copy-to-postgres [--from SQLITE-FILE] [--to URL]         copy the SQLite database (the data folder's
                                                            unless --from) into an empty PostgreSQL one
                                                            (DATABASE_URL unless --to)
@@ -338,6 +340,7 @@ export async function copyCommand(
 async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   if (argv[0] === 'copy-to-postgres') return copyCommand(argv.slice(1), config);
+  if (argv[0] === 'add-admin') return addAdminCommand(argv.slice(1), config);
   const repo = await openRepository(config);
   try {
     const files = new FileStore(config.dataDir, repo, () => config.publicUrl);
@@ -357,7 +360,11 @@ async function main(argv: string[]): Promise<void> {
 
 if (require.main === module) {
   main(process.argv.slice(2)).catch((err) => {
-    if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (
+      err instanceof UsageError ||
+      err instanceof AdminAccountError ||
+      (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
       console.error(`${err.message}\n\n${USAGE}`);
       process.exit(2);
     }

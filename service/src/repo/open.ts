@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import pg from 'pg';
 import { ActivityStore } from '../activity/store';
 import { AccountsStore } from '../accounts/store';
+import { AdminsStore } from '../admins/store';
 import { ContentStore } from '../content/store';
 import { MessagesStore } from '../messages/store';
 import { postgresMigrations, sqliteMigrations } from './migrations';
@@ -49,7 +50,15 @@ export class KyselyRepository extends Store implements Repository {
 // names them, the loop below copies them onto the class.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface KyselyRepository
-  extends AccountsStore, ContentStore, MessagesStore, SubmissionsStore, PushStore, ActivityStore, SignupsStore {}
+  extends
+    AccountsStore,
+    ContentStore,
+    MessagesStore,
+    SubmissionsStore,
+    PushStore,
+    ActivityStore,
+    SignupsStore,
+    AdminsStore {}
 for (const area of [
   AccountsStore,
   ContentStore,
@@ -58,6 +67,7 @@ for (const area of [
   PushStore,
   ActivityStore,
   SignupsStore,
+  AdminsStore,
 ]) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
     if (name === 'constructor') continue;

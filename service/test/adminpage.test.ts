@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { addAdmin } from '../src/admins/command';
+import type { KyselyRepository } from '../src/repo/open';
+import { startHarness, type Harness } from './helpers';
+
+const ADMIN = { username: 'office', password: 'correct horse battery staple' };
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+  await addAdmin(h.ctx.repo, ADMIN.username, ADMIN.password);
+});
+after(() => h.stop());
+
+interface Page {
+  status: number;
+  location: string | null;
+  text: string;
+  headers: Headers;
+}
+
+/** One browser: its own cookies, following nothing by itself, so each answer can be looked at. */
+class Visitor {
+  readonly cookies = new Map<string, string>();
+  constructor(private readonly base: string) {}
+
+  private remember(res: Response): void {
+    for (const line of res.headers.getSetCookie()) {
+      const [pair, ...attrs] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      const expired = attrs.some((a) => /^\s*expires=Thu, 01 Jan 1970/i.test(a)) || value === '';
+      if (expired) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  async request(method: string, path: string, body?: URLSearchParams | FormData): Promise<Page> {
+    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await fetch(this.base + path, {
+      method,
+      body,
+      redirect: 'manual',
+      headers: cookie ? { cookie } : {},
+    });
+    this.remember(res);
+    return { status: res.status, location: res.headers.get('location'), text: await res.text(), headers: res.headers };
+  }
+
+  get(path: string): Promise<Page> {
+    return this.request('GET', path);
+  }
+
+  /** The CSRF token of the form on the page at `path`. */
+  async token(path: string): Promise<string> {
+    const page = await this.get(path);
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)?.[1];
+    assert.ok(token, `no form token on ${path} (${page.status})`);
+    return token;
+  }
+
+  async post(path: string, fields: Record<string, string>, formPath = path): Promise<Page> {
+    const token = await this.token(formPath);
+    return this.request('POST', path, new URLSearchParams({ _csrf: token, ...fields }));
+  }
+
+  async signIn(username = ADMIN.username, password = ADMIN.password): Promise<Page> {
+    return this.post('/admin/sign-in', { username, password });
+  }
+}
+
+const visitor = () => new Visitor(h.url);
+const db = () => (h.ctx.repo as KyselyRepository).kysely;
+const storedFiles = async () => (await db().selectFrom('files').select('name').execute()).length;
+
+describe('admin sign-in', () => {
+  test('a page behind the sign-in sends a stranger to it, and back after signing in', async () => {
+    const v = visitor();
+    const first = await v.get('/admin/messages');
+    assert.equal(first.status, 303);
+    assert.equal(first.location, '/admin/sign-in?next=%2Fadmin%2Fmessages');
+    const token = await v.token(first.location);
+    const signedIn = await v.request(
+      'POST',
+      '/admin/sign-in',
+      new URLSearchParams({ _csrf: token, ...ADMIN, next: '/admin/messages' }),
+    );
+    assert.equal(signedIn.status, 303);
+    assert.equal(signedIn.location, '/admin/messages');
+    const cookie = signedIn.headers.getSetCookie().find((c) => c.startsWith('vandrel_admin='));
+    assert.match(cookie ?? '', /HttpOnly/);
+    assert.match(cookie ?? '', /SameSite=Strict/);
+    assert.match(cookie ?? '', /Path=\/admin/);
+    const messages = await v.get('/admin/messages');
+    assert.equal(messages.status, 200);
+    assert.match(messages.text, /Sign out/);
+  });
+
+  test('refuses a wrong password, an unknown name and a place to go outside the site', async () => {
+    for (const [username, password] of [
+      [ADMIN.username, 'not the password at all'],
+      ['nobody', ADMIN.password],
+    ]) {
+      const r = await visitor().signIn(username, password);
+      assert.equal(r.status, 401, username);
+      assert.match(r.text, /The user name or password is not right/);
+      assert.doesNotMatch(r.text, /Sign out/);
+    }
+    const v = visitor();
+    const token = await v.token('/admin/sign-in');
+    const r = await v.request(
+      'POST',
+      '/admin/sign-in',
+      new URLSearchParams({ _csrf: token, ...ADMIN, next: '//elsewhere.example/admin' }),
+    );
+    assert.equal(r.location, '/admin/');
+  });
+
+  test('locks the name for the client after eight wrong passwords, even for the right one', async () => {
+    const name = 'locked-out';
+    await addAdmin(h.ctx.repo, name, ADMIN.password);
+    const v = visitor();
+    for (let i = 0; i < 8; i++) assert.equal((await v.signIn(name, `wrong guess number ${i}`)).status, 401);
+    const right = await v.signIn(name, ADMIN.password);
+    assert.equal(right.status, 429);
+    assert.match(right.text, /Too many failed sign-ins/);
+    assert.equal(v.cookies.has('vandrel_admin'), false);
+  });
+
+  test('a form posted without its token, or with another browser’s, changes nothing', async () => {
+    const v = visitor();
+    await v.signIn();
+    const other = visitor();
+    const foreign = await other.token('/admin/sign-in');
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    const before = (await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length;
+    for (const token of [undefined, foreign, 'made-up']) {
+      const fields = new URLSearchParams({ folder: String(folder.id), subject: 'Forged', push: '1' });
+      if (token) fields.set('_csrf', token);
+      const r = await v.request('POST', '/admin/messages/new', fields);
+      assert.equal(r.status, 403, String(token));
+      assert.match(r.text, /The form has expired/);
+    }
+    const signOut = await v.request('POST', '/admin/sign-out', new URLSearchParams({ _csrf: foreign }));
+    assert.equal(signOut.status, 403);
+    assert.equal((await v.get('/admin/')).status, 200);
+    assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length, before);
+  });
+
+  test('a session ends at sign-out, when left unused, and when the admin is disabled', async () => {
+    const ends: [string, (v: Visitor) => Promise<void>, string][] = [
+      [
+        'sign-out',
+        async (v) => {
+          const r = await v.post('/admin/sign-out', {}, '/admin/');
+          assert.equal(r.location, '/admin/sign-in?done=signed-out');
+          assert.equal(v.cookies.has('vandrel_admin'), false);
+        },
+        '/admin/sign-in?next=%2Fadmin%2F&done=ended',
+      ],
+      [
+        'idle',
+        async () => {
+          await db()
+            .updateTable('admin_sessions')
+            .set({ idle_until: Date.now() - 1 })
+            .execute();
+        },
+        '/admin/sign-in?next=%2Fadmin%2F&done=ended',
+      ],
+      [
+        'disabled',
+        async () => {
+          const a = (await h.ctx.repo.findAdmin(ADMIN.username))!;
+          await h.ctx.repo.setAdminDisabled(a.id, true, Date.now());
+        },
+        '/admin/sign-in?next=%2Fadmin%2F&done=ended',
+      ],
+    ];
+    for (const [how, end, where] of ends) {
+      const v = visitor();
+      assert.equal((await v.signIn()).status, 303, how);
+      const kept = v.cookies.get('vandrel_admin')!;
+      assert.equal((await v.get('/admin/')).status, 200, how);
+      await end(v);
+      // The old cookie, sent again, opens nothing.
+      v.cookies.set('vandrel_admin', kept);
+      const r = await v.get('/admin/');
+      assert.equal(r.status, 303, how);
+      assert.equal(r.location, where, how);
+    }
+    const a = (await h.ctx.repo.findAdmin(ADMIN.username))!;
+    await h.ctx.repo.setAdminDisabled(a.id, false, Date.now());
+    assert.equal((await visitor().signIn()).status, 303);
+  });
+});
+
+describe('admin pages', () => {
+  test('run under a policy without scripts or inline styles, and are never cached', async () => {
+    const v = visitor();
+    await v.signIn();
+    for (const path of ['/admin/sign-in', '/admin/', '/admin/messages', '/admin/messages/new', '/admin/no-such-page']) {
+      const r = await v.get(path);
+      const policy = r.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /default-src 'none'/, path);
+      assert.match(policy, /style-src 'self'(;|$)/, path);
+      assert.doesNotMatch(policy, /script-src|unsafe/, path);
+      assert.equal(r.headers.get('cache-control'), 'no-store', path);
+      assert.doesNotMatch(r.text, /<script|style="/, path);
+    }
+    const css = await v.get('/admin/admin.css');
+    assert.equal(css.status, 200);
+    assert.match(css.headers.get('content-type') ?? '', /^text\/css/);
+  });
+
+  test('publishes a message with a picture and a PDF, and refuses an unknown tag with nothing stored', async () => {
+    const v = visitor();
+    await v.signIn();
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    const filesBefore = await storedFiles();
+    const form = async (tag: string) => {
+      const body = new FormData();
+      body.append('_csrf', await v.token('/admin/messages/new'));
+      body.append('folder', String(folder.id));
+      body.append('subject', 'Sports day <moved>');
+      body.append('body', 'See https://example.org/sports');
+      body.append('tag', tag);
+      body.append('pictures', new Blob([Buffer.from('89504e470d0a1a0a', 'hex')], { type: 'image/png' }), 'track.png');
+      body.append('attachments', new Blob(['%PDF-1.4 plan']), 'plan of the day.pdf');
+      return v.request('POST', '/admin/messages/new', body);
+    };
+    const refused = await form('No such tag');
+    assert.equal(refused.status, 400);
+    assert.match(refused.text, /Choose a tag from the list/);
+    assert.match(refused.text, /value="Sports day &lt;moved&gt;"/);
+    assert.equal(await storedFiles(), filesBefore);
+
+    const done = await form('');
+    assert.equal(done.status, 303);
+    assert.equal(done.location, `/admin/messages?folder=${folder.id}&done=published`);
+    const [m] = await h.ctx.repo.listFolderMessagePage(folder.id, null, 1);
+    assert.equal(m.subject, 'Sports day <moved>');
+    const files = m.attachments.filter((a) => a.kind === 'file');
+    assert.deepEqual(
+      files.map((a) => a.fileName),
+      ['plan-of-the-day.pdf'],
+    );
+    assert.ok(m.imageFile);
+    const list = await v.get(done.location);
+    assert.match(list.text, /The message is published/);
+    assert.match(list.text, /Sports day &lt;moved&gt;/);
+    const recorded = (await h.ctx.repo.listActivity(100)).map((a) => a.record);
+    assert.ok(
+      recorded.some(
+        (r) => r.admin === ADMIN.username && r.action === 'published message' && r.message === String(m.id),
+      ),
+    );
+  });
+
+  test('a stranger’s upload is turned away before anything is stored', async () => {
+    const filesBefore = await storedFiles();
+    const body = new FormData();
+    body.append('subject', 'x');
+    body.append('attachments', new Blob(['%PDF']), 'x.pdf');
+    const r = await visitor().request('POST', '/admin/messages/new', body);
+    assert.equal(r.status, 303);
+    assert.equal(r.location, '/admin/sign-in');
+    assert.equal(await storedFiles(), filesBefore);
+  });
+});
+
+describe('admin accounts', () => {
+  test('refuses weak passwords and bad or taken names', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['newadmin', 'short-1', /at least 12/],
+      ['newadmin', 'aaaaaaaaaaaaaaaa', /too few different/],
+      ['newadmin', 'Password1234!', /first an attacker tries/],
+      ['newadmin', 'my-newadmin-account', /user name/],
+      ['newadmin', 'abcdabcdabcdabcd', /repeated|too few/],
+      ['a', ADMIN.password, /3 to 64/],
+      ['has space', ADMIN.password, /3 to 64/],
+      [ADMIN.username, 'another long passphrase', /already an admin/],
+    ];
+    for (const [name, password, why] of cases)
+      await assert.rejects(addAdmin(h.ctx.repo, name, password), why, `${name} / ${password}`);
+    const generated = await addAdmin(h.ctx.repo, 'generated', undefined);
+    assert.ok(generated.length >= 20);
+    assert.equal((await visitor().signIn('generated', generated)).status, 303);
+  });
+});
