@@ -297,6 +297,23 @@ INSERT INTO folder_reads (member_id, folder_id, read_count)
   },
   {
     id: 6,
+    name: 'first-run setup claimed in the database',
+    sql: `
+-- One row: who is setting the organisation up, since when, and when it was done. A database that
+-- already holds an organisation counts as set up.
+CREATE TABLE setup_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  claim_token TEXT,
+  claimed_by TEXT,
+  claimed_at INTEGER,
+  completed_at INTEGER
+);
+INSERT INTO setup_state (id, completed_at)
+  SELECT 1, CASE WHEN EXISTS (SELECT 1 FROM orgs) THEN CAST(strftime('%s', 'now') AS INTEGER) * 1000 END;
+`,
+  },
+  {
+    id: 7,
     name: 'admin accounts and their sessions',
     sql: `
 CREATE TABLE admins (
@@ -622,6 +639,21 @@ ALTER TABLE folder_reads SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vac
   },
   {
     id: 3,
+    name: 'first-run setup claimed in the database',
+    sql: `
+CREATE TABLE setup_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  claim_token TEXT,
+  claimed_by TEXT,
+  claimed_at BIGINT,
+  completed_at BIGINT
+);
+INSERT INTO setup_state (id, completed_at)
+  SELECT 1, CASE WHEN EXISTS (SELECT 1 FROM orgs) THEN (extract(epoch FROM now()) * 1000)::BIGINT END;
+`,
+  },
+  {
+    id: 4,
     name: 'admin accounts and their sessions',
     sql: `
 CREATE TABLE admins (

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { ActivityStore } from '../activity/store';
 import { AccountsStore } from '../accounts/store';
@@ -11,6 +11,7 @@ import { MessagesStore } from '../messages/store';
 import { postgresMigrations, sqliteMigrations } from './migrations';
 import { PushStore } from '../push/store';
 import type { DB } from './schema';
+import { SetupStore } from '../setup/store';
 import { SignupsStore } from '../signups/store';
 import { Store, type StoreState } from './store';
 import { SubmissionsStore } from '../submissions/store';
@@ -23,6 +24,7 @@ export class KyselyRepository extends Store implements Repository {
     db: Kysely<DB>,
     state: StoreState,
     private readonly onClose: () => Promise<void> = async () => undefined,
+    private readonly checkStorage: () => void = () => undefined,
   ) {
     super(db, state);
   }
@@ -35,6 +37,11 @@ export class KyselyRepository extends Store implements Repository {
   async close(): Promise<void> {
     await this.db.destroy();
     await this.onClose();
+  }
+
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
+    this.checkStorage();
   }
 
   async isEmpty(): Promise<boolean> {
@@ -58,6 +65,7 @@ export interface KyselyRepository
     PushStore,
     ActivityStore,
     SignupsStore,
+    SetupStore,
     AdminsStore {}
 for (const area of [
   AccountsStore,
@@ -67,6 +75,7 @@ for (const area of [
   PushStore,
   ActivityStore,
   SignupsStore,
+  SetupStore,
   AdminsStore,
 ]) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
@@ -101,8 +110,14 @@ export const SQLITE_FILE = 'vandrel.sqlite3';
 export function openSqlite(fileOrDir: string, { inDir = true }: { inDir?: boolean } = {}): KyselyRepository {
   let file = fileOrDir;
   if (inDir && fileOrDir !== ':memory:') {
-    fs.mkdirSync(fileOrDir, { recursive: true });
+    fs.mkdirSync(fileOrDir, { recursive: true, mode: 0o700 });
     file = path.join(fileOrDir, SQLITE_FILE);
+  }
+  if (file !== ':memory:') {
+    // The database holds password hashes and members' details: only the service's user reads it. SQLite
+    // gives its journal files the database file's mode.
+    if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+    fs.chmodSync(file, 0o600);
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -121,7 +136,14 @@ export function openSqlite(fileOrDir: string, { inDir = true }: { inDir?: boolea
     })();
   }
   const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(db) }) });
-  return new KyselyRepository(kysely, { engine: 'sqlite', contentGeneration: 0 });
+  // A file removed or replaced under a running service still answers through its open handle, but what is
+  // written there is lost: the health check says so.
+  const opened = file === ':memory:' ? null : fs.statSync(file).ino;
+  const checkStorage = () => {
+    if (opened !== null && fs.statSync(file, { throwIfNoEntry: false })?.ino !== opened)
+      throw new Error(`The database file ${file} is gone`);
+  };
+  return new KyselyRepository(kysely, { engine: 'sqlite', contentGeneration: 0 }, undefined, checkStorage);
 }
 
 // BIGINT columns (ids, millisecond times, counts) come back as numbers: every value stays below 2^53.

@@ -267,8 +267,17 @@ interface ContentVersionTable {
   n: number;
 }
 
+interface SetupStateTable {
+  id: number;
+  claim_token: string | null;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  completed_at: number | null;
+}
+
 export interface DB {
   content_version: ContentVersionTable;
+  setup_state: SetupStateTable;
   orgs: OrgsTable;
   members: MembersTable;
   sessions: SessionsTable;

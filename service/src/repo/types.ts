@@ -411,8 +411,26 @@ export interface SignupsRepository {
   markSignupApproved(id: number, memberId: number): Promise<void>;
 }
 
+/** Where the first-run setup stands: nobody on it, someone on it since a time, or done. */
+export type SetupState =
+  | { state: 'pending' }
+  | { state: 'claimed'; claimedBy: string; claimedAt: number }
+  | { state: 'done'; completedAt: number | null };
+
+export interface SetupRepository {
+  /** A claim older than `staleAfterMs` counts as abandoned. */
+  setupState(now: number, staleAfterMs: number): Promise<SetupState>;
+  /** Takes the setup for one claimant: a token, or null while another holds it or it is done. */
+  claimSetup(by: string, now: number, staleAfterMs: number): Promise<string | null>;
+  releaseSetup(token: string): Promise<void>;
+  /** Ends the claim as done; false when the claim was lost (taken over as abandoned). */
+  markSetupDone(token: string, now: number): Promise<boolean>;
+  createOrgWithId(id: number, name: string, orgType: string): Promise<void>;
+}
+
 export interface Repository
   extends
+    SetupRepository,
     AccountsRepository,
     ContentRepository,
     MessagesRepository,
@@ -424,6 +442,8 @@ export interface Repository
   readonly engine: Engine;
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
+  /** Throws unless the database answers (and, on SQLite, its file is still the one opened). */
+  ping(): Promise<void>;
   /**
    * Runs fn atomically on the repository it is given: all of its writes land, or none. On SQLite nothing
    * else runs on the database until it ends; inside a transaction, fn runs in that one.
