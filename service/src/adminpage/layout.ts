@@ -48,7 +48,7 @@ export function page(opts: PageOptions, body: Html): Html {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="no-referrer" />
         <title>${opts.title} · Vandrel admin</title>
-        <link rel="icon" href="data:," />
+        <link rel="icon" href="${ADMIN_BASE}/icon.svg" type="image/svg+xml" />
         <link rel="stylesheet" href="${ADMIN_BASE}/admin.css" />
       </head>
       <body>
@@ -146,9 +146,12 @@ export function postForm(
   body: Html,
   opts: { multipart?: boolean; cls?: string } = {},
 ): Html {
+  // The service's own checks answer with a list of problems, each leading to its field: the
+  // browser's bubbles would say less, and vanish.
   return html`<form
     class="${opts.cls ?? 'stack'}"
     method="post"
+    novalidate
     action="${ADMIN_BASE + action}"
     ${opts.multipart ? html` enctype="multipart/form-data"` : ''}
   >

@@ -12,7 +12,7 @@ import { html, type Html } from './html';
 import { ADMIN_BASE, field, page, postForm, type Viewer } from './layout';
 import { registerMessagePages } from './messages';
 import { closeSession, cookieOptions, CSRF_COOKIE, currentAdmin, openSession, type SignedInAdmin } from './session';
-import { ADMIN_CSS } from './style';
+import { ADMIN_CSS, ADMIN_ICON } from './style';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -147,6 +147,11 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
       site.get('/admin.css', async (_req, reply) => {
         reply.header('cache-control', 'public, max-age=3600');
         return reply.type('text/css; charset=utf-8').send(ADMIN_CSS);
+      });
+
+      site.get('/icon.svg', async (_req, reply) => {
+        reply.header('cache-control', 'public, max-age=86400');
+        return reply.type('image/svg+xml').send(ADMIN_ICON);
       });
 
       // ---- signing in and out

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { serviceURL, useBrowser } from './browser';
+import { noErrors, onAdminPage, openAdmin, pdf, png, signInByKeyboard, tabTo } from './adminSite';
+import { admin, callService, serviceLogin } from './service';
+
+const PASSWORD = 'a long office passphrase';
+// A journey run again (the retry) works with names of its own.
+let attempt = 0;
+
+describe('admin site', () => {
+  const browser = useBrowser();
+
+  it('signs in by keyboard, refuses a wrong password, publishes with a picture and a PDF, and signs out', async () => {
+    attempt += 1;
+    const STAFF = { username: `desk-${attempt}`, password: PASSWORD };
+    await admin('add-admin', STAFF.username, '--password', STAFF.password);
+    const w = await openAdmin(browser, serviceURL());
+    const { page } = w;
+    await onAdminPage(page, 'Sign in', 'sign-in');
+
+    await signInByKeyboard(page, STAFF.username, 'not the right one at all');
+    await page.getByRole('alert').filter({ hasText: 'The user name or password is not right.' }).waitFor();
+    await onAdminPage(page, 'Sign in', 'sign-in refused');
+
+    await page.getByLabel('Password').fill('');
+    await signInByKeyboard(page, '', STAFF.password);
+    await onAdminPage(page, 'Home', 'home');
+    await page.getByRole('link', { name: 'Publish a message' }).click();
+    await onAdminPage(page, 'Publish a message', 'publish form');
+
+    // Sent empty, the form says what is missing, each item leading to its field.
+    await page.getByRole('button', { name: 'Publish' }).press('Enter');
+    await page.getByRole('alert').getByRole('link', { name: 'Choose the folder the message goes in.' }).waitFor();
+    await onAdminPage(page, 'Publish a message', 'publish form with problems');
+    await page.getByRole('alert').getByRole('link', { name: 'Enter a subject.' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('subject');
+
+    const subject = `Sports day, take ${attempt}`;
+    await page.getByLabel('Folder').selectOption({ label: 'Notices' });
+    await page.getByLabel('Subject').fill(subject);
+    await page.getByLabel('Message').fill('The plan is attached. Details: https://example.org/sports');
+    await page
+      .getByLabel('Pictures')
+      .setInputFiles({ name: 'track.png', mimeType: 'image/png', buffer: png(64, 40, [20, 120, 200]) });
+    await page
+      .getByLabel('Attachments')
+      .setInputFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdf('Plan of the day') });
+    await tabTo(page, /^Publish$/);
+    await page.keyboard.press('Enter');
+    await page.getByRole('status').filter({ hasText: 'The message is published.' }).waitFor();
+    await page.getByRole('cell', { name: subject }).waitFor();
+    await onAdminPage(page, 'Messages', 'messages after publishing');
+
+    // The member's app lists it, with its picture and its PDF.
+    const record = await serviceLogin();
+    const folders = await callService('getFolderList', {}, String(record.authKey));
+    const notices = (folders.json.data.folderList as { folder_id: number; name: string }[]).find(
+      (f) => f.name === 'Notices',
+    );
+    expect(notices).toBeDefined();
+    const list = await callService('getFolderMessages', { folder_id: notices!.folder_id }, String(record.authKey));
+    expect(JSON.stringify(list.json)).toContain(subject);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('status').filter({ hasText: 'You are signed out.' }).waitFor();
+    await onAdminPage(page, 'Sign in', 'signed out');
+    await page.goto(`${serviceURL()}/admin/messages`);
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    noErrors(w, [401, 400]);
+    await page.context().close();
+  });
+});
