@@ -24,6 +24,8 @@ const MEMBER_COLUMNS = [
   'm.subbpcat_name',
   'o.name as org_name',
   'o.org_type',
+  'm.disabled_at',
+  'm.removed_at',
 ] as const;
 
 // A member's row as the look-ups select it: the table's columns but the password, and the organisation's name and type.
@@ -42,12 +44,18 @@ function toMember(r: MemberRow): Member {
     subbpcatName: r.subbpcat_name,
     orgName: r.org_name,
     orgType: r.org_type,
+    status: r.removed_at !== null ? 'removed' : r.disabled_at !== null ? 'disabled' : 'active',
   };
 }
 
 export class AccountsStore extends Store implements AccountsRepository {
   private members() {
     return this.db.selectFrom('members as m').innerJoin('orgs as o', 'o.id', 'm.org_id');
+  }
+
+  /** Members who may sign in and whose sessions count. */
+  private activeMembers() {
+    return this.members().where('m.disabled_at', 'is', null).where('m.removed_at', 'is', null);
   }
 
   async createOrg(name: string, orgType: string): Promise<number> {
@@ -66,6 +74,19 @@ export class AccountsStore extends Store implements AccountsRepository {
       .where('id', '=', id)
       .executeTakeFirst();
     return r && { id: r.id, name: r.name, orgType: r.org_type };
+  }
+
+  async listOrgs(): Promise<Org[]> {
+    const rows = await this.db.selectFrom('orgs').select(['id', 'name', 'org_type']).orderBy('id').execute();
+    return rows.map((r) => ({ id: r.id, name: r.name, orgType: r.org_type }));
+  }
+
+  async renameOrg(id: number, name: string, orgType?: string): Promise<void> {
+    await this.db
+      .updateTable('orgs')
+      .set(orgType === undefined ? { name } : { name, org_type: orgType })
+      .where('id', '=', id)
+      .execute();
   }
 
   async createMember(m: NewMember): Promise<Member> {
@@ -93,11 +114,37 @@ export class AccountsStore extends Store implements AccountsRepository {
   }
 
   async findMemberByUsername(username: string): Promise<MemberWithSecret | undefined> {
-    const r = await this.members()
+    const r = await this.activeMembers()
       .select([...MEMBER_COLUMNS, 'm.password_hash'])
       .where('m.username', '=', username)
       .executeTakeFirst();
     return r && { ...toMember(r), passwordHash: r.password_hash };
+  }
+
+  async memberByUsername(username: string): Promise<Member | undefined> {
+    const r = await this.members()
+      .select(MEMBER_COLUMNS)
+      .where('m.username', '=', username)
+      .where('m.removed_at', 'is', null)
+      .executeTakeFirst();
+    return r && toMember(r);
+  }
+
+  async setMemberDisabled(memberId: number, disabledAt: number | null): Promise<void> {
+    await this.db.updateTable('members').set({ disabled_at: disabledAt }).where('id', '=', memberId).execute();
+  }
+
+  removeMember(memberId: number, now: number): Promise<void> {
+    return this.atomically(async (db) => {
+      await db.updateTable('members').set({ removed_at: now }).where('id', '=', memberId).execute();
+      await db
+        .updateTable('sessions')
+        .set({ ended_at: now })
+        .where('member_id', '=', memberId)
+        .where('ended_at', 'is', null)
+        .execute();
+      await db.deleteFrom('device_tokens').where('member_id', '=', memberId).execute();
+    });
   }
 
   async getPasswordHash(memberId: number): Promise<string | undefined> {
@@ -110,7 +157,9 @@ export class AccountsStore extends Store implements AccountsRepository {
   }
 
   async listMembers(): Promise<Member[]> {
-    return (await this.members().select(MEMBER_COLUMNS).orderBy('m.id').execute()).map(toMember);
+    return (
+      await this.members().select(MEMBER_COLUMNS).where('m.removed_at', 'is', null).orderBy('m.id').execute()
+    ).map(toMember);
   }
 
   async usernameTaken(username: string): Promise<boolean> {
@@ -163,7 +212,7 @@ export class AccountsStore extends Store implements AccountsRepository {
   }
 
   async findSessionMember(tokenHash: string, now: number): Promise<Member | undefined> {
-    const r = await this.members()
+    const r = await this.activeMembers()
       .innerJoin('sessions as s', 's.member_id', 'm.id')
       .select(MEMBER_COLUMNS)
       .where('s.token_hash', '=', tokenHash)

@@ -86,6 +86,118 @@ export class ContentStore extends Store implements ContentRepository {
       .executeTakeFirst();
   }
 
+  async getTag(id: number): Promise<(Tag & { orgId: number }) | undefined> {
+    const r = await this.db.selectFrom('tags').select(['id', 'name', 'org_id']).where('id', '=', id).executeTakeFirst();
+    return r && { id: r.id, name: r.name, orgId: r.org_id };
+  }
+
+  async renameTag(id: number, name: string): Promise<void> {
+    this.contentChanged();
+    await this.db.updateTable('tags').set({ name }).where('id', '=', id).execute();
+  }
+
+  async tagUses(id: number): Promise<number> {
+    const r = await this.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('tag_id', '=', id)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  async deleteTag(id: number): Promise<void> {
+    this.contentChanged();
+    await this.db.deleteFrom('tags').where('id', '=', id).execute();
+  }
+
+  async listFolders(orgId: number): Promise<Folder[]> {
+    const rows = await this.db
+      .selectFrom('folders as f')
+      .select(FOLDER_COLUMNS)
+      .where('f.org_id', '=', orgId)
+      .orderBy('f.position')
+      .orderBy('f.id')
+      .execute();
+    return rows.map(toFolder);
+  }
+
+  async updateFolder(
+    id: number,
+    changes: { name?: string; iconFile?: string | null; position?: number },
+  ): Promise<void> {
+    const set: { name?: string; icon_file?: string | null; position?: number } = {};
+    if (changes.name !== undefined) set.name = changes.name;
+    if (changes.iconFile !== undefined) set.icon_file = changes.iconFile;
+    if (changes.position !== undefined) set.position = changes.position;
+    if (Object.keys(set).length === 0) return;
+    this.contentChanged();
+    await this.db.updateTable('folders').set(set).where('id', '=', id).execute();
+  }
+
+  async folderContents(id: number): Promise<{ messages: number; pictures: number }> {
+    const m = await this.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('folder_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const p = await this.db
+      .selectFrom('gallery_images')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('folder_id', '=', id)
+      .executeTakeFirstOrThrow();
+    return { messages: Number(m.n), pictures: Number(p.n) };
+  }
+
+  deleteFolder(id: number): Promise<void> {
+    this.contentChanged();
+    return this.atomically(async (db) => {
+      await db.deleteFrom('folder_reads').where('folder_id', '=', id).execute();
+      await db.deleteFrom('folders').where('id', '=', id).execute();
+    });
+  }
+
+  setAboutImages(orgId: number, fileNames: string[]): Promise<void> {
+    return this.atomically(async (db) => {
+      await db.deleteFrom('about_images').where('org_id', '=', orgId).execute();
+      if (fileNames.length > 0)
+        await db
+          .insertInto('about_images')
+          .values(fileNames.map((file_name, position) => ({ org_id: orgId, position, file_name })))
+          .execute();
+    });
+  }
+
+  setContacts(orgId: number, contacts: Contact[]): Promise<void> {
+    return this.atomically(async (db) => {
+      await db.deleteFrom('contacts').where('org_id', '=', orgId).execute();
+      if (contacts.length > 0)
+        await db
+          .insertInto('contacts')
+          .values(
+            contacts.map((c, position) => ({
+              org_id: orgId,
+              position,
+              contactno: c.contactno,
+              address: c.address,
+              emailid: c.emailid,
+              website: c.website,
+            })),
+          )
+          .execute();
+    });
+  }
+
+  setGalleryImages(folderId: number, fileNames: string[]): Promise<void> {
+    return this.atomically(async (db) => {
+      await db.deleteFrom('gallery_images').where('folder_id', '=', folderId).execute();
+      if (fileNames.length > 0)
+        await db
+          .insertInto('gallery_images')
+          .values(fileNames.map((file_name, position) => ({ folder_id: folderId, position, file_name })))
+          .execute();
+    });
+  }
+
   async setAboutText(orgId: number, text: string): Promise<void> {
     await this.db
       .insertInto('about_us')

@@ -5,10 +5,12 @@ import type {
   AttachmentRow,
   MemberMarks,
   MessageRow,
+  MessageChanges,
   MessagesRepository,
   NewMessage,
   PageCursor,
   SharedMessageRow,
+  StaffMessage,
   YN,
 } from '../repo/types';
 
@@ -105,11 +107,17 @@ function byMessage(rows: AttachmentFields[]): Map<number, AttachmentRow[]> {
 }
 
 export class MessagesStore extends Store implements MessagesRepository {
-  private shared() {
+  /** Every message, unpublished ones too: what the staff see. */
+  private all() {
     return this.db
       .selectFrom('messages as msg')
       .innerJoin('folders as f', 'f.id', 'msg.folder_id')
       .leftJoin('tags as t', 't.id', 'msg.tag_id');
+  }
+
+  /** The messages members see. */
+  private shared() {
+    return this.all().where('msg.unpublished_at', 'is', null);
   }
 
   private withMember(memberId: number) {
@@ -310,7 +318,129 @@ export class MessagesStore extends Store implements MessagesRepository {
       .innerJoin('folders as f', 'f.id', 'm.folder_id')
       .select('f.org_id')
       .where('m.id', '=', messageId)
+      .where('m.unpublished_at', 'is', null)
       .executeTakeFirst();
     return r?.org_id;
+  }
+
+  private async staffMessages(where: { id: number } | { folderId: number }): Promise<StaffMessage[]> {
+    let q = this.all().select([...MESSAGE_COLUMNS, 'msg.tag_id', 'msg.unpublished_at']);
+    q = 'id' in where ? q.where('msg.id', '=', where.id) : q.where('msg.folder_id', '=', where.folderId);
+    const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').execute();
+    if (rows.length === 0) return [];
+    const attachments = byMessage(
+      await attachmentsSelect(this.db)
+        .where(
+          'a.message_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute(),
+    );
+    return rows.map((r) => ({
+      ...toMessage({ ...r, read_at: null, response: null }, attachments.get(r.id) ?? []),
+      createdAt: r.created_at,
+      tagId: r.tag_id,
+      unpublishedAt: r.unpublished_at,
+    }));
+  }
+
+  listStaffMessages(folderId: number): Promise<StaffMessage[]> {
+    return this.staffMessages({ folderId });
+  }
+
+  async getStaffMessage(id: number): Promise<StaffMessage | undefined> {
+    return (await this.staffMessages({ id }))[0];
+  }
+
+  updateMessage(id: number, c: MessageChanges): Promise<void> {
+    this.contentChanged();
+    return this.atomically(async (db) => {
+      const set: Partial<{
+        subject: string;
+        body: string;
+        publisher_name: string;
+        image_file: string | null;
+        experience: string;
+        is_response: number;
+        expires_at: number | null;
+        tag_id: number | null;
+      }> = {};
+      if (c.subject !== undefined) set.subject = c.subject;
+      if (c.body !== undefined) set.body = c.body;
+      if (c.publisherName !== undefined) set.publisher_name = c.publisherName;
+      if (c.imageFile !== undefined) set.image_file = c.imageFile;
+      if (c.experience !== undefined) set.experience = c.experience;
+      if (c.isResponse !== undefined) set.is_response = c.isResponse ? 1 : 0;
+      if (c.expiresAt !== undefined) set.expires_at = c.expiresAt;
+      if (c.tagId !== undefined) set.tag_id = c.tagId;
+      if (Object.keys(set).length > 0) await db.updateTable('messages').set(set).where('id', '=', id).execute();
+      if (c.attachments) {
+        await db.deleteFrom('message_attachments').where('message_id', '=', id).execute();
+        if (c.attachments.length > 0)
+          await db
+            .insertInto('message_attachments')
+            .values(
+              c.attachments.map((a, i) => ({
+                message_id: id,
+                position: i,
+                kind: a.kind,
+                file_name: a.fileName ?? null,
+                url: a.url ?? null,
+              })),
+            )
+            .execute();
+      }
+    });
+  }
+
+  /** Takes a published message out of its folder's counts (or puts it back): the folder's and its readers'. */
+  private async recount(db: Kysely<DB>, id: number, folderId: number, by: 1 | -1): Promise<void> {
+    await db
+      .updateTable('folders')
+      .set((eb) => ({ message_count: eb('message_count', '+', by) }))
+      .where('id', '=', folderId)
+      .execute();
+    await db
+      .updateTable('folder_reads')
+      .set((eb) => ({ read_count: eb('read_count', '+', by) }))
+      .where('folder_id', '=', folderId)
+      .where('member_id', 'in', (eb) => eb.selectFrom('message_reads').select('member_id').where('message_id', '=', id))
+      .execute();
+  }
+
+  setMessagePublished(id: number, published: boolean, now: number): Promise<void> {
+    this.contentChanged();
+    return this.atomically(async (db) => {
+      const m = await db
+        .selectFrom('messages')
+        .select(['folder_id', 'unpublished_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!m || (m.unpublished_at === null) === published) return;
+      await db
+        .updateTable('messages')
+        .set({ unpublished_at: published ? null : now })
+        .where('id', '=', id)
+        .execute();
+      await this.recount(db, id, m.folder_id, published ? 1 : -1);
+    });
+  }
+
+  deleteMessage(id: number): Promise<void> {
+    this.contentChanged();
+    return this.atomically(async (db) => {
+      const m = await db
+        .selectFrom('messages')
+        .select(['folder_id', 'unpublished_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!m) return;
+      if (m.unpublished_at === null) await this.recount(db, id, m.folder_id, -1);
+      await db.deleteFrom('message_reads').where('message_id', '=', id).execute();
+      await db.deleteFrom('message_responses').where('message_id', '=', id).execute();
+      await db.deleteFrom('message_attachments').where('message_id', '=', id).execute();
+      await db.deleteFrom('messages').where('id', '=', id).execute();
+    });
   }
 }

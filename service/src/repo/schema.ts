@@ -19,6 +19,10 @@ interface MembersTable {
   bunit_name: string;
   bpc_name: string;
   subbpcat_name: string;
+  /** Set while the member may not sign in. */
+  disabled_at: number | null;
+  /** Set once the member is removed; the row stays so that what they sent still names them. */
+  removed_at: number | null;
 }
 
 interface SessionsTable {
@@ -87,6 +91,8 @@ interface MessagesTable {
   expires_at: number | null;
   expire_label: string;
   tag_id: number | null;
+  /** Set while members do not see the message. */
+  unpublished_at: number | null;
 }
 
 interface MessageAttachmentsTable {
@@ -164,6 +170,9 @@ interface SignupsTable {
   created_at: number;
   status: Generated<string>;
   member_id: number | null;
+  decided_at: number | null;
+  /** The mobile number's last ten digits: one pending request per number. */
+  mobile_key: string | null;
 }
 
 interface FeedbackTable {
@@ -261,6 +270,17 @@ interface AdminSessionsTable {
   ended_at: number | null;
 }
 
+/** What the organisation's staff did, by the admin page or the admin command. */
+interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  /** JSON object. */
+  detail: string;
+}
+
 /** PostgreSQL only: the stamp of the message lists' content, moved by triggers. */
 interface ContentVersionTable {
   id: number;
@@ -302,6 +322,7 @@ export interface DB {
   enquiries: EnquiriesTable;
   resumes: ResumesTable;
   activity_log: ActivityLogTable;
+  audit_log: AuditLogTable;
   bucket_objects: BucketObjectsTable;
   upload_owners: UploadOwnersTable;
   push_devices: PushDevicesTable;
@@ -338,6 +359,7 @@ export const TABLES = [
   'enquiries',
   'resumes',
   'activity_log',
+  'audit_log',
   'bucket_objects',
   'upload_owners',
   'push_devices',

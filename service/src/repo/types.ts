@@ -25,7 +25,11 @@ export interface Member extends MemberFields {
   id: number;
   orgName: string;
   orgType: string;
+  /** A disabled member cannot sign in; a removed one is kept only so that what they sent still names them. */
+  status: MemberStatus;
 }
+
+export type MemberStatus = 'active' | 'disabled' | 'removed';
 
 export interface MemberWithSecret extends Member {
   passwordHash: string;
@@ -160,9 +164,12 @@ export interface Signup extends NewSignup {
   id: number;
   categoryName: string;
   subCategoryName: string;
-  status: 'pending' | 'approved';
+  status: SignupStatus;
   memberId: number | null;
+  decidedAt: number | null;
 }
+
+export type SignupStatus = 'pending' | 'approved' | 'rejected';
 
 export interface Feedback {
   id: number;
@@ -204,6 +211,68 @@ export type ResumeRecord = Record<
 export interface ActivityRecord {
   receivedAt: number;
   record: Record<string, string | null>;
+}
+
+/** Activity records matching every filter given, newest first. */
+export interface ActivityFilter {
+  since?: number;
+  until?: number;
+  /** Exact values of record fields, e.g. { cur_user: '1001', cur_form: 'Dashboard' }. */
+  fields?: Record<string, string>;
+  /** Records older than this id: the next page. */
+  beforeId?: number;
+  limit: number;
+}
+
+export interface ActivityEntry extends ActivityRecord {
+  id: number;
+}
+
+/** One thing the organisation's staff did: who (the admin account or the command's user), when, what. */
+export interface AuditEntry {
+  id: number;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  detail: Record<string, unknown>;
+}
+
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+  target?: string;
+  since?: number;
+  until?: number;
+  beforeId?: number;
+  limit: number;
+}
+
+/** A message as the organisation's staff see it: unpublished ones too, with when it was made. */
+export interface StaffMessage extends SharedMessageRow {
+  tagId: number | null;
+  unpublishedAt: number | null;
+}
+
+export interface MessageChanges {
+  subject?: string;
+  body?: string;
+  publisherName?: string;
+  imageFile?: string | null;
+  experience?: string;
+  isResponse?: boolean;
+  expiresAt?: number | null;
+  tagId?: number | null;
+  /** Replaces the message's attachments when given. */
+  attachments?: NewMessage['attachments'];
+}
+
+export interface ResumeEntry {
+  id: number;
+  memberId: number;
+  username: string;
+  record: ResumeRecord;
+  createdAt: number;
 }
 
 export interface PasswordReset {
@@ -277,12 +346,21 @@ export interface AdminsRepository {
 export interface AccountsRepository {
   createOrg(name: string, orgType: string): Promise<number>;
   getOrg(id: number): Promise<Org | undefined>;
+  listOrgs(): Promise<Org[]>;
+  renameOrg(id: number, name: string, orgType?: string): Promise<void>;
 
   createMember(m: NewMember): Promise<Member>;
   getMember(id: number): Promise<Member | undefined>;
+  /** Only a member who may sign in: neither disabled nor removed. */
   findMemberByUsername(username: string): Promise<MemberWithSecret | undefined>;
+  /** Any member not removed, disabled ones too: the staff's look-up. */
+  memberByUsername(username: string): Promise<Member | undefined>;
+  setMemberDisabled(memberId: number, disabledAt: number | null): Promise<void>;
+  /** Marks the member removed, ends their sessions and forgets their devices. */
+  removeMember(memberId: number, now: number): Promise<void>;
   getPasswordHash(memberId: number): Promise<string | undefined>;
   setPasswordHash(memberId: number, hash: string): Promise<void>;
+  /** Members not removed, by id. */
   listMembers(): Promise<Member[]>;
   usernameTaken(username: string): Promise<boolean>;
   highestNumericUsername(): Promise<number>;
@@ -317,6 +395,20 @@ export interface ContentRepository {
   createTag(orgId: number, name: string): Promise<number>;
   listTags(orgId: number): Promise<Tag[]>;
   findTag(orgId: number, name: string): Promise<Tag | undefined>;
+  getTag(id: number): Promise<(Tag & { orgId: number }) | undefined>;
+  renameTag(id: number, name: string): Promise<void>;
+  /** Messages carrying the tag. */
+  tagUses(id: number): Promise<number>;
+  deleteTag(id: number): Promise<void>;
+
+  listFolders(orgId: number): Promise<Folder[]>;
+  updateFolder(id: number, changes: { name?: string; iconFile?: string | null; position?: number }): Promise<void>;
+  /** What a folder still holds: messages (published or not) and gallery pictures. */
+  folderContents(id: number): Promise<{ messages: number; pictures: number }>;
+  deleteFolder(id: number): Promise<void>;
+  setAboutImages(orgId: number, fileNames: string[]): Promise<void>;
+  setContacts(orgId: number, contacts: Contact[]): Promise<void>;
+  setGalleryImages(folderId: number, fileNames: string[]): Promise<void>;
 
   setAboutText(orgId: number, text: string): Promise<void>;
   addAboutImage(orgId: number, fileName: string, position: number): Promise<void>;
@@ -348,6 +440,15 @@ export interface MessagesRepository {
   setResponse(memberId: number, messageId: number, response: YN, now: number): Promise<void>;
   /** The organisation a message belongs to (through its folder). */
   messageOrg(messageId: number): Promise<number | undefined>;
+
+  /** Newest first, unpublished ones too. */
+  listStaffMessages(folderId: number): Promise<StaffMessage[]>;
+  getStaffMessage(id: number): Promise<StaffMessage | undefined>;
+  updateMessage(id: number, changes: MessageChanges): Promise<void>;
+  /** Hides the message from members or shows it again, keeping the folders' unread counts right. */
+  setMessagePublished(id: number, published: boolean, now: number): Promise<void>;
+  /** Removes the message with its attachments, read marks and likes. */
+  deleteMessage(id: number): Promise<void>;
 }
 
 export interface SubmissionsRepository {
@@ -361,6 +462,8 @@ export interface SubmissionsRepository {
   listEnquiries(): Promise<Enquiry[]>;
   saveResume(memberId: number, record: ResumeRecord, now: number): Promise<void>;
   listResumes(memberId: number): Promise<ResumeRecord[]>;
+  /** Every member's resumes, newest first. */
+  listAllResumes(): Promise<ResumeEntry[]>;
 
   putObject(o: StoredObject): Promise<void>;
   getObject(key: string): Promise<StoredObject | undefined>;
@@ -396,6 +499,10 @@ export interface PushRepository {
 export interface ActivityRepository {
   addActivity(record: Record<string, string | null>, now: number): Promise<void>;
   listActivity(limit: number): Promise<ActivityRecord[]>;
+  findActivity(filter: ActivityFilter): Promise<ActivityEntry[]>;
+  addAudit(entry: Omit<AuditEntry, 'id'>): Promise<void>;
+  /** Newest first. */
+  listAudit(filter: AuditFilter): Promise<AuditEntry[]>;
   /** Keeps the newest `maxRecords` records received at or after `notBefore`. */
   pruneActivity(maxRecords: number, notBefore: number): Promise<void>;
 }
@@ -405,10 +512,20 @@ export interface SignupsRepository {
   createSubCategory(orgId: number, categoryId: number | null, name: string, position: number): Promise<number>;
   listCategories(orgId: number): Promise<Category[]>;
   listSubCategories(orgId: number): Promise<Category[]>;
-  createSignup(s: NewSignup): Promise<number>;
-  listSignups(status?: 'pending' | 'approved'): Promise<Signup[]>;
+  /** Undefined, and nothing stored, when a request from the same mobile number is already pending. */
+  createSignup(s: NewSignup): Promise<number | undefined>;
+  /** A pending or approved request from the mobile number, if any. */
+  signupOfMobile(orgId: number, mobileno: string): Promise<Signup | undefined>;
+  listSignups(status?: SignupStatus): Promise<Signup[]>;
   getSignup(id: number): Promise<Signup | undefined>;
-  markSignupApproved(id: number, memberId: number): Promise<void>;
+  markSignupApproved(id: number, memberId: number, now?: number): Promise<void>;
+  markSignupRejected(id: number, now: number): Promise<void>;
+  renameCategory(id: number, name: string): Promise<void>;
+  renameSubCategory(id: number, name: string): Promise<void>;
+  /** Sign-ups naming the category (or sub-category). */
+  categoryUses(id: number, sub: boolean): Promise<number>;
+  deleteCategory(id: number, sub: boolean): Promise<void>;
+  getCategory(id: number, sub: boolean): Promise<(Category & { orgId: number }) | undefined>;
 }
 
 /** Where the first-run setup stands: nobody on it, someone on it since a time, or done. */

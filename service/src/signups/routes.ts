@@ -16,6 +16,8 @@ function validBirthDate(dob: string, now: number): boolean {
   );
 }
 
+const REPEAT = 'A request from this mobile number is already waiting for the organisation.';
+
 /** Guest sign-up: the categories a guest picks from, and the request the organisation approves. */
 export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
@@ -69,7 +71,12 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
       const subCategoryId = Number(body.ats_subbpcategory_id);
       if (!(await repo.listCategories(orgId)).some((c) => c.id === categoryId)) return notFound('category');
       if (!(await repo.listSubCategories(orgId)).some((c) => c.id === subCategoryId)) return notFound('sub category');
-      await repo.createSignup({
+      // One request per mobile number: a repeat would only queue up again for the staff.
+      const earlier = await repo.signupOfMobile(orgId, body.mobileno);
+      if (earlier?.status === 'approved')
+        return refuse('Failed', 'This mobile number already has an account. Use Forgot password to get a new one.');
+      if (earlier) return refuse('Failed', REPEAT);
+      const id = await repo.createSignup({
         orgId,
         name: body.name,
         mobileno: body.mobileno,
@@ -79,6 +86,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
         subCategoryId,
         createdAt: now,
       });
+      if (id === undefined) return refuse('Failed', REPEAT);
       return ok(undefined, 'Thank you! Your request has been sent. The organisation will send you your password.');
     },
     { rateLimit: perMinute(config.limits.signedOutPerMinute) },

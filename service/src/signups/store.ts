@@ -1,7 +1,12 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { DB } from '../repo/schema';
 import { Store } from '../repo/store';
-import type { Category, NewSignup, Signup, SignupsRepository } from '../repo/types';
+import type { Category, NewSignup, Signup, SignupStatus, SignupsRepository } from '../repo/types';
+
+/** A mobile number as typed ("+91 98765-43210") reduced to what identifies it: its last ten digits. */
+export function mobileKey(mobileno: string): string {
+  return mobileno.replace(/[^0-9]/g, '').slice(-10);
+}
 
 export class SignupsStore extends Store implements SignupsRepository {
   async createCategory(orgId: number, name: string, position: number): Promise<number> {
@@ -42,7 +47,7 @@ export class SignupsStore extends Store implements SignupsRepository {
       .execute();
   }
 
-  async createSignup(s: NewSignup): Promise<number> {
+  async createSignup(s: NewSignup): Promise<number | undefined> {
     const r = await this.db
       .insertInto('signups')
       .values({
@@ -54,10 +59,23 @@ export class SignupsStore extends Store implements SignupsRepository {
         category_id: s.categoryId,
         sub_category_id: s.subCategoryId,
         created_at: s.createdAt,
+        mobile_key: mobileKey(s.mobileno),
       })
+      // One pending request per number, however many arrive at once (the index's own condition, as a literal).
+      .onConflict((oc) => oc.columns(['org_id', 'mobile_key']).where(sql<boolean>`status = 'pending'`).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
-    return r.id;
+      .executeTakeFirst();
+    return r?.id;
+  }
+
+  async signupOfMobile(orgId: number, mobileno: string): Promise<Signup | undefined> {
+    const r = await this.signups()
+      .where('s.org_id', '=', orgId)
+      .where('s.mobile_key', '=', mobileKey(mobileno))
+      .where('s.status', 'in', ['pending', 'approved'])
+      .orderBy('s.id', 'desc')
+      .executeTakeFirst();
+    return r && toSignup(r);
   }
 
   private signups() {
@@ -69,7 +87,7 @@ export class SignupsStore extends Store implements SignupsRepository {
       .select(['c.name as category_name', 'sc.name as sub_category_name']);
   }
 
-  async listSignups(status?: 'pending' | 'approved'): Promise<Signup[]> {
+  async listSignups(status?: SignupStatus): Promise<Signup[]> {
     let q = this.signups();
     if (status) q = q.where('s.status', '=', status);
     return (await q.orderBy('s.id').execute()).map(toSignup);
@@ -80,12 +98,58 @@ export class SignupsStore extends Store implements SignupsRepository {
     return r && toSignup(r);
   }
 
-  async markSignupApproved(id: number, memberId: number): Promise<void> {
+  async markSignupApproved(id: number, memberId: number, now = Date.now()): Promise<void> {
     await this.db
       .updateTable('signups')
-      .set({ status: 'approved', member_id: memberId })
+      .set({ status: 'approved', member_id: memberId, decided_at: now })
       .where('id', '=', id)
       .execute();
+  }
+
+  async markSignupRejected(id: number, now: number): Promise<void> {
+    await this.db.updateTable('signups').set({ status: 'rejected', decided_at: now }).where('id', '=', id).execute();
+  }
+
+  async renameCategory(id: number, name: string): Promise<void> {
+    await this.db.updateTable('categories').set({ name }).where('id', '=', id).execute();
+  }
+
+  async renameSubCategory(id: number, name: string): Promise<void> {
+    await this.db.updateTable('sub_categories').set({ name }).where('id', '=', id).execute();
+  }
+
+  async categoryUses(id: number, sub: boolean): Promise<number> {
+    const r = await this.db
+      .selectFrom('signups')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where(sub ? 'sub_category_id' : 'category_id', '=', id)
+      .executeTakeFirstOrThrow();
+    let n = Number(r.n);
+    if (!sub) {
+      const s = await this.db
+        .selectFrom('sub_categories')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('category_id', '=', id)
+        .executeTakeFirstOrThrow();
+      n += Number(s.n);
+    }
+    return n;
+  }
+
+  async deleteCategory(id: number, sub: boolean): Promise<void> {
+    await this.db
+      .deleteFrom(sub ? 'sub_categories' : 'categories')
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async getCategory(id: number, sub: boolean): Promise<(Category & { orgId: number }) | undefined> {
+    const r = await this.db
+      .selectFrom(sub ? 'sub_categories' : 'categories')
+      .select(['id', 'name', 'org_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return r && { id: r.id, name: r.name, orgId: r.org_id };
   }
 }
 
@@ -104,5 +168,6 @@ function toSignup(r: Selectable<DB['signups']> & { category_name: string; sub_ca
     createdAt: r.created_at,
     status: r.status as Signup['status'],
     memberId: r.member_id,
+    decidedAt: r.decided_at,
   };
 }

@@ -1,5 +1,5 @@
 import { Store } from '../repo/store';
-import type { Enquiry, Feedback, ResumeRecord, StoredObject, SubmissionsRepository } from '../repo/types';
+import type { Enquiry, ResumeEntry, Feedback, ResumeRecord, StoredObject, SubmissionsRepository } from '../repo/types';
 
 export class SubmissionsStore extends Store implements SubmissionsRepository {
   async addFeedback(memberId: number, text: string, now: number): Promise<void> {
@@ -81,6 +81,22 @@ export class SubmissionsStore extends Store implements SubmissionsRepository {
       .orderBy('id', 'desc')
       .execute();
     return rows.map((r) => JSON.parse(r.record));
+  }
+
+  async listAllResumes(): Promise<ResumeEntry[]> {
+    const rows = await this.db
+      .selectFrom('resumes as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
+      .select(['r.id', 'r.member_id', 'r.record', 'r.created_at', 'm.username'])
+      .orderBy('r.id', 'desc')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      memberId: r.member_id,
+      username: r.username,
+      record: JSON.parse(r.record),
+      createdAt: r.created_at,
+    }));
   }
 
   async putObject(o: StoredObject): Promise<void> {
