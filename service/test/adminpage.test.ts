@@ -4,6 +4,8 @@ import { addAdmin } from '../src/admins/command';
 import type { KyselyRepository } from '../src/repo/open';
 import { startHarness, type Harness } from './helpers';
 
+// The first bytes of a PNG file: enough for the service to take it as one.
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const ADMIN = { username: 'office', password: 'correct horse battery staple' };
 
 let h: Harness;
@@ -227,13 +229,14 @@ describe('admin pages', () => {
       body.append('subject', 'Sports day <moved>');
       body.append('body', 'See https://example.org/sports');
       body.append('tag', tag);
-      body.append('pictures', new Blob([Buffer.from('89504e470d0a1a0a', 'hex')], { type: 'image/png' }), 'track.png');
+      body.append('pictures', new Blob([PNG], { type: 'image/png' }), 'track.png');
       body.append('attachments', new Blob(['%PDF-1.4 plan']), 'plan of the day.pdf');
       return v.request('POST', '/admin/messages/new', body);
     };
+    await h.ctx.repo.createTag(1, 'Sports');
     const refused = await form('No such tag');
     assert.equal(refused.status, 400);
-    assert.match(refused.text, /Choose a tag from the list/);
+    assert.match(refused.text, /No such tag.*Sports/s);
     assert.match(refused.text, /value="Sports day &lt;moved&gt;"/);
     assert.equal(await storedFiles(), filesBefore);
 
@@ -242,21 +245,23 @@ describe('admin pages', () => {
     assert.equal(done.location, `/admin/messages?folder=${folder.id}&done=published`);
     const [m] = await h.ctx.repo.listFolderMessagePage(folder.id, null, 1);
     assert.equal(m.subject, 'Sports day <moved>');
-    const files = m.attachments.filter((a) => a.kind === 'file');
+    // The picture comes first, shown in the message; the PDF after it.
     assert.deepEqual(
-      files.map((a) => a.fileName),
-      ['plan-of-the-day.pdf'],
+      m.attachments.map((a) => [a.kind, a.fileName, a.contentType]),
+      [
+        ['file', 'track.png', 'image/png'],
+        ['file', 'plan-of-the-day.pdf', 'application/pdf'],
+      ],
     );
-    assert.ok(m.imageFile);
     const list = await v.get(done.location);
     assert.match(list.text, /The message is published/);
     assert.match(list.text, /Sports day &lt;moved&gt;/);
-    const recorded = (await h.ctx.repo.listActivity(100)).map((a) => a.record);
-    assert.ok(
-      recorded.some(
-        (r) => r.admin === ADMIN.username && r.action === 'published message' && r.message === String(m.id),
-      ),
-    );
+    const [entry] = await h.ctx.repo.listAudit({
+      actor: `admin:${ADMIN.username}`,
+      action: 'message.publish',
+      limit: 1,
+    });
+    assert.equal(entry.detail.messageId, m.id);
   });
 
   test('a stranger’s upload is turned away before anything is stored', async () => {

@@ -1,19 +1,21 @@
 import type { Context } from '../context';
+import type { ManageContext } from '../manage';
 
-/** Who did something on the admin pages or with the command: an admin's user name, or the command line. */
-export interface Actor {
-  admin: string;
+/** How the staff record names an admin of the page. */
+export const actorOf = (username: string) => `admin:${username}`;
+
+/** The organisation's operations on the service's own database, files and signing keys. */
+export function manageContext(ctx: Context): ManageContext {
+  return { repo: ctx.repo, files: ctx.files, submissions: ctx.bucket };
 }
 
-/** Records one action: who, when, what, and on what. */
+/** Records a step of the page's own (signing in and out) in the staff record: who, when, what. */
 export async function recordAction(
   ctx: Context,
-  actor: Actor,
+  username: string,
   action: string,
-  detail: Record<string, string | number | null> = {},
+  detail: Record<string, unknown> = {},
   now = Date.now(),
 ): Promise<void> {
-  const record: Record<string, string | null> = { source: 'admin', admin: actor.admin, action };
-  for (const [k, v] of Object.entries(detail)) record[k] = v === null ? null : String(v);
-  await ctx.repo.addActivity(record, now);
+  await ctx.repo.addAudit({ at: now, actor: actorOf(username), action, target: `admin:${username}`, detail });
 }

@@ -72,7 +72,10 @@ export function problems(errors: Record<string, string>): Html {
   return html`<div class="problem" role="alert" aria-labelledby="problem-title">
     <h2 id="problem-title">${entries.length === 1 ? 'There is a problem' : `There are ${entries.length} problems`}</h2>
     <ul>
-      ${entries.map(([field, text]) => html`<li><a href="#${field}">${text}</a></li>`)}
+      ${entries.map(([field, text]) =>
+        // A problem of the whole form ("_form") has no field to lead to.
+        field.startsWith('_') ? html`<li>${text}</li>` : html`<li><a href="#${field}">${text}</a></li>`,
+      )}
     </ul>
   </div>`;
 }

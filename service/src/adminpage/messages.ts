@@ -1,31 +1,14 @@
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { contentTypeFor } from '../files';
-import { publishMessage } from '../publish';
-import type { Folder } from '../repo/types';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as manage from '../manage';
+import type { StaffMessage } from '../repo/types';
 import type { UploadedFile } from './form';
-import { flag, html } from './html';
-import { ADMIN_BASE, field, postForm, problems, select, textArea } from './layout';
+import { flag, html, type Html } from './html';
+import { ADMIN_BASE, field, postForm, problems, select, textArea, type Viewer } from './layout';
 import { redirectTo, type AdminPageTools } from './routes';
 
-/** A name the file store takes for any uploaded file's name: safe characters, extension kept. */
-export function storedName(original: string): string {
-  const raw = path
-    .basename(original.replace(/\\/g, '/'))
-    .replace(/[^A-Za-z0-9._-]/g, '-')
-    .replace(/\.{2,}/g, '.');
-  const ext = /\.[A-Za-z0-9]{1,10}$/.exec(raw)?.[0] ?? '';
-  const stem = raw
-    .slice(0, raw.length - ext.length)
-    .replace(/^[^A-Za-z0-9]+/, '')
-    .replace(/\.+$/, '')
-    .slice(0, 100);
-  return (stem || 'file') + ext.toLowerCase();
-}
+export const asUpload = (f: UploadedFile): manage.Upload => ({ fileName: f.filename, bytes: f.bytes });
 
-const isPicture = (f: UploadedFile) => /^image\/(png|jpeg|gif|webp)$/.test(contentTypeFor(storedName(f.filename)));
-
-interface PublishValues {
+interface MessageValues {
   folder: string;
   subject: string;
   body: string;
@@ -36,42 +19,77 @@ interface PublishValues {
   push: boolean;
 }
 
+/** One action on one message: a button in a small form of its own. */
+export function button(v: Viewer, action: string, label: string, opts: { danger?: boolean; name?: string } = {}): Html {
+  return postForm(
+    v,
+    action,
+    html`<button
+      class="${opts.danger ? 'danger' : 'secondary'}"
+      type="submit"
+      ${opts.name ? html` aria-label="${opts.name}"` : ''}
+    >
+      ${label}
+    </button>`,
+    { cls: 'inline' },
+  );
+}
+
 export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): void {
-  const { ctx } = t;
+  const { ctx, manage: m } = t;
   const orgId = ctx.config.guestOrgId;
 
-  const messageFolders = async (): Promise<Folder[]> =>
-    (await ctx.repo.listFoldersWithUnread(orgId, 0)).filter((f) => f.kind === 'messages');
+  const messageFolders = async () => (await manage.listFolders(m, orgId)).filter((f) => f.kind === 'messages');
 
-  const publishForm = async (
-    req: Parameters<AdminPageTools['view']>[0],
-    reply: Parameters<AdminPageTools['view']>[1],
-    values: PublishValues,
+  const messageForm = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    values: MessageValues,
     errors: Record<string, string>,
+    editing?: StaffMessage,
   ) => {
     const folders = await messageFolders();
-    const tags = await ctx.repo.listTags(orgId);
+    const tags = await manage.listTags(m, orgId);
     if (Object.keys(errors).length) reply.code(400);
+    const files = editing?.attachments.filter((a) => a.kind === 'file') ?? [];
     return t.view(
       req,
       reply,
-      'Publish a message',
+      editing ? 'Edit the message' : 'Publish a message',
       '/messages',
       (v) =>
         html`${problems(errors)}
         ${postForm(
           v,
-          '/messages/new',
-          html`${select({
-              name: 'folder',
-              label: 'Folder',
-              value: values.folder,
-              required: true,
-              error: errors.folder,
-              options: [['', 'Choose a folder'], ...folders.map((f): [string, string] => [String(f.id), f.name])],
-            })}
+          editing ? `/messages/${editing.id}/edit` : '/messages/new',
+          html`${
+              editing
+                ? ''
+                : select({
+                    name: 'folder',
+                    label: 'Folder',
+                    value: values.folder,
+                    required: true,
+                    error: errors.folder,
+                    options: [['', 'Choose a folder'], ...folders.map((f): [string, string] => [String(f.id), f.name])],
+                  })
+            }
             ${field({ name: 'subject', label: 'Subject', value: values.subject, required: true, error: errors.subject })}
             ${textArea({ name: 'body', label: 'Message', value: values.body, hint: 'Web addresses in the text become links.', error: errors.body })}
+            ${
+              files.length
+                ? html`<fieldset>
+                    <legend>Files to keep</legend>
+                    ${files.map(
+                      (a, i) =>
+                        html`<label class="check"
+                          ><input type="checkbox" name="keep" value="${a.fileName}" id="keep-${i}" checked />
+                          ${a.fileName}</label
+                        >`,
+                    )}
+                  </fieldset>`
+                : ''
+            }
             <div>
               <label for="pictures">Pictures</label>
               <p class="hint" id="pictures-hint">Shown in the message. PNG, JPEG, GIF or WebP.</p>
@@ -81,17 +99,15 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
                 type="file"
                 multiple
                 accept="image/png,image/jpeg,image/gif,image/webp"
-                aria-describedby="pictures-hint${errors.pictures ? ' pictures-error' : ''}"
-                ${errors.pictures ? html` aria-invalid="true"` : ''}
+                aria-describedby="pictures-hint"
               />
-              ${errors.pictures ? html`<p class="field-error" id="pictures-error">${errors.pictures}</p>` : ''}
             </div>
             <div>
               <label for="attachments">Attachments</label>
               <p class="hint" id="attachments-hint">Files of any kind that members can open or download.</p>
               <input id="attachments" name="attachments" type="file" multiple aria-describedby="attachments-hint" />
             </div>
-            ${field({ name: 'video', label: 'Video link', value: values.video, type: 'url', hint: 'A YouTube address in any of its forms.', error: errors.video })}
+            ${field({ name: 'video', label: 'Video link', value: values.video, type: 'url', hint: 'A YouTube address in any of its forms: it is kept in the short form every version of the app plays.', error: errors.video })}
             ${textArea({ name: 'links', label: 'Other links', value: values.links, hint: 'One web address a line.', error: errors.links })}
             ${select({
               name: 'tag',
@@ -106,19 +122,40 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
                 ><input type="checkbox" name="like" value="1" ${flag('checked', values.like)} /> Ask members whether
                 they like it</label
               >
-              <label class="check"
-                ><input type="checkbox" name="push" value="1" ${flag('checked', values.push)} /> Notify members'
-                phones</label
-              >
+              ${editing ? '' : html`<label class="check"><input type="checkbox" name="push" value="1" ${flag('checked', values.push)} /> Notify members' phones</label>`}
             </fieldset>
-            <div><button type="submit">Publish</button></div>`,
+            <div><button type="submit">${editing ? 'Save' : 'Publish'}</button></div>`,
           { multipart: true },
         )}`,
     );
   };
 
+  const valuesOf = (req: FastifyRequest): MessageValues => {
+    const f = req.form;
+    return {
+      folder: f.text('folder'),
+      subject: f.text('subject'),
+      body: f.text('body'),
+      links: f.text('links'),
+      video: f.text('video'),
+      tag: f.text('tag'),
+      like: f.text('like') === '1',
+      push: f.text('push') === '1',
+    };
+  };
+  const linksOf = (v: MessageValues) => [...(v.video ? [v.video] : []), ...v.links.split(/\s+/).filter(Boolean)];
+  /** The operation's refusal, put next to the field it is about when that is clear. */
+  const refusal = (err: manage.ManageError): Record<string, string> => {
+    const text = err.message;
+    if (/tag/i.test(text)) return { tag: text };
+    if (/subject/i.test(text)) return { subject: text };
+    if (/video|web address/i.test(text)) return { links: text };
+    if (/picture/i.test(text)) return { _pictures: text };
+    return { _form: text };
+  };
+
   site.get('/messages/new', async (req, reply) =>
-    publishForm(
+    messageForm(
       req,
       reply,
       {
@@ -136,63 +173,120 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
   );
 
   site.post('/messages/new', async (req, reply) => {
-    const f = req.form;
-    const values: PublishValues = {
-      folder: f.text('folder'),
-      subject: f.text('subject'),
-      body: f.text('body'),
-      links: f.text('links'),
-      video: f.text('video'),
-      tag: f.text('tag'),
-      like: f.text('like') === '1',
-      push: f.text('push') === '1',
-    };
+    const values = valuesOf(req);
     const errors: Record<string, string> = {};
     const folder = (await messageFolders()).find((x) => String(x.id) === values.folder);
     if (!folder) errors.folder = 'Choose the folder the message goes in.';
     if (!values.subject) errors.subject = 'Enter a subject.';
-    const links = values.links.split(/\s+/).filter(Boolean);
-    const badLink = links.find((l) => !/^https?:\/\/\S+$/.test(l));
-    if (badLink) errors.links = `Not a web address: ${badLink}`;
-    if (values.video && !/^https?:\/\/\S+$/.test(values.video)) errors.video = 'Enter the video’s web address.';
-    if (values.tag && !(await ctx.repo.findTag(orgId, values.tag))) errors.tag = 'Choose a tag from the list.';
-    const pictures = f.filesOf('pictures');
-    const notPicture = pictures.find((p) => !isPicture(p));
-    if (notPicture) errors.pictures = `${notPicture.filename} is not a PNG, JPEG, GIF or WebP picture.`;
-    if (Object.keys(errors).length || !folder) return publishForm(req, reply, values, errors);
-
-    const stored: string[] = [];
-    for (const file of [...pictures, ...f.filesOf('attachments')])
-      stored.push(
-        await ctx.files.save(storedName(file.filename), file.bytes, contentTypeFor(storedName(file.filename))),
-      );
-    const { messageId } = await publishMessage(ctx.repo, {
-      folderId: folder.id,
-      publisherName: 'Office',
-      subject: values.subject,
-      body: values.body,
-      imageFile: stored[0] && pictures.length ? stored[0] : null,
-      asksForLike: values.like,
-      tag: values.tag || undefined,
-      files: stored.slice(pictures.length ? 1 : 0),
-      links: [...(values.video ? [values.video] : []), ...links],
-      push: values.push,
-    });
-    await t.record(req, 'published message', { message: messageId, folder: folder.id, subject: values.subject });
+    if (!folder || Object.keys(errors).length) return messageForm(req, reply, values, errors);
+    try {
+      await manage.publish(m, t.actor(req), {
+        folderId: folder.id,
+        subject: values.subject,
+        body: values.body,
+        pictures: req.form.filesOf('pictures').map(asUpload),
+        attachments: req.form.filesOf('attachments').map(asUpload),
+        links: linksOf(values),
+        tag: values.tag || undefined,
+        asksForLike: values.like,
+        push: values.push,
+      });
+    } catch (err) {
+      if (err instanceof manage.ManageError) return messageForm(req, reply, values, refusal(err));
+      throw err;
+    }
     return redirectTo(reply, `/messages?folder=${folder.id}`, 'published');
+  });
+
+  const messageOf = async (req: FastifyRequest) => manage.message(m, Number((req.params as { id: string }).id));
+
+  site.get('/messages/:id/edit', async (req, reply) => {
+    const msg = await messageOf(req);
+    const links = msg.attachments.filter((a) => a.kind === 'link').map((a) => a.url!);
+    const video = links.find((l) => manage.youtubeId(l));
+    return messageForm(
+      req,
+      reply,
+      {
+        folder: String(msg.folderId),
+        subject: msg.subject,
+        body: msg.body,
+        video: video ?? '',
+        links: links.filter((l) => l !== video).join('\n'),
+        tag: msg.tagName,
+        like: msg.isResponse,
+        push: false,
+      },
+      {},
+      msg,
+    );
+  });
+
+  site.post('/messages/:id/edit', async (req, reply) => {
+    const msg = await messageOf(req);
+    const values = valuesOf(req);
+    if (!values.subject) return messageForm(req, reply, values, { subject: 'Enter a subject.' }, msg);
+    try {
+      await manage.editMessage(m, t.actor(req), msg.id, {
+        subject: values.subject,
+        body: values.body,
+        tag: values.tag || null,
+        asksForLike: values.like,
+        keepFiles: req.form.all('keep'),
+        pictures: req.form.filesOf('pictures').map(asUpload),
+        attachments: req.form.filesOf('attachments').map(asUpload),
+        links: linksOf(values),
+      });
+    } catch (err) {
+      if (err instanceof manage.ManageError) return messageForm(req, reply, values, refusal(err), msg);
+      throw err;
+    }
+    return redirectTo(reply, `/messages?folder=${msg.folderId}`, 'edited');
+  });
+
+  for (const [step, run, notice] of [
+    ['unpublish', manage.unpublishMessage, 'unpublished'],
+    ['republish', manage.republishMessage, 'republished'],
+  ] as const)
+    site.post(`/messages/:id/${step}`, async (req, reply) => {
+      const msg = await messageOf(req);
+      return t.act(req, reply, `/messages?folder=${msg.folderId}`, notice, () => run(m, t.actor(req), msg.id));
+    });
+
+  site.get('/messages/:id/delete', async (req, reply) => {
+    const msg = await messageOf(req);
+    return t.view(
+      req,
+      reply,
+      'Delete the message?',
+      '/messages',
+      (v) =>
+        html`<p>
+            “${msg.subject}” and its attachments go for good; members' read marks and likes of it too. To hide it for a
+            while, unpublish it instead.
+          </p>
+          ${postForm(v, `/messages/${msg.id}/delete`, html`<div class="actions"><button class="danger" type="submit">Delete for good</button> <a class="button secondary" href="${ADMIN_BASE}/messages?folder=${msg.folderId}">Keep it</a></div>`)}`,
+    );
+  });
+
+  site.post('/messages/:id/delete', async (req, reply) => {
+    const msg = await messageOf(req);
+    return t.act(req, reply, `/messages?folder=${msg.folderId}`, 'deleted', () =>
+      manage.deleteMessage(m, t.actor(req), msg.id),
+    );
   });
 
   site.get('/messages', async (req, reply) => {
     const folders = await messageFolders();
     const wanted = (req.query as Record<string, string>).folder;
     const folder = folders.find((x) => String(x.id) === wanted) ?? folders[0];
-    const rows = folder ? await ctx.repo.listFolderMessagePage(folder.id, null, 100) : [];
+    const rows = folder ? await manage.listMessages(m, folder.id) : [];
     return t.view(
       req,
       reply,
       'Messages',
       '/messages',
-      () =>
+      (v) =>
         html`<p>
             <a class="button" href="${ADMIN_BASE}/messages/new${folder ? `?folder=${folder.id}` : ''}"
               >Publish a message</a
@@ -213,17 +307,43 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
                       <th scope="col">Subject</th>
                       <th scope="col">Published</th>
                       <th scope="col">Tag</th>
-                      <th scope="col">Attachments</th>
+                      <th scope="col">Files and links</th>
+                      <th scope="col">Actions</th>
                     </tr>
                   </thead>
                   <tbody>
                     ${rows.map(
-                      (m) =>
+                      (r) =>
                         html`<tr>
-                          <td>${m.subject}</td>
-                          <td>${m.dateLabel}</td>
-                          <td>${m.tagName}</td>
-                          <td>${m.attachments.length}</td>
+                          <td>${r.subject}${r.unpublishedAt !== null ? html` <strong>(unpublished)</strong>` : ''}</td>
+                          <td>${r.dateLabel}</td>
+                          <td>${r.tagName}</td>
+                          <td>${r.attachments.length}</td>
+                          <td>
+                            <div class="actions">
+                              <a
+                                class="button secondary"
+                                href="${ADMIN_BASE}/messages/${r.id}/edit"
+                                aria-label="Edit ${r.subject}"
+                                >Edit</a
+                              >
+                              ${
+                                r.unpublishedAt === null
+                                  ? button(v, `/messages/${r.id}/unpublish`, 'Unpublish', {
+                                      name: `Unpublish ${r.subject}`,
+                                    })
+                                  : button(v, `/messages/${r.id}/republish`, 'Publish again', {
+                                      name: `Publish ${r.subject} again`,
+                                    })
+                              }
+                              <a
+                                class="button secondary"
+                                href="${ADMIN_BASE}/messages/${r.id}/delete"
+                                aria-label="Delete ${r.subject}"
+                                >Delete</a
+                              >
+                            </div>
+                          </td>
                         </tr>`,
                     )}
                   </tbody>

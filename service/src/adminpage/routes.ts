@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInGuard } from '../accounts/routes';
 import type { Context } from '../context';
 import { burnPasswordCheck, verifyPassword } from '../security/secrets';
-import { recordAction } from './audit';
+import { ManageError, type ManageContext } from '../manage';
+import { actorOf, manageContext, recordAction } from './audit';
 import { Form, readForm } from './form';
 import { html, type Html } from './html';
 import { ADMIN_BASE, field, page, postForm, type Viewer } from './layout';
@@ -54,7 +55,20 @@ export interface AdminPageTools {
   ): FastifyReply;
   /** The admin of the request (the pages behind the sign-in have one). */
   who(req: FastifyRequest): SignedInAdmin;
-  record(req: FastifyRequest, action: string, detail?: Record<string, string | number | null>): Promise<void>;
+  /** The organisation's operations, and who acts in them (the signed-in admin). */
+  manage: ManageContext;
+  actor(req: FastifyRequest): string;
+  /**
+   * Runs an operation of a form that has no page of its own to go back to: done, it goes to `path` saying
+   * `notice`; refused, the page says why and leads back.
+   */
+  act(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    back: string,
+    notice: string,
+    run: () => Promise<unknown>,
+  ): Promise<FastifyReply>;
 }
 
 /** Goes back to a page of the admin site (never elsewhere), with a short word of what was done. */
@@ -110,6 +124,14 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
 
       site.setErrorHandler((err, req, reply) => {
         const e = err as { statusCode?: number; code?: string };
+        if (err instanceof ManageError)
+          return htmlReply(
+            reply,
+            err.code === 'not-found' ? 404 : 400,
+            err.code === 'not-found' ? 'Not found' : 'That could not be done',
+            html`<div class="problem" role="alert"><p>${err.message}.</p></div>
+              <p><a href="${ADMIN_BASE}/">Home</a></p>`,
+          );
         const status = Number(e.statusCode) || 500;
         if (e.code === 'FST_CSRF_INVALID_TOKEN' || e.code === 'FST_CSRF_MISSING_SECRET')
           return htmlReply(
@@ -217,12 +239,12 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
             ? await verifyPassword(password, found.passwordHash)
             : (await burnPasswordCheck(password), false);
           if (!found || !good || found.disabledAt !== null) {
-            if (found) await recordAction(ctx, { admin: username }, 'sign-in refused', { client: req.ip }, now);
+            if (found) await recordAction(ctx, username, 'admin.sign-in.refused', { client: req.ip }, now);
             return signInPage(reply, 401, { username, next, error: 'The user name or password is not right.' });
           }
           guard.succeeded(username, req.ip);
           await openSession(ctx, reply, found, now);
-          await recordAction(ctx, { admin: username }, 'signed in', { client: req.ip }, now);
+          await recordAction(ctx, username, 'admin.sign-in', { client: req.ip }, now);
           return reply.redirect(safeNext(next), 303);
         },
       );
@@ -255,12 +277,31 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
               .type('text/html; charset=utf-8')
               .send(page({ title, section, viewer, notice: noticeOf(req, NOTICES) }, body(viewer)).text);
           },
-          record: (req, action, detail) => recordAction(ctx, { admin: req.adminUser!.admin.username }, action, detail),
+          manage: manageContext(ctx),
+          actor: (req) => actorOf(req.adminUser!.admin.username),
+          async act(req, reply, back, notice, run) {
+            try {
+              await run();
+            } catch (err) {
+              if (!(err instanceof ManageError)) throw err;
+              reply.code(err.code === 'not-found' ? 404 : err.code === 'conflict' ? 409 : 400);
+              return tools.view(
+                req,
+                reply,
+                'That could not be done',
+                '',
+                () =>
+                  html`<div class="problem" role="alert"><p>${err.message}.</p></div>
+                    <p><a href="${ADMIN_BASE + back}">Go back</a></p>`,
+              );
+            }
+            return redirectTo(reply, back, notice);
+          },
         };
 
         staff.post('/sign-out', async (req, reply) => {
           await closeSession(ctx, reply, req.adminUser!.tokenHash);
-          await tools.record(req, 'signed out');
+          await recordAction(ctx, req.adminUser!.admin.username, 'admin.sign-out');
           return reply.redirect(`${ADMIN_BASE}/sign-in?done=signed-out`, 303);
         });
 
@@ -291,5 +332,6 @@ export const NOTICES: Record<string, string> = {
   published: 'The message is published.',
   edited: 'The message is saved.',
   unpublished: 'The message is unpublished.',
+  republished: 'The message is published again.',
   deleted: 'The message is deleted.',
 };
