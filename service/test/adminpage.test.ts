@@ -203,7 +203,25 @@ describe('admin pages', () => {
   test('run under a policy without scripts or inline styles, and are never cached', async () => {
     const v = visitor();
     await v.signIn();
-    for (const path of ['/admin/sign-in', '/admin/', '/admin/messages', '/admin/messages/new', '/admin/no-such-page']) {
+    const pages = [
+      '/admin/',
+      '/admin/messages',
+      '/admin/messages/new',
+      '/admin/organisation',
+      '/admin/about',
+      '/admin/gallery',
+      '/admin/labels',
+      '/admin/members',
+      '/admin/members/new',
+      '/admin/signups',
+      '/admin/signups?all=1',
+      '/admin/inbox',
+      '/admin/activity',
+      '/admin/activity?since=2025-01-01&until=2025-01-31&cur_user=1001',
+      '/admin/record',
+    ];
+    for (const path of pages) assert.equal((await v.get(path)).status, 200, path);
+    for (const path of ['/admin/sign-in', ...pages, '/admin/no-such-page']) {
       const r = await v.get(path);
       const policy = r.headers.get('content-security-policy') ?? '';
       assert.match(policy, /default-src 'none'/, path);
@@ -273,6 +291,73 @@ describe('admin pages', () => {
     assert.equal(r.status, 303);
     assert.equal(r.location, '/admin/sign-in');
     assert.equal(await storedFiles(), filesBefore);
+  });
+});
+
+describe('members and sign-ups on the admin page', () => {
+  const shownPassword = (text: string) => /<code>([^<]+)<\/code>/.exec(text)?.[1];
+
+  test('a member added on the page signs in with the password shown once; disabled, removed, they cannot', async () => {
+    const v = visitor();
+    await v.signIn();
+    const added = await v.post('/admin/members/new', { name: 'Meera Iyer', mobile: '9000000101', username: '3101' });
+    assert.equal(added.status, 200);
+    const password = shownPassword(added.text);
+    assert.ok(password);
+    await h.login('3101', password);
+    const steps: [string, string | null][] = [
+      ['disable', 'Failed'],
+      ['enable', 'OK'],
+      ['remove', 'Failed'],
+    ];
+    for (const [step, answer] of steps) {
+      const r = await v.post(`/admin/members/3101/${step}`, {}, '/admin/members');
+      assert.equal(r.status, 303, step);
+      const login = await h.post('login', { username: '3101', password });
+      assert.equal(login.body.status, answer, step);
+    }
+    const actions = (await h.ctx.repo.listAudit({ actor: `admin:${ADMIN.username}`, target: 'member:3101', limit: 10 }))
+      .map((e) => e.action)
+      .reverse();
+    assert.deepEqual(actions, ['member.disable', 'member.enable', 'member.remove']);
+  });
+
+  test('approves one guest sign-up into a member and rejects another', async () => {
+    const orgId = h.ctx.config.guestOrgId;
+    const [category] = await h.ctx.repo.listCategories(orgId);
+    const [sub] = await h.ctx.repo.listSubCategories(orgId);
+    const ask = async (name: string, mobileno: string) =>
+      (await h.ctx.repo.createSignup({
+        orgId,
+        name,
+        mobileno,
+        address: 'Lake Road',
+        dob: '2001-02-03',
+        categoryId: category.id,
+        subCategoryId: sub.id,
+        createdAt: Date.now(),
+      }))!;
+    const yes = await ask('Ravi Menon', '9000000201');
+    const no = await ask('Spam Bot', '9000000202');
+    const v = visitor();
+    await v.signIn();
+    const list = await v.get('/admin/signups');
+    assert.match(list.text, /Ravi Menon/);
+    assert.match(list.text, /Spam Bot/);
+    const approved = await v.post(`/admin/signups/${yes}/approve`, {}, '/admin/signups');
+    assert.equal(approved.status, 200);
+    const username = /<td>(\d+)<\/td><td>Ravi Menon<\/td>/.exec(approved.text)?.[1];
+    assert.ok(username, approved.text);
+    await h.login(username, shownPassword(approved.text));
+    const rejected = await v.post(`/admin/signups/${no}/reject`, {}, '/admin/signups');
+    assert.equal(rejected.location, '/admin/signups?done=rejected');
+    assert.equal((await h.ctx.repo.getSignup(no))?.status, 'rejected');
+    // Decided once is decided: a second decision is refused and says why.
+    const again = await v.post(`/admin/signups/${no}/approve`, {}, '/admin/signups?all=1');
+    assert.equal(again.status, 400);
+    assert.match(again.text, /already rejected/);
+    const waiting = await v.get('/admin/signups');
+    assert.doesNotMatch(waiting.text, /Ravi Menon|Spam Bot/);
   });
 });
 

@@ -11,6 +11,15 @@ export interface Viewer {
 export const SECTIONS: [string, string][] = [
   ['/', 'Home'],
   ['/messages', 'Messages'],
+  ['/organisation', 'Organisation'],
+  ['/about', 'About Us'],
+  ['/gallery', 'Gallery'],
+  ['/labels', 'Tags'],
+  ['/members', 'Members'],
+  ['/signups', 'Sign-ups'],
+  ['/inbox', 'Sent by members'],
+  ['/activity', 'Activity log'],
+  ['/record', 'Staff record'],
 ];
 
 export interface PageOptions {

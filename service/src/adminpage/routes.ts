@@ -10,8 +10,11 @@ import { ManageError, type ManageContext } from '../manage';
 import { actorOf, manageContext, recordAction } from './audit';
 import { Form, readForm } from './form';
 import { html, type Html } from './html';
-import { ADMIN_BASE, field, page, postForm, type Viewer } from './layout';
+import { ADMIN_BASE, field, page, postForm, SECTIONS, type Viewer } from './layout';
+import { registerInboxPages } from './inbox';
 import { registerMessagePages } from './messages';
+import { registerOrganisationPages } from './organisation';
+import { registerPeoplePages } from './people';
 import { closeSession, cookieOptions, CSRF_COOKIE, currentAdmin, openSession, type SignedInAdmin } from './session';
 import { ADMIN_CSS, ADMIN_ICON } from './style';
 
@@ -305,22 +308,28 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           return reply.redirect(`${ADMIN_BASE}/sign-in?done=signed-out`, 303);
         });
 
-        staff.get('/', async (req, reply) =>
-          tools.view(
+        staff.get('/', async (req, reply) => {
+          const waiting = (await ctx.repo.listSignups('pending')).length;
+          return tools.view(
             req,
             reply,
             'Home',
             '/',
             () =>
-              html`<p>Choose what to work on:</p>
-                <ul>
-                  <li><a href="${ADMIN_BASE}/messages/new">Publish a message</a></li>
-                  <li><a href="${ADMIN_BASE}/messages">Messages</a></li>
-                </ul>`,
-          ),
-        );
+              html`<ul>
+                <li><a href="${ADMIN_BASE}/messages/new">Publish a message</a></li>
+                <li><a href="${ADMIN_BASE}/signups">Guest sign-ups</a>: ${waiting} waiting</li>
+                ${SECTIONS.filter(([path]) => path !== '/').map(
+                  ([path, name]) => html`<li><a href="${ADMIN_BASE + path}">${name}</a></li>`,
+                )}
+              </ul>`,
+          );
+        });
 
         registerMessagePages(staff, tools);
+        registerOrganisationPages(staff, tools);
+        registerPeoplePages(staff, tools);
+        registerInboxPages(staff, tools);
       });
     },
     { prefix: ADMIN_BASE },
@@ -333,5 +342,18 @@ export const NOTICES: Record<string, string> = {
   edited: 'The message is saved.',
   unpublished: 'The message is unpublished.',
   republished: 'The message is published again.',
+  saved: 'Saved.',
+  'folder-added': 'The folder is added.',
+  'folder-deleted': 'The folder is deleted.',
+  'picture-added': 'The picture is added.',
+  'picture-removed': 'The picture is removed.',
+  'contact-added': 'The contact is added.',
+  'contact-removed': 'The contact is removed.',
+  'deleted-label': 'Deleted.',
+  'signed-out-everywhere': 'The member is signed out on every phone.',
+  disabled: 'The member is disabled: they cannot sign in.',
+  enabled: 'The member can sign in again.',
+  removed: 'The member is removed.',
+  rejected: 'The sign-up is rejected.',
   deleted: 'The message is deleted.',
 };
