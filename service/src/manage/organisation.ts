@@ -60,7 +60,8 @@ export async function listFolders(ctx: ManageContext, orgId: number): Promise<Fo
 export async function folder(ctx: ManageContext, folderId: number, kind?: FolderKind): Promise<Folder> {
   const f = await ctx.repo.getFolder(folderId);
   if (!f) notFound(`No folder ${folderId}`);
-  if (kind && f.kind !== kind) invalid(`Folder ${folderId} (${f.name}) is not a ${kind} folder`);
+  if (kind && f.kind !== kind)
+    invalid(`Folder ${folderId} (${f.name}) is not a ${kind === 'messages' ? 'message' : kind} folder`);
   return f;
 }
 
@@ -185,8 +186,9 @@ function checkContact(c: Partial<Contact>): Contact {
     emailid: optionalText(c.emailid, 'The e-mail address', 200),
     website: optionalText(c.website, 'The web site', 300),
   };
-  if (contact.contactno && !/^\+?[0-9][0-9 ()-]{2,38}$/.test(contact.contactno))
-    invalid(`Not a phone number: ${contact.contactno}`);
+  // Several numbers go one a line; the app offers each to call.
+  for (const line of contact.contactno ? contact.contactno.split(/\r?\n/) : [])
+    if (!/^\+?[0-9][0-9 ()-]{2,38}$/.test(line.trim())) invalid(`Not a phone number: ${line}`);
   if (contact.emailid && !EMAIL.test(contact.emailid)) invalid(`Not an e-mail address: ${contact.emailid}`);
   if (contact.website && !/^https?:\/\/\S+$/i.test(contact.website))
     invalid(`A web site starts with https://: ${contact.website}`);

@@ -22,11 +22,10 @@ export async function approveSignup(
   opts: { username?: string } = {},
 ): Promise<MadeMember> {
   const s = await pending(ctx, id);
-  const wanted = opts.username?.trim() ? checkUsername(opts.username) : undefined;
+  const wanted = opts.username === undefined ? undefined : checkUsername(opts.username);
   const password = newPassword();
   const passwordHash = await hashPassword(password);
   return recorded(ctx, actor, 'signup.approve', `signup:${id}`, async (tx, at) => {
-    // Read again in the transaction: two staff approving at once make one member.
     if ((await tx.getSignup(id))?.status !== 'pending') conflict(`Sign-up ${id} was decided meanwhile`);
     const username = wanted ?? (await nextUsername(tx));
     if (await tx.usernameTaken(username)) conflict(`User name ${username} is taken`);
@@ -41,7 +40,8 @@ export async function approveSignup(
       bpcName: s.categoryName,
       subbpcatName: s.subCategoryName,
     });
-    await tx.markSignupApproved(id, m.id, at);
+    // Of two staff deciding at once, the second finds it decided and its member is not kept.
+    if (!(await tx.markSignupApproved(id, m.id, at))) conflict(`Sign-up ${id} was decided meanwhile`);
     return { result: { member: m, password }, detail: { username, name: m.loginName } };
   });
 }
@@ -49,8 +49,8 @@ export async function approveSignup(
 export async function rejectSignup(ctx: ManageContext, actor: Actor, id: number): Promise<void> {
   const s = await pending(ctx, id);
   await recorded(ctx, actor, 'signup.reject', `signup:${id}`, async (tx, at) => {
-    if ((await tx.getSignup(id))?.status !== 'pending') conflict(`Sign-up ${id} was decided meanwhile`);
-    await tx.markSignupRejected(id, at);
+    if ((await tx.getSignup(id))?.status !== 'pending' || !(await tx.markSignupRejected(id, at)))
+      conflict(`Sign-up ${id} was decided meanwhile`);
     return { result: undefined, detail: { name: s.name } };
   });
 }

@@ -260,6 +260,7 @@ export class MessagesStore extends Store implements MessagesRepository {
           RETURNING message_id)
         INSERT INTO folder_reads (member_id, folder_id, read_count)
           SELECT ${memberId}, m.folder_id, 1 FROM first JOIN messages m ON m.id = first.message_id
+          WHERE m.unpublished_at IS NULL
         ON CONFLICT (member_id, folder_id) DO UPDATE SET read_count = folder_reads.read_count + 1`.execute(this.db);
       return;
     }
@@ -279,7 +280,9 @@ export class MessagesStore extends Store implements MessagesRepository {
           db
             .selectFrom('messages')
             .select([sql.val(memberId).as('member_id'), 'folder_id', sql.val(1).as('read_count')])
-            .where('id', '=', messageId),
+            .where('id', '=', messageId)
+            // A hidden message's read is counted when it is published again.
+            .where('unpublished_at', 'is', null),
         )
         .onConflict((oc) =>
           oc
@@ -409,34 +412,34 @@ export class MessagesStore extends Store implements MessagesRepository {
       .execute();
   }
 
+  /**
+   * Hides or shows a message when it is not so already. The change of state is one conditional update, so of
+   * two made at once only one moves the counts.
+   */
+  private async republish(db: Kysely<DB>, id: number, published: boolean, now: number): Promise<boolean> {
+    const m = await db
+      .updateTable('messages')
+      .set({ unpublished_at: published ? null : now })
+      .where('id', '=', id)
+      .where('unpublished_at', published ? 'is not' : 'is', null)
+      .returning('folder_id')
+      .executeTakeFirst();
+    if (m) await this.recount(db, id, m.folder_id, published ? 1 : -1);
+    return m !== undefined;
+  }
+
   setMessagePublished(id: number, published: boolean, now: number): Promise<void> {
     this.contentChanged();
     return this.atomically(async (db) => {
-      const m = await db
-        .selectFrom('messages')
-        .select(['folder_id', 'unpublished_at'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!m || (m.unpublished_at === null) === published) return;
-      await db
-        .updateTable('messages')
-        .set({ unpublished_at: published ? null : now })
-        .where('id', '=', id)
-        .execute();
-      await this.recount(db, id, m.folder_id, published ? 1 : -1);
+      await this.republish(db, id, published, now);
     });
   }
 
   deleteMessage(id: number): Promise<void> {
     this.contentChanged();
     return this.atomically(async (db) => {
-      const m = await db
-        .selectFrom('messages')
-        .select(['folder_id', 'unpublished_at'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!m) return;
-      if (m.unpublished_at === null) await this.recount(db, id, m.folder_id, -1);
+      // Unpublished first, which takes it off the counts once, however many delete it at once.
+      await this.republish(db, id, false, 0);
       await db.deleteFrom('message_reads').where('message_id', '=', id).execute();
       await db.deleteFrom('message_responses').where('message_id', '=', id).execute();
       await db.deleteFrom('message_attachments').where('message_id', '=', id).execute();

@@ -518,8 +518,9 @@ export interface SignupsRepository {
   signupOfMobile(orgId: number, mobileno: string): Promise<Signup | undefined>;
   listSignups(status?: SignupStatus): Promise<Signup[]>;
   getSignup(id: number): Promise<Signup | undefined>;
-  markSignupApproved(id: number, memberId: number, now?: number): Promise<void>;
-  markSignupRejected(id: number, now: number): Promise<void>;
+  /** False, and nothing changed, unless the request was pending. */
+  markSignupApproved(id: number, memberId: number, now?: number): Promise<boolean>;
+  markSignupRejected(id: number, now: number): Promise<boolean>;
   renameCategory(id: number, name: string): Promise<void>;
   renameSubCategory(id: number, name: string): Promise<void>;
   /** Sign-ups naming the category (or sub-category). */

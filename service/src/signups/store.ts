@@ -62,7 +62,12 @@ export class SignupsStore extends Store implements SignupsRepository {
         mobile_key: mobileKey(s.mobileno),
       })
       // One pending request per number, however many arrive at once (the index's own condition, as a literal).
-      .onConflict((oc) => oc.columns(['org_id', 'mobile_key']).where(sql<boolean>`status = 'pending'`).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['org_id', 'mobile_key'])
+          .where(sql<boolean>`status = 'pending'`)
+          .doNothing(),
+      )
       .returning('id')
       .executeTakeFirst();
     return r?.id;
@@ -98,16 +103,25 @@ export class SignupsStore extends Store implements SignupsRepository {
     return r && toSignup(r);
   }
 
-  async markSignupApproved(id: number, memberId: number, now = Date.now()): Promise<void> {
-    await this.db
+  // Only a pending request is decided: of two staff deciding at once, the second finds it decided.
+  async markSignupApproved(id: number, memberId: number, now = Date.now()): Promise<boolean> {
+    const r = await this.db
       .updateTable('signups')
       .set({ status: 'approved', member_id: memberId, decided_at: now })
       .where('id', '=', id)
-      .execute();
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
   }
 
-  async markSignupRejected(id: number, now: number): Promise<void> {
-    await this.db.updateTable('signups').set({ status: 'rejected', decided_at: now }).where('id', '=', id).execute();
+  async markSignupRejected(id: number, now: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('signups')
+      .set({ status: 'rejected', decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
   }
 
   async renameCategory(id: number, name: string): Promise<void> {
