@@ -8,7 +8,7 @@ export default mergeConfig(
     test: {
       environment: 'jsdom',
       globals: true,
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.mjs'],
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.mjs', 'deploy/**/*.test.mjs'],
       setupFiles: ['src/test/setup.ts'],
       // A screen test renders the whole app and can take many seconds on a loaded machine; time in
       // the tests is the fake clock's, so this limit only catches a test that hangs.

@@ -1,5 +1,5 @@
 // The test command: installs what is missing, then runs every check and test.
-import { ensureChromium, ensureFaketime, ensurePackages, hasService, root, run } from './lib/setup.mjs';
+import { ensureChromium, ensureFaketime, ensureNginx, ensurePackages, hasService, root, run } from './lib/setup.mjs';
 import { runAtOtherTimes } from './lib/otherTimes.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import path from 'node:path';
@@ -13,6 +13,7 @@ if (hasService()) ensurePackages(path.join(root, 'service'));
 const chromium = ensureChromium();
 console.log(`Chromium: ${chromium}`);
 const faketime = ensureFaketime();
+ensureNginx();
 
 step('Type checks (native and browser variants)');
 run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);

@@ -5,4 +5,5 @@ export declare function findChromium(): string | null;
 export declare function ensureChromium(): string;
 export declare function aptInstall(packages: string[]): void;
 export declare function ensureFaketime(): string;
+export declare function ensureNginx(): void;
 export declare function hasService(): boolean;

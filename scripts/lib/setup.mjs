@@ -85,6 +85,12 @@ export function ensureFaketime() {
   return 'faketime';
 }
 
+/** Debian's nginx, which the generated deployment configuration is tested with. */
+export function ensureNginx() {
+  const found = ['/usr/sbin/nginx', '/usr/bin/nginx'].some((p) => executable(p));
+  if (!found) aptInstall(['nginx']);
+}
+
 export function hasService() {
   return existsSync(path.join(root, 'service', 'package.json'));
 }

@@ -11,10 +11,15 @@ import { copySqliteToPostgres } from './repo/copy';
 import { openPostgres, openRepository, openSqlite, SQLITE_FILE } from './repo/open';
 import type { FolderKind, Member, Repository, SignupStatus } from './repo/types';
 import { Bucket } from './s3/bucket';
+import { BACKUP_USAGE, backupCommand } from './backup/backup';
+import { SETUP_USAGE, setupCommand } from './setup/command';
 
 export type { SubmissionReader };
 
 const USAGE = `Usage: npm run admin -- <command> [options]
+
+${SETUP_USAGE}
+${BACKUP_USAGE}
 
 The organisation
   list-orgs
@@ -667,8 +672,10 @@ async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   if (argv[0] === 'copy-to-postgres') return copyCommand(argv.slice(1), config);
   if (argv[0] === 'add-admin') return addAdminCommand(argv.slice(1), config);
+  if (argv[0] === 'backup' || argv[0] === 'restore') return backupCommand(argv[0], argv.slice(1), config);
   const repo = await openRepository(config);
   try {
+    if (argv[0] === 'setup') return await setupCommand(argv.slice(1), repo, config);
     const files = new FileStore(config.dataDir, repo, () => config.publicUrl);
     // Signing needs the service's own keys; outside development the tool, like the service, refuses the stand-ins.
     const reader: SubmissionReader = {

@@ -20,6 +20,8 @@ import { registerPayRoutes } from './pay/routes';
 import { registerSignupRoutes } from './signups/routes';
 import { registerSubmissionRoutes } from './submissions/routes';
 import { Bucket, registerBucketRoutes } from './s3/bucket';
+import { setupState } from './setup/organisation';
+import { SERVICE_VERSION } from './version';
 
 const ALLOWED_HEADERS = 'Accept, Content-Type, dataType, Authorization, Package, Cache-Control, Last-Event-ID';
 
@@ -104,11 +106,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logRequests ? 'info' : 'error',
-      // Query strings carry device tokens (the push stream), so only the path is logged.
+      // A log collector filters on the level's name; pino's numbers mean nothing to it.
+      formatters: { level: (label) => ({ level: label }) },
+      // Query strings carry device tokens (the push stream), so only the path is logged. The address is the
+      // client's (through the trusted proxies): the one the limits count by.
       serializers: {
-        req: (req: { method?: string; url?: string }) => ({
+        req: (req: { method?: string; url?: string; ip?: string }) => ({
           method: req.method,
           url: String(req.url ?? '').split('?')[0],
+          address: req.ip,
         }),
       },
     },
@@ -175,6 +181,18 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     }
   });
 
+  // Until the organisation is set up the app's endpoints have nothing to serve; the admin page and /health do.
+  let setUp = false;
+  app.addHook('onRequest', async (req, reply) => {
+    if (setUp || reply.sent || !req.url.startsWith(SERVICE_BASE)) return;
+    setUp = (await setupState(ctx.repo)).state === 'done';
+    if (setUp) return;
+    reply
+      .code(503)
+      .header('retry-after', '60')
+      .send({ status: 'Unavailable', Message: 'This service is not set up yet. Please try again later.' });
+  });
+
   // The app sends Content-Type JSON even on requests without a body ("logout", "getResume").
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -208,8 +226,20 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     orgExists: async (id) => (await ctx.repo.getOrg(id)) !== undefined,
     registerPerMinute: config.limits.pushRegisterPerMinute,
   });
-  // The run command tells its own service from another program on the port by this answer.
-  app.get('/health', async () => ({ status: 'OK', service: 'vandrel' }));
+  // The run command tells its own service from another program on the port by this answer; a balancer takes
+  // an instance whose database does not answer out of its rotation.
+  app.get('/health', async (req, reply) => {
+    const about = { service: 'vandrel', version: SERVICE_VERSION, database: ctx.repo.engine };
+    reply.header('cache-control', 'no-store');
+    try {
+      await ctx.repo.ping();
+      const setup = await setupState(ctx.repo);
+      return { status: 'OK', ...about, setUp: setup.state === 'done' };
+    } catch (err) {
+      req.log.error({ err }, 'health check: the database does not answer');
+      return reply.code(503).send({ status: 'Unavailable', ...about, Message: 'The database does not answer' });
+    }
+  });
 
   app.addHook('onClose', async () => {
     ctx.broker.stop();

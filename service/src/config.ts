@@ -45,6 +45,8 @@ export interface Config {
   /** Phone delivery through Firebase Cloud Messaging; off without a service-account file. */
   firebase: { serviceAccountFile: string | null; orgId: number };
   logRequests: boolean;
+  /** How often a start waiting for the organisation's setup (or for another instance's demo) looks again. */
+  setupPollMs: number;
   /** Fastify's trustProxy: which forwarding proxies to believe for the client address. */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   limits: {
@@ -183,6 +185,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       orgId: int(env, 'FIREBASE_ORG_ID', int(env, 'VANDREL_GUEST_ORG_ID', 1, 1), 1),
     },
     logRequests: env.VANDREL_LOG_REQUESTS === '1',
+    setupPollMs: int(env, 'SETUP_POLL_MS', 2000, 10),
     trustProxy: trustProxy(env.TRUST_PROXY),
     limits: {
       loginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 20, 1),

@@ -295,7 +295,7 @@ describe('admin pages', () => {
 });
 
 describe('members and sign-ups on the admin page', () => {
-  const shownPassword = (text: string) => /<code>([^<]+)<\/code>/.exec(text)?.[1];
+  const shownPassword = (text: string) => /<code>\s*([^<\s]+)\s*<\/code>/.exec(text)?.[1];
 
   test('a member added on the page signs in with the password shown once; disabled, removed, they cannot', async () => {
     const v = visitor();
@@ -346,7 +346,7 @@ describe('members and sign-ups on the admin page', () => {
     assert.match(list.text, /Spam Bot/);
     const approved = await v.post(`/admin/signups/${yes}/approve`, {}, '/admin/signups');
     assert.equal(approved.status, 200);
-    const username = /<td>(\d+)<\/td><td>Ravi Menon<\/td>/.exec(approved.text)?.[1];
+    const username = /<td>\s*(\d+)\s*<\/td>\s*<td>\s*Ravi Menon\s*<\/td>/.exec(approved.text)?.[1];
     assert.ok(username, approved.text);
     await h.login(username, shownPassword(approved.text));
     const rejected = await v.post(`/admin/signups/${no}/reject`, {}, '/admin/signups');

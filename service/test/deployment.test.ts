@@ -22,8 +22,9 @@ async function tryStart(env: Record<string, string>) {
   console.warn = (...args: unknown[]) => void warnings.push(args.join(' '));
   try {
     const service = await startService(loadConfig({ HOST: '127.0.0.1', PORT: '0', VANDREL_DATA_DIR: dataDir, ...env }));
+    const members = await service.ctx.repo.listMembers();
     await service.close();
-    return { started: true as const, warnings };
+    return { started: true as const, warnings, members, waitingForSetup: service.waitingForSetup };
   } catch (err) {
     return { started: false as const, error: (err as Error).message, warnings };
   } finally {
@@ -37,11 +38,6 @@ describe('deployment secrets', () => {
     ['no storage keys', { ...DEMO }, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']],
     ['only the access key id', { ...DEMO, S3_ACCESS_KEY_ID: TEST_SECRETS.S3_ACCESS_KEY_ID }, ['S3_SECRET_ACCESS_KEY']],
     ['the development keys given by name', { ...DEMO, ...DEV_SECRETS }, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']],
-    [
-      'no demo passwords for a first start',
-      { ...TEST_SECRETS },
-      ['VANDREL_DEMO_PASSWORD_1', 'VANDREL_DEMO_PASSWORD_2'],
-    ],
     ['an explicit production mode without keys', { ...DEMO, VANDREL_MODE: 'production' }, ['S3_SECRET_ACCESS_KEY']],
   ];
   for (const [name, env, settings] of refused) {
@@ -51,6 +47,14 @@ describe('deployment secrets', () => {
       for (const setting of settings) assert.match(r.error!, new RegExp(`\\b${setting}\\b`));
     });
   }
+
+  test('a first start needs no demo passwords: it loads no demo and waits for the setup', async () => {
+    const r = await tryStart({ ...TEST_SECRETS });
+    assert.equal(r.started, true);
+    assert.deepEqual(r.warnings, []);
+    assert.deepEqual(r.members, []);
+    assert.equal(r.waitingForSetup, true);
+  });
 
   test('with its secrets it starts in any mode and warns of nothing', async () => {
     const r = await tryStart({ ...TEST_SECRETS, ...DEMO });

@@ -46,10 +46,11 @@ export interface Harness extends RunningService {
   stop(): Promise<void>;
 }
 
-/** A service on an ephemeral port with its own data folder and the demo content. */
+/** A service on an ephemeral port with its own data folder and (unless `seed` is false) the demo content. */
 export async function startHarness(
   env: Record<string, string> = {},
   overrides: Partial<Config> = {},
+  { seed = true }: { seed?: boolean } = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-test-'));
   // On the PostgreSQL run each service gets a database of its own, as it gets a data folder.
@@ -70,7 +71,7 @@ export async function startHarness(
   );
   let service: RunningService;
   try {
-    service = await startService(config, { seedTime: SEED_TIME });
+    service = await startService(config, { seed, seedTime: SEED_TIME });
   } catch (err) {
     await database?.drop();
     throw err;
@@ -210,6 +211,24 @@ export function pushRounds(broker: PushBroker, rounds: number): Promise<void> {
       }
     };
   });
+}
+
+/** The admin command run as its own process, as an operator runs it: its exit code and what it wrote. */
+export function runAdminProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  deadlineMs = 120_000,
+): Promise<{ code: number | null; output: string }> {
+  const admin = path.join(__dirname, '..', 'src', 'admin.js');
+  const child = spawn(process.execPath, [admin, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: deadlineMs,
+  });
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
 }
 
 export interface ServiceProcess {

@@ -146,7 +146,7 @@ describe('CORS for the browser build', () => {
 });
 
 describe('request log', () => {
-  test('names each request without its query string, so no device token is written down', async () => {
+  test('names each request with its level and client address, without its query string (no device token is written down)', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-log-'));
     const service = startServiceProcess({
       ...process.env,
@@ -165,6 +165,10 @@ describe('request log', () => {
       await service.waitFor(/"url":"\/health"/);
       assert.match(service.output, /\/push\/stream/, 'the request is logged');
       assert.equal(service.output.includes(secret), false);
+      // Each line names its level and the client's address, for a collector to filter and an operator to trace.
+      const line = JSON.parse(service.output.split('\n').find((l) => l.includes('"url":"/health"'))!);
+      assert.equal(line.level, 'info');
+      assert.equal(line.req.address, '127.0.0.1');
     } finally {
       await service.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });

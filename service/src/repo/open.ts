@@ -164,6 +164,9 @@ export async function openPostgres(
   { poolSize = 10 }: { poolSize?: number } = {},
 ): Promise<KyselyRepository> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server cuts (a restart, a failover) leaves the pool by itself and the next query
+  // opens another; unheard, the pool's error would end the process.
+  pool.on('error', () => undefined);
   try {
     const client = await pool.connect();
     try {
