@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setupKey } from '../src/adminpage/setup';
 import { addAdmin } from '../src/admins/command';
 import type { KyselyRepository } from '../src/repo/open';
 import { startHarness, type Harness } from './helpers';
@@ -378,5 +379,55 @@ describe('admin accounts', () => {
     const generated = await addAdmin(h.ctx.repo, 'generated', undefined);
     assert.ok(generated.length >= 20);
     assert.equal((await visitor().signIn('generated', generated)).status, 303);
+  });
+});
+
+describe('first-run setup on the admin page', () => {
+  test('asks for the setup key, then sets the organisation up with its first admin, who is signed in', async () => {
+    const fresh = await startHarness({ SETUP_POLL_MS: '20' }, {}, { seed: false });
+    try {
+      const v = new Visitor(fresh.url);
+      const first = await v.get('/admin/');
+      assert.equal(first.location, '/admin/setup');
+      const fields = {
+        name: 'Lakeside Rowing Club',
+        orgType: 'Club',
+        phones: '+44 20 7946 0000',
+        email: 'office@lakeside.example',
+        place: '1 Boathouse Lane',
+        website: '',
+        folders: 'Notices, Races',
+        username: 'captain',
+        password: 'oars in the water at dawn',
+      };
+      const cases: [string, Record<string, string>, RegExp][] = [
+        ['no key', { ...fields, key: '' }, /setup key is not the one/],
+        ['a wrong key', { ...fields, key: 'ABCDE-ABCDE-ABCDE-ABCDE' }, /setup key is not the one/],
+        ['a weak password', { ...fields, key: setupKey(fresh.ctx.config), password: 'short' }, /at least 12/],
+        ['no folders', { ...fields, key: setupKey(fresh.ctx.config), folders: '' }, /message folder is needed/],
+      ];
+      for (const [what, given, why] of cases) {
+        const r = await v.post('/admin/setup', given);
+        assert.equal(r.status, 400, what);
+        assert.match(r.text, why, what);
+      }
+      assert.equal((await fresh.post('getAppVersion', {})).status, 503);
+      const done = await v.post('/admin/setup', { ...fields, key: setupKey(fresh.ctx.config).toLowerCase() });
+      assert.equal(done.status, 303);
+      assert.equal(done.location, '/admin/?done=set-up');
+      const home = await v.get(done.location!);
+      assert.equal(home.status, 200);
+      assert.match(home.text, /The organisation is set up/);
+      assert.match(home.text, /Lakeside Rowing Club · admin/);
+      assert.match((await v.get('/admin/organisation')).text, /Lakeside Rowing Club[\s\S]*Races/);
+      await fresh.setUp;
+      assert.equal((await fresh.post('getAppVersion', {})).status, 200);
+      // Once done the form is gone, even with the key.
+      assert.equal((await v.get('/admin/setup')).location, '/admin/');
+      const [entry] = await fresh.ctx.repo.listAudit({ action: 'organisation.setup', limit: 1 });
+      assert.equal(entry.actor, 'admin:captain');
+    } finally {
+      await fresh.stop();
+    }
   });
 });

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInGuard } from '../accounts/routes';
+import { setupState } from '../setup/organisation';
 import type { Context } from '../context';
 import { burnPasswordCheck, verifyPassword } from '../security/secrets';
 import { ManageError, type ManageContext } from '../manage';
@@ -15,6 +16,7 @@ import { registerInboxPages } from './inbox';
 import { registerMessagePages } from './messages';
 import { registerOrganisationPages } from './organisation';
 import { registerPeoplePages } from './people';
+import { registerSetupPage } from './setup';
 import { closeSession, cookieOptions, CSRF_COOKIE, currentAdmin, openSession, type SignedInAdmin } from './session';
 import { ADMIN_CSS, ADMIN_ICON } from './style';
 
@@ -55,7 +57,7 @@ export interface AdminPageTools {
     title: string,
     section: string,
     body: (v: Viewer) => Html,
-  ): FastifyReply;
+  ): Promise<FastifyReply>;
   /** The admin of the request (the pages behind the sign-in have one). */
   who(req: FastifyRequest): SignedInAdmin;
   /** The organisation's operations, and who acts in them (the signed-in admin). */
@@ -252,6 +254,8 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         },
       );
 
+      registerSetupPage(site, ctx);
+
       // ---- everything else is for a signed-in admin
 
       await site.register(async (staff) => {
@@ -259,6 +263,8 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         staff.addHook('onRequest', async (req, reply) => {
           req.adminUser = await currentAdmin(ctx, req);
           if (req.adminUser) return;
+          // A new service has nobody to sign in yet: its first visitor with the setup key sets it up.
+          if ((await setupState(ctx.repo)).state !== 'done') return reply.redirect(`${ADMIN_BASE}/setup`, 303);
           const hadSession = req.cookies['vandrel_admin'] !== undefined;
           const next = req.method === 'GET' ? `?next=${encodeURIComponent(req.url)}` : '';
           const sep = next ? '&' : '?';
@@ -274,11 +280,14 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         const tools: AdminPageTools = {
           ctx,
           who: (req) => req.adminUser!,
-          view(req, reply, title, section, body) {
+          async view(req, reply, title, section, body) {
             const viewer = { username: req.adminUser!.admin.username, csrf: reply.generateCsrf() };
+            const org = await ctx.repo.getOrg(config.guestOrgId);
             return reply
               .type('text/html; charset=utf-8')
-              .send(page({ title, section, viewer, notice: noticeOf(req, NOTICES) }, body(viewer)).text);
+              .send(
+                page({ title, section, viewer, orgName: org?.name, notice: noticeOf(req, NOTICES) }, body(viewer)).text,
+              );
           },
           manage: manageContext(ctx),
           actor: (req) => actorOf(req.adminUser!.admin.username),
@@ -343,6 +352,7 @@ export const NOTICES: Record<string, string> = {
   unpublished: 'The message is unpublished.',
   republished: 'The message is published again.',
   saved: 'Saved.',
+  'set-up': 'The organisation is set up: the app is served now. Add its members, tags and pictures next.',
   'folder-added': 'The folder is added.',
   'folder-deleted': 'The folder is deleted.',
   'picture-added': 'The picture is added.',
