@@ -48,7 +48,7 @@ describe('admin site', () => {
     await tabTo(page, /^Publish$/);
     await page.keyboard.press('Enter');
     await page.getByRole('status').filter({ hasText: 'The message is published.' }).waitFor();
-    await page.getByRole('cell', { name: subject }).waitFor();
+    await page.getByRole('cell', { name: subject, exact: true }).waitFor();
     await onAdminPage(page, 'Messages', 'messages after publishing');
 
     // The member's app lists it, with its picture and its PDF.
@@ -67,6 +67,89 @@ describe('admin site', () => {
     await page.goto(`${serviceURL()}/admin/messages`);
     await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
     noErrors(w, [401, 400]);
+    await page.context().close();
+  });
+
+  it('every page passes axe in its main states, and the sections are reached by keyboard', async () => {
+    attempt += 1;
+    const STAFF = { username: `checker-${attempt}`, password: PASSWORD };
+    await admin('add-admin', STAFF.username, '--password', STAFF.password);
+    // A guest asks to join, so the sign-ups page has a request to decide.
+    const categories = await callService('loadCategory', {});
+    const category = categories.json.data.categories[0];
+    const sub = categories.json.data.subCategories[0];
+    await callService('signUpCorlith', {
+      name: `Guest ${attempt}`,
+      mobileno: `90000070${attempt}0`,
+      address: 'Hill Street',
+      dob: '2000-01-01',
+      ats_bpcategory_id: category.ats_bpcategory_id,
+      ats_subbpcategory_id: sub.ats_subbpcategory_id,
+    });
+    const w = await openAdmin(browser, serviceURL());
+    const { page } = w;
+    await signInByKeyboard(page, STAFF.username, STAFF.password);
+    await onAdminPage(page, 'Home', 'home');
+
+    // Each section from the navigation, by keyboard.
+    const sections: [string, string][] = [
+      ['Messages', 'Messages'],
+      ['Organisation', 'Organisation and folders'],
+      ['About Us', 'About Us and contacts'],
+      ['Gallery', 'Gallery'],
+      ['Tags', 'Tags and categories'],
+      ['Members', 'Members'],
+      ['Sign-ups', 'Guest sign-ups'],
+      ['Sent by members', 'Feedback, enquiries and resumes'],
+      ['Activity log', 'Activity log'],
+      ['Staff record', 'Staff record'],
+    ];
+    for (const [link, title] of sections) {
+      await page
+        .getByRole('navigation', { name: 'Admin sections' })
+        .getByRole('link', { name: link, exact: true })
+        .focus();
+      await page.keyboard.press('Enter');
+      await onAdminPage(page, title, title);
+      expect(await page.getByRole('link', { name: link, exact: true }).getAttribute('aria-current')).toBe('page');
+    }
+
+    // States with something to say.
+    await page.goto(`${serviceURL()}/admin/activity?since=2099-01-02&until=2099-01-01`);
+    await page.getByRole('alert').waitFor();
+    await onAdminPage(page, 'Activity log', 'activity log refusing a period');
+    await page.goto(`${serviceURL()}/admin/signups`);
+    await page.getByRole('cell', { name: `Guest ${attempt}`, exact: true }).waitFor();
+    await page.getByRole('button', { name: `Approve Guest ${attempt}` }).click();
+    await page.getByRole('cell', { name: `Guest ${attempt}`, exact: true }).waitFor();
+    await onAdminPage(page, 'Sign-up approved', 'a new password shown once');
+    await page.goto(`${serviceURL()}/admin/members/new`);
+    await page.getByRole('button', { name: 'Add the member' }).click();
+    await page.getByRole('alert').getByRole('link', { name: "Enter the member's name." }).waitFor();
+    await onAdminPage(page, 'Add a member', 'member form with problems');
+    await page.goto(`${serviceURL()}/admin/labels`);
+    await page.getByLabel('New tag').fill('Sports');
+    await page.getByLabel('New tag').press('Enter');
+    await page.getByRole('status').waitFor();
+    await page.getByLabel('New tag').fill('sports');
+    await page.getByLabel('New tag').press('Enter');
+    await page.getByRole('alert').filter({ hasText: 'There is already a tag Sports' }).waitFor();
+    await onAdminPage(page, 'That could not be done', 'a refused change');
+    await page.goto(`${serviceURL()}/admin/messages`);
+    await page
+      .getByRole('link', { name: /^Edit / })
+      .first()
+      .click();
+    await onAdminPage(page, 'Edit the message', 'message edit form');
+    await page.goto(`${serviceURL()}/admin/messages`);
+    await page
+      .getByRole('link', { name: /^Delete / })
+      .first()
+      .click();
+    await onAdminPage(page, 'Delete the message?', 'delete confirmation');
+    await page.getByRole('link', { name: 'Keep it' }).click();
+    await onAdminPage(page, 'Messages', 'messages');
+    noErrors(w, [400, 400, 409]);
     await page.context().close();
   });
 });
