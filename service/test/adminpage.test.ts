@@ -230,6 +230,13 @@ describe('admin pages', () => {
       assert.doesNotMatch(policy, /script-src|unsafe/, path);
       assert.equal(r.headers.get('cache-control'), 'no-store', path);
       assert.doesNotMatch(r.text, /<script|style="/, path);
+      // A label finds its field by id: two fields of one id leave one of them unnamed.
+      const ids = [...r.text.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
+      assert.deepEqual(
+        ids.filter((id, i) => ids.indexOf(id) !== i),
+        [],
+        path,
+      );
     }
     const css = await v.get('/admin/admin.css');
     assert.equal(css.status, 200);
@@ -292,6 +299,36 @@ describe('admin pages', () => {
     assert.equal(r.status, 303);
     assert.equal(r.location, '/admin/sign-in');
     assert.equal(await storedFiles(), filesBefore);
+  });
+});
+
+describe('the organisation on the admin page', () => {
+  test('adds a folder from the multipart form, with or without an icon, and it can be published in', async () => {
+    const v = visitor();
+    await v.signIn();
+    const add = async (name: string, icon?: Buffer) => {
+      const body = new FormData();
+      body.append('_csrf', await v.token('/admin/organisation'));
+      body.append('name', name);
+      body.append('kind', 'messages');
+      // A file input left empty still sends its part, with no name and no bytes.
+      body.append('icon', icon ? new Blob([icon], { type: 'image/png' }) : new Blob([]), icon ? 'icon.png' : '');
+      return v.request('POST', '/admin/folders', body);
+    };
+    for (const [name, icon] of [
+      ['Rowing', undefined],
+      ['Sailing', PNG],
+    ] as const) {
+      const r = await add(name, icon);
+      assert.equal(r.location, '/admin/organisation?done=folder-added', r.text);
+      const made = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.name === name);
+      assert.ok(made, name);
+      assert.equal(made.iconFile === null, icon === undefined, name);
+      assert.match((await v.get('/admin/messages/new')).text, new RegExp(`<option value="${made.id}"`));
+    }
+    const twice = await add('rowing');
+    assert.equal(twice.status, 409);
+    assert.match(twice.text, /already a folder named Rowing/);
   });
 });
 

@@ -91,6 +91,8 @@ export function problems(errors: Record<string, string>): Html {
 
 export interface FieldOptions {
   name: string;
+  /** The field's id when a page has two fields of one name (two forms); the name otherwise. */
+  id?: string;
   label: string;
   value?: string;
   type?: string;
@@ -103,51 +105,54 @@ export interface FieldOptions {
 
 /** A labelled input with its hint and error tied to it for screen readers. */
 export function field(o: FieldOptions): Html {
-  const described = [o.hint ? `${o.name}-hint` : '', o.error ? `${o.name}-error` : ''].filter(Boolean).join(' ');
+  const id = o.id ?? o.name;
+  const described = [o.hint ? `${id}-hint` : '', o.error ? `${id}-error` : ''].filter(Boolean).join(' ');
   return html`<div>
-    <label for="${o.name}">${o.label}</label>
-    ${o.hint ? html`<p class="hint" id="${o.name}-hint">${o.hint}</p>` : ''}
+    <label for="${id}">${o.label}</label>
+    ${o.hint ? html`<p class="hint" id="${id}-hint">${o.hint}</p>` : ''}
     <input
-      id="${o.name}"
+      id="${id}"
       name="${o.name}"
       type="${o.type ?? 'text'}"
       value="${o.value ?? ''}"
       ${o.required ? html` required` : ''}${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${described ? html` aria-describedby="${described}"` : ''}${o.error ? html` aria-invalid="true"` : ''}${o.extra ?? ''}
     />
-    ${o.error ? html`<p class="field-error" id="${o.name}-error">${o.error}</p>` : ''}
+    ${o.error ? html`<p class="field-error" id="${id}-error">${o.error}</p>` : ''}
   </div>`;
 }
 
 export function textArea(o: Omit<FieldOptions, 'type' | 'autocomplete'>): Html {
-  const described = [o.hint ? `${o.name}-hint` : '', o.error ? `${o.name}-error` : ''].filter(Boolean).join(' ');
+  const id = o.id ?? o.name;
+  const described = [o.hint ? `${id}-hint` : '', o.error ? `${id}-error` : ''].filter(Boolean).join(' ');
   return html`<div>
-    <label for="${o.name}">${o.label}</label>
-    ${o.hint ? html`<p class="hint" id="${o.name}-hint">${o.hint}</p>` : ''}
+    <label for="${id}">${o.label}</label>
+    ${o.hint ? html`<p class="hint" id="${id}-hint">${o.hint}</p>` : ''}
     <textarea
-      id="${o.name}"
+      id="${id}"
       name="${o.name}"
       ${o.required ? html` required` : ''}${described ? html` aria-describedby="${described}"` : ''}${o.error ? html` aria-invalid="true"` : ''}
     >
 ${o.value ?? ''}</textarea>
-    ${o.error ? html`<p class="field-error" id="${o.name}-error">${o.error}</p>` : ''}
+    ${o.error ? html`<p class="field-error" id="${id}-error">${o.error}</p>` : ''}
   </div>`;
 }
 
 export function select(
   o: Omit<FieldOptions, 'type' | 'autocomplete' | 'extra'> & { options: [string, string][] },
 ): Html {
-  const described = [o.hint ? `${o.name}-hint` : '', o.error ? `${o.name}-error` : ''].filter(Boolean).join(' ');
+  const id = o.id ?? o.name;
+  const described = [o.hint ? `${id}-hint` : '', o.error ? `${id}-error` : ''].filter(Boolean).join(' ');
   return html`<div>
-    <label for="${o.name}">${o.label}</label>
-    ${o.hint ? html`<p class="hint" id="${o.name}-hint">${o.hint}</p>` : ''}
+    <label for="${id}">${o.label}</label>
+    ${o.hint ? html`<p class="hint" id="${id}-hint">${o.hint}</p>` : ''}
     <select
-      id="${o.name}"
+      id="${id}"
       name="${o.name}"
       ${o.required ? html` required` : ''}${described ? html` aria-describedby="${described}"` : ''}${o.error ? html` aria-invalid="true"` : ''}
     >
       ${o.options.map(([value, text]) => html`<option value="${value}" ${value === o.value ? html` selected` : ''}>${text}</option>`)}
     </select>
-    ${o.error ? html`<p class="field-error" id="${o.name}-error">${o.error}</p>` : ''}
+    ${o.error ? html`<p class="field-error" id="${id}-error">${o.error}</p>` : ''}
   </div>`;
 }
 

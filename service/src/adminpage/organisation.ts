@@ -37,8 +37,8 @@ export function registerOrganisationPages(site: FastifyInstance, t: AdminPageToo
           ${postForm(
             v,
             '/organisation',
-            html`${field({ name: 'name', label: "Organisation's name", value: org.name, required: true })}
-              ${field({ name: 'orgType', label: 'Kind of organisation', value: org.orgType, hint: 'As the app names it: an institute, a club, a school.' })}
+            html`${field({ name: 'name', id: 'org-name', label: "Organisation's name", value: org.name, required: true })}
+              ${field({ name: 'orgType', id: 'org-type', label: 'Kind of organisation', value: org.orgType, hint: 'As the app names it: an institute, a club, a school.' })}
               <div><button type="submit">Save the name</button></div>`,
           )}
           <h2>Folders</h2>
@@ -82,7 +82,7 @@ export function registerOrganisationPages(site: FastifyInstance, t: AdminPageToo
           ${postForm(
             v,
             '/folders',
-            html`${field({ name: 'name', label: 'Name of the new folder', required: true })}
+            html`${field({ name: 'name', id: 'folder-name', label: 'Name of the new folder', required: true })}
               ${select({
                 name: 'kind',
                 label: 'Kind',
@@ -327,7 +327,12 @@ export function registerOrganisationPages(site: FastifyInstance, t: AdminPageToo
     const tags = await manage.listTags(m, orgId);
     const { categories, subCategories } = await manage.listCategories(m, orgId);
     const list =
-      (kind: 'tags' | 'categories' | 'subcategories', what: string, items: { id: number; name: string }[]) =>
+      (
+        kind: 'tags' | 'categories' | 'subcategories',
+        what: string,
+        one: string,
+        items: { id: number; name: string }[],
+      ) =>
       (v: Parameters<Parameters<AdminPageTools['view']>[4]>[0]) =>
         html`${
           items.length
@@ -361,7 +366,7 @@ export function registerOrganisationPages(site: FastifyInstance, t: AdminPageToo
         ${postForm(
           v,
           `/${kind}`,
-          html`${field({ name: 'name', label: `New ${what.toLowerCase().replace(/s$/, '')}`, required: true })}
+          html`${field({ name: 'name', id: `${kind}-new`, label: `New ${one}`, required: true })}
             <div><button type="submit">Add</button></div>`,
         )}`;
     return t.view(
@@ -372,12 +377,12 @@ export function registerOrganisationPages(site: FastifyInstance, t: AdminPageToo
       (v) =>
         html`<h2>Tags</h2>
           <p>Messages carry one tag each, chosen from this list.</p>
-          ${list('tags', 'Tags', tags)(v)}
+          ${list('tags', 'Tags', 'tag', tags)(v)}
           <h2>Categories</h2>
           <p>A guest chooses one when asking to join.</p>
-          ${list('categories', 'Categories', categories)(v)}
+          ${list('categories', 'Categories', 'category', categories)(v)}
           <h2>Sub-categories</h2>
-          ${list('subcategories', 'Sub-categories', subCategories)(v)}`,
+          ${list('subcategories', 'Sub-categories', 'sub-category', subCategories)(v)}`,
     );
   });
 
