@@ -2,6 +2,7 @@
 import { ensureChromium, ensureFaketime, ensureNginx, ensurePackages, hasService, root, run } from './lib/setup.mjs';
 import { runAtOtherTimes } from './lib/otherTimes.mjs';
 import { startPostgres } from './lib/postgres.mjs';
+import { startRedis } from './lib/redis.mjs';
 import path from 'node:path';
 
 const started = Date.now();
@@ -34,14 +35,16 @@ if (hasService()) {
   run('npm', ['run', 'build'], { cwd: path.join(root, 'service') });
   run('npm', ['test'], { cwd: path.join(root, 'service') });
 
-  step('Reference service: tests on PostgreSQL');
+  step('Reference service: tests on PostgreSQL and Redis (several instances as one service)');
   const postgres = await startPostgres();
+  const redis = await startRedis();
   try {
     run('npm', ['test'], {
       cwd: path.join(root, 'service'),
-      env: { ...process.env, VANDREL_TEST_POSTGRES_URL: postgres.url },
+      env: { ...process.env, VANDREL_TEST_POSTGRES_URL: postgres.url, VANDREL_TEST_REDIS_URL: redis.url },
     });
   } finally {
+    redis.stop();
     postgres.stop();
   }
 }

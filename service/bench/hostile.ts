@@ -225,6 +225,8 @@ async function main() {
     S3_SECRET_ACCESS_KEY: crypto.randomBytes(30).toString('base64url'),
     VANDREL_DEMO_PASSWORD_1: password,
     VANDREL_DEMO_PASSWORD_2: crypto.randomBytes(9).toString('base64url'),
+    // Only development mode loads the demo members it guesses at; with every secret given it warns of nothing.
+    VANDREL_MODE: 'development',
   };
   const held = await guessing(secrets, password);
   const oneAddress = await flood(secrets, 'log flood, default limits', {}, [ATTACKER]);

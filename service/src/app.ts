@@ -20,6 +20,7 @@ import { registerPayRoutes } from './pay/routes';
 import { registerSignupRoutes } from './signups/routes';
 import { registerSubmissionRoutes } from './submissions/routes';
 import { Bucket, registerBucketRoutes } from './s3/bucket';
+import { Shared } from './shared';
 import { setupState } from './setup/organisation';
 import { SERVICE_VERSION } from './version';
 
@@ -28,7 +29,7 @@ const ALLOWED_HEADERS = 'Accept, Content-Type, dataType, Authorization, Package,
 function phoneDelivery(config: Config, repo: Repository): Context['phones'] {
   if (!config.firebase.serviceAccountFile) return null;
   const project = firebaseProject(config.firebase.serviceAccountFile);
-  const sender = new PhoneSender(project.send, {
+  const sender = new PhoneSender(project.send, repo, {
     orgId: config.firebase.orgId,
     orgOfMessage: (id) => repo.messageOrg(id),
   });
@@ -39,9 +40,12 @@ function phoneDelivery(config: Config, repo: Repository): Context['phones'] {
 export async function createContext(config: Config, given?: Repository): Promise<Context> {
   const repo = given ?? (await openRepository(config));
   let phones: Context['phones'];
+  let shared: Shared | null = null;
   try {
+    shared = config.redisUrl ? await Shared.open(config.redisUrl, config.redisPrefix) : null;
     phones = phoneDelivery(config, repo);
   } catch (err) {
+    await shared?.close();
     await repo.close();
     throw err;
   }
@@ -50,7 +54,8 @@ export async function createContext(config: Config, given?: Repository): Promise
     repo,
     files: new FileStore(config.dataDir, repo, () => config.publicUrl),
     bucket: new Bucket(config, repo),
-    broker: new PushBroker(repo, config, phones?.sender ?? null),
+    broker: new PushBroker(repo, config, phones?.sender ?? null, Date.now, shared),
+    shared,
     phones,
   };
 }
@@ -148,6 +153,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   // Limits are set per route (the signed-out endpoints), counted per client address.
   await app.register(rateLimit, {
     global: false,
+    // Instances of one service count together; one process counts in its own memory.
+    ...(ctx.shared ? { redis: ctx.shared.redis, nameSpace: ctx.shared.key('limit:') } : {}),
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       message: `Rate limit exceeded, retry in ${context.after}`,
@@ -242,8 +249,9 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
 
   app.addHook('onClose', async () => {
-    ctx.broker.stop();
+    await ctx.broker.stop();
     await ctx.phones?.close();
+    await ctx.shared?.close();
   });
   return app;
 }

@@ -12,6 +12,10 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections to PostgreSQL the service keeps at most. */
   databasePoolSize: number;
+  /** A Redis address (redis://…) the instances of one service share their counts and signals through; null in one process. */
+  redisUrl: string | null;
+  /** Put before every key and channel in Redis, so several services (or test runs) can share one server. */
+  redisPrefix: string;
   /** Absolute base address used in every file address the service hands out; no trailing slash. */
   publicUrl: string;
   appVersion: string;
@@ -146,6 +150,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
+    redisUrl: env.REDIS_URL?.trim() || null,
+    redisPrefix: env.REDIS_KEY_PREFIX || 'vandrel:',
     publicUrl,
     appVersion: env.VANDREL_APP_VERSION || '1.0.11',
     corsOrigins:

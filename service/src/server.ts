@@ -3,6 +3,7 @@ import { buildApp, createContext } from './app';
 import { bindPublicUrl, checkSecrets, type Config } from './config';
 import type { Context } from './context';
 import { seedDemo, type SeedResult } from './demo/seed';
+import { holdDataFolder } from './repo/folder-lock';
 import { claimSetup, releaseSetup, setupState } from './setup/organisation';
 
 export interface RunningService {
@@ -62,27 +63,37 @@ async function setupDone(ctx: Context, stopped: () => boolean): Promise<void> {
  * outside it, an empty database waits for the organisation's setup (the app's endpoints say so meanwhile).
  */
 export async function startService(config: Config, opts: StartOptions = {}): Promise<RunningService> {
-  const ctx = await createContext(config);
+  const folder = config.databaseUrl ? null : holdDataFolder(config.dataDir);
+  let ctx: Context;
+  try {
+    ctx = await createContext(config);
+  } catch (err) {
+    folder?.release();
+    throw err;
+  }
   let seeded: SeedResult | undefined;
   let waiting: boolean;
+  let app: FastifyInstance;
   try {
     const done = (await setupState(ctx.repo)).state === 'done';
     const seeding = (opts.seed ?? config.mode === 'development') && !done;
     checkSecrets(config, { demo: seeding });
     if (seeding) seeded = await seedOnce(ctx, opts.seedTime);
     waiting = !done && !seeding;
+    app = await buildApp(ctx);
   } catch (err) {
-    ctx.broker.stop();
+    await ctx.broker.stop();
+    await ctx.shared?.close();
     await ctx.repo.close();
+    folder?.release();
     throw err;
   }
-  const app = await buildApp(ctx);
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   bindPublicUrl(config, url);
-  ctx.broker.start();
+  await ctx.broker.start();
   let closed = false;
   const setUp = waiting ? setupDone(ctx, () => closed) : Promise.resolve();
   // A close while waiting ends the wait; nobody needs to hear of it.
@@ -98,6 +109,7 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
       closed = true;
       await app.close();
       await ctx.repo.close();
+      folder?.release();
     },
   };
 }

@@ -8,6 +8,9 @@ import { openPostgres, openSqlite, type KyselyRepository } from '../src/repo/ope
  */
 export const POSTGRES_URL = process.env.VANDREL_TEST_POSTGRES_URL || null;
 
+/** The Redis server the test command started, for the tests of several instances; they need PostgreSQL too. */
+export const REDIS_URL = process.env.VANDREL_TEST_REDIS_URL || null;
+
 /** The engine the service's tests run on in this run. */
 export const ENGINE: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
 

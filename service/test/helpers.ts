@@ -238,6 +238,8 @@ export interface ServiceProcess {
   waitFor(pattern: RegExp): Promise<RegExpExecArray>;
   /** Ends the process (if it still runs) and resolves once its output is complete. */
   stop(): Promise<string>;
+  /** Kills the process outright, as a crash or `kill -9` would, and resolves once it has gone. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -284,6 +286,10 @@ export function startServiceProcess(env: NodeJS.ProcessEnv, deadlineMs = 120_000
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await closed;
       return output;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await closed;
     },
   };
 }

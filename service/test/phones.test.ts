@@ -10,7 +10,16 @@ import { Messaging, type TopicMessage } from 'firebase-admin/messaging';
 import { runAdmin } from '../src/admin';
 import { loadConfig } from '../src/config';
 import { buildNotification } from '../src/push/notification';
-import { buildPhoneMessage, firebaseTopic, PhoneSender, type SendToFirebase } from '../src/push/phones';
+import {
+  buildPhoneMessage,
+  firebaseTopic,
+  PhoneSender,
+  type PhoneSenderOptions,
+  type SendToFirebase,
+} from '../src/push/phones';
+import type { KyselyRepository } from '../src/repo/open';
+import type { Repository } from '../src/repo/types';
+import { ENGINES } from './databases';
 import { startService } from '../src/server';
 import { pushRounds, quiet, startHarness, startServiceProcess, until, type Harness } from './helpers';
 
@@ -184,119 +193,222 @@ describe('phone delivery through the Firebase SDK', () => {
   });
 });
 
-describe('retrying a send', () => {
-  const notification = (id: number) => ({
-    id,
-    topic: '/topics/foo-bar',
-    payload: JSON.stringify(buildNotification('/topics/foo-bar', id, `Title ${id}`, 'x', 0)),
-  });
-  const failure = (code: string) => Object.assign(new Error(code), { code });
+const notification = (id: number) => JSON.stringify(buildNotification('/topics/foo-bar', id, `Title ${id}`, 'x', 0));
+const failure = (code: string) => Object.assign(new Error(code), { code });
+const never = <T>() => new Promise<T>(() => undefined);
 
-  for (const { name, outcomes, calls, lines } of [
-    {
-      name: 'a passing failure is tried again, then sent',
-      outcomes: ['messaging/server-unavailable', 'ok'],
-      calls: 2,
-      lines: [/trying again in 1 s/],
+/** A database with one organisation, and notifications queued and fanned out for the phones on a clock of its own. */
+async function phoneQueue(open: () => Promise<KyselyRepository>) {
+  const repo = await open();
+  const org = await repo.createOrg('Org', 'School');
+  const clock = { now: 1_000_000 };
+  return {
+    repo,
+    clock,
+    async publish(...payloads: string[]) {
+      for (const p of payloads) await repo.enqueueNotification('/topics/foo-bar', p, clock.now, org);
+      await repo.fanOutNotifications(clock.now);
     },
-    {
-      name: 'a network error is tried again',
-      outcomes: ['app/network-error', 'app/network-timeout', 'ok'],
-      calls: 3,
-      lines: [/trying again/, /trying again/],
-    },
-    {
-      name: 'tries end after the last wait, and say so',
-      outcomes: ['messaging/internal-error', 'messaging/internal-error', 'messaging/internal-error'],
-      calls: 3,
-      lines: [/trying again/, /trying again/, /was not sent to the phones \(messaging\/internal-error/],
-    },
-    {
-      name: 'bad credentials are not tried again',
-      outcomes: ['messaging/authentication-error'],
-      calls: 1,
-      lines: [/was not sent to the phones/],
-    },
-  ]) {
-    test(name, async (t) => {
-      const log: string[] = [];
-      let call = 0;
-      const send: SendToFirebase = async () => {
-        const outcome = outcomes[call++];
-        if (outcome !== 'ok') throw failure(outcome);
-        return 'projects/p/messages/1';
-      };
-      t.mock.timers.enable({ apis: ['setTimeout'] });
-      const sender = new PhoneSender(send, {
-        retryDelaysMs: [1000, 60_000],
+    sender(send: SendToFirebase, options: Partial<PhoneSenderOptions> = {}, queue: Repository = repo) {
+      return new PhoneSender(send, queue, {
         orgId: 1,
         orgOfMessage: async () => 1,
-        log: (l) => log.push(l),
+        log: () => undefined,
+        now: () => clock.now,
+        claimMs: 60_000,
+        ...options,
       });
-      sender.deliver([notification(7)]);
-      // Each round: the try under way ends, then the clock passes every wait. Past the last try, nothing more.
-      for (let round = 0; round < 5; round++) {
-        await sender.settled();
-        t.mock.timers.tick(300_000);
-      }
+    },
+    /** Lets the sender take up what is due and waits for its sends to end. */
+    async run(sender: PhoneSender) {
+      sender.wake();
       await sender.settled();
-      assert.equal(call, calls);
-      assert.equal(log.length, lines.length);
-      lines.forEach((line, i) => assert.match(log[i], line));
-    });
-  }
+    },
+  };
+}
 
-  test('stopping ends the waits', async (t) => {
-    let call = 0;
-    t.mock.timers.enable({ apis: ['setTimeout'] });
-    const sender = new PhoneSender(
-      async () => {
+for (const engine of ENGINES)
+  describe(`retrying a send (${engine.name})`, () => {
+    for (const { name, outcomes, calls, lines } of [
+      {
+        name: 'a passing failure is tried again, then sent',
+        outcomes: ['messaging/server-unavailable', 'ok'],
+        calls: 2,
+        lines: [/trying again in 1 s/],
+      },
+      {
+        name: 'a network error is tried again',
+        outcomes: ['app/network-error', 'app/network-timeout', 'ok'],
+        calls: 3,
+        lines: [/trying again/, /trying again/],
+      },
+      {
+        name: 'tries end after the last wait, and say so',
+        outcomes: ['messaging/internal-error', 'messaging/internal-error', 'messaging/internal-error'],
+        calls: 3,
+        lines: [/trying again/, /trying again/, /was not sent to the phones \(messaging\/internal-error/],
+      },
+      {
+        name: 'bad credentials are not tried again',
+        outcomes: ['messaging/authentication-error'],
+        calls: 1,
+        lines: [/was not sent to the phones/],
+      },
+    ]) {
+      test(name, async () => {
+        const q = await phoneQueue(engine.open);
+        const log: string[] = [];
+        let call = 0;
+        const sender = q.sender(
+          async () => {
+            const outcome = outcomes[call++];
+            if (outcome !== 'ok') throw failure(outcome);
+            return 'projects/p/messages/1';
+          },
+          { retryDelaysMs: [1000, 60_000], log: (l) => log.push(l) },
+        );
+        await q.publish(notification(7));
+        // Each round: what is due is taken up and ends, then the clock passes every wait. Past the last try, nothing more.
+        for (let round = 0; round < 5; round++) {
+          await q.run(sender);
+          q.clock.now += 300_000;
+        }
+        assert.equal(call, calls);
+        assert.equal(log.length, lines.length);
+        lines.forEach((line, i) => assert.match(log[i], line));
+        await q.repo.close();
+      });
+    }
+
+    test('a stopped sender takes nothing up', async () => {
+      const q = await phoneQueue(engine.open);
+      let call = 0;
+      const sender = q.sender(async () => {
         call++;
         throw failure('messaging/internal-error');
+      });
+      await q.publish(notification(8));
+      await q.run(sender);
+      sender.stop();
+      q.clock.now += 600_000;
+      await q.run(sender);
+      assert.equal(call, 1);
+      await q.repo.close();
+    });
+
+    test('notifications go out in the order they were published, whichever organisation check answers first', async () => {
+      const q = await phoneQueue(engine.open);
+      const titles: string[] = [];
+      // The first check answers last, as two queries on a pool of connections may.
+      const checks: Array<() => void> = [];
+      const sender = q.sender(async (m) => (titles.push(m.notification!.title!), 'ok'), {
+        orgOfMessage: () => new Promise((resolve) => checks.push(() => resolve(1))),
+      });
+      await q.publish(notification(1), notification(2), notification(3));
+      sender.wake();
+      // Whatever checks are waiting, the latest is answered first.
+      await until(() => {
+        checks.pop()?.();
+        return titles.length === 3;
+      }, 'three sends');
+      assert.deepEqual(titles, ['Title 1', 'Title 2', 'Title 3']);
+      await sender.settled();
+      await q.repo.close();
+    });
+
+    test('an unreadable queued notification is logged and the rest still go', async () => {
+      const q = await phoneQueue(engine.open);
+      const log: string[] = [];
+      const titles: string[] = [];
+      const sender = q.sender(async (m) => (titles.push(m.notification!.title!), 'ok'), { log: (l) => log.push(l) });
+      await q.publish('{not json', notification(2));
+      await q.run(sender);
+      assert.deepEqual(titles, ['Title 2']);
+      assert.match(log[0], /notification \d+ could not be read/);
+      await q.repo.close();
+    });
+  });
+
+for (const engine of ENGINES)
+  describe(`phone sends of several instances (${engine.name})`, () => {
+    // One instance stops for good at a point of its send; another, on the same database, goes on.
+    for (const { name, dies, sends } of [
+      { name: 'taken up, then gone before sending: the other sends it', dies: 'before the send', sends: 1 },
+      {
+        name: "gone between Firebase's answer and the record: the only way it goes twice",
+        dies: 'before the record',
+        sends: 2,
       },
-      { retryDelaysMs: [30_000], orgId: 1, orgOfMessage: async () => 1, log: () => undefined },
-    );
-    sender.deliver([notification(8)]);
-    await sender.settled();
-    sender.stop();
-    t.mock.timers.tick(60_000);
-    await sender.settled();
-    assert.equal(call, 1);
-  });
+      { name: 'sent and recorded: the other sends nothing', dies: 'after the record', sends: 1 },
+    ] as const) {
+      test(name, async () => {
+        const q = await phoneQueue(engine.open);
+        const sent: string[] = [];
+        const send: SendToFirebase = async (m) => (sent.push(m.notification!.title!), 'ok');
+        const first = q.sender(
+          send,
+          { orgOfMessage: dies === 'before the send' ? never : async () => 1 },
+          dies === 'before the record'
+            ? (new Proxy(q.repo, {
+                get: (target, prop) =>
+                  prop === 'recordPhoneSend'
+                    ? never
+                    : (Reflect.get(target, prop, target) as () => unknown).bind(target),
+              }) as Repository)
+            : q.repo,
+        );
+        await q.publish(notification(1));
+        first.wake();
+        await until(async () => (dies === 'before the send' ? true : sent.length === 1), 'the first send');
+        if (dies === 'after the record') await first.settled();
+        first.stop();
 
-  test('notifications go out in the order they were handed over, whichever organisation check answers first', async () => {
-    const titles: string[] = [];
-    // The first check answers last, as two queries on a pool of connections may.
-    const checks: Array<() => void> = [];
-    const sender = new PhoneSender(async (m) => (titles.push(m.notification!.title!), 'ok'), {
-      orgId: 1,
-      orgOfMessage: () => new Promise((resolve) => checks.push(() => resolve(1))),
-      log: () => undefined,
-    });
-    sender.deliver([notification(1)]);
-    sender.deliver([notification(2), notification(3)]);
-    // Whatever checks are waiting, the latest is answered first.
-    await until(() => {
-      checks.pop()?.();
-      return titles.length === 3;
-    }, 'three sends');
-    assert.deepEqual(titles, ['Title 1', 'Title 2', 'Title 3']);
-  });
+        const second = q.sender(send);
+        // While its claim holds, the first one's send is not taken over.
+        await q.run(second);
+        assert.equal(sent.length, dies === 'before the send' ? 0 : 1);
+        q.clock.now += 60_001;
+        await q.run(second);
+        assert.deepEqual(sent, Array(sends).fill('Title 1'));
+        await q.repo.close();
+      });
+    }
 
-  test('an unreadable queued notification is logged and the rest still go', async () => {
-    const log: string[] = [];
-    const titles: string[] = [];
-    const sender = new PhoneSender(async (m) => (titles.push(m.notification!.title!), 'ok'), {
-      orgId: 1,
-      orgOfMessage: async () => 1,
-      log: (l) => log.push(l),
+    test('a try again that its instance did not live to make is made by another', async () => {
+      const q = await phoneQueue(engine.open);
+      const outcomes = ['messaging/server-unavailable', 'ok'];
+      const calls: string[] = [];
+      const send: SendToFirebase = async () => {
+        const outcome = outcomes[calls.length];
+        calls.push(outcome);
+        if (outcome !== 'ok') throw failure(outcome);
+        return 'ok';
+      };
+      const first = q.sender(send, { retryDelaysMs: [10_000] });
+      await q.publish(notification(1));
+      await q.run(first);
+      first.stop();
+      const second = q.sender(send, { retryDelaysMs: [10_000] });
+      await q.run(second);
+      assert.equal(calls.length, 1, 'not before its wait');
+      q.clock.now += 10_000;
+      await q.run(second);
+      assert.deepEqual(calls, outcomes);
+      await q.repo.close();
     });
-    sender.deliver([{ id: 1, topic: '/topics/foo-bar', payload: '{not json' }, notification(2)]);
-    await sender.settled();
-    assert.deepEqual(titles, ['Title 2']);
-    assert.match(log[0], /notification 1 could not be read/);
+
+    test('senders working side by side send each publish once', async () => {
+      const q = await phoneQueue(engine.open);
+      const sent: string[] = [];
+      const send: SendToFirebase = async (m) => (sent.push(m.notification!.title!), 'ok');
+      const senders = [q.sender(send), q.sender(send), q.sender(send)];
+      await q.publish(...Array.from({ length: 30 }, (_, i) => notification(i + 1)));
+      await Promise.all(senders.map((s) => q.run(s)));
+      assert.equal(sent.length, 30);
+      assert.equal(new Set(sent).size, 30);
+      await q.repo.close();
+    });
   });
-});
 
 describe('the service-account setting', () => {
   const config = (file: string) =>

@@ -9,7 +9,7 @@ import { buildNotification } from '../src/push/notification';
 import type { KyselyRepository } from '../src/repo/open';
 import type { PendingDelivery, Repository } from '../src/repo/types';
 import { ENGINES } from './databases';
-import { TEST_SECRETS } from './helpers';
+import { TEST_SECRETS, until } from './helpers';
 
 const TOPIC = '/topics/foo-bar';
 const DAY = 86_400_000;
@@ -19,12 +19,15 @@ async function setup(open: () => Promise<KyselyRepository>, env: Record<string, 
   const db = await open();
   const org = await db.createOrg('Org', 'School');
   const read: PendingDelivery[] = [];
+  /** The devices each round asked about. */
+  const asked: string[][] = [];
   const repo = new Proxy(db, {
     get(target, prop) {
       const v = Reflect.get(target, prop, target);
       if (typeof v !== 'function') return v;
-      if (prop === 'pendingDeliveries')
+      if (prop === 'claimDeliveries')
         return async (...args: unknown[]) => {
+          asked.push([...(args[0] as string[])]);
           const rows = await (v as (...a: unknown[]) => Promise<PendingDelivery[]>).apply(target, args);
           read.push(...rows);
           return rows;
@@ -40,6 +43,7 @@ async function setup(open: () => Promise<KyselyRepository>, env: Record<string, 
     db,
     org,
     read,
+    asked,
     broker,
     setClock: (t: number) => (clock = t),
     async device(seen = clock): Promise<string> {
@@ -101,13 +105,17 @@ for (const engine of ENGINES)
         'each connected delivery read once, nothing else',
       );
 
-      // A device that was away gets what waited for it when it connects, and only it.
+      // A device that was away gets what waited for it when it connects, and only it: the round asks
+      // about its rows alone, not those of every connected device.
       s.read.length = 0;
+      s.asked.length = 0;
       const late = stream();
       s.broker.attach(away[0], late.res);
+      await until(() => late.titles.length === 3, 'what waited for the late device');
       await s.broker.pump();
       assert.deepEqual(late.titles, ['one', 'two', 'three']);
       assert.deepEqual(new Set(s.read.map((d) => d.token)), new Set([away[0]]));
+      assert.deepEqual(s.asked, [[away[0]]]);
       for (const st of streams) assert.equal(st.titles.length, 3);
       await s.db.close();
     });

@@ -250,7 +250,9 @@ describe('admin setup on a terminal', () => {
   });
 });
 
-describe('development starts racing on one empty database', () => {
+// Instances share a database on PostgreSQL; a SQLite data folder serves one service (the claim itself is tested on
+// both engines above).
+describe('development starts racing on one empty database', { skip: ENGINE !== 'postgres' }, () => {
   test('one loads the demo, the other waits for it and serves it', async () => {
     const database = ENGINE === 'postgres' ? await freshPostgres() : undefined;
     const dataDir = tempDir();

@@ -16,24 +16,51 @@ function configIn(dataDir: string) {
 }
 
 describe('start over a data folder left by a killed service', () => {
-  test("partial uploads in the bucket's temporary folder are cleared, stored objects are kept", async () => {
+  test("abandoned partial uploads in the bucket's temporary folder are cleared; fresh ones and stored objects are kept", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-start-'));
     dirs.push(dataDir);
     const first = await startService(configIn(dataDir));
     const objects = fs.readdirSync(path.join(dataDir, 'bucket', 'objects'));
     await first.close();
 
-    // What a kill in the middle of two uploads leaves behind.
+    // What a kill in the middle of two uploads leaves behind: files untouched for longer than an upload may be silent.
     const tmp = path.join(dataDir, 'bucket', 'tmp');
-    fs.writeFileSync(path.join(tmp, 'a1b2c3d4e5f6a1b2c3d4e5f6'), Buffer.alloc(256 * 1024, 1));
-    fs.writeFileSync(path.join(tmp, '0f0f0f0f0f0f0f0f0f0f0f0f'), Buffer.alloc(1024, 2));
+    const idleMs = configIn(dataDir).timeouts.idleMs;
+    for (const [name, size] of [
+      ['a1b2c3d4e5f6a1b2c3d4e5f6', 256 * 1024],
+      ['0f0f0f0f0f0f0f0f0f0f0f0f', 1024],
+    ] as const) {
+      fs.writeFileSync(path.join(tmp, name), Buffer.alloc(size, 1));
+      const then = new Date(Date.now() - 2 * idleMs - 60_000);
+      fs.utimesSync(path.join(tmp, name), then, then);
+    }
+    // And one that another instance on the same data folder is writing right now.
+    fs.writeFileSync(path.join(tmp, 'cccccccccccccccccccccccc'), Buffer.alloc(1024, 3));
 
     const second = await startService(configIn(dataDir));
     try {
-      assert.deepEqual(fs.readdirSync(tmp), []);
+      assert.deepEqual(fs.readdirSync(tmp), ['cccccccccccccccccccccccc']);
       assert.deepEqual(fs.readdirSync(path.join(dataDir, 'bucket', 'objects')), objects);
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('a second service on the same SQLite data folder', () => {
+  test('refuses to start, saying why, while the first runs; starts once it has stopped', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-start-'));
+    dirs.push(dataDir);
+    const first = await startService(configIn(dataDir));
+    try {
+      await assert.rejects(
+        startService(configIn(dataDir)),
+        /another instance of the service is running on the data folder/,
+      );
+    } finally {
+      await first.close();
+    }
+    const again = await startService(configIn(dataDir));
+    await again.close();
   });
 });

@@ -1,3 +1,4 @@
+import type { ActivityBody, SessionData } from '../../contract/endpoints';
 import { platform } from '../platform/registry';
 import { directHeaders, isConnected, NO_CONNECTION, postWithTimeLimit } from './serviceClient';
 import type { SessionRecord } from './session';
@@ -10,7 +11,7 @@ export function userLogFields(
   record: Partial<SessionRecord> | null | undefined,
 ): [LogValue, LogValue, LogValue, LogValue, LogValue, LogValue] {
   const r = (record ?? {}) as Record<string, unknown>;
-  const pick = (name: string): LogValue =>
+  const pick = (name: keyof SessionData): LogValue =>
     r[name] === undefined ? undefined : r[name] === null ? null : String(r[name]);
   return [
     pick('bunitName'),
@@ -22,6 +23,9 @@ export function userLogFields(
   ];
 }
 
+/** The values of a record in argument order; the service needs the form of every record. */
+type LogArgs = Parameters<typeof createLog>;
+
 /** The fixed first four values of a signed-out screen's records. */
 export const SIGNED_OUT_FIELDS = [AppSettings.appName, 'Vandrel users', AppSettings.appName, 'Vandrel'] as const;
 
@@ -29,7 +33,7 @@ export const SIGNED_OUT_FIELDS = [AppSettings.appName, 'Vandrel users', AppSetti
  * Builds an activity record; a value that is absent is left out of the JSON
  * (undefined), a null one is sent as null.
  */
-async function buildLogRecord(args: LogValue[]): Promise<Record<string, unknown>> {
+async function buildLogRecord(args: LogArgs): Promise<ActivityBody> {
   const { device } = platform();
   const [bunit, role, organization, organizationType, userSubclass, curUser, curForm, curSubform, curAction] = args;
   return {
@@ -58,7 +62,7 @@ export function createLog(
   organizationType: LogValue,
   userSubclass: LogValue,
   curUser: LogValue,
-  curForm: LogValue,
+  curForm: string | null,
   curSubform: LogValue,
   curAction: LogValue,
 ): void {
@@ -70,7 +74,7 @@ export function logQuietly(...args: Parameters<typeof createLog>): void {
   sendLog(args, false);
 }
 
-function sendLog(args: LogValue[], alertOffline: boolean): void {
+function sendLog(args: LogArgs, alertOffline: boolean): void {
   void (async () => {
     try {
       const record = await buildLogRecord(args);

@@ -128,7 +128,7 @@ describe('another tab changes the sign-in', () => {
     expect(screen.getByRole('button', { name: 'Notices, 7 unread' })).toBeTruthy();
 
     const sentBefore = h.fake.http.requests.length;
-    expect(await ServiceClient.post(AppSettings.GET_LIKED, { message_id: 1 }, TOKEN)).toBeNull();
+    expect(await ServiceClient.post(AppSettings.GET_LIKED, { message_id: 1, userresponse: 'Y' }, TOKEN)).toBeNull();
     expect(h.fake.http.requests.length).toBe(sentBefore);
   });
 

@@ -60,11 +60,11 @@ describe('ServiceClient.post', () => {
   });
 
   it('posts JSON to the endpoint under the base address and yields an Envelope', async () => {
-    const pending = ServiceClient.post('getFolderList', { a: 1 }, 't');
+    const pending = ServiceClient.post('getFolderList', { student_id: 1 }, 't');
     const [request] = fake.http.requests;
     expect(request.url).toBe(AppSettings.BASE_URL + 'getFolderList');
     expect(request.url).toMatch(/\/ferrowServices\/api\/ferrow\/capp\/getFolderList$/);
-    expect(request.body).toBe('{"a":1}');
+    expect(request.body).toBe('{"student_id":1}');
     fake.http.answer('getFolderList', 401, { status: 'OK', data: [] });
     expect(await pending).toEqual({ response: { status: 'OK', data: [] }, status: 401 });
   });
@@ -77,23 +77,25 @@ describe('ServiceClient.post', () => {
   });
 
   it.each([
-    ['an HTML 500 page', (f: FakePlatform) => f.http.answer('x', 500, '<html><body>Error</body></html>')],
-    ['an empty body', (f: FakePlatform) => f.http.answer('x', 200, '')],
-    ['a JSON text that is not an object', (f: FakePlatform) => f.http.answer('x', 200, '"OK"')],
-    ['a transport failure', (f: FakePlatform) => f.http.fail('x')],
+    ['an HTML 500 page', (f: FakePlatform) => f.http.answer('getFolderList', 500, '<html><body>Error</body></html>')],
+    ['an empty body', (f: FakePlatform) => f.http.answer('getFolderList', 200, '')],
+    ['a JSON text that is not an object', (f: FakePlatform) => f.http.answer('getFolderList', 200, '"OK"')],
+    ['a transport failure', (f: FakePlatform) => f.http.fail('getFolderList')],
   ])('yields nothing for %s, without retrying', async (_name, respond) => {
-    const pending = ServiceClient.post('x', {}, 't');
+    const pending = ServiceClient.post('getFolderList', {}, 't');
     respond(fake);
     expect(await pending).toBeNull();
     expect(fake.http.requests).toHaveLength(1);
   });
 });
 
+const SIGN_IN = { username: '1001', password: 'pw' };
+
 describe('directPost', () => {
   it('offline on Android: alerts "No internet connection" and sends nothing', async () => {
     const fake = installFakePlatform({ os: 'android' });
     fake.reachability.state = { isConnected: false, type: 'none' };
-    expect(await directPost('login', { u: 1 })).toEqual({ kind: 'offline' });
+    expect(await directPost('login', SIGN_IN)).toEqual({ kind: 'offline' });
     expect(fake.alerts.messages).toEqual(['No internet connection']);
     expect(fake.http.requests).toHaveLength(0);
   });
@@ -101,7 +103,7 @@ describe('directPost', () => {
   it('on iOS takes the phone as connected', async () => {
     const fake = installFakePlatform({ os: 'ios' });
     fake.reachability.state = { isConnected: false, type: 'none' };
-    const pending = directPost('login', { u: 1 });
+    const pending = directPost('login', SIGN_IN);
     await Promise.resolve();
     await Promise.resolve();
     fake.http.answer('login', 200, { status: 'OK' });
@@ -111,7 +113,7 @@ describe('directPost', () => {
 
   it('uses the direct-post headers and reports a failed send', async () => {
     const fake = installFakePlatform({ os: 'web' });
-    const pending = directPost('changePassword', { p: 1 }, 'k');
+    const pending = directPost('changePassword', { oldPassword: 'a', newPassword: 'b' }, 'k');
     await new Promise((r) => setTimeout(r, 0));
     const [request] = fake.http.requests;
     expect(request.headers).toEqual(ServiceClient.directHeaders('k'));

@@ -1,6 +1,7 @@
 import { isIOS, platform } from '../platform/registry';
 import type { HttpResponse } from '../platform/http/types';
-import { toEnvelope, type Envelope } from './envelope';
+import type { BodyOf, DataOf, EndpointName } from '../../contract/endpoints';
+import { toEnvelope, type Answer, type Envelope } from './envelope';
 import { isRetired } from './retiredTokens';
 import { AppSettings } from './settings';
 
@@ -59,13 +60,18 @@ export function postWithTimeLimit(
   });
 }
 
-async function send(url: string, requestHeaders: Headers, request?: unknown, token?: string): Promise<Envelope | null> {
+async function send<D = unknown>(
+  url: string,
+  requestHeaders: Headers,
+  request?: unknown,
+  token?: string,
+): Promise<Envelope<D> | null> {
   // A token of a member this tab no longer shows goes out with nothing, and its answer counts as none.
   if (isRetired(token)) return null;
   try {
     const body = request === undefined || request === null ? undefined : JSON.stringify(request);
     const answer = await postWithTimeLimit(url, requestHeaders, body);
-    return isRetired(token) ? null : toEnvelope(answer.status, answer.body);
+    return isRetired(token) ? null : toEnvelope<D>(answer.status, answer.body);
   } catch {
     // No connection, unreachable host, a dropped connection or no answer in time: nothing comes back.
     return null;
@@ -77,8 +83,8 @@ export const ServiceClient = {
   directHeaders,
 
   /** Posts to an endpoint under BASE_URL; yields an Envelope or nothing. Never retries. */
-  post(endpoint: string, request: unknown, token: string): Promise<Envelope | null> {
-    return send(AppSettings.BASE_URL + endpoint, headers(token), request, token);
+  post<N extends EndpointName>(endpoint: N, request: BodyOf<N>, token: string): Promise<Answer<N> | null> {
+    return send<DataOf<N>>(AppSettings.BASE_URL + endpoint, headers(token), request, token);
   },
 
   send,
@@ -95,7 +101,8 @@ export async function isConnected(): Promise<boolean> {
   }
 }
 
-export type DirectResult = { kind: 'offline' } | { kind: 'failed' } | { kind: 'answer'; envelope: Envelope };
+export type DirectResult<D = unknown> =
+  { kind: 'offline' } | { kind: 'failed' } | { kind: 'answer'; envelope: Envelope<D> };
 
 export const NO_CONNECTION = 'No internet connection';
 
@@ -103,16 +110,16 @@ export const NO_CONNECTION = 'No internet connection';
  * A post that a screen handles itself. Offline it shows "No internet connection"
  * and sends nothing; `token` is given only for endpoints used while signed in.
  */
-export async function directPost(
-  endpoint: string,
-  request: unknown,
+export async function directPost<N extends EndpointName>(
+  endpoint: N,
+  request: BodyOf<N>,
   token?: string,
   base: string = AppSettings.BASE_URL,
-): Promise<DirectResult> {
+): Promise<DirectResult<DataOf<N>>> {
   if (!(await isConnected())) {
     platform().alerts.plain(NO_CONNECTION);
     return { kind: 'offline' };
   }
-  const envelope = await send(base + endpoint, directHeaders(token), request, token);
+  const envelope = await send<DataOf<N>>(base + endpoint, directHeaders(token), request, token);
   return envelope ? { kind: 'answer', envelope } : { kind: 'failed' };
 }

@@ -32,7 +32,11 @@ describe('the time limit of every post', () => {
 
   it.each([
     ['a store-driven call yields nothing', () => ServiceClient.post('getFolderList', {}, 't'), null],
-    ['a direct post fails as a failed request does', () => directPost('login', { u: 1 }), { kind: 'failed' }],
+    [
+      'a direct post fails as a failed request does',
+      () => directPost('login', { username: '1001', password: 'pw' }),
+      { kind: 'failed' },
+    ],
   ])(
     'with its answer lost, %s once the limit has passed, and the transport is let go',
     async (_name, send, outcome) => {

@@ -93,7 +93,7 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     }
     const { response, status } = result.envelope;
     if (status === 200 && response.status === 'OK') {
-      const current = String((response.data as { version?: unknown } | undefined)?.version ?? '');
+      const current = String(response.data?.version ?? '');
       if (isAndroid() && current !== AppSettings.appVersion) {
         platform().alerts.titled(
           AppSettings.appName,

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { ok, refuse } from '../http/envelope';
-import { SERVICE_BASE, obj, open, signedIn, str } from '../http/endpoint';
+import { open, signedIn } from '../http/endpoint';
+import { nullableStr, obj, str } from '../http/schema';
+import type { SessionData } from '../../../contract/endpoints';
 import type { Member } from '../repo/types';
+import { SharedSignInGuard, type GuessGuard } from './shared-guard';
 import { burnPasswordCheck, hashPassword, hashToken, newToken, verifyPassword } from '../security/secrets';
 
 /** The sign-in record the app stores and reads its user fields from. */
-export function sessionRecord(member: Member, authKey: string) {
+export function sessionRecord(member: Member, authKey: string): SessionData {
   return {
     authKey,
     loginName: member.loginName,
@@ -78,7 +81,7 @@ export class FailureLimiter {
  * out of the name for 15 minutes; the name as a whole locks only after many more, from many
  * addresses, so one attacker cannot lock the member out.
  */
-export class SignInGuard {
+export class SignInGuard implements GuessGuard {
   private readonly perClient: FailureLimiter;
   private readonly perName: FailureLimiter;
   constructor(opts: { perClient?: number; perName?: number; windowMs?: number } = {}) {
@@ -100,16 +103,15 @@ export class SignInGuard {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
-  const guard = new SignInGuard();
+  // Several instances count guesses together, or each would allow its own share.
+  const guard: GuessGuard = ctx.shared ? new SharedSignInGuard(ctx.shared) : new SignInGuard();
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
-  open<{ appname?: string }>(app, SERVICE_BASE + 'getAppVersion', obj({ appname: str(100) }), () =>
-    ok({ version: config.appVersion }),
-  );
+  open(app, 'getAppVersion', obj({ appname: str(100) }), () => ok({ version: config.appVersion }));
 
-  open<{ username: string; password: string } & Record<string, string>>(
+  open(
     app,
-    SERVICE_BASE + 'login',
+    'login',
     obj(
       {
         username: str(64),
@@ -125,18 +127,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body, req }) => {
       const username = body.username.trim();
       const now = Date.now();
-      if (!guard.begin(username, req.ip, now))
+      if (!(await guard.begin(username, req.ip, now)))
         return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
       const member = username ? await repo.findMemberByUsername(username) : undefined;
       const good = member
         ? await verifyPassword(body.password, member.passwordHash)
         : (await burnPasswordCheck(body.password), false);
       if (!member || !good) return refuse('Failed', 'Invalid username or password');
-      guard.succeeded(username, req.ip);
+      await guard.succeeded(username, req.ip);
       const token = newToken();
       const device: Record<string, string> = {};
-      for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID'])
-        if (typeof body[k] === 'string') device[k] = body[k];
+      for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID'] as const) {
+        const value = body[k];
+        if (typeof value === 'string') device[k] = value;
+      }
       await repo.createSession({
         memberId: member.id,
         tokenHash: hashToken(token),
@@ -155,9 +159,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   // Answers the same whether or not the name is known, so it cannot be used to probe for members.
-  open<{ username: string }>(
+  open(
     app,
-    SERVICE_BASE + 'forgotpassword',
+    'forgotpassword',
     obj({ username: str(64) }, ['username']),
     async ({ body }) => {
       const username = body.username.trim();
@@ -172,7 +176,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     { rateLimit: perMinute(config.limits.signedOutPerMinute) },
   );
 
-  signedIn<{ oldPassword: string; newPassword: string }>(
+  signedIn(
     app,
     ctx,
     'changePassword',
@@ -180,12 +184,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body, member, tokenHash, req }) => {
       // A held token must not become an unlimited way to guess the password.
       const now = Date.now();
-      if (!guard.begin(member.username, req.ip, now))
+      if (!(await guard.begin(member.username, req.ip, now)))
         return refuse('Locked', 'Too many failed attempts. Please try again later.');
       const stored = await repo.getPasswordHash(member.id);
       if (!stored || !(await verifyPassword(body.oldPassword, stored)))
         return refuse('Failed', 'Old password is incorrect');
-      guard.succeeded(member.username, req.ip);
+      await guard.succeeded(member.username, req.ip);
       if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
       const hash = await hashPassword(body.newPassword);
       await repo.transaction(async (tx) => {
@@ -197,15 +201,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  signedIn<{ deviceToken?: string | null }>(
-    app,
-    ctx,
-    'fcmRegistration',
-    obj({ deviceToken: { type: ['string', 'null'], maxLength: 4096 } }),
-    async ({ body, member }) => {
-      const token = typeof body.deviceToken === 'string' && body.deviceToken.trim() !== '' ? body.deviceToken : null;
-      await repo.saveDeviceToken(member.id, token, Date.now());
-      return ok(undefined, token ? 'Device registered' : 'Signed in without notifications');
-    },
-  );
+  signedIn(app, ctx, 'fcmRegistration', obj({ deviceToken: nullableStr(4096) }), async ({ body, member }) => {
+    const token = typeof body.deviceToken === 'string' && body.deviceToken.trim() !== '' ? body.deviceToken : null;
+    await repo.saveDeviceToken(member.id, token, Date.now());
+    return ok(undefined, token ? 'Device registered' : 'Signed in without notifications');
+  });
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { ok } from '../http/envelope';
-import { LOG_BASE, open } from '../http/endpoint';
+import { open } from '../http/endpoint';
+import { nullableStr, obj } from '../http/schema';
+import type { ActivityField } from '../../../contract/endpoints';
 
 export async function registerActivityRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { repo, config } = ctx;
@@ -23,22 +25,24 @@ export async function registerActivityRoutes(app: FastifyInstance, ctx: Context)
     'device_id',
     'device_model',
     'app_version',
-  ];
+  ] as const satisfies readonly ActivityField[];
   // Records are short screen and action names; the bounds keep one record under 2 KB.
-  const nullableText = { type: ['string', 'null'], maxLength: 120 };
+  const nullableText = nullableStr(120);
+  const properties = Object.fromEntries(ACTIVITY_FIELDS.map((f) => [f, nullableText])) as {
+    [F in (typeof ACTIVITY_FIELDS)[number]]: typeof nullableText;
+  };
   let sincePrune = 0;
   await repo.pruneActivity(config.activityLog.maxRecords, Date.now() - config.activityLog.maxAgeMs);
-  open<Record<string, string | null>>(
+  open(
     app,
-    LOG_BASE + 'app',
-    {
-      type: 'object',
-      properties: Object.fromEntries(ACTIVITY_FIELDS.map((f) => [f, nullableText])),
-      required: ['cur_form'],
-    },
+    'app',
+    obj(properties, ['cur_form']),
     async ({ body }) => {
       const record: Record<string, string | null> = {};
-      for (const f of ACTIVITY_FIELDS) if (f in body) record[f] = body[f];
+      for (const f of ACTIVITY_FIELDS) {
+        const value = body[f];
+        if (value !== undefined) record[f] = value;
+      }
       const now = Date.now();
       await repo.addActivity(record, now);
       // The log is kept to its bound in batches, so a write costs no table scan.

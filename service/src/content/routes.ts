@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound, ok } from '../http/envelope';
-import { id, obj, signedIn } from '../http/endpoint';
+import { signedIn } from '../http/endpoint';
+import { id, obj, schema } from '../http/schema';
+import type { Id } from '../../../contract/endpoints';
 import type { Folder, Member } from '../repo/types';
 
-export type IdValue = number | string;
-export const studentId = { type: ['null', 'string', 'number'] };
+export type IdValue = Id;
+export const studentId = schema<string | number | null>({ type: ['null', 'string', 'number'] });
 
 /** A folder the member may open: it belongs to the member's organisation. */
 export async function folderFor(ctx: Context, member: Member, folderId: IdValue): Promise<Folder | undefined> {
@@ -36,7 +38,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     ok({ contacts: await repo.listContacts(member.orgId) }),
   );
 
-  signedIn<{ folder_id?: IdValue }>(app, ctx, 'getImagesList', obj({ folder_id: id }), async ({ body, member }) => {
+  signedIn(app, ctx, 'getImagesList', obj({ folder_id: id }), async ({ body, member }) => {
     const folder =
       body.folder_id !== undefined
         ? await folderFor(ctx, member, body.folder_id)

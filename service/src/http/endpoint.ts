@@ -2,7 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Member } from '../repo/types';
 import { hashToken } from '../security/secrets';
 import type { Context } from '../context';
+import type {
+  BodyOf,
+  DataOf,
+  EmptyBody,
+  EndpointName,
+  OpenEndpoint,
+  SignedInEndpoint,
+} from '../../../contract/endpoints';
 import { AUTH_FAILED, StreamedJson, type Envelope } from './envelope';
+import type { BodySchema } from './schema';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,8 +37,16 @@ export interface Call<B> {
   req: FastifyRequest;
 }
 
-type Handler<B> = (call: Call<B>) => Envelope | StreamedJson | Promise<Envelope | StreamedJson>;
-type OpenHandler<B> = (call: Omit<Call<B>, 'member' | 'tokenHash'>) => Envelope | Promise<Envelope>;
+/** The body a handler reads: the endpoint's fields, or none for an endpoint that takes no body. */
+type BodyIn<N extends EndpointName> = BodyOf<N> extends undefined ? EmptyBody : BodyOf<N>;
+type Answer<N extends EndpointName> = Envelope<DataOf<N>>;
+
+type Handler<N extends EndpointName> = (
+  call: Call<BodyIn<N>>,
+) => Answer<N> | StreamedJson | Promise<Answer<N> | StreamedJson>;
+type OpenHandler<N extends EndpointName> = (
+  call: Omit<Call<BodyIn<N>>, 'member' | 'tokenHash'>,
+) => Answer<N> | Promise<Answer<N>>;
 
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -38,27 +55,27 @@ function bearer(req: FastifyRequest): string | undefined {
   return token.length > 0 && token.length <= 200 ? token : undefined;
 }
 
-/** JSON schema of a request body; `null` means the endpoint takes no body. */
-type BodySchema = Record<string, unknown> | null;
-
-function schemaFor(body: BodySchema) {
+function schemaFor(body: Record<string, unknown> | null) {
   // A missing body is accepted wherever the body has no required fields.
   if (body === null) return undefined;
   const required = Array.isArray(body.required) && body.required.length > 0;
   return { body: required ? body : { ...body, type: ['object', 'null'] } };
 }
 
-export function signedIn<B>(
+/** The endpoint's address: the activity log lives under its own base. */
+const pathOf = (name: EndpointName) => (name === 'app' ? LOG_BASE : SERVICE_BASE) + name;
+
+export function signedIn<N extends SignedInEndpoint, S>(
   app: FastifyInstance,
   ctx: Context,
-  name: string,
-  body: BodySchema,
-  handler: Handler<B>,
+  name: N,
+  body: BodySchema<N, S>,
+  handler: Handler<N>,
 ): void {
   app.post(
-    SERVICE_BASE + name,
+    pathOf(name),
     {
-      schema: schemaFor(body),
+      schema: schemaFor(body as Record<string, unknown> | null),
       // The token is checked before the body is read, so a signed-out caller always learns that first
       // (even for a malformed or oversized body), and no body of a stranger is parsed.
       onRequest: async (req, reply) => {
@@ -71,7 +88,7 @@ export function signedIn<B>(
     },
     async (req, reply) => {
       const out = await handler({
-        body: (req.body ?? {}) as B,
+        body: (req.body ?? {}) as BodyIn<N>,
         member: req.member!,
         tokenHash: req.tokenHash,
         req,
@@ -96,35 +113,20 @@ export interface OpenOptions {
   bodyLimit?: number;
 }
 
-export function open<B>(
+export function open<N extends OpenEndpoint, S>(
   app: FastifyInstance,
-  path: string,
-  body: BodySchema,
-  handler: OpenHandler<B>,
+  name: N,
+  body: BodySchema<N, S>,
+  handler: OpenHandler<N>,
   opts: OpenOptions = {},
 ): void {
   app.post(
-    path,
+    pathOf(name),
     {
-      schema: schemaFor(body),
+      schema: schemaFor(body as Record<string, unknown> | null),
       ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
       ...(opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}),
     },
-    async (req) => handler({ body: (req.body ?? {}) as B, req }),
+    async (req) => handler({ body: (req.body ?? {}) as BodyIn<N>, req }),
   );
 }
-
-// Small schema builders keep the endpoint declarations readable.
-export const str = (maxLength = 500, minLength = 0) => ({ type: 'string', maxLength, minLength });
-export const id = {
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-};
-export const yn = { type: 'string', enum: ['Y', 'N'] };
-export const obj = (properties: Record<string, unknown>, required: string[] = []) => ({
-  type: 'object',
-  properties,
-  required,
-});

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type CardPieces, ListTemplate, ListTemplateBuilder } from '../http/list-answer';
@@ -14,6 +15,18 @@ export interface MessageListOptions {
   /** Cards per piece of a streamed answer. */
   cardsPerPiece?: number;
   zipper?: ListZipper;
+  /** Where several instances note that a member's marks changed; without it marks come only through `marked`. */
+  versions?: MarkVersions;
+}
+
+/**
+ * A mark of a member in a folder through any instance sets a new value here, so an instance whose
+ * kept letters were read under another value reads the marks again. Values are never reused.
+ */
+export interface MarkVersions {
+  current(key: string): Promise<string | null>;
+  /** Sets the value given (one never used before); returns the one it replaced. */
+  change(key: string, value: string): Promise<string | null>;
 }
 
 type CardOf = (m: MessageRow, folderIcon: string | null, now: number) => CardPieces;
@@ -33,6 +46,8 @@ interface MemberEntry {
   /** The member's last whole answer, and the letters changed since. */
   answer?: { encoding: Encoding; body: Buffer };
   changed: Set<number>;
+  /** The marks' version the letters were read under (with shared versions). */
+  version?: string | null;
 }
 
 /**
@@ -55,6 +70,9 @@ export class MessageLists {
   private readonly cardsPerPiece: number | undefined;
   private readonly zipper: ListZipper;
   private readonly zipping = new Set<Promise<void>>();
+  private readonly versions: MarkVersions | undefined;
+  private readonly versionPrefix = `${crypto.randomUUID()}:`;
+  private versionsMade = 0;
   /** How many lists have been rendered. */
   renders = 0;
 
@@ -68,6 +86,7 @@ export class MessageLists {
     this.wholeUpTo = options.wholeUpTo ?? 1024 * 1024;
     this.cardsPerPiece = options.cardsPerPiece;
     this.zipper = options.zipper ?? new ListZipper();
+    this.versions = options.versions;
   }
 
   async list(folder: Folder, now: number): Promise<ListTemplate> {
@@ -117,21 +136,32 @@ export class MessageLists {
     return { body, length, encoding };
   }
 
-  /** A member's read mark or like, as just stored: puts it in the member's kept letters, if any. */
-  marked(folderId: number, memberId: number, messageId: number, field: 'read' | 'liked', yes: boolean): void {
+  /**
+   * A member's read mark or like, as just stored: puts it in the member's kept letters, if any, and
+   * tells the other instances, whose kept letters of the member are then read again.
+   */
+  async marked(folderId: number, memberId: number, messageId: number, field: 'read' | 'liked', yes: boolean) {
     const key = `${folderId}:${memberId}`;
     const reading = this.reading.get(key);
     if (reading) reading.marks++;
     const entry = this.members.get(key);
-    if (!entry) return;
-    const j = entry.list.setLetter(entry.letters, messageId, field, yes);
-    if (j !== undefined) entry.changed.add(j);
+    if (entry) {
+      const j = entry.list.setLetter(entry.letters, messageId, field, yes);
+      if (j !== undefined) entry.changed.add(j);
+    }
+    if (!this.versions) return;
+    const value = `${this.versionPrefix}${++this.versionsMade}`;
+    const before = await this.versions.change(key, value);
+    // Had anyone else marked meanwhile, the value replaced is not the one the letters were read under.
+    if (entry && this.members.get(key) === entry && entry.version === before) entry.version = value;
   }
 
   private async entryOf(list: ListTemplate, folderId: number, memberId: number): Promise<MemberEntry> {
     const key = `${folderId}:${memberId}`;
+    // Read before the marks: a mark stored after them changes it again.
+    const version = this.versions ? await this.versions.current(key) : undefined;
     const kept = this.members.get(key);
-    if (kept && kept.list === list) {
+    if (kept && kept.list === list && kept.version === version) {
       this.members.delete(key);
       this.members.set(key, kept);
       return kept;
@@ -153,9 +183,15 @@ export class MessageLists {
       if (--reading.readers === 0) this.reading.delete(key);
     }
     const made = this.members.get(key);
-    if (made && made.list === list) return made;
+    if (made && made.list === list && made.version === version) return made;
     this.dropMember(key);
-    const entry: MemberEntry = { key, list, letters: list.letters(marks.read, marks.liked), changed: new Set() };
+    const entry: MemberEntry = {
+      key,
+      list,
+      letters: list.letters(marks.read, marks.liked),
+      changed: new Set(),
+      version,
+    };
     // Only members of a kept list are kept; one that is already stale, or read during marks, is used once.
     if (settled && this.kept.get(folderId) === list) {
       this.members.set(key, entry);

@@ -4,12 +4,14 @@ import { folderFor, studentId, type IdValue } from '../content/routes';
 import type { Context } from '../context';
 import type { FileStore } from '../files';
 import { notFound, ok, refuse, StreamedJson } from '../http/envelope';
-import { id, obj, signedIn, yn } from '../http/endpoint';
+import { signedIn } from '../http/endpoint';
+import { id, obj, yn } from '../http/schema';
+import type { MessageCard, MessageDetail, YesNo } from '../../../contract/endpoints';
 import type { CardPieces } from '../http/list-answer';
 import type { Member, MessageRow } from '../repo/types';
 import { MessageLists } from './lists';
 
-function yesNo(b: boolean): 'Y' | 'N' {
+function yesNo(b: boolean): YesNo {
   return b ? 'Y' : 'N';
 }
 
@@ -43,7 +45,7 @@ function attachmentFields(m: MessageRow, files: FileStore) {
   };
 }
 
-export function messageCard(m: MessageRow, folderIcon: string | null, files: FileStore, now: number) {
+export function messageCard(m: MessageRow, folderIcon: string | null, files: FileStore, now: number): MessageCard {
   const a = attachmentFields(m, files);
   const expired = m.expiresAt !== null && m.expiresAt <= now;
   return {
@@ -69,7 +71,7 @@ export function messageCard(m: MessageRow, folderIcon: string | null, files: Fil
 }
 
 /** A card around its two member fields, which are filled in per member. */
-export function cardPieces(card: ReturnType<typeof messageCard>): CardPieces {
+export function cardPieces(card: MessageCard): CardPieces {
   const { message_id, publishername, subject, msgbody, imagepath, date } = card;
   const { attachment, attachmentname, attachmentpath, description, isresponse } = card;
   const { experience, isexpired, expirelabel, category1 } = card;
@@ -80,7 +82,7 @@ export function cardPieces(card: ReturnType<typeof messageCard>): CardPieces {
   };
 }
 
-export function messageDetail(m: MessageRow, files: FileStore) {
+export function messageDetail(m: MessageRow, files: FileStore): MessageDetail {
   const a = attachmentFields(m, files);
   return {
     message_id: m.id,
@@ -103,10 +105,12 @@ async function messageFor(ctx: Context, member: Member, messageId: IdValue): Pro
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
-  const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)));
+  const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)), {
+    versions: ctx.shared?.markVersions(),
+  });
   app.addHook('onClose', () => lists.close());
 
-  signedIn<{ folder_id: IdValue }>(
+  signedIn(
     app,
     ctx,
     'getFolderMessages',
@@ -129,7 +133,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
     ok((await repo.listTags(member.orgId)).map((t) => ({ msgcategory1_id: t.id, name: t.name }))),
   );
 
-  signedIn<{ message_id: IdValue; userresponse: 'Y' | 'N' }>(
+  signedIn(
     app,
     ctx,
     'userResponse',
@@ -139,12 +143,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
       if (!m) return notFound('message');
       if (!m.isResponse) return refuse('Failed', 'This message does not ask for a response');
       await repo.setResponse(member.id, m.id, body.userresponse, Date.now());
-      lists.marked(m.folderId, member.id, m.id, 'liked', body.userresponse === 'Y');
+      await lists.marked(m.folderId, member.id, m.id, 'liked', body.userresponse === 'Y');
       return ok(undefined, body.userresponse === 'Y' ? 'Liked' : 'Like removed');
     },
   );
 
-  signedIn<{ message_id: IdValue; isPush?: 'Y' | 'N' }>(
+  signedIn(
     app,
     ctx,
     'getMessageDetails',
@@ -153,7 +157,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
       const m = await messageFor(ctx, member, body.message_id);
       if (!m) return notFound('message');
       await repo.markRead(member.id, m.id, body.isPush === 'Y', Date.now());
-      lists.marked(m.folderId, member.id, m.id, 'read', true);
+      await lists.marked(m.folderId, member.id, m.id, 'read', true);
       return ok({ message: messageDetail(m, files) });
     },
   );

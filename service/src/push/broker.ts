@@ -5,6 +5,8 @@ import type { Config } from '../config';
 import type { Repository } from '../repo/types';
 import type { PushNotification } from './notification';
 import type { PhoneSender } from './phones';
+import type { Shared } from '../shared';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 // SQLite names the condition in the error's code; its message only says "database is locked".
 // PostgreSQL's are a deadlock broken, a serialization failure and a lock not granted.
@@ -32,10 +34,29 @@ const TOUCH_CONNECTED_MS = 3_600_000;
 // Devices removed per heartbeat, so a backlog of stale ones never holds the event loop for long.
 const PRUNE_DEVICES_PER_BEAT = 500;
 
+// A signal between instances: notifications were fanned out (every instance delivers to its streams),
+// or deliveries were claimed by one (the others write them to their own streams of those devices).
+const FANNED = 'push:fanned';
+const FRAMES = 'push:frames';
+// Streams written between two turns of the event loop, so a publish to many keeps requests moving.
+const WRITES_PER_TURN = 500;
+
+interface FramesSignal {
+  from: string;
+  /** [notification id, device token] pairs, with each notification's payload once. */
+  rows: [number, string][];
+  payloads: Record<string, string>;
+}
+
+const frameOf = (id: number, payload: string) => `id: ${id}\nevent: notification\ndata: ${payload}\n\n`;
+
 /**
  * Stand-in for Firebase Cloud Messaging. Notifications are queued in the database (the admin
  * tool writes there from its own process), fanned out to the subscribed devices, and written
- * to each device's open event stream; a delivery is marked before it is written, so it goes out once.
+ * to each device's open event streams; a delivery is claimed before it is written, so it goes out once.
+ * Several instances of the service share the database and signal each other through Redis: whichever
+ * fans out tells the others to deliver, and whichever claims a device's delivery passes it on to the
+ * device's streams held by the others.
  */
 export class PushBroker {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -46,6 +67,9 @@ export class PushBroker {
   private pumping: Promise<void> | null = null;
   private pumpAgain = false;
   private beating = false;
+  /** What the next round delivers to: every connected device, or only those that just connected. */
+  private deliverToAll = false;
+  private readonly newcomers = new Set<string>();
 
   constructor(
     private readonly repo: Repository,
@@ -53,13 +77,31 @@ export class PushBroker {
     /** Phone delivery through Firebase, beside the streams; null when it is off. */
     private readonly phones: PhoneSender | null = null,
     private readonly now: () => number = Date.now,
+    /** The other instances of the service; null in one process. */
+    private readonly shared: Shared | null = null,
   ) {}
 
-  start(): void {
+  async start(): Promise<void> {
     // A fault in a timer would otherwise end the whole service; the next round tries again.
     const safely = (fn: () => Promise<void>) => () => {
       fn().catch(logFault);
     };
+    if (this.shared) {
+      const me = this.shared.instanceId;
+      await this.shared.listen(FANNED, (from) => {
+        if (from === me) return;
+        this.deliverToAll = true;
+        safely(() => this.pump())();
+      });
+      await this.shared.listen(FRAMES, (message) => {
+        try {
+          const signal = JSON.parse(message) as FramesSignal;
+          if (signal.from !== me) this.writeFrames(signal.rows, signal.payloads).catch(logFault);
+        } catch (err) {
+          logFault(err);
+        }
+      });
+    }
     this.poller = setInterval(
       safely(() => this.pump()),
       this.config.push.pollMs,
@@ -70,14 +112,17 @@ export class PushBroker {
     );
     this.poller.unref();
     this.heartbeat.unref();
+    this.phones?.start();
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     clearInterval(this.poller);
     clearInterval(this.heartbeat);
     this.phones?.stop();
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    // A round under way ends before the database it works on is closed.
+    await this.pumping?.catch(() => undefined);
   }
 
   /**
@@ -134,7 +179,8 @@ export class PushBroker {
     res.on('close', detach);
     res.on('error', detach);
     const now = this.now();
-    // What waited for the device goes out once it is seen.
+    // What waited for the device goes out once it is seen; the round reads only this device's rows.
+    this.newcomers.add(token);
     void this.repo
       .touchPushDevice(token, now)
       .then(() => this.pump())
@@ -164,25 +210,61 @@ export class PushBroker {
   }
 
   private async round(): Promise<void> {
+    const toAll = this.deliverToAll;
+    const newcomers = [...this.newcomers];
+    this.deliverToAll = false;
+    this.newcomers.clear();
     try {
-      const fresh = await this.repo.fanOutNotifications();
-      // Each notification is fanned out once, so it goes to the phones once; sending runs on its own.
-      if (fresh.length > 0) this.phones?.deliver(fresh);
-      if (this.streams.size === 0) return;
-      const since = this.now() - this.config.push.deliveryTtlMs;
-      // Only the connected devices' rows: those of devices that are away wait in the database.
-      for (const d of await this.repo.pendingDeliveries([...this.streams.keys()], since)) {
-        // A stream whose connection just went (its 'close' not yet handled) must not take the delivery.
-        const live = [...(this.streams.get(d.token) ?? [])].filter((res) => !res.destroyed && res.writable);
-        if (live.length === 0) continue;
-        if (!(await this.repo.markDelivered(d.notificationId, d.token, this.now()))) continue;
-        // The stream may have gone while the mark was stored; the frame is then lost with it, like one sent just before.
-        const frame = `id: ${d.notificationId}\nevent: notification\ndata: ${d.payload}\n\n`;
-        for (const res of live) res.write(frame);
+      const fresh = await this.repo.fanOutNotifications(this.phones ? this.now() : null);
+      if (fresh.length > 0) {
+        // Each notification is fanned out once, so it goes to the phones once; sending runs on its own.
+        this.phones?.wake();
+        await this.shared?.signal(FANNED, this.shared.instanceId).catch(logFault);
       }
+      const tokens = fresh.length > 0 || toAll ? [...this.streams.keys()] : newcomers;
+      if (tokens.length > 0) await this.deliver(tokens);
     } catch (err) {
+      // Not delivered this time: the next round tries those devices again.
+      if (toAll) this.deliverToAll = true;
+      for (const t of newcomers) this.newcomers.add(t);
       // A busy database (the admin tool writing) only delays delivery to the next round.
       if (!isBusy(err)) throw err;
+    }
+  }
+
+  /** Claims the pending deliveries of the given devices that have a live stream here, and writes them. */
+  private async deliver(tokens: string[]): Promise<void> {
+    // A stream whose connection just went (its 'close' not yet handled) must not take the delivery.
+    const live = tokens.filter((t) => this.liveStreams(t).length > 0);
+    if (live.length === 0) return;
+    const since = this.now() - this.config.push.deliveryTtlMs;
+    const claimed = await this.repo.claimDeliveries(live, since, this.now());
+    if (claimed.length === 0) return;
+    const rows: [number, string][] = claimed.map((d) => [d.notificationId, d.token]);
+    const payloads: Record<string, string> = {};
+    for (const d of claimed) payloads[d.notificationId] = d.payload;
+    // The device may have streams on other instances too: each writes the claimed rows to its own.
+    if (this.shared)
+      await this.shared
+        .signal(FRAMES, JSON.stringify({ from: this.shared.instanceId, rows, payloads } satisfies FramesSignal))
+        .catch(logFault);
+    await this.writeFrames(rows, payloads);
+  }
+
+  private liveStreams(token: string): ServerResponse[] {
+    return [...(this.streams.get(token) ?? [])].filter((res) => !res.destroyed && res.writable);
+  }
+
+  private async writeFrames(rows: [number, string][], payloads: Record<string, string>): Promise<void> {
+    let written = 0;
+    for (const [id, token] of rows) {
+      const payload = payloads[id];
+      if (payload === undefined) continue;
+      // A stream gone meanwhile loses the frame with it, like one sent just before it went.
+      for (const res of this.liveStreams(token)) {
+        res.write(frameOf(id, payload));
+        if (++written % WRITES_PER_TURN === 0) await nextTurn();
+      }
     }
   }
 
@@ -203,6 +285,11 @@ export class PushBroker {
       }
       await this.repo.pruneDeliveries(now - this.config.push.deliveryTtlMs);
       await this.repo.prunePushDevices(now - this.config.push.deviceMaxIdleMs, PRUNE_DEVICES_PER_BEAT);
+      // A signal from another instance lost with a dropped Redis connection delays its deliveries to here.
+      if (this.shared) {
+        this.deliverToAll = true;
+        await this.pump();
+      }
     } catch (err) {
       if (!isBusy(err)) throw err;
     } finally {

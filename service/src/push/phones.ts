@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type TopicMessage } from 'firebase-admin/messaging';
-import type { QueuedNotification } from '../repo/types';
+import type { PhoneClaim, PushRepository } from '../repo/types';
 import { PUSH_TOPIC, type PushNotification } from './notification';
 
 export type SendToFirebase = (message: TopicMessage) => Promise<string>;
@@ -57,53 +57,77 @@ export interface PhoneSenderOptions {
   orgOfMessage: (messageId: number) => Promise<number | undefined>;
   orgId: number;
   log?: (line: string) => void;
+  /**
+   * How long a send taken up is held for its instance. Past it another instance takes it up: one that
+   * died after taking it is replaced, and so is a send that has not been answered by then.
+   */
+  claimMs?: number;
+  /** How often sends that came due (tries again, those of a stopped instance) are looked for. */
+  checkMs?: number;
+  now?: () => number;
 }
+
+type PhoneQueue = Pick<PushRepository, 'claimPhoneSend' | 'recordPhoneSend'>;
 
 /**
  * Sends each published notification to the phones through Firebase Cloud Messaging, beside the
- * browser stream. Sending never holds up the broker: it runs on its own, and a failure is
- * logged (and tried again when it may pass); the message itself stays stored and is still
- * delivered to the browser stream.
+ * browser stream. What is left to send is kept in the database: a send is taken up (claimed for a
+ * while) before it goes and recorded after Firebase answers, so of several instances one sends it,
+ * and one that dies leaves it to another; a try again later is a time in the database, not a timer.
+ * Sending never holds up the broker, and a failure is logged; the message itself stays stored and
+ * still goes to the browser stream.
  */
 export class PhoneSender {
   private readonly retryDelaysMs: number[];
   private readonly log: (line: string) => void;
+  private readonly claimMs: number;
+  private readonly checkMs: number;
+  private readonly now: () => number;
   private readonly pending = new Set<Promise<void>>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private timer: NodeJS.Timeout | undefined;
   private stopped = false;
-  private checked: Promise<void> = Promise.resolve();
+  private draining: Promise<void> | null = null;
+  private drainAgain = false;
 
   constructor(
     private readonly send: SendToFirebase,
+    private readonly queue: PhoneQueue,
     private readonly options: PhoneSenderOptions,
   ) {
     this.retryDelaysMs = options.retryDelaysMs ?? [10_000, 60_000, 300_000];
     this.log = options.log ?? ((line) => console.error(line));
+    this.claimMs = options.claimMs ?? 120_000;
+    this.checkMs = options.checkMs ?? 1000;
+    this.now = options.now ?? Date.now;
   }
 
-  /** Hands over notifications just fanned out; returns at once. */
-  deliver(notifications: QueuedNotification[]): void {
-    for (const queued of notifications) {
-      // Checked one after another, so sends start in the order of publishing even when the checks'
-      // queries answer out of order; the sends themselves run side by side.
-      const previous = this.checked;
-      const run = (async () => {
-        await previous;
-        let message: TopicMessage;
-        try {
-          const notification = JSON.parse(queued.payload) as PushNotification;
-          if ((await this.options.orgOfMessage(Number(notification.message_id))) !== this.options.orgId) return;
-          message = buildPhoneMessage(notification);
-        } catch (err) {
-          this.log(`Phone delivery: notification ${queued.id} could not be read: ${describe(err)}`);
-          return;
-        }
-        this.attempt(queued.id, message, 0);
-      })();
-      this.checked = run;
-      this.pending.add(run);
-      void run.finally(() => this.pending.delete(run));
+  start(): void {
+    this.timer = setInterval(() => this.wake(), this.checkMs);
+    this.timer.unref();
+    this.wake();
+  }
+
+  /** Takes up whatever is due now (just fanned out, or due again); returns at once. */
+  wake(): void {
+    if (this.stopped) return;
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
     }
+    const run = (async () => {
+      try {
+        do {
+          this.drainAgain = false;
+          await this.drain();
+        } while (this.drainAgain && !this.stopped);
+      } catch (err) {
+        this.log(`Phone delivery: ${describe(err)}`);
+      } finally {
+        this.draining = null;
+      }
+    })();
+    this.draining = run;
+    this.track(run);
   }
 
   /** Resolves once every send under way has ended (for a clean stop and for tests). */
@@ -113,34 +137,59 @@ export class PhoneSender {
 
   stop(): void {
     this.stopped = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    clearInterval(this.timer);
   }
 
-  private attempt(id: number, message: TopicMessage, tries: number): void {
-    if (this.stopped) return;
-    const run = (async () => {
-      try {
-        await this.send(message);
-      } catch (err) {
-        const delay = this.retryDelaysMs[tries];
-        if (RETRYABLE.has(codeOf(err)) && delay !== undefined) {
-          this.log(
-            `Phone delivery: notification ${id} failed (${describe(err)}); trying again in ${Math.round(delay / 1000)} s`,
-          );
-          const timer = setTimeout(() => {
-            this.timers.delete(timer);
-            this.attempt(id, message, tries + 1);
-          }, delay);
-          timer.unref();
-          this.timers.add(timer);
-        } else {
-          this.log(`Phone delivery: notification ${id} was not sent to the phones (${describe(err)})`);
-        }
-      }
-    })();
+  private track(run: Promise<void>): void {
     this.pending.add(run);
     void run.finally(() => this.pending.delete(run));
+  }
+
+  // Taken up one after another, oldest first, so sends start in the order of publishing; the sends
+  // themselves run side by side.
+  private async drain(): Promise<void> {
+    while (!this.stopped) {
+      const claim = await this.queue.claimPhoneSend(this.now(), this.claimMs);
+      if (!claim) return;
+      let message: TopicMessage;
+      try {
+        const notification = JSON.parse(claim.payload) as PushNotification;
+        if ((await this.options.orgOfMessage(Number(notification.message_id))) !== this.options.orgId) {
+          await this.queue.recordPhoneSend(claim, null);
+          continue;
+        }
+        message = buildPhoneMessage(notification);
+      } catch (err) {
+        this.log(`Phone delivery: notification ${claim.id} could not be read: ${describe(err)}`);
+        await this.queue.recordPhoneSend(claim, null);
+        continue;
+      }
+      if (this.stopped) return;
+      this.track(this.attempt(claim, message));
+    }
+  }
+
+  private async attempt(claim: PhoneClaim, message: TopicMessage): Promise<void> {
+    let dueAgain: number | null = null;
+    try {
+      await this.send(message);
+    } catch (err) {
+      const delay = this.retryDelaysMs[claim.tries - 1];
+      if (RETRYABLE.has(codeOf(err)) && delay !== undefined) {
+        this.log(
+          `Phone delivery: notification ${claim.id} failed (${describe(err)}); trying again in ${Math.round(delay / 1000)} s`,
+        );
+        dueAgain = this.now() + delay;
+      } else {
+        this.log(`Phone delivery: notification ${claim.id} was not sent to the phones (${describe(err)})`);
+      }
+    }
+    try {
+      await this.queue.recordPhoneSend(claim, dueAgain);
+    } catch (err) {
+      // Unrecorded, the send is taken up again once its claim runs out: sent twice rather than lost.
+      this.log(`Phone delivery: notification ${claim.id} could not be recorded: ${describe(err)}`);
+    }
   }
 }
 

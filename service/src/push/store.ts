@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { chunks, Store } from '../repo/store';
-import type { PendingDelivery, PushRepository, QueuedNotification } from '../repo/types';
+import type { PendingDelivery, PhoneClaim, PushRepository, QueuedNotification } from '../repo/types';
 
 // One query's share of the connected devices' tokens, so a round's statements stay small.
 const TOKENS_PER_QUERY = 500;
@@ -62,7 +62,7 @@ export class PushStore extends Store implements PushRepository {
     return r.id;
   }
 
-  fanOutNotifications(): Promise<QueuedNotification[]> {
+  fanOutNotifications(phoneDueAt: number | null = null): Promise<QueuedNotification[]> {
     return this.atomically(async (db) => {
       let fresh = db
         .selectFrom('push_notifications')
@@ -92,7 +92,7 @@ export class PushStore extends Store implements PushRepository {
       if (rows.length > 0)
         await db
           .updateTable('push_notifications')
-          .set({ fanned_out: 1 })
+          .set({ fanned_out: 1, ...(phoneDueAt === null ? {} : { phone_due_at: phoneDueAt }) })
           .where(
             'id',
             'in',
@@ -103,31 +103,61 @@ export class PushStore extends Store implements PushRepository {
     });
   }
 
-  async pendingDeliveries(tokens: readonly string[], notOlderThan: number): Promise<PendingDelivery[]> {
-    const rows: PendingDelivery[] = [];
-    // Only the devices asked about: each batch looks its tokens up in push_deliveries_pending.
+  async claimDeliveries(tokens: readonly string[], notOlderThan: number, now: number): Promise<PendingDelivery[]> {
+    const rows: { notificationId: number; token: string }[] = [];
+    // Only the devices asked about, a batch at a time; one statement marks and returns a batch's rows, so two
+    // instances asking about one device never both get a row.
     for (const batch of chunks(tokens, TOKENS_PER_QUERY)) {
       const found = await this.db
-        .selectFrom('push_deliveries as d')
-        .innerJoin('push_notifications as n', 'n.id', 'd.notification_id')
-        .select(['d.notification_id as notificationId', 'd.token', 'n.payload'])
-        .where('d.token', 'in', batch)
-        .where('d.delivered_at', 'is', null)
-        .where('d.created_at', '>=', notOlderThan)
-        .orderBy('d.notification_id')
+        .updateTable('push_deliveries')
+        .set({ delivered_at: now })
+        .where('token', 'in', batch)
+        .where('delivered_at', 'is', null)
+        .where('created_at', '>=', notOlderThan)
+        .returning(['notification_id as notificationId', 'token'])
         .execute();
       rows.push(...found);
     }
-    return rows;
+    if (rows.length === 0) return [];
+    const payloads = new Map<number, string>();
+    for (const ids of chunks([...new Set(rows.map((r) => r.notificationId))], TOKENS_PER_QUERY))
+      for (const n of await this.db
+        .selectFrom('push_notifications')
+        .select(['id', 'payload'])
+        .where('id', 'in', ids)
+        .execute())
+        payloads.set(n.id, n.payload);
+    return rows
+      .filter((r) => payloads.has(r.notificationId))
+      .map((r) => ({ ...r, payload: payloads.get(r.notificationId)! }))
+      .sort((a, b) => a.notificationId - b.notificationId);
   }
 
-  async markDelivered(notificationId: number, token: string, now: number): Promise<boolean> {
+  async claimPhoneSend(now: number, holdMs: number): Promise<PhoneClaim | undefined> {
+    let due = this.db
+      .selectFrom('push_notifications')
+      .select('id')
+      .where('phone_due_at', '<=', now)
+      .orderBy('id')
+      .limit(1);
+    // Instances taking up sends at the same moment take different rows.
+    if (this.engine === 'postgres') due = due.forUpdate().skipLocked();
     const r = await this.db
-      .updateTable('push_deliveries')
-      .set({ delivered_at: now })
-      .where('notification_id', '=', notificationId)
-      .where('token', '=', token)
-      .where('delivered_at', 'is', null)
+      .updateTable('push_notifications')
+      .set((eb) => ({ phone_due_at: now + holdMs, phone_tries: eb('phone_tries', '+', 1) }))
+      .where('id', '=', due)
+      .where('phone_due_at', '<=', now)
+      .returning(['id', 'payload', 'phone_tries'])
+      .executeTakeFirst();
+    return r && { id: r.id, payload: r.payload, tries: Number(r.phone_tries) };
+  }
+
+  async recordPhoneSend(claim: PhoneClaim, dueAt: number | null): Promise<boolean> {
+    const r = await this.db
+      .updateTable('push_notifications')
+      .set({ phone_due_at: dueAt })
+      .where('id', '=', claim.id)
+      .where('phone_tries', '=', claim.tries)
       .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   }

@@ -297,6 +297,16 @@ INSERT INTO folder_reads (member_id, folder_id, read_count)
   },
   {
     id: 6,
+    name: 'phone sends claimed in the database, waiting notifications found by index',
+    sql: `
+ALTER TABLE push_notifications ADD COLUMN phone_due_at INTEGER;
+ALTER TABLE push_notifications ADD COLUMN phone_tries INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX push_notifications_waiting ON push_notifications(id) WHERE fanned_out = 0;
+CREATE INDEX push_notifications_phone_due ON push_notifications(phone_due_at) WHERE phone_due_at IS NOT NULL;
+`,
+  },
+  {
+    id: 7,
     name: 'first-run setup claimed in the database',
     sql: `
 -- One row: who is setting the organisation up, since when, and when it was done. A database that
@@ -688,6 +698,16 @@ ALTER TABLE folder_reads SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vac
   },
   {
     id: 3,
+    name: 'phone sends claimed in the database, waiting notifications found by index',
+    sql: `
+ALTER TABLE push_notifications ADD COLUMN phone_due_at BIGINT;
+ALTER TABLE push_notifications ADD COLUMN phone_tries BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX push_notifications_waiting ON push_notifications(id) WHERE fanned_out = 0;
+CREATE INDEX push_notifications_phone_due ON push_notifications(phone_due_at) WHERE phone_due_at IS NOT NULL;
+`,
+  },
+  {
+    id: 4,
     name: 'first-run setup claimed in the database',
     sql: `
 CREATE TABLE setup_state (

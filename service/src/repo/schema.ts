@@ -242,6 +242,9 @@ interface PushNotificationsTable {
   created_at: number;
   fanned_out: Generated<number>;
   org_id: number | null;
+  /** When phone delivery may next take it up; null once it has nothing left to do (or never had). */
+  phone_due_at: number | null;
+  phone_tries: Generated<number>;
 }
 
 interface PushDeliveriesTable {

@@ -304,6 +304,14 @@ export interface PendingDelivery {
   payload: string;
 }
 
+/** A notification phone delivery has taken up, until `tries` is recorded or its claim runs out. */
+export interface PhoneClaim {
+  id: number;
+  payload: string;
+  /** Takes counted with this one; the record names it, so a claim taken over meanwhile is not overwritten. */
+  tries: number;
+}
+
 export type Engine = 'sqlite' | 'postgres';
 
 /** A member of the organisation's staff who signs in to the admin pages (not a member of the app). */
@@ -486,11 +494,20 @@ export interface PushRepository {
   /** False, and nothing stored, when the device already follows `most` other topics. */
   subscribePushDevice(token: string, topic: string, most: number): Promise<boolean>;
   enqueueNotification(topic: string, payload: string, now: number, orgId: number): Promise<number>;
-  /** Turns queued notifications into one pending delivery per subscribed device of their organisation; returns those it took. */
-  fanOutNotifications(): Promise<QueuedNotification[]>;
-  /** Undelivered rows of the given devices only, created at `notOlderThan` or later. */
-  pendingDeliveries(tokens: readonly string[], notOlderThan: number): Promise<PendingDelivery[]>;
-  markDelivered(notificationId: number, token: string, now: number): Promise<boolean>;
+  /**
+   * Turns queued notifications into one pending delivery per subscribed device of their organisation; returns those
+   * it took. With `phoneDueAt`, they are also left for phone delivery from then on, in the same step.
+   */
+  fanOutNotifications(phoneDueAt?: number | null): Promise<QueuedNotification[]>;
+  /**
+   * Marks the undelivered rows of the given devices (created at `notOlderThan` or later) delivered and returns them,
+   * oldest first: each row is returned to one caller only, whichever instance asks.
+   */
+  claimDeliveries(tokens: readonly string[], notOlderThan: number, now: number): Promise<PendingDelivery[]>;
+  /** Takes up the oldest notification due for phone delivery until `now + holdMs`; none when nothing is due. */
+  claimPhoneSend(now: number, holdMs: number): Promise<PhoneClaim | undefined>;
+  /** Records the outcome of a claim: due again at `dueAt`, or done (null). False when the claim was taken over. */
+  recordPhoneSend(claim: PhoneClaim, dueAt: number | null): Promise<boolean>;
   pruneDeliveries(olderThan: number): Promise<void>;
   /** Removes up to `most` devices last seen before `seenBefore`, with their subscriptions and deliveries; returns how many. */
   prunePushDevices(seenBefore: number, most: number): Promise<number>;

@@ -75,15 +75,19 @@ export class Bucket {
   }
 
   /**
-   * Uploads are written here and renamed into place when complete, so whatever is here when
-   * the service starts was left by one that was killed mid-upload (one service per data folder).
+   * Uploads are written here and renamed into place when complete. Another instance on the same data
+   * folder may be writing one, and an upload silent for longer than a connection may be is dropped, so
+   * only a file untouched for twice that time was left by a service killed mid-upload.
    */
-  private clearPartialUploads(): void {
+  private clearPartialUploads(now = Date.now()): void {
     let freed = 0;
+    const abandonedBefore = now - 2 * this.config.timeouts.idleMs;
     for (const entry of fs.readdirSync(this.tmpDir, { withFileTypes: true })) {
       const file = path.join(this.tmpDir, entry.name);
       try {
-        if (entry.isFile()) freed += fs.statSync(file).size;
+        const stat = fs.statSync(file);
+        if (stat.mtimeMs >= abandonedBefore) continue;
+        if (entry.isFile()) freed += stat.size;
         fs.rmSync(file, { recursive: true, force: true });
       } catch (err) {
         console.error(

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound, ok, refuse } from '../http/envelope';
-import { SERVICE_BASE, id, obj, open, str } from '../http/endpoint';
+import { open } from '../http/endpoint';
+import { id, obj, str } from '../http/schema';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -23,7 +24,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
-  open(app, SERVICE_BASE + 'loadCategory', obj({}), async () =>
+  open(app, 'loadCategory', obj({}), async () =>
     ok({
       categories: (await repo.listCategories(config.guestOrgId)).map((c) => ({
         name: c.name,
@@ -36,16 +37,9 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
     }),
   );
 
-  open<{
-    name: string;
-    mobileno: string;
-    address: string;
-    dob: string;
-    ats_bpcategory_id: number | string;
-    ats_subbpcategory_id: number | string;
-  }>(
+  open(
     app,
-    SERVICE_BASE + 'signUpCorlith',
+    'signUpCorlith',
     obj(
       {
         name: str(120),

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { ok, refuse } from '../http/envelope';
-import { obj, signedIn, str } from '../http/endpoint';
+import { signedIn } from '../http/endpoint';
+import { bool, int, list, nullableStr, obj, oneOf, str } from '../http/schema';
+import type { ResumeDetails } from '../../../contract/endpoints';
 import type { Member, ResumeRecord } from '../repo/types';
 import { PRIVATE_PREFIX } from '../s3/bucket';
 
@@ -17,7 +19,7 @@ const RESUME_TEXT_FIELDS = [
   'currentCTC',
   'expectedCTC',
   'noticePeriod',
-] as const;
+] as const satisfies readonly (keyof ResumeDetails)[];
 
 export function resumeName(member: Member): string {
   return `${member.loginName}-${member.mobileno}.pdf`;
@@ -49,8 +51,6 @@ const NOT_UPLOADED = 'The file has not been uploaded';
 const MAX_PENDING_CLAIMS = 100;
 const TOO_MANY_CLAIMS = 'Too many uploads begun and not finished. Please try again later.';
 
-type Attachment = { isFile?: boolean; isLink?: boolean; isVideo?: boolean; attachmentname: string };
-
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, bucket, config } = ctx;
   const ownUpload = (url: string) => {
@@ -58,19 +58,15 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     return key !== undefined && key.startsWith(KEY_PREFIX) ? key : undefined;
   };
 
-  signedIn<{ key: string; contentType: string; maxBytes?: number }>(
+  signedIn(
     app,
     ctx,
     'getUploadForm',
     obj(
       {
         key: str(300, 1),
-        contentType: {
-          type: 'string',
-          maxLength: 100,
-          pattern: '^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*/[A-Za-z0-9*][A-Za-z0-9!#$&^_.+*-]*$',
-        },
-        maxBytes: { type: 'integer', minimum: 1 },
+        contentType: str(100, 0, '^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*/[A-Za-z0-9*][A-Za-z0-9!#$&^_.+*-]*$'),
+        maxBytes: int(1),
       },
       ['key', 'contentType'],
     ),
@@ -108,7 +104,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     },
   );
 
-  signedIn<{ attachments: string }>(
+  signedIn(
     app,
     ctx,
     'update_resume',
@@ -167,34 +163,26 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
 
   const attachmentSchema = obj(
     {
-      isFile: { type: 'boolean' },
-      isLink: { type: 'boolean' },
-      isVideo: { type: 'boolean' },
+      isFile: bool,
+      isLink: bool,
+      isVideo: bool,
       attachmentname: str(1000, 1),
     },
     ['attachmentname'],
   );
-  signedIn<{
-    name?: string;
-    mobileno?: string;
-    email?: string;
-    subject: string;
-    enquiry?: string;
-    privacyStatus?: string;
-    attachments: Attachment[];
-  }>(
+  signedIn(
     app,
     ctx,
     'enquiry',
     obj(
       {
-        name: { type: ['string', 'null'], maxLength: 200 },
-        mobileno: { type: ['string', 'null'], maxLength: 20 },
-        email: { type: ['string', 'null'], maxLength: 200 },
+        name: nullableStr(200),
+        mobileno: nullableStr(20),
+        email: nullableStr(200),
         subject: str(300),
         enquiry: str(5000),
-        privacyStatus: { type: 'string', enum: ['Public', 'Private', 'Unlisted'] },
-        attachments: { type: 'array', minItems: 1, maxItems: 10, items: attachmentSchema },
+        privacyStatus: oneOf('Public', 'Private', 'Unlisted'),
+        attachments: list(attachmentSchema, 1, 10),
       },
       ['subject', 'attachments'],
     ),
@@ -223,15 +211,9 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
     },
   );
 
-  signedIn<{ feedback: string }>(
-    app,
-    ctx,
-    'feedback',
-    obj({ feedback: str(5000) }, ['feedback']),
-    async ({ body, member }) => {
-      if (body.feedback.trim() === '') return refuse('Failed', 'Please enter feedback');
-      await repo.addFeedback(member.id, body.feedback, Date.now());
-      return ok(undefined, 'Thank you for your feedback');
-    },
-  );
+  signedIn(app, ctx, 'feedback', obj({ feedback: str(5000) }, ['feedback']), async ({ body, member }) => {
+    if (body.feedback.trim() === '') return refuse('Failed', 'Please enter feedback');
+    await repo.addFeedback(member.id, body.feedback, Date.now());
+    return ok(undefined, 'Thank you for your feedback');
+  });
 }

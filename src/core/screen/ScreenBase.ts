@@ -5,7 +5,7 @@ import { screenSignOut } from '../session';
 import type { TimerHandle } from '../../platform/timers/types';
 import { requestsSent } from '../store/answers';
 import { appStore } from '../store/appStore';
-import type { AppState, SliceName } from '../store/slices';
+import type { AppState, SliceAnswer, SliceName } from '../store/slices';
 import { isEnvelope, type Envelope } from '../envelope';
 import { actOnce, guardStep, type OnceHandler } from './actOnce';
 import { isDrawable, type OutcomeScreen } from './outcomes';
@@ -43,7 +43,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
   readonly since = requestsSent();
   private mounted = false;
   private seen: Partial<AppState> = {};
-  private drawable: Partial<Record<SliceName, Envelope>> = {};
+  private drawable: { [K in SliceName]?: SliceAnswer<K> } = {};
   private handles = new Set<TimerHandle>();
   private cleanups: (() => void)[] = [];
 
@@ -66,7 +66,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
    * that came since it was opened, or null before any came. Emptying the slice (as a screen is left,
    * or at sign-out) leaves it as it was.
    */
-  protected drawn(name: SliceName): Envelope | null {
+  protected drawn<K extends SliceName>(name: K): SliceAnswer<K> | null {
     return this.drawable[name] ?? null;
   }
   /** New content in watched slices (`drawn` already has it); `changed` lists which. */
@@ -214,7 +214,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
       const content = state[name];
       (this.seen as Record<string, unknown>)[name] = content;
       if (isEnvelope(content) && this.isOwnContent(name, content) && isDrawable(content, this.since))
-        this.drawable[name] = content;
+        (this.drawable as Record<string, Envelope>)[name] = content;
     }
     this.onStoreData(state, changed);
   };

@@ -48,7 +48,7 @@ export interface OutcomeScreen<R extends object> {
 /** The names of a record's boolean flags. */
 export type FlagName<R> = { [K in keyof R]: R[K] extends boolean ? K : never }[keyof R];
 
-export interface OutcomeRules<R extends object> {
+export interface OutcomeRules<R extends object, E extends Envelope = Envelope> {
   /** Set while a fresh answer is awaited. */
   waiting: FlagName<R>;
   /** Set while a cached copy is on its way. */
@@ -62,18 +62,18 @@ export interface OutcomeRules<R extends object> {
   alsoOff?: Partial<R>;
   /** Alerts come at once instead of after the usual delay. */
   immediate?: boolean;
-  onSuccess?(envelope: Envelope): void;
-  onStored?(envelope: Envelope): void;
+  onSuccess?(envelope: E): void;
+  onStored?(envelope: E): void;
 }
 
 /**
  * Handles one Envelope of a watched slice by the standard outcomes. Returns
  * what was done, or null when the screen was not waiting for it.
  */
-export function handleOutcome<R extends object>(
+export function handleOutcome<R extends object, E extends Envelope>(
   screen: OutcomeScreen<R>,
-  envelope: Envelope,
-  rules: OutcomeRules<R>,
+  envelope: E,
+  rules: OutcomeRules<R, E>,
 ): Outcome | 'stored' | null {
   const loading = (rules.loading ?? 'isLoading') as FlagName<R>;
   const flag = (name: FlagName<R>) => screen.record[name] as unknown as boolean;

@@ -47,6 +47,7 @@ class DemoScreen extends ScreenBase<{ onSignOut: () => void }, DemoRecord> {
       waiting: 'hasFolderListCalled',
       direct: directSetFolderList,
       request: getFolderList,
+      body: { student_id: null },
     });
   }
   protected onStoreData(state: AppState): void {

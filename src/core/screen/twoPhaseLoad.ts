@@ -1,26 +1,27 @@
 import { platform } from '../../platform/registry';
 import { logQuietly, userLogFields } from '../activityLog';
-import { isEnvelope, type Envelope } from '../envelope';
+import type { BodyOf, EndpointName } from '../../../contract/endpoints';
+import { isEnvelope, type Answer, type Envelope } from '../envelope';
 import { markCached, tagAnswer } from '../store/answers';
 import { readSession, tokenOf, type SessionRecord } from '../session';
 import { appStore, type Thunk } from '../store/appStore';
 import type { SliceAction } from '../store/createReducer';
 import type { FlagName, OutcomeScreen } from './outcomes';
 
-export interface TwoPhaseLoad<R extends object> {
+export interface TwoPhaseLoad<R extends object, N extends EndpointName = EndpointName> {
   /** The key-value key of the cached Envelope. */
   cacheKey: string;
   stored: FlagName<R>;
   waiting: FlagName<R>;
   /** The slice's direct action, which puts the cached copy in. */
   direct(value: unknown): SliceAction;
-  /** The slice's request action. */
-  request(body: unknown, token: string): Thunk<Envelope | null>;
-  body?: unknown;
+  /** The slice's request action (a property, so that its body is checked against `body`). */
+  request: (body: BodyOf<N>, token: string) => Thunk<Answer<N> | null>;
+  body: BodyOf<N>;
   /** Signed-out screens load with an empty token and never sign out. */
   guest?: boolean;
   /** Runs once the fresh request has settled, with its Envelope or null when none came, unless the screen was left. */
-  onSettled?: (answer: Envelope | null) => void;
+  onSettled?: (answer: Answer<N> | null) => void;
 }
 
 /** The cached Envelope under a key; anything else stored there counts as no cached copy. */
@@ -42,9 +43,9 @@ export function parseCachedEnvelope(text: string | null): Envelope | null {
  * screen left meanwhile sends nothing. Resolves with the sign-in record
  * used, or null when there was none (or the screen was left).
  */
-export async function twoPhaseLoad<R extends object>(
+export async function twoPhaseLoad<R extends object, N extends EndpointName>(
   screen: OutcomeScreen<R> & { left?: boolean },
-  load: TwoPhaseLoad<R>,
+  load: TwoPhaseLoad<R, N>,
 ): Promise<SessionRecord | null> {
   let token = '';
   let session: SessionRecord | null = null;

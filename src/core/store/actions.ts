@@ -1,4 +1,5 @@
-import type { Envelope } from '../envelope';
+import type { BodyOf, EndpointName } from '../../../contract/endpoints';
+import type { Answer, Envelope } from '../envelope';
 import type { SessionRecord } from '../session';
 import { ServiceClient } from '../serviceClient';
 import { AppSettings } from '../settings';
@@ -11,8 +12,8 @@ import type { SliceAction } from './createReducer';
  * with it, noting the request it answers (`answerFor`). Settles once the
  * answer has landed, or once it is clear none will (the time limit included).
  */
-function requestAction(endpoint: string, set: (envelope: Envelope) => SliceAction) {
-  return (request: unknown, token: string): Thunk<Envelope | null> =>
+function requestAction<N extends EndpointName>(endpoint: N, set: (envelope: Envelope) => SliceAction) {
+  return (request: BodyOf<N>, token: string): Thunk<Answer<N> | null> =>
     async (dispatch) => {
       const number = numberRequest();
       const envelope = await ServiceClient.post(endpoint, request, token);
@@ -105,7 +106,7 @@ export const getResume = fetchResume;
 // Sign-out request: its answer goes to an action type that no slice takes.
 export const setLogout = set(AppSettings.LOGOUT);
 export const clearLogout = clear(AppSettings.LOGOUT);
-export const getLogout = (token: string): Thunk<Envelope | null> =>
+export const getLogout = (token: string): Thunk<Answer<'logout'> | null> =>
   requestAction(AppSettings.LOGOUT, setLogout)(undefined, token);
 
 // Session and reset

@@ -61,11 +61,12 @@ export function requestOf(answer: unknown): unknown {
  * text: a folder id may come as 9 or "9"), otherwise null. An answer with no
  * request noted (put in by hand) is taken as it is.
  */
-export function answerFor(content: unknown, fields: Record<string, unknown>): Envelope | null {
+export function answerFor<C>(content: C, fields: Record<string, unknown>): Extract<C, Envelope> | null {
   if (!isEnvelope(content)) return null;
-  const request = requestOf(content);
-  if (request === undefined) return content;
+  const answer = content as Extract<C, Envelope>;
+  const request = requestOf(answer);
+  if (request === undefined) return answer;
   if (!isObject(request)) return null;
   const asked = request as Record<string, unknown>;
-  return Object.entries(fields).every(([key, value]) => String(asked[key]) === String(value)) ? content : null;
+  return Object.entries(fields).every(([key, value]) => String(asked[key]) === String(value)) ? answer : null;
 }

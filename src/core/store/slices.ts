@@ -1,4 +1,5 @@
-import type { Envelope } from '../envelope';
+import type { EndpointName } from '../../../contract/endpoints';
+import type { Answer, Envelope } from '../envelope';
 import type { SessionRecord } from '../session';
 import { AppSettings } from '../settings';
 import { createReducer, type SliceAction } from './createReducer';
@@ -8,24 +9,28 @@ export type EmptyRecord = Record<string, never>;
 
 export const EMPTY: EmptyRecord = Object.freeze({}) as EmptyRecord;
 
-type SliceContent = Envelope | EmptyRecord;
+/** A slice holds the last answer of its endpoint, or nothing yet. */
+type SliceContent<N extends EndpointName> = Answer<N> | EmptyRecord;
 
 export interface AppState {
   userData: SessionRecord | EmptyRecord;
-  getFoldersList: SliceContent;
-  folderMessages: SliceContent;
-  filter: SliceContent;
-  messageDetails: SliceContent;
-  liked: SliceContent;
-  aboutUs: SliceContent;
-  gallery: SliceContent;
-  contactUs: SliceContent;
-  category: SliceContent;
-  resume: SliceContent;
-  fcm: SliceContent;
+  getFoldersList: SliceContent<'getFolderList'>;
+  folderMessages: SliceContent<'getFolderMessages'>;
+  filter: SliceContent<'loadMsgCategory1'>;
+  messageDetails: SliceContent<'getMessageDetails'>;
+  liked: SliceContent<'userResponse'>;
+  aboutUs: SliceContent<'getAboutUs'>;
+  gallery: SliceContent<'getImagesList'>;
+  contactUs: SliceContent<'getContactDetails'>;
+  category: SliceContent<'loadCategory'>;
+  resume: SliceContent<'getResume'>;
+  fcm: SliceContent<'fcmRegistration'>;
 }
 
 export type SliceName = keyof AppState;
+
+/** The Envelope a slice holds once it has an answer. */
+export type SliceAnswer<K extends SliceName> = Extract<AppState[K], Envelope>;
 
 /** Each slice and the one action type that changes it. */
 export const SLICE_TYPES: Record<SliceName, string> = {

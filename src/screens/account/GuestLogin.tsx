@@ -1,7 +1,7 @@
 import React, { createRef } from 'react';
 import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
-import { isEnvelope, messageOf, type Envelope } from '../../core/envelope';
+import { isEnvelope, messageOf, type Answer } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
@@ -119,7 +119,7 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
     if (this.record.hasCategoryCalled) this.handleCategories(value);
   }
 
-  private handleCategories(envelope: Envelope): void {
+  private handleCategories(envelope: Answer<'loadCategory'>): void {
     const { status, response } = envelope;
     if (status === 200 && response.status === 'OK') {
       this.loadCombo(response);
@@ -134,7 +134,7 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
     }
   }
 
-  loadCombo(body: { data?: unknown }): void {
+  loadCombo(body: Answer<'loadCategory'>['response']): void {
     this.set({ ...comboLists(body), isLoading: false });
   }
 

@@ -113,12 +113,14 @@ export default class Login extends ScreenBase<object, LoginRecord> {
       return;
     }
     const { envelope } = result;
-    const record = envelope.response.data as SessionRecord | undefined;
-    if (!isOk(envelope) || !record || typeof record !== 'object' || record.authKey == null) {
+    const data = envelope.response.data;
+    if (!isOk(envelope) || !data || typeof data !== 'object' || data.authKey == null) {
       this.set({ isLoading: false });
       this.alert(messageOf(envelope.response, GENERIC_PLEASE));
       return;
     }
+    // Kept as it came: with its key it is a sign-in record.
+    const record = data as SessionRecord;
     // A late success still lands, even when the overlay was closed meanwhile.
     try {
       if (!isChecked) await forgetLogin();

@@ -28,7 +28,7 @@ describe('guest sign-up form', () => {
       data: {
         categories: [
           { name: 'School', ats_bpcategory_id: 4 },
-          { name: 'College', ats_bpcategory_id: '7' },
+          { name: 'College', ats_bpcategory_id: 7 },
         ],
       },
     };
@@ -36,7 +36,7 @@ describe('guest sign-up form', () => {
       categoryData: [
         { value: 'select category', id: 0 },
         { value: 'School', id: 4 },
-        { value: 'College', id: '7' },
+        { value: 'College', id: 7 },
       ],
       subCategoryData: [{ value: 'select sub category', id: 0 }],
     });

@@ -1,3 +1,5 @@
+import type { BodyOf } from '../../../contract/endpoints';
+import type { Answer } from '../../core/envelope';
 import { ENTER_DOB, ENTER_LOCALITY, ENTER_MOBILE, ENTER_NAME, SELECT_CATEGORY, SELECT_SUB_CATEGORY } from './messages';
 import { blankErrors } from '../shared/fieldTable';
 import { isBlank } from '../shared/formText';
@@ -26,24 +28,23 @@ export function isFutureDay(date: Date, now: Date): boolean {
   return dobText(date) > dobText(now);
 }
 
-interface CategoryData {
-  categories?: { name?: unknown; ats_bpcategory_id?: unknown }[];
-  subCategories?: { name?: unknown; ats_subbpcategory_id?: unknown }[];
-}
+type CategoryBody = Answer<'loadCategory'>['response'];
+type CategoryData = NonNullable<CategoryBody['data']>;
+type Entry<K extends string> = ({ name?: string } & { [F in K]?: number }) | null;
 
-function options(first: string, list: unknown, idField: string): ComboOption[] {
-  const items = Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
+function options<K extends string>(first: string, list: Entry<K>[] | undefined, idField: K): ComboOption[] {
+  const items = Array.isArray(list) ? list : [];
   return [
     { value: first, id: 0 },
     ...items
-      .filter((item) => item && typeof item === 'object')
+      .filter((item) => item !== null && typeof item === 'object')
       .map((item) => ({ value: String(item.name ?? ''), id: item[idField] as number | string })),
   ];
 }
 
 /** Both option lists from a "loadCategory" answer's body; a missing list counts as empty. */
-export function comboLists(body: { data?: unknown }): { categoryData: ComboOption[]; subCategoryData: ComboOption[] } {
-  const data = (body.data && typeof body.data === 'object' ? body.data : {}) as CategoryData;
+export function comboLists(body: CategoryBody): { categoryData: ComboOption[]; subCategoryData: ComboOption[] } {
+  const data: CategoryData = body.data && typeof body.data === 'object' ? body.data : {};
   return {
     categoryData: options(NO_CATEGORY, data.categories, 'ats_bpcategory_id'),
     subCategoryData: options(NO_SUB_CATEGORY, data.subCategories, 'ats_subbpcategory_id'),
@@ -87,7 +88,7 @@ export function guestErrors(f: GuestFields): GuestErrors {
 }
 
 /** The "signUpCorlith" request: the fields as typed, the identifiers as the service gave them. */
-export function signUpRequest(f: GuestFields) {
+export function signUpRequest(f: GuestFields): BodyOf<'signUpCorlith'> {
   return {
     name: f.name,
     mobileno: f.mobno,

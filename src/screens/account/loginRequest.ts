@@ -1,15 +1,9 @@
+import type { BodyOf } from '../../../contract/endpoints';
 import { AppSettings } from '../../core/settings';
 import { platform } from '../../platform/registry';
 
-export interface LoginRequest {
-  username: string;
-  password: string;
-  os: string;
-  osVersion: string;
-  appVersion: string;
-  phoneModel: string;
-  phoneUUID: string;
-}
+/** The "login" request: every field is sent, blanks included. */
+export type LoginRequest = Required<BodyOf<'login'>>;
 
 /** The "login" request: the fields as typed, blanks included, and the phone's details. */
 export async function loginRequest(username: string, password: string): Promise<LoginRequest> {
@@ -26,6 +20,6 @@ export async function loginRequest(username: string, password: string): Promise<
 }
 
 /** The push token registration; null until the first token has arrived. */
-export function tokenRegistration(): { deviceToken: string | null } {
+export function tokenRegistration(): BodyOf<'fcmRegistration'> {
   return { deviceToken: AppSettings.deviceId || null };
 }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Envelope } from '../../core/envelope';
+import type { Answer } from '../../core/envelope';
 import { readSession, tokenOf } from '../../core/session';
 import { GENERIC_PLEAE, handleOutcome } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
@@ -147,11 +147,11 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   protected onStoreData(state: AppState): void {
     const envelope = state.resume;
     if (!this.record.hasResumeCalled || !isEnvelope(envelope)) return;
-    const outcome = handleOutcome<CvRecord>(this, envelope, {
+    const outcome = handleOutcome<CvRecord, Answer<'getResume'>>(this, envelope, {
       waiting: 'hasResumeCalled',
       content: 'toShow',
       generic: GENERIC_PLEAE,
-      onSuccess: (answer: Envelope) => this.setCV(answer.response),
+      onSuccess: (answer) => this.setCV(answer.response),
     });
     // Not this visit's answer: it names nothing for it either.
     if (outcome === null) return;
@@ -159,7 +159,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   }
 
   /** Fills the form from the current resume of the answer; nothing there changes nothing. */
-  setCV(body: Envelope['response']): void {
+  setCV(body: Answer<'getResume'>['response']): void {
     const resume = currentResume(body);
     if (!resume) return;
     const patch: Partial<CvRecord> = {};

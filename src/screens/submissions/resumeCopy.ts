@@ -1,4 +1,4 @@
-import type { Envelope } from '../../core/envelope';
+import type { Answer } from '../../core/envelope';
 import { AppSettings } from '../../core/settings';
 import { fetchOnce, type FetchOutcome } from '../content/files/fetchOnce';
 import { localPath } from '../content/files/localNames';
@@ -40,8 +40,8 @@ export interface StoredResume extends ResumeFields {
 }
 
 /** The current resume of a "getResume" answer: the first record of the JSON text `userdocs`. */
-export function currentResume(body: Envelope['response']): StoredResume | null {
-  const data = body.data as { userdocs?: unknown } | null | undefined;
+export function currentResume(body: Answer<'getResume'>['response']): StoredResume | null {
+  const data = body.data;
   if (!data || typeof data !== 'object' || typeof data.userdocs !== 'string') return null;
   let docs: unknown;
   try {

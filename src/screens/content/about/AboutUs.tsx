@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createLog, userLogFields } from '../../../core/activityLog';
-import { isEnvelope, type Envelope } from '../../../core/envelope';
+import { isEnvelope, type Answer } from '../../../core/envelope';
 import { StorageKeys } from '../../../core/keys';
 import { GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
@@ -103,7 +103,7 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
     this.set({});
   }
 
-  private onAboutUs(envelope: Envelope): void {
+  private onAboutUs(envelope: Answer<'getAboutUs'>): void {
     handleOutcome(this, envelope, {
       waiting: 'hasAboutUsCalled',
       stored: 'storedAboutUsCalled',

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import type { Envelope } from '../../../core/envelope';
+import type { Answer } from '../../../core/envelope';
 import { StorageKeys } from '../../../core/keys';
 import { alertLater } from '../../../core/screen/delay';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
@@ -168,7 +168,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     this.set({});
   }
 
-  private onFolderList(envelope: Envelope | null): void {
+  private onFolderList(envelope: Answer<'getFolderList'> | null): void {
     if (!envelope) return;
     handleOutcome(this, envelope, {
       waiting: 'hasFolderListCalled',
@@ -177,8 +177,8 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
       generic: GENERIC_PLEAE,
       onSuccess: (answer) => {
         void cacheEnvelope(StorageKeys.folderList, answer);
-        const list = (answer.response.data as { folderList?: unknown } | undefined)?.folderList;
-        for (const folder of Array.isArray(list) ? (list as Folder[]) : []) {
+        const list = answer.response.data?.folderList;
+        for (const folder of Array.isArray(list) ? list : []) {
           if (folder?.name === ABOUT_US) void this.callAboutus();
           else if (folder?.name === CONTACT_US) void this.callContactus();
         }
@@ -186,7 +186,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     });
   }
 
-  private onAboutUs(envelope: Envelope | null): void {
+  private onAboutUs(envelope: Answer<'getAboutUs'> | null): void {
     if (!envelope) return;
     handleOutcome(this, envelope, {
       waiting: 'hasAboutUsCalled',
@@ -194,14 +194,14 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
       content: 'toShowAboutUs',
       generic: GENERIC_PLEASE,
       onSuccess: (answer) => {
-        const list = (answer.response.data as { imageList?: unknown } | undefined)?.imageList;
+        const list = answer.response.data?.imageList;
         void this.sortOutImages(Array.isArray(list) ? (list as AboutPicture[]) : []);
         void cacheEnvelope(StorageKeys.aboutUs, answer);
       },
     });
   }
 
-  private onContactUs(envelope: Envelope | null): void {
+  private onContactUs(envelope: Answer<'getContactDetails'> | null): void {
     if (!envelope) return;
     handleOutcome(this, envelope, {
       waiting: 'hasContactUsCalled',
@@ -306,11 +306,11 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   });
 
   private firstContact(): Contact | undefined {
-    return dataOf<{ contacts?: Contact[] }>(this.drawn('contactUs'))?.contacts?.[0];
+    return dataOf(this.drawn('contactUs'))?.contacts?.[0] ?? undefined;
   }
 
   onStripAction = (action: StripAction): void => {
-    const contacts = dataOf<{ contacts?: Contact[] }>(this.drawn('contactUs'))?.contacts ?? [];
+    const contacts = (dataOf(this.drawn('contactUs'))?.contacts ?? []) as Contact[];
     const first = contacts[0];
     if (!first && action !== 'payment') return;
     switch (action) {
@@ -341,8 +341,8 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   render() {
     const folders = this.drawn('getFoldersList');
     const { toShow, toShowAboutUs, toShowContactUs, imageArray, showCall, numbers, isLoading } = this.record;
-    const folderList = dataOf<{ folderList?: unknown }>(folders)?.folderList;
-    const contacts = dataOf<{ contacts?: unknown }>(this.drawn('contactUs'))?.contacts;
+    const folderList = dataOf(folders)?.folderList;
+    const contacts = dataOf(this.drawn('contactUs'))?.contacts;
     const showCarousel = toShowAboutUs && dataOf(this.drawn('aboutUs')) !== null && imageArray.length > 0;
     const showStrip = toShowContactUs && Array.isArray(contacts) && contacts.length > 0;
     const showTiles = toShow && dataOf(folders) !== null;

@@ -1,15 +1,12 @@
+import type { ContactData } from '../../../../contract/endpoints';
+import type { Loose } from '../../../core/envelope';
 import { alertLater } from '../../../core/screen/delay';
 import { AppSettings } from '../../../core/settings';
 import { openPaymentPage } from '../../../navigation/SideMenu';
 import { isIOS, platform } from '../../../platform/registry';
 
 /** One entry of `data.contacts`; only the first is used. */
-export interface Contact {
-  contactno?: string;
-  address?: string;
-  emailid?: string;
-  website?: string;
-}
+export type Contact = Loose<ContactData>;
 
 const MAP_LABEL = 'Quenlow Pvt. Ltd.';
 const NO_ADDRESS = 'No address';

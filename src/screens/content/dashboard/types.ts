@@ -1,16 +1,11 @@
+import type { AboutPictureData, FolderTile } from '../../../../contract/endpoints';
+import type { Loose } from '../../../core/envelope';
+
 /** One folder of `data.folderList`. */
-export interface Folder {
-  folder_id: string | number;
-  name: string;
-  imagepath?: string;
-  count?: string;
-}
+export type Folder = Loose<FolderTile> & Pick<FolderTile, 'folder_id' | 'name'>;
 
 /** One picture of the About Us `imageList`. */
-export interface AboutPicture {
-  name: string;
-  imageurl: string;
-}
+export type AboutPicture = AboutPictureData;
 
 /** A carousel page: the picture with its stored state. */
 export interface CarouselEntry extends AboutPicture {

@@ -1,6 +1,7 @@
 import React, { createRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Envelope } from '../../../core/envelope';
+import type { BodyOf } from '../../../../contract/endpoints';
+import type { Answer } from '../../../core/envelope';
 import { alertLater } from '../../../core/screen/delay';
 import { classify, GENERIC_PLEAE, refusalText, SERVER_ERROR, SESSION_EXPIRED } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
@@ -59,7 +60,7 @@ const DETAILS_POLL_MS = 100;
 export default class MessageDetails extends ScreenBase<MessageDetailsProps, MessageDetailsRecord> {
   private attachmentView = createRef<Reloadable>();
   /** The answer for this screen's message, once it has come; the slice may later hold another's. */
-  private answer: Envelope | null = null;
+  private answer: Answer<'getMessageDetails'> | null = null;
 
   protected initialRecord(props: MessageDetailsProps): MessageDetailsRecord {
     return {
@@ -107,7 +108,10 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
   }
 
   async fetchMessageDetails(): Promise<void> {
-    const body = { message_id: this.params.message_id, isPush: this.params.isPush === 'N' ? 'N' : 'Y' };
+    const body: BodyOf<'getMessageDetails'> = {
+      message_id: this.params.message_id,
+      isPush: this.params.isPush === 'N' ? 'N' : 'Y',
+    };
     const session = await this.live(readSession());
     if (!session) return this.logOut();
     const request = appStore().dispatch(getMessageDetails(body, tokenOf(session)));
@@ -122,7 +126,7 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
    * The slice's Envelope when it answers this screen's request: another message's late answer is not
    * ours, nor is a late answer to an earlier visit of this message.
    */
-  private ownAnswer(): Envelope | null {
+  private ownAnswer(): Answer<'getMessageDetails'> | null {
     const content = answerFor(appStore().getState().messageDetails, { message_id: this.params.message_id });
     return content && !answersEarlierRequest(content, this.since) ? content : null;
   }
@@ -138,9 +142,9 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
     }, DETAILS_POLL_MS);
   }
 
-  private onMessage(envelope: Envelope): void {
+  private onMessage(envelope: Answer<'getMessageDetails'>): void {
     const outcome = classify(envelope);
-    const message = (envelope.response.data as { message?: DetailMessage } | undefined)?.message;
+    const message = envelope.response.data?.message;
     if (outcome === 'ok' && message && typeof message === 'object') {
       this.showMessage(message);
       return;
@@ -172,7 +176,7 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
   }
 
   private message(): DetailMessage | null {
-    return (this.answer?.response.data as { message?: DetailMessage } | undefined)?.message ?? null;
+    return this.answer?.response.data?.message ?? null;
   }
 
   goBack = (): void => {
@@ -193,7 +197,7 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
   liked = (): void => {
     const message = this.message();
     if (!message) return;
-    const body = likeBody(message.message_id, this.record.hasLiked);
+    const body = likeBody(message.message_id ?? this.params.message_id, this.record.hasLiked);
     this.set({ hasLiked: !this.record.hasLiked });
     void sendLike(this, body, { immediate: false, undo: () => this.set({ hasLiked: !this.record.hasLiked }) });
   };

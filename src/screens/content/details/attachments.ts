@@ -1,3 +1,6 @@
+import type { MessageDetail } from '../../../../contract/endpoints';
+import type { Loose } from '../../../core/envelope';
+
 /** One entry of a message's attachment list: a file or a video link. */
 export interface AttachmentEntry {
   /** The full address of the file or of the video. */
@@ -6,19 +9,7 @@ export interface AttachmentEntry {
 }
 
 /** The message of a `getMessageDetails` answer. */
-export interface DetailMessage {
-  message_id: string | number;
-  subject?: string;
-  msgbody?: string;
-  date?: string;
-  attachment?: string;
-  attachmentname?: string;
-  /** One address, or the JSON text of a list of entries. */
-  attachementpath?: string;
-  description?: string | number;
-  isresponse?: string;
-  userresponse?: string;
-}
+export type DetailMessage = Loose<MessageDetail>;
 
 /** The entries when the field reads as a JSON array; null for a single address. */
 export function attachmentList(attachementpath: unknown): AttachmentEntry[] | null {

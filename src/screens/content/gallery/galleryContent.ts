@@ -1,18 +1,17 @@
+import type { GalleryPicture as ContractPicture } from '../../../../contract/endpoints';
+import type { Answer } from '../../../core/envelope';
 import type { FileRequest } from '../files/fetchOnce';
 import { dataOf, textOf } from '../shared/envelopes';
 
 /** One gallery picture: where it is downloaded from and the name it is stored (and captioned) under. */
-export interface GalleryPicture {
-  imagepath: string;
-  imagename: string;
-}
+export type GalleryPicture = ContractPicture;
 
 /** The slice's pictures, or null when it holds no Envelope whose `data` has a `FolderList` list. */
-export function galleryPicturesOf(content: unknown): GalleryPicture[] | null {
-  const list = dataOf<{ FolderList?: unknown }>(content)?.FolderList;
+export function galleryPicturesOf(content: Answer<'getImagesList'> | null): GalleryPicture[] | null {
+  const list = dataOf(content)?.FolderList;
   if (!Array.isArray(list)) return null;
   return list
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+    .filter((entry) => typeof entry === 'object' && entry !== null)
     .map((entry) => ({ imagepath: textOf(entry.imagepath), imagename: textOf(entry.imagename) }));
 }
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
-import type { Envelope } from '../../../core/envelope';
+import type { Answer, Envelope } from '../../../core/envelope';
 import { folderKey, StorageKeys } from '../../../core/keys';
 import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
@@ -167,7 +167,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
     });
   }
 
-  private onTags(envelope: Envelope | null): void {
+  private onTags(envelope: Answer<'loadMsgCategory1'> | null): void {
     if (!envelope) return;
     handleOutcome(this, envelope, {
       waiting: 'hasFilterCalled',
@@ -272,7 +272,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   );
 
   private renderBody() {
-    const data = dataOf<{ messages?: unknown }>(this.drawn('folderMessages'));
+    const data = dataOf(this.drawn('folderMessages'));
     const messages = this.record.toShow && Array.isArray(data?.messages) ? (data.messages as Message[]) : null;
     if (messages === null || messages.length === 0) {
       return (

@@ -1,10 +1,11 @@
 import { AppSettings, storePageURL } from '../../../core/settings';
 import { textOf } from '../shared/envelopes';
-import { NO_TAG, type FilterChoice, type Message, type Tag } from './types';
+import type { Answer } from '../../../core/envelope';
+import { NO_TAG, type FilterChoice, type Message } from './types';
 
 /** "select tag" first, then one choice per tag in the order received. */
-export function buildFilterData(tags: unknown): FilterChoice[] {
-  const list = Array.isArray(tags) ? (tags as Tag[]) : [];
+export function buildFilterData(tags: Answer<'loadMsgCategory1'>['response']['data']): FilterChoice[] {
+  const list = Array.isArray(tags) ? tags : [];
   return [{ value: NO_TAG }, ...list.map((tag) => ({ value: textOf(tag?.name), id: tag?.msgcategory1_id }))];
 }
 

@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../../../contract/endpoints';
 import { isEnvelope, type Envelope } from '../../../core/envelope';
 import { alertLater } from '../../../core/screen/delay';
 import { classify, GENERIC_PLEASE, refusalText, SERVER_ERROR, SESSION_EXPIRED } from '../../../core/screen/outcomes';
@@ -17,7 +18,7 @@ export interface LikeHost {
 const LIKE_POLL_MS = 100;
 
 /** "N" takes a like back, "Y" gives one; built from the look before the tap. */
-export function likeBody(messageId: string | number, likedBefore: boolean) {
+export function likeBody(messageId: string | number, likedBefore: boolean): BodyOf<'userResponse'> {
   return { message_id: messageId, userresponse: likedBefore ? 'N' : 'Y' };
 }
 

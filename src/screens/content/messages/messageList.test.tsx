@@ -27,7 +27,8 @@ const MESSAGES = [
   msg(1, { publishername: 'exam cell', subject: 'Timetable', category1: 'Exam' }),
   msg(2, { subject: 'Sports day', msgbody: 'On the ground', category1: 'Event', isresponse: 'Y', userresponse: 'Y' }),
   msg(3, { subject: 'Fees', msgbody: 'Pay the EXAM fee', isresponse: 'Y', userresponse: 'N', experience: 'exam' }),
-  msg(4, { subject: 'Odd', isresponse: 'Y', userresponse: 'X' }),
+  // A value the service does not send reads as not liked.
+  msg(4, { subject: 'Odd', isresponse: 'Y', userresponse: 'X' as unknown as 'N' }),
 ];
 const TAGS = [
   { msgcategory1_id: 1, name: 'Exam' },

@@ -1,29 +1,8 @@
-/** One card of `data.messages`. */
-export interface Message {
-  message_id: string | number;
-  publishername?: string;
-  subject?: string;
-  msgbody?: string;
-  imagepath?: string;
-  date?: string;
-  isread?: string;
-  attachment?: string;
-  attachmentname?: string;
-  attachmentpath?: string;
-  description?: string | number;
-  isresponse?: string;
-  userresponse?: string;
-  experience?: string;
-  isexpired?: boolean;
-  expirelabel?: string;
-  category1?: string;
-}
+import type { MessageCard } from '../../../../contract/endpoints';
+import type { Loose } from '../../../core/envelope';
 
-/** One tag of the `loadMsgCategory1` answer. */
-export interface Tag {
-  msgcategory1_id: string | number;
-  name: string;
-}
+/** One card of `data.messages`: every field but its id may be missing. */
+export type Message = Loose<MessageCard> & Pick<MessageCard, 'message_id'>;
 
 export interface FilterChoice {
   value: string;

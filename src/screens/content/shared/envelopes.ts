@@ -1,15 +1,16 @@
 import { isEnvelope, type Envelope } from '../../../core/envelope';
 
 /** The slice's Envelope, or null while it holds nothing. */
-export function envelopeOf(content: unknown): Envelope | null {
-  return isEnvelope(content) ? content : null;
+export function envelopeOf<C>(content: C): Extract<C, Envelope> | null {
+  return isEnvelope(content) ? (content as Extract<C, Envelope>) : null;
 }
 
-/** The body's `data` as an object, or null when the body holds none. */
-export function dataOf<T extends object>(content: unknown): T | null {
-  const envelope = envelopeOf(content);
-  const data = envelope?.response.data;
-  return data !== undefined && data !== null && typeof data === 'object' ? (data as T) : null;
+type DataIn<C> = C extends { response: { data?: infer D } } ? Extract<D, object> : never;
+
+/** The body's `data` as an object, or null when the body holds none (or the slice holds nothing). */
+export function dataOf<C extends Envelope | Record<string, never> | null>(content: C): DataIn<C> | null {
+  const data: unknown = isEnvelope(content) ? content.response.data : undefined;
+  return data !== undefined && data !== null && typeof data === 'object' ? (data as DataIn<C>) : null;
 }
 
 /** A text field as the service sent it; a missing one reads as "". */

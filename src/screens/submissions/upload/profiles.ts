@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../../../contract/endpoints';
 import type { SessionRecord } from '../../../core/session';
 import { AppSettings } from '../../../core/settings';
 import type { PickedDocument } from '../../../platform/picker/types';
@@ -64,14 +65,17 @@ interface NamingContext {
 }
 
 /** What one screen sets in the shared steps. */
-export interface UploadProfile<R extends CommonUploadState> {
+/** The endpoints an upload's address is registered with. */
+type RegistrationEndpoint = 'update_resume' | 'enquiry';
+
+export interface UploadProfile<R extends CommonUploadState, N extends RegistrationEndpoint = RegistrationEndpoint> {
   screen: 'Cv' | 'UploadVideo' | 'UploadAssignments';
   fields: UploadFieldNames<R>;
   extensions: readonly string[];
   wrongTypeText: string;
   selectText: string;
   successText: string;
-  endpoint: string;
+  endpoint: N;
   loadingWhileRegistering: boolean;
   /** The activity record written when the registration starts. */
   registrationLog?: { form: string; subform: string; action: string };
@@ -80,7 +84,7 @@ export interface UploadProfile<R extends CommonUploadState> {
   storedName(picked: PickedDocument, record: R, context: NamingContext): string;
   /** The overlay name a good pick sets, where the pick chooses it. */
   overlayNameOnPick?(picked: PickedDocument, context: NamingContext): string;
-  request(record: R, link: string, session: SessionRecord | null, today: Date): object;
+  request(record: R, link: string, session: SessionRecord | null, today: Date): BodyOf<N>;
 }
 
 export const UPLOAD_FAILED = 'There was some problem,Please try again.';
@@ -94,7 +98,7 @@ const CV_ID_FIELDS = {
   overlayName: 'cvIdName',
 } as const;
 
-export const CV_UPLOAD: UploadProfile<CvUploadState> = {
+export const CV_UPLOAD: UploadProfile<CvUploadState, 'update_resume'> = {
   screen: 'Cv',
   fields: { ...CV_ID_FIELDS, filePath: 'filePath' },
   extensions: RESUME_EXTENSIONS,
@@ -109,7 +113,7 @@ export const CV_UPLOAD: UploadProfile<CvUploadState> = {
   request: (record, link, _session, today) => resumeRequest(record, link, today),
 };
 
-export const VIDEO_UPLOAD: UploadProfile<VideoUploadState> = {
+export const VIDEO_UPLOAD: UploadProfile<VideoUploadState, 'enquiry'> = {
   screen: 'UploadVideo',
   fields: { ...CV_ID_FIELDS, uploadDisabled: 'uploadbtnvis' },
   extensions: VIDEO_EXTENSIONS,
@@ -126,7 +130,7 @@ export const VIDEO_UPLOAD: UploadProfile<VideoUploadState> = {
     videoEnquiry(session ?? { authKey: '' }, record.videoName, record.description, link),
 };
 
-export const ASSIGNMENT_UPLOAD: UploadProfile<AssignmentUploadState> = {
+export const ASSIGNMENT_UPLOAD: UploadProfile<AssignmentUploadState, 'enquiry'> = {
   screen: 'UploadAssignments',
   fields: {
     selected: 'assSelected',

@@ -1,8 +1,9 @@
+import type { BodyOf, ResumeDetails, ResumeEntry } from '../../../../contract/endpoints';
 import type { SessionRecord } from '../../../core/session';
 import { RESUME_FIELDS } from '../messages';
 
-/** The nine career details of the resume form, as typed. */
-export type ResumeFields = Record<(typeof RESUME_FIELDS)[number]['name'], string>;
+/** The nine career details of the resume form, as typed (each field one of the service's). */
+export type ResumeFields = Pick<ResumeDetails, (typeof RESUME_FIELDS)[number]['name']>;
 
 export const RESUME_FIELD_NAMES: readonly (keyof ResumeFields)[] = RESUME_FIELDS.map((field) => field.name);
 
@@ -12,30 +13,15 @@ function localDate(today: Date): string {
 }
 
 /** "update_resume": `attachments` is JSON text, which the service parses itself. */
-export function resumeRequest(form: ResumeFields, link: string, today: Date): { attachments: string } {
-  const attachment: Record<string, unknown> = { isFile: true, attachmentname: link, date: localDate(today) };
+export function resumeRequest(form: ResumeFields, link: string, today: Date): BodyOf<'update_resume'> {
+  const attachment: ResumeEntry = { isFile: true, attachmentname: link, date: localDate(today) };
   for (const name of RESUME_FIELD_NAMES) attachment[name] = form[name];
   return { attachments: JSON.stringify([attachment]) };
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-interface EnquiryAttachment {
-  isFile: boolean;
-  isLink: boolean;
-  isVideo: boolean;
-  attachmentname: string;
-}
-
-export interface EnquiryRequest {
-  name: string;
-  mobileno: string;
-  email: string;
-  subject: string;
-  enquiry?: string;
-  privacyStatus?: string;
-  attachments: EnquiryAttachment[];
-}
+export type EnquiryRequest = BodyOf<'enquiry'>;
 
 // A sign-in record without a field sends it as empty text rather than leaving it out.
 function sender(session: SessionRecord): Pick<EnquiryRequest, 'name' | 'mobileno' | 'email'> {

@@ -25,7 +25,7 @@ export async function requestUploadForm(key: string, contentType: string, token:
   const { status, response } = result.envelope;
   if (status === 200 && response.status === 'AuthFailed') return { kind: 'authFailed' };
   if (status !== 200 || response.status !== 'OK') return { kind: 'failed' };
-  const data = response.data as { url?: unknown; fields?: unknown } | null | undefined;
+  const data = response.data;
   const fields = stringFields(data?.fields);
   if (typeof data?.url !== 'string' || data.url === '' || !fields) return { kind: 'failed' };
   return { kind: 'form', url: data.url, fields };
