@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInGuard } from '../accounts/routes';
+import { SharedSignInGuard, type GuessGuard } from '../accounts/shared-guard';
 import { setupState } from '../setup/organisation';
 import type { Context } from '../context';
 import { burnPasswordCheck, verifyPassword } from '../security/secrets';
@@ -95,7 +96,9 @@ function safeNext(next: string | undefined): string {
 
 export async function registerAdminPage(app: FastifyInstance, ctx: Context): Promise<void> {
   const { config } = ctx;
-  const guard = new SignInGuard();
+  // The members' guess counting, across instances when they share one; admin names are kept apart from members'.
+  const guard: GuessGuard = ctx.shared ? new SharedSignInGuard(ctx.shared) : new SignInGuard();
+  const guessKey = (username: string) => `admin\u0000${username}`;
 
   await app.register(
     async (site) => {
@@ -233,7 +236,7 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           const now = Date.now();
           if (!username || !password)
             return signInPage(reply, 400, { username, next, error: 'Enter your user name and password.' });
-          if (!guard.begin(username, req.ip, now))
+          if (!(await guard.begin(guessKey(username), req.ip, now)))
             return signInPage(reply, 429, {
               username,
               next,
@@ -247,7 +250,7 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
             if (found) await recordAction(ctx, username, 'admin.sign-in.refused', { client: req.ip }, now);
             return signInPage(reply, 401, { username, next, error: 'The user name or password is not right.' });
           }
-          guard.succeeded(username, req.ip);
+          await guard.succeeded(guessKey(username), req.ip);
           await openSession(ctx, reply, found, now);
           await recordAction(ctx, username, 'admin.sign-in', { client: req.ip }, now);
           return reply.redirect(safeNext(next), 303);

@@ -323,7 +323,7 @@ INSERT INTO setup_state (id, completed_at)
 `,
   },
   {
-    id: 7,
+    id: 8,
     name: 'admin accounts and their sessions',
     sql: `
 CREATE TABLE admins (
@@ -346,7 +346,7 @@ CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
 `,
   },
   {
-    id: 8,
+    id: 9,
     name: 'members disabled and removed, messages unpublished, sign-ups rejected, the staff actions record',
     sql: `
 ALTER TABLE members ADD COLUMN disabled_at INTEGER;
@@ -722,7 +722,7 @@ INSERT INTO setup_state (id, completed_at)
 `,
   },
   {
-    id: 4,
+    id: 5,
     name: 'admin accounts and their sessions',
     sql: `
 CREATE TABLE admins (
@@ -745,7 +745,7 @@ CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
 `,
   },
   {
-    id: 5,
+    id: 6,
     name: 'members disabled and removed, messages unpublished, sign-ups rejected, the staff actions record',
     sql: `
 ALTER TABLE members ADD COLUMN disabled_at BIGINT;
