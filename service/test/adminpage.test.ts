@@ -3,6 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { setupKey } from '../src/adminpage/setup';
 import { addAdmin } from '../src/admins/command';
 import type { KyselyRepository } from '../src/repo/open';
+import crypto from 'node:crypto';
+import { freshPostgres, POSTGRES_URL, REDIS_URL } from './databases';
 import { startHarness, type Harness } from './helpers';
 
 // The first bytes of a PNG file: enough for the service to take it as one.
@@ -468,3 +470,30 @@ describe('first-run setup on the admin page', () => {
     }
   });
 });
+
+describe(
+  'admin sign-in across instances',
+  { skip: !POSTGRES_URL || !REDIS_URL ? 'needs the test PostgreSQL and Redis servers' : false },
+  () => {
+    test('wrong passwords sent to two instances of one service count together', async () => {
+      const db = await freshPostgres();
+      const env = {
+        DATABASE_URL: db.url,
+        REDIS_URL: REDIS_URL!,
+        REDIS_KEY_PREFIX: `vandrel-test-${crypto.randomUUID()}:`,
+      };
+      const [a, b] = [await startHarness(env), await startHarness(env)];
+      try {
+        await addAdmin(a.ctx.repo, 'shared-desk', ADMIN.password);
+        const [va, vb] = [new Visitor(a.url), new Visitor(b.url)];
+        for (let i = 0; i < 8; i++)
+          assert.equal((await (i % 2 ? vb : va).signIn('shared-desk', `wrong guess ${i}`)).status, 401);
+        for (const v of [va, vb]) assert.equal((await v.signIn('shared-desk', ADMIN.password)).status, 429);
+      } finally {
+        await a.stop();
+        await b.stop();
+        await db.drop();
+      }
+    });
+  },
+);
