@@ -141,10 +141,11 @@ describe('account screens', () => {
     await page.getByText('Please select sub category').waitFor();
     await snap(page, 'guest-login-errors');
 
-    // A name of its own on each attempt, so a retry cannot pass on what an earlier attempt sent.
+    // A name and number of its own on each attempt, so a retry cannot pass on what an earlier attempt sent
+    // (nor be refused as a repeat of it).
     const name = `Journey Guest ${++guests}`;
     await page.getByRole('textbox', { name: 'Name', exact: true }).fill(name);
-    await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9876501234');
+    await page.getByRole('textbox', { name: 'Mobile Number' }).fill(`98765${String(guests).padStart(5, '0')}`);
     await page.getByRole('textbox', { name: 'Locality' }).fill('Kothrud, Pune');
     await page.getByRole('textbox', { name: 'Date of birth' }).click();
     await page.getByLabel('Choose date of birth').fill('2009-11-09');

@@ -57,8 +57,9 @@ Messages
           [--link URL]... [--tag T] [--like] [--experience E] [--expires ISO-DATE] [--avatar FILE] [--no-push]
                                                            --picture is shown in the message; --avatar is the
                                                            card's small picture (the folder's icon without it);
-                                                           --tag names an existing tag; a YouTube address in
-                                                           any form is kept as https://youtu.be/ID
+                                                           --tag names an existing tag; --link takes a YouTube
+                                                           video in any form, kept as https://youtu.be/ID (the
+                                                           app plays every link as a video)
   list-messages --folder ID
   edit-message ID [--subject S] [--body B] [--publisher NAME] [--tag T | --no-tag] [--like | --no-like]
           [--experience E] [--expires ISO-DATE | --no-expiry] [--picture FILE]... [--attach FILE]...

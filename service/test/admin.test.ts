@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin';
 import * as manage from '../src/manage';
 import { ENGINE } from './databases';
-import { startHarness, type Harness, type Json } from './helpers';
+import { startHarness, TEST_SECRETS, type Harness, type Json } from './helpers';
 import type { Repository } from '../src/repo/types';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -172,7 +174,7 @@ describe('admin tool', () => {
       ],
       [
         ['--folder', String(h.seeded!.folders.Notices), '--subject', 'x', '--link', 'javascript:alert(1)', ...attach],
-        /Not a web address/,
+        /Not a YouTube video's address/,
       ],
       [['--folder', String(h.seeded!.folders.Notices), ...attach], /Missing --subject/],
     ];
@@ -652,6 +654,25 @@ describe('two staff acting at once', () => {
     assert.equal((await h.ctx.repo.listAudit({ target: `signup:${either}`, limit: 10 })).length, 1);
   });
 
+  test('two sign-ups approved at once get two user names', { skip: ENGINE !== 'postgres' }, async () => {
+    const cats = (await h.post('loadCategory', {})).body.data;
+    for (const mobileno of ['9000000311', '9000000312'])
+      await h.post('signUpCorlith', {
+        name: 'Pair',
+        mobileno,
+        address: 'Yelahanka',
+        dob: '1998-08-08',
+        ats_bpcategory_id: cats.categories[0].ats_bpcategory_id,
+        ats_subbpcategory_id: cats.subCategories[0].ats_subbpcategory_id,
+      });
+    const ids = (await h.ctx.repo.listSignups('pending')).filter((x) => x.name === 'Pair').map((x) => x.id);
+    const repo = meetingAfterRead(2);
+    const made = await Promise.all(ids.map((id) => manage.approveSignup({ repo, files: h.ctx.files }, 'admin:a', id)));
+    const names = made.map((m) => m.member.username);
+    assert.equal(new Set(names).size, 2, names.join(' '));
+    for (const m of made) await h.login(m.member.username, m.password);
+  });
+
   test('unpublishing one message twice at once takes it off the unread counts once', async () => {
     const folder = h.seeded!.folders.Events;
     const { messageId } = await manage.publish(ctx(), 'admin:a', { folderId: folder, subject: 'Once' });
@@ -663,5 +684,43 @@ describe('two staff acting at once', () => {
       manage.deleteMessage(ctx(), 'admin:c', messageId),
     ]);
     assert.equal(await unread(folder, ravi), before - 1);
+  });
+});
+
+describe('the command as an operator runs it', () => {
+  const run = promisify(execFile);
+  const command = path.join(__dirname, '..', 'src', 'admin.js');
+  const settings = (extra: Record<string, string>) => ({
+    PATH: process.env.PATH ?? '',
+    VANDREL_DATA_DIR: h.dataDir,
+    ...(h.ctx.config.databaseUrl ? { DATABASE_URL: h.ctx.config.databaseUrl } : {}),
+    ...TEST_SECRETS,
+    ...extra,
+  });
+
+  test("download-url says when it lacks the service's address, and works with it", async () => {
+    await upload('vandrel-docs/from-the-shell.pdf', Buffer.from('%PDF shell'), await h.login('1001'));
+    const key = 'vandrel-docs/from-the-shell.pdf';
+    const bare = await run(process.execPath, [command, 'download-url', key], {
+      env: settings({ HOST: '127.0.0.1', PORT: '1' }),
+      timeout: 60_000,
+    });
+    assert.match(bare.stderr, /PUBLIC_URL is not set: the address is for http:\/\/127\.0\.0\.1:1\/bucket\//);
+    assert.match(bare.stdout, /^http:\/\/127\.0\.0\.1:1\/bucket\/vandrel-docs\/from-the-shell\.pdf\?/);
+    const told = await run(process.execPath, [command, 'download-url', key], {
+      env: settings({ PUBLIC_URL: h.url }),
+      timeout: 60_000,
+    });
+    assert.equal(told.stderr, '');
+    assert.equal(await (await fetch(told.stdout.trim())).text(), '%PDF shell');
+  });
+
+  test('a refusal is printed as such, with no usage text, and changes nothing', async () => {
+    const refused = await run(process.execPath, [command, 'add-tag', 'Exam'], {
+      env: settings({}),
+      timeout: 60_000,
+    }).catch((err: { code: number; stderr: string }) => err);
+    assert.equal((refused as { code: number }).code, 1);
+    assert.equal((refused as { stderr: string }).stderr.trim(), 'Refused: There is already a tag Exam');
   });
 });

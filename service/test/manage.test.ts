@@ -40,9 +40,9 @@ describe('video addresses', () => {
       assert.equal(messageLink(address), undefined);
     });
 
-  test('other web addresses are kept as given', () => {
-    assert.equal(messageLink('https://vimeo.com/123456'), 'https://vimeo.com/123456');
-    assert.equal(youtubeId('https://vimeo.com/123456'), undefined);
+  test('another site is refused: the app plays every link in the YouTube player', () => {
+    assert.equal(messageLink('https://vimeo.com/123456'), undefined);
+    assert.equal(messageLink(`https://example.org/watch?v=${ID}`), undefined);
   });
 });
 

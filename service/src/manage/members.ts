@@ -45,6 +45,23 @@ export async function nextUsername(repo: Repository): Promise<string> {
   return String(Math.max(1000, await repo.highestNumericUsername()) + 1);
 }
 
+const isUniqueViolation = (err: unknown) =>
+  ['23505', 'SQLITE_CONSTRAINT_UNIQUE'].includes((err as { code?: string }).code ?? '');
+
+/**
+ * Runs a change that gives out the next free user names again when another one, made at the same moment,
+ * took them first (transactions run side by side on PostgreSQL).
+ */
+export async function givingOutUsernames<T>(auto: boolean, change: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await change();
+    } catch (err) {
+      if (!auto || attempt >= 5 || !isUniqueViolation(err)) throw err;
+    }
+  }
+}
+
 interface CheckedMember {
   orgId: number;
   username?: string;
@@ -104,13 +121,15 @@ export async function addMember(ctx: ManageContext, actor: Actor, input: NewMemb
   await organisation(ctx, input.orgId);
   const m = checkMember(input);
   const hash = await hashPassword(m.password);
-  return recorded(ctx, actor, 'member.add', `organisation:${m.orgId}`, async (tx) => {
-    const made = await insertMember(tx, m, hash);
-    return {
-      result: { member: made, password: m.password },
-      detail: { username: made.username, name: made.loginName },
-    };
-  });
+  return givingOutUsernames(m.username === undefined, () =>
+    recorded(ctx, actor, 'member.add', `organisation:${m.orgId}`, async (tx) => {
+      const made = await insertMember(tx, m, hash);
+      return {
+        result: { member: made, password: m.password },
+        detail: { username: made.username, name: made.loginName },
+      };
+    }),
+  );
 }
 
 const CSV_COLUMNS = ['username', 'name', 'mobile', 'email', 'bunit', 'role', 'subclass', 'password'] as const;
@@ -174,12 +193,16 @@ export async function importMembersCsv(
       problems.push(`line ${i + 2}: User name ${m.username} is taken`);
   if (problems.length) invalid(`No member added. ${problems.join('; ')}`);
   const hashes = await Promise.all(checked.map((m) => hashPassword(m.password)));
-  return recorded(ctx, actor, 'member.import', `organisation:${orgId}`, async (tx) => {
-    const made: MadeMember[] = [];
-    for (const [i, m] of checked.entries())
-      made.push({ member: await insertMember(tx, m, hashes[i]), password: m.password });
-    return { result: made, detail: { usernames: made.map((x) => x.member.username) } };
-  });
+  return givingOutUsernames(
+    checked.some((m) => m.username === undefined),
+    () =>
+      recorded(ctx, actor, 'member.import', `organisation:${orgId}`, async (tx) => {
+        const made: MadeMember[] = [];
+        for (const [i, m] of checked.entries())
+          made.push({ member: await insertMember(tx, m, hashes[i]), password: m.password });
+        return { result: made, detail: { usernames: made.map((x) => x.member.username) } };
+      }),
+  );
 }
 
 /** A new password, and every session of the member ends. */

@@ -17,7 +17,7 @@ export interface PublishRequest {
   pictures?: Upload[];
   /** Files of any kind. */
   attachments?: Upload[];
-  /** Video addresses in any common form (kept in the short form the app plays) or other web addresses. */
+  /** YouTube video addresses in any common form, kept in the short form every version of the app plays. */
   links?: string[];
   /** One of the organisation's tags, by name. */
   tag?: string;
@@ -52,7 +52,11 @@ const MAX_FILES = 20;
 function checkLinks(links: string[] | undefined): string[] {
   return (links ?? [])
     .filter((l) => l.trim() !== '')
-    .map((l) => messageLink(l) ?? invalid(`Not a web address or a video that plays: ${l}`));
+    .map(
+      (l) =>
+        messageLink(l) ??
+        invalid(`Not a YouTube video's address: ${l} (a link is played as a video; other addresses go in the text)`),
+    );
 }
 
 function checkUploads(pictures: Upload[] | undefined, attachments: Upload[] | undefined): void {

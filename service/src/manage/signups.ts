@@ -2,7 +2,7 @@ import type { Signup, SignupStatus } from '../repo/types';
 import { hashPassword, newPassword } from '../security/secrets';
 import { recorded } from './audit';
 import { conflict, invalid, notFound, type Actor, type ManageContext } from './context';
-import { checkUsername, nextUsername, type MadeMember } from './members';
+import { checkUsername, givingOutUsernames, nextUsername, type MadeMember } from './members';
 
 export function listSignups(ctx: ManageContext, status?: SignupStatus): Promise<Signup[]> {
   return ctx.repo.listSignups(status);
@@ -25,25 +25,27 @@ export async function approveSignup(
   const wanted = opts.username === undefined ? undefined : checkUsername(opts.username);
   const password = newPassword();
   const passwordHash = await hashPassword(password);
-  return recorded(ctx, actor, 'signup.approve', `signup:${id}`, async (tx, at) => {
-    if ((await tx.getSignup(id))?.status !== 'pending') conflict(`Sign-up ${id} was decided meanwhile`);
-    const username = wanted ?? (await nextUsername(tx));
-    if (await tx.usernameTaken(username)) conflict(`User name ${username} is taken`);
-    const m = await tx.createMember({
-      orgId: s.orgId,
-      username,
-      passwordHash,
-      loginName: s.name.trim(),
-      mobileno: s.mobileno.trim(),
-      emailid: '',
-      bunitName: '',
-      bpcName: s.categoryName,
-      subbpcatName: s.subCategoryName,
-    });
-    // Of two staff deciding at once, the second finds it decided and its member is not kept.
-    if (!(await tx.markSignupApproved(id, m.id, at))) conflict(`Sign-up ${id} was decided meanwhile`);
-    return { result: { member: m, password }, detail: { username, name: m.loginName } };
-  });
+  return givingOutUsernames(wanted === undefined, () =>
+    recorded(ctx, actor, 'signup.approve', `signup:${id}`, async (tx, at) => {
+      if ((await tx.getSignup(id))?.status !== 'pending') conflict(`Sign-up ${id} was decided meanwhile`);
+      const username = wanted ?? (await nextUsername(tx));
+      if (await tx.usernameTaken(username)) conflict(`User name ${username} is taken`);
+      const m = await tx.createMember({
+        orgId: s.orgId,
+        username,
+        passwordHash,
+        loginName: s.name.trim(),
+        mobileno: s.mobileno.trim(),
+        emailid: '',
+        bunitName: '',
+        bpcName: s.categoryName,
+        subbpcatName: s.subCategoryName,
+      });
+      // Of two staff deciding at once, the second finds it decided and its member is not kept.
+      if (!(await tx.markSignupApproved(id, m.id, at))) conflict(`Sign-up ${id} was decided meanwhile`);
+      return { result: { member: m, password }, detail: { username, name: m.loginName } };
+    }),
+  );
 }
 
 export async function rejectSignup(ctx: ManageContext, actor: Actor, id: number): Promise<void> {

@@ -30,18 +30,11 @@ export function youtubeId(address: string): string | undefined {
   return id !== undefined && ID.test(id) ? id : undefined;
 }
 
-/** A web address given for a message: YouTube videos in their short form, other addresses as given. */
+/**
+ * A message's link as the app plays it: every link is opened in the YouTube player by the last part of its
+ * address, so only a YouTube video is taken, in its short form.
+ */
 export function messageLink(address: string): string | undefined {
   const id = youtubeId(address);
-  if (id) return `https://youtu.be/${id}`;
-  // Other YouTube pages (a channel, a playlist, a mistyped id) would not play.
-  const trimmed = address.trim();
-  if (!/^https?:\/\/\S+$/i.test(trimmed)) return undefined;
-  try {
-    const host = new URL(trimmed).hostname.toLowerCase();
-    if (host === 'youtu.be' || HOSTS.has(host)) return undefined;
-  } catch {
-    return undefined;
-  }
-  return trimmed;
+  return id && `https://youtu.be/${id}`;
 }
