@@ -292,6 +292,31 @@ describe('admin pages', () => {
     assert.equal(entry.detail.messageId, m.id);
   });
 
+  test('video links in any form are kept in the short form; another address is refused', async () => {
+    const v = visitor();
+    await v.signIn();
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    const publish = async (links: string) =>
+      v.post(
+        '/admin/messages/new',
+        { folder: String(folder.id), subject: `Video ${links.length}`, links },
+        '/admin/messages/new',
+      );
+    const done = await publish(
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=1s\nhttps://m.youtube.com/shorts/abcdefghijk',
+    );
+    assert.equal(done.status, 303, done.text);
+    const [m] = await h.ctx.repo.listFolderMessagePage(folder.id, null, 1);
+    assert.deepEqual(
+      m.attachments.map((a) => a.url),
+      ['https://youtu.be/dQw4w9WgXcQ', 'https://youtu.be/abcdefghijk'],
+    );
+    const refused = await publish('https://example.org/not-a-video');
+    assert.equal(refused.status, 400);
+    assert.match(refused.text, /id="links-error"/);
+    assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1))[0].id, m.id);
+  });
+
   test('a stranger’s upload is turned away before anything is stored', async () => {
     const filesBefore = await storedFiles();
     const body = new FormData();

@@ -13,7 +13,6 @@ interface MessageValues {
   subject: string;
   body: string;
   links: string;
-  video: string;
   tag: string;
   like: boolean;
   push: boolean;
@@ -107,8 +106,7 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
               <p class="hint" id="attachments-hint">Files of any kind that members can open or download.</p>
               <input id="attachments" name="attachments" type="file" multiple aria-describedby="attachments-hint" />
             </div>
-            ${field({ name: 'video', label: 'Video link', value: values.video, type: 'url', hint: 'A YouTube address in any of its forms: it is kept in the short form every version of the app plays.', error: errors.video })}
-            ${textArea({ name: 'links', label: 'Other links', value: values.links, hint: 'One web address a line.', error: errors.links })}
+            ${textArea({ name: 'links', label: 'Video links', value: values.links, hint: 'YouTube addresses in any of their forms, one a line: each is kept in the short form every version of the app plays. Other web addresses go in the text.', error: errors.links })}
             ${select({
               name: 'tag',
               label: 'Tag',
@@ -137,19 +135,18 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
       subject: f.text('subject'),
       body: f.text('body'),
       links: f.text('links'),
-      video: f.text('video'),
       tag: f.text('tag'),
       like: f.text('like') === '1',
       push: f.text('push') === '1',
     };
   };
-  const linksOf = (v: MessageValues) => [...(v.video ? [v.video] : []), ...v.links.split(/\s+/).filter(Boolean)];
+  const linksOf = (v: MessageValues) => v.links.split(/\s+/).filter(Boolean);
   /** The operation's refusal, put next to the field it is about when that is clear. */
   const refusal = (err: manage.ManageError): Record<string, string> => {
     const text = err.message;
     if (/tag/i.test(text)) return { tag: text };
     if (/subject/i.test(text)) return { subject: text };
-    if (/video|web address/i.test(text)) return { links: text };
+    if (/video|web address|youtube|link/i.test(text)) return { links: text };
     if (/picture/i.test(text)) return { _pictures: text };
     return { _form: text };
   };
@@ -163,7 +160,6 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
         subject: '',
         body: '',
         links: '',
-        video: '',
         tag: '',
         like: false,
         push: true,
@@ -203,7 +199,6 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
   site.get('/messages/:id/edit', async (req, reply) => {
     const msg = await messageOf(req);
     const links = msg.attachments.filter((a) => a.kind === 'link').map((a) => a.url!);
-    const video = links.find((l) => manage.youtubeId(l));
     return messageForm(
       req,
       reply,
@@ -211,8 +206,7 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
         folder: String(msg.folderId),
         subject: msg.subject,
         body: msg.body,
-        video: video ?? '',
-        links: links.filter((l) => l !== video).join('\n'),
+        links: links.join('\n'),
         tag: msg.tagName,
         like: msg.isResponse,
         push: false,
