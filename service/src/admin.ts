@@ -672,7 +672,7 @@ export async function copyCommand(
 async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   if (argv[0] === 'copy-to-postgres') return copyCommand(argv.slice(1), config);
-  if (argv[0] === 'add-admin') return addAdminCommand(argv.slice(1), config);
+  if (argv[0] === 'add-admin') return addAdminCommand(argv.slice(1), config, commandActor());
   if (argv[0] === 'backup' || argv[0] === 'restore') return backupCommand(argv[0], argv.slice(1), config);
   const repo = await openRepository(config);
   try {

@@ -440,8 +440,10 @@ describe('admin accounts', () => {
     ];
     for (const [name, password, why] of cases)
       await assert.rejects(addAdmin(h.ctx.repo, name, password), why, `${name} / ${password}`);
-    const generated = await addAdmin(h.ctx.repo, 'generated', undefined);
+    const generated = await addAdmin(h.ctx.repo, 'generated', undefined, 'command:operator');
     assert.ok(generated.length >= 20);
+    const [made] = await h.ctx.repo.listAudit({ action: 'admin.add', target: 'admin:generated', limit: 1 });
+    assert.equal(made.actor, 'command:operator');
     assert.equal((await visitor().signIn('generated', generated)).status, 303);
   });
 });

@@ -15,6 +15,7 @@ export async function addAdmin(
   repo: Repository,
   username: string,
   password: string | undefined,
+  actor = 'command:unknown',
   now = Date.now(),
 ): Promise<string> {
   const nameProblem = adminUsernameProblem(username);
@@ -23,13 +24,18 @@ export async function addAdmin(
   const problem = adminPasswordProblem(chosen, username);
   if (problem) throw new AdminAccountError(problem);
   if (await repo.findAdmin(username)) throw new AdminAccountError(`There is already an admin ${username}`);
-  await repo.createAdmin(username, await hashPassword(chosen), now);
+  const hash = await hashPassword(chosen);
+  await repo.transaction(async (tx) => {
+    await tx.createAdmin(username, hash, now);
+    await tx.addAudit({ at: now, actor, action: 'admin.add', target: `admin:${username}`, detail: {} });
+  });
   return chosen;
 }
 
 export async function addAdminCommand(
   argv: string[],
   settings: { databaseUrl: string | null; dataDir: string; databasePoolSize?: number },
+  actor: string,
 ): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -40,7 +46,7 @@ export async function addAdminCommand(
   if (!username) throw new AdminAccountError('Missing USERNAME');
   const repo = await openRepository(settings);
   try {
-    const password = await addAdmin(repo, username, values.password);
+    const password = await addAdmin(repo, username, values.password, actor);
     if (values.password === undefined) {
       // The one place the password is shown: to the operator who made it, on their own terminal.
       // eslint-disable-next-line no-restricted-syntax
