@@ -426,6 +426,35 @@ describe('members and sign-ups on the admin page', () => {
   });
 });
 
+describe('what members sent, on the admin page', () => {
+  test("a member's links open only as web addresses, and their text stays text", async () => {
+    const member = (await h.ctx.repo.findMemberByUsername('1001'))!;
+    await h.ctx.repo.addEnquiry(
+      member.id,
+      {
+        name: '<b>Asha</b>',
+        mobileno: '9000000301',
+        email: 'asha@example.org',
+        subject: 'Links',
+        enquiry: '<img src=x>',
+        privacyStatus: null,
+        attachments: [
+          { attachmentname: 'javascript:alert(1)', isLink: true },
+          { attachmentname: 'https://example.org/brochure', isLink: true },
+        ],
+      },
+      Date.now(),
+    );
+    const v = visitor();
+    await v.signIn();
+    const page = (await v.get('/admin/inbox')).text;
+    assert.doesNotMatch(page, /href="javascript:/);
+    assert.match(page, /href="https:\/\/example.org\/brochure"/);
+    assert.match(page, /&lt;b&gt;Asha&lt;\/b&gt;/);
+    assert.match(page, /&lt;img src=x&gt;/);
+  });
+});
+
 describe('admin accounts', () => {
   test('refuses weak passwords and bad or taken names', async () => {
     const cases: [string, string, RegExp][] = [

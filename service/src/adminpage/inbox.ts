@@ -32,7 +32,8 @@ export function registerInboxPages(site: FastifyInstance, t: AdminPageTools): vo
             </button>`,
           { cls: 'inline' },
         )
-      : f.isLink
+      : // A member wrote the address: only a web address becomes a link, never a script's.
+        f.isLink && /^https?:\/\//i.test(f.address)
         ? html`<a href="${f.address}" rel="noreferrer">${f.name}</a>`
         : html`${f.name}`;
 
