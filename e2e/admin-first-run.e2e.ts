@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -32,20 +33,54 @@ let web: Server | undefined;
 const folders: string[] = [];
 let service: ReturnType<typeof startProcess> | null = null;
 
+// On the journeys' PostgreSQL run the service keeps its data there: each start here gets an empty database of its own.
+const POSTGRES = process.env.DATABASE_URL || '';
+const databases: string[] = [];
+type PgClient = { connect(): Promise<void>; query(text: string): Promise<unknown>; end(): Promise<void> };
+async function onServer(text: string): Promise<void> {
+  const pg = createRequire(path.join(serviceDir, 'package.json'))('pg') as { Client: new (o: object) => PgClient };
+  const client = new pg.Client({ connectionString: POSTGRES });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+async function emptyDatabase(): Promise<string> {
+  if (!POSTGRES) return '';
+  const name = `vandrel_first_run_${databases.length + 1}`;
+  await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await onServer(`CREATE DATABASE ${name}`);
+  databases.push(name);
+  const url = new URL(POSTGRES);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 const folder = (name: string) => {
   const dir = mkdtempSync(path.join(tmpdir(), `vandrel-${name}-`));
   folders.push(dir);
   return dir;
 };
 
-function settings(dataDir: string): NodeJS.ProcessEnv {
+interface Store {
+  dataDir: string;
+  databaseUrl: string;
+}
+
+async function emptyStore(name: string): Promise<Store> {
+  return { dataDir: folder(name), databaseUrl: await emptyDatabase() };
+}
+
+function settings({ dataDir, databaseUrl }: Store): NodeJS.ProcessEnv {
   return {
     VANDREL_MODE: 'production',
     PORT: String(port),
     HOST: '127.0.0.1',
     PUBLIC_URL: serviceURL,
     VANDREL_DATA_DIR: dataDir,
-    DATABASE_URL: '',
+    DATABASE_URL: databaseUrl,
     SETUP_POLL_MS: '50',
     RATE_LIMIT_LOGIN_PER_MINUTE: '10000',
     RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '10000',
@@ -53,10 +88,10 @@ function settings(dataDir: string): NodeJS.ProcessEnv {
   };
 }
 
-async function startService(dataDir: string): Promise<ReturnType<typeof startProcess>> {
+async function startService(store: Store): Promise<ReturnType<typeof startProcess>> {
   const started = startProcess(process.execPath, ['dist/src/main.js'], {
     cwd: serviceDir,
-    env: settings(dataDir),
+    env: settings(store),
     name: 'first-run service',
   });
   try {
@@ -78,10 +113,10 @@ async function stopService(): Promise<void> {
   await exited;
 }
 
-function adminCommand(dataDir: string, ...args: string[]): Promise<{ stdout: string }> {
+function adminCommand(store: Store, ...args: string[]): Promise<{ stdout: string }> {
   return run(process.execPath, ['dist/src/admin.js', ...args], {
     cwd: serviceDir,
-    env: { ...process.env, ...settings(dataDir) },
+    env: { ...process.env, ...settings(store) },
   });
 }
 
@@ -161,13 +196,14 @@ describe('an organisation from nothing', () => {
     await stopService();
     await new Promise((resolve) => web?.close(resolve));
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    for (const name of databases) await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   });
 
   it('is set up on the admin page, publishes, admits members, and comes back the same from a backup', async () => {
     // A second attempt (the retry) starts from nothing again.
     await stopService();
-    const dataDir = folder('first-run-data');
-    service = await startService(dataDir);
+    const store = await emptyStore('first-run-data');
+    service = await startService(store);
     // The operator reads the setup key from the waiting service's log.
     await expect
       .poll(() => /setup key ([0-9A-F-]{23})/.exec(service!.log())?.[1] ?? '', { timeout: 20000 })
@@ -281,9 +317,9 @@ describe('an organisation from nothing', () => {
 
     // A backup taken while the service runs, restored into an empty folder, serves the same.
     const backup = folder('first-run-backup');
-    await adminCommand(dataDir, 'backup', backup);
+    await adminCommand(store, 'backup', backup);
     await stopService();
-    const restored = folder('first-run-restored');
+    const restored = await emptyStore('first-run-restored');
     await adminCommand(restored, 'restore', backup);
     service = await startService(restored);
     expect((await callService('getAppVersion', {})).status).toBe('OK');
