@@ -135,6 +135,28 @@ describe('admin site', () => {
     await page.getByLabel('New tag').press('Enter');
     await page.getByRole('alert').filter({ hasText: 'There is already a tag Sports' }).waitFor();
     await onAdminPage(page, 'That could not be done', 'a refused change');
+    // Pictures shown on the pages that hold them, each named.
+    await page.goto(`${serviceURL()}/admin/about`);
+    await page
+      .getByLabel('Add a picture')
+      .setInputFiles({ name: 'hall.png', mimeType: 'image/png', buffer: png(60, 40, [30, 90, 60]) });
+    await page.getByRole('button', { name: 'Add the picture' }).click();
+    await page.getByRole('status').filter({ hasText: 'The picture is added.' }).waitFor();
+    await onAdminPage(page, 'About Us and contacts', 'About Us with pictures');
+    await page.goto(`${serviceURL()}/admin/gallery`);
+    await page
+      .getByLabel(/^Add pictures to /)
+      .first()
+      .setInputFiles([
+        { name: 'race-1.png', mimeType: 'image/png', buffer: png(50, 50, [120, 30, 30]) },
+        { name: 'race-2.png', mimeType: 'image/png', buffer: png(50, 50, [30, 30, 120]) },
+      ]);
+    await page
+      .getByRole('button', { name: /^Add to / })
+      .first()
+      .click();
+    await page.getByRole('status').filter({ hasText: 'The picture is added.' }).waitFor();
+    await onAdminPage(page, 'Gallery', 'gallery with pictures');
     await page.goto(`${serviceURL()}/admin/messages`);
     await page
       .getByRole('link', { name: /^Edit / })
