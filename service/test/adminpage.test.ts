@@ -176,6 +176,16 @@ describe('admin sign-in', () => {
         '/admin/sign-in?next=%2Fadmin%2F&done=ended',
       ],
       [
+        'twelve hours after signing in',
+        async () => {
+          await db()
+            .updateTable('admin_sessions')
+            .set({ expires_at: Date.now() - 1 })
+            .execute();
+        },
+        '/admin/sign-in?next=%2Fadmin%2F&done=ended',
+      ],
+      [
         'disabled',
         async () => {
           const a = (await h.ctx.repo.findAdmin(ADMIN.username))!;
