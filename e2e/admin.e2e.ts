@@ -171,7 +171,12 @@ describe('admin site', () => {
     await onAdminPage(page, 'Delete the message?', 'delete confirmation');
     await page.getByRole('link', { name: 'Keep it' }).click();
     await onAdminPage(page, 'Messages', 'messages');
-    noErrors(w, [400, 400, 409]);
+    await page.getByRole('link', { name: `Your password (${STAFF.username})` }).click();
+    await onAdminPage(page, 'Your password', 'own password');
+    await page.getByRole('button', { name: 'Change the password' }).click();
+    await page.getByRole('alert').getByRole('link', { name: 'The current password is not right.' }).waitFor();
+    await onAdminPage(page, 'Your password', 'own password refused');
+    noErrors(w, [400, 400, 409, 400]);
     await page.context().close();
   });
 });

@@ -232,6 +232,7 @@ describe('admin pages', () => {
       '/admin/activity',
       '/admin/activity?since=2025-01-01&until=2025-01-31&cur_user=1001',
       '/admin/record',
+      '/admin/account',
     ];
     for (const path of pages) assert.equal((await v.get(path)).status, 200, path);
     for (const path of ['/admin/sign-in', ...pages, '/admin/no-such-page']) {
@@ -466,6 +467,31 @@ describe('what members sent, on the admin page', () => {
 });
 
 describe('admin accounts', () => {
+  test('an admin changes their password: the old one is asked for, other sessions end, this one goes on', async () => {
+    const name = 'changer';
+    const first = 'the first long passphrase';
+    const second = 'a second long passphrase';
+    await addAdmin(h.ctx.repo, name, first);
+    const [here, elsewhere] = [visitor(), visitor()];
+    await here.signIn(name, first);
+    await elsewhere.signIn(name, first);
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ current: 'not it at all, no', fresh: second }, /current password is not right/],
+      [{ current: first, fresh: 'too short' }, /at least 12/],
+    ];
+    for (const [fields, why] of cases) {
+      const r = await here.post('/admin/account', fields);
+      assert.equal(r.status, 400);
+      assert.match(r.text, why);
+    }
+    const done = await here.post('/admin/account', { current: first, fresh: second });
+    assert.equal(done.location, '/admin/?done=password-changed');
+    assert.equal((await here.get('/admin/')).status, 200);
+    assert.equal((await elsewhere.get('/admin/')).status, 303);
+    assert.equal((await visitor().signIn(name, first)).status, 401);
+    assert.equal((await visitor().signIn(name, second)).status, 303);
+  });
+
   test('refuses weak passwords and bad or taken names', async () => {
     const cases: [string, string, RegExp][] = [
       ['newadmin', 'short-1', /at least 12/],

@@ -47,7 +47,10 @@ export function page(opts: PageOptions, body: Html): Html {
         </nav>
         <form class="inline" method="post" action="${ADMIN_BASE}/sign-out">
           <input type="hidden" name="_csrf" value="${opts.viewer.csrf}" />
-          <span>${opts.viewer.username}</span> <button class="link" type="submit">Sign out</button>
+          <a href="${ADMIN_BASE}/account" aria-label="Your password (${opts.viewer.username})"
+            >${opts.viewer.username}</a
+          >
+          <button class="link" type="submit">Sign out</button>
         </form>`
     : '';
   return html`<!doctype html>

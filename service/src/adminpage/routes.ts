@@ -13,6 +13,7 @@ import { actorOf, manageContext, recordAction } from './audit';
 import { Form, readForm } from './form';
 import { html, type Html } from './html';
 import { ADMIN_BASE, field, page, postForm, SECTIONS, type Viewer } from './layout';
+import { registerAccountPage } from './account';
 import { registerInboxPages } from './inbox';
 import { registerMessagePages } from './messages';
 import { registerOrganisationPages } from './organisation';
@@ -342,6 +343,7 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         registerOrganisationPages(staff, tools);
         registerPeoplePages(staff, tools);
         registerInboxPages(staff, tools);
+        registerAccountPage(staff, tools, guard, guessKey);
       });
     },
     { prefix: ADMIN_BASE },
@@ -355,6 +357,7 @@ export const NOTICES: Record<string, string> = {
   unpublished: 'The message is unpublished.',
   republished: 'The message is published again.',
   saved: 'Saved.',
+  'password-changed': 'Your password is changed; your other sessions have ended.',
   'set-up': 'The organisation is set up: the app is served now. Add its members, tags and pictures next.',
   'folder-added': 'The folder is added.',
   'folder-deleted': 'The folder is deleted.',
