@@ -128,12 +128,16 @@ describe('admin site', () => {
     await page.getByRole('alert').getByRole('link', { name: "Enter the member's name." }).waitFor();
     await onAdminPage(page, 'Add a member', 'member form with problems');
     await page.goto(`${serviceURL()}/admin/labels`);
-    await page.getByLabel('New tag').fill('Sports');
+    const tagName = `Sports ${attempt}`;
+    await page.getByLabel('New tag').fill(tagName);
     await page.getByLabel('New tag').press('Enter');
     await page.getByRole('status').waitFor();
-    await page.getByLabel('New tag').fill('sports');
+    await page.getByLabel('New tag').fill(tagName.toLowerCase());
     await page.getByLabel('New tag').press('Enter');
-    await page.getByRole('alert').filter({ hasText: 'There is already a tag Sports' }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: `There is already a tag ${tagName}` })
+      .waitFor();
     await onAdminPage(page, 'That could not be done', 'a refused change');
     // Pictures shown on the pages that hold them, each named.
     await page.goto(`${serviceURL()}/admin/about`);
