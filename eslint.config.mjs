@@ -67,6 +67,10 @@ export default tseslint.config(
               message: 'Core code must not import a platform implementation: only the registry and the interfaces.',
             },
             { group: ['react-native-*', '@react-native-*/**'], message: 'Core code uses the platform interfaces.' },
+            {
+              regex: '(^|/)(navigation|screens)(/|$)',
+              message: 'Core code depends on nothing above it: what it needs of them is handed in at start.',
+            },
           ],
         },
       ],

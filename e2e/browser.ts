@@ -14,7 +14,7 @@ export function serviceURL(): string {
   return inject('serviceURL');
 }
 
-export async function launch(extraArgs: string[] = []): Promise<Browser> {
+async function launch(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through the test command');
   return chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS, ...extraArgs] });

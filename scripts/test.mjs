@@ -23,9 +23,10 @@ run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']);
 step('Phone apps: native types, Metro bundles, Hermes');
 run('node', ['scripts/check-native.mjs']);
 
-step('Lint and format');
+step('Lint, format and unused code');
 run('npx', ['eslint', '.', '--max-warnings=0']);
 run('npx', ['prettier', '--check', '.']);
+run('npm', ['run', 'lint:unused']);
 
 step('Unit and screen tests');
 run('npx', ['vitest', 'run']);

@@ -4,7 +4,7 @@ import { followOtherTabs } from './core/session';
 import { AppSettings } from './core/settings';
 import { AppNavigator } from './navigation/AppNavigator';
 import { startPushAtLaunch } from './navigation/push/notifications';
-import { isAndroid } from './platform/registry';
+import { capabilities } from './platform/registry';
 
 /** The app's root: status bar and navigator. The entry installs the platform and the store first. */
 export default function App() {
@@ -12,7 +12,9 @@ export default function App() {
   followOtherTabs();
   return (
     <View style={styles.root}>
-      {isAndroid() ? <StatusBar backgroundColor={AppSettings.statusBarColor} barStyle="light-content" /> : null}
+      {capabilities().tintsStatusBar ? (
+        <StatusBar backgroundColor={AppSettings.statusBarColor} barStyle="light-content" />
+      ) : null}
       <AppNavigator />
     </View>
   );

@@ -4,9 +4,11 @@ import { flushSync } from 'react-dom';
 import { AppRegistry, View } from 'react-native';
 import App from './App';
 import { StorageKeys } from './core/keys';
+import { installAppMoves } from './core/screen/appMoves';
 import { AppSettings } from './core/settings';
 import { createAppStore, installStore } from './core/store';
-import { preloadScreens } from './navigation/screens';
+import { preloadScreens } from './navigation/routeTable';
+import { resetToLogin } from './navigation/navigation';
 import { installPlatform } from './platform/registry';
 import { createBrowserPlatform, PlatformHost } from './platform/services.web';
 import appConfig from '../app.json';
@@ -16,6 +18,7 @@ const { services, dialogs } = createBrowserPlatform({
   pushHost: AppSettings.pushHost,
 });
 installPlatform(services);
+installAppMoves({ toLogin: resetToLogin });
 installStore(createAppStore());
 // The start routing and the Dashboard read these first: the database opens and brings them into memory while
 // the splash screen shows.

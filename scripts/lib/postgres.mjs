@@ -29,7 +29,7 @@ function findBinDir() {
   return null;
 }
 
-export function ensurePostgres() {
+function ensurePostgres() {
   let bin = findBinDir();
   if (!bin) {
     aptInstall(['postgresql']);

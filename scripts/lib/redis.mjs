@@ -13,7 +13,7 @@ function findServer() {
   return found || null;
 }
 
-export function ensureRedis() {
+function ensureRedis() {
   let server = findServer();
   if (!server) {
     aptInstall(['redis-server']);

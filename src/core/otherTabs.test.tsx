@@ -50,7 +50,7 @@ describe('another tab changes the sign-in', () => {
     },
   ])('$name, with nothing of the member it showed', async ({ change, stack, stored }) => {
     const h = await onDashboardWithFolders();
-    await open('MessageList', { folder_id: 3, name: 'Notices' });
+    await open('MessageList', { folder_id: 3, title: 'Notices' });
     const sentBefore = h.fake.http.requests.length;
     await act(async () => change(h.fake));
     await settle();

@@ -1,4 +1,4 @@
-import { isIOS, platform } from '../platform/registry';
+import { capabilities, platform } from '../platform/registry';
 import type { HttpResponse } from '../platform/http/types';
 import type { BodyOf, DataOf, EndpointName } from '../../contract/endpoints';
 import { toEnvelope, type Answer, type Envelope } from './envelope';
@@ -10,7 +10,7 @@ export type Headers = Record<string, string>;
 const JSON_TYPE = 'application/json';
 
 /** The header set of store-driven requests; an empty token still gives "Bearer ". */
-export function headers(token: string): Headers {
+function headers(token: string): Headers {
   return {
     Accept: JSON_TYPE,
     'Content-Type': JSON_TYPE,
@@ -90,9 +90,9 @@ export const ServiceClient = {
   send,
 };
 
-/** Asks the reachability monitor; iOS is always taken as connected. */
+/** Asks the reachability monitor, where the platform's answer counts; elsewhere the device counts as connected. */
 export async function isConnected(): Promise<boolean> {
-  if (isIOS()) return true;
+  if (!capabilities().asksReachability) return true;
   try {
     const state = await platform().reachability.current();
     return state.isConnected !== false;

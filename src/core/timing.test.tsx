@@ -198,31 +198,6 @@ describe('steps of a screen that was left', () => {
     fake.timers.advance(100);
     expect(ran).toEqual(['clean-up']);
   });
-
-  it('untilSettled: the indicator ends with its request whatever came back, the overlay only when nothing did', async () => {
-    interface Busy {
-      turning: boolean;
-      covered: boolean;
-    }
-    let busy: Busy = { turning: true, covered: true };
-    const screenLike = {
-      left: false,
-      set: (patch: Partial<Busy>) => (busy = { ...busy, ...patch }),
-    };
-    const settle = (request: Promise<unknown>) =>
-      ScreenBase.prototype.untilSettled.call(screenLike as never, request, { turning: false }, { covered: false });
-    await settle(Promise.resolve({ response: { status: 'Busy' }, status: 200 }));
-    expect(busy).toEqual({ turning: false, covered: true });
-    for (const unanswered of [Promise.resolve(null), Promise.reject(new Error('lost'))]) {
-      busy = { turning: true, covered: true };
-      await settle(unanswered);
-      expect(busy).toEqual({ turning: false, covered: false });
-    }
-    busy = { turning: true, covered: true };
-    screenLike.left = true;
-    await settle(Promise.resolve(null));
-    expect(busy).toEqual({ turning: true, covered: true });
-  });
 });
 
 describe('actOnce', () => {

@@ -4,8 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createLockedDrawerNavigator } from './DrawerNavigator';
 import { linking, startFromSplash } from './linking';
 import { keepLoginWhileSignedOut, navigationRef } from './navigation';
-import { FIRST_ROUTE, HOME_DRAWER, ROUTES, type StackParams } from './routes';
-import { SCREENS } from './screens';
+import { FIRST_ROUTE, ROUTE_TABLE } from './routeTable';
+import { HOME_DRAWER, type StackParams } from './routes';
 import SideMenu from './SideMenu';
 
 const Drawer = createLockedDrawerNavigator();
@@ -14,11 +14,11 @@ const Stack = createNativeStackNavigator<StackParams>();
 function HomeStack() {
   return (
     <Stack.Navigator initialRouteName={FIRST_ROUTE} screenOptions={{ headerShown: false }}>
-      {ROUTES.map((name) => (
+      {ROUTE_TABLE.map(({ name, screen }) => (
         <Stack.Screen
           key={name}
           name={name}
-          component={SCREENS[name]}
+          component={screen}
           listeners={name === 'Login' ? { beforeRemove: keepLoginWhileSignedOut } : undefined}
         />
       ))}

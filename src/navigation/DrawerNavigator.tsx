@@ -14,7 +14,7 @@ import {
 import { platform } from '../platform/registry';
 import { useFocusTrap } from '../ui/focusTrap';
 import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
-import { FIRST_ROUTE } from './routes';
+import { FIRST_ROUTE } from './routeTable';
 
 // A drawer that no gesture opens: only a screen's request does. Our own small
 // navigator over the library's drawer router keeps the animation library out.

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
-import { isAndroid, platform } from '../platform/registry';
+import { capabilities, platform } from '../platform/registry';
 import { directPost, isConnected, NO_CONNECTION } from '../core/serviceClient';
 import { readSession, tokenOf } from '../core/session';
 import { AppSettings, storePageURL } from '../core/settings';
@@ -94,7 +94,7 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
     const { response, status } = result.envelope;
     if (status === 200 && response.status === 'OK') {
       const current = String(response.data?.version ?? '');
-      if (isAndroid() && current !== AppSettings.appVersion) {
+      if (capabilities().updateGate && current !== AppSettings.appVersion) {
         platform().alerts.titled(
           AppSettings.appName,
           UPDATE_MESSAGE,

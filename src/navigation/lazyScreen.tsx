@@ -18,7 +18,7 @@ export interface LazyScreen {
 
 export interface LazyScreenOptions {
   /** The screen's header title, drawn while its code is on its way. */
-  title: string | ((params: Record<string, unknown> | undefined) => string);
+  title: string | ((params: Readonly<Record<string, unknown>> | undefined) => string);
   /** Whether a failed fetch has started a reload to a new build. */
   replaced?: (error: unknown) => Promise<boolean>;
 }
@@ -33,7 +33,7 @@ const RETRY_MS = 2000;
  * the page.
  */
 export function lazyScreen(
-  load: () => Promise<{ default: unknown }>,
+  load: () => Promise<{ default: ComponentType<object> }>,
   { title, replaced = reloadIfReplaced }: LazyScreenOptions,
 ): LazyScreen {
   let loaded: ComponentType<object> | undefined;
@@ -42,7 +42,7 @@ export function lazyScreen(
     (loading ??= load().then(
       (module) => {
         // The navigator hands every screen its route props.
-        loaded = module.default as ComponentType<object>;
+        loaded = module.default;
       },
       (error: unknown) => {
         loading = undefined;

@@ -1,34 +1,18 @@
-import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
+import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+import { ROUTE_TABLE } from './routeTable';
+import type { HOME_DRAWER, RouteName, StackParams } from './routes';
+
+type RootParams = Record<typeof HOME_DRAWER, NavigatorScreenParams<StackParams>>;
+
+/** Each route's page address, from its row. */
+const paths: { [R in RouteName]?: string } = Object.fromEntries(ROUTE_TABLE.map((row) => [row.name, row.path]));
 
 // In the browser the page address follows the stack, so the browser's back
 // button acts as the phone's back button.
-export const linking: LinkingOptions<ParamListBase> | undefined = {
+export const linking: LinkingOptions<RootParams> | undefined = {
   prefixes: [],
   getInitialURL: async () => null,
-  config: {
-    screens: {
-      homedrawer: {
-        path: '',
-        screens: {
-          Splashscreen: '',
-          Login: 'login',
-          Dashboard: 'dashboard',
-          MessageDetails: 'message',
-          MessageList: 'folder',
-          AboutUs: 'about-us',
-          Feedback: 'feedback',
-          Gallery: 'gallery',
-          ChangePassword: 'change-password',
-          GuestLogin: 'sign-up',
-          Cv: 'resume',
-          ForgotPassword: 'forgot-password',
-          UploadVideo: 'upload-video',
-          VideoDisplay: 'video',
-          UploadAssignments: 'upload-assignments',
-        },
-      },
-    },
-  } as unknown as LinkingOptions<ParamListBase>['config'],
+  config: { screens: { homedrawer: { path: '', screens: paths } } },
 };
 
 /**

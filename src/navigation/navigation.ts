@@ -2,20 +2,17 @@ import {
   CommonActions,
   createNavigationContainerRef,
   StackActions,
-  type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { isSignedIn, setSignInFollower } from '../core/session';
-import { platform } from '../platform/registry';
+import { capabilities } from '../platform/registry';
 import { HOME_DRAWER, SIGNED_OUT_ROUTES, type RouteName, type StackParams } from './routes';
 
 /** The one navigation container of the app; steps outside screens (sign-out, push routing) act through it. */
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
-export interface RouteEntry {
-  name: RouteName;
-  params?: Record<string, unknown>;
-}
+/** One route of a reset, with the parameters its screen declares. */
+export type RouteEntry = { [R in RouteName]: { name: R; params?: StackParams[R] } }[RouteName];
 
 function whenReady(action: () => void): void {
   if (navigationRef.isReady()) action();
@@ -23,7 +20,7 @@ function whenReady(action: () => void): void {
 
 /** Pushes a route on top of the stack. */
 export function navigate<R extends RouteName>(name: R, params?: StackParams[R]): void {
-  whenReady(() => navigationRef.dispatch(StackActions.push(name, params as object | undefined)));
+  whenReady(() => navigationRef.dispatch(StackActions.push(name, params)));
 }
 
 /** Whether a route with this key is anywhere in the navigation state. */
@@ -64,7 +61,7 @@ export function reset(routes: RouteEntry[], index = routes.length - 1): void {
   whenReady(() => {
     // In the browser the page's history follows the stack, but a reset is one entry: Back from the top
     // route would leave the app. The bottom route takes the current entry, each one above it gets its own.
-    if (platform().os === 'web' && routes.length > 1 && index === routes.length - 1) {
+    if (capabilities().pageHistory && routes.length > 1 && index === routes.length - 1) {
       resetStack([routes[0]], 0);
       pushOnceSynced(navigationRef.getRootState(), routes.slice(1));
       return;
@@ -106,18 +103,16 @@ let loginsAgain = 0;
  * sign-out) the member's screens are cut off below a fresh Login.
  */
 export function resetToLogin(): void {
-  const stack = navigationRef.isReady() ? stackOf(navigationRef.getRootState()) : undefined;
+  const stack = navigationRef.isReady()
+    ? navigationRef.getRootState()?.routes.find((route) => route.name === HOME_DRAWER)?.state
+    : undefined;
   const visitor = stack?.routes[0]?.name === 'Login' && stack.routes.every((route) => isSignedOutRoute(route.name));
   if (!stack || !visitor) {
     reset([{ name: 'Login' }]);
     return;
   }
   navigationRef.dispatch(
-    CommonActions.reset({
-      ...(stack as unknown as NavigationState),
-      index: 0,
-      routes: [{ name: 'Login', key: `Login-again-${++loginsAgain}` }],
-    }),
+    CommonActions.reset({ ...stack, index: 0, routes: [{ name: 'Login', key: `Login-again-${++loginsAgain}` }] }),
   );
 }
 

@@ -21,7 +21,7 @@ function pageWindow(href: string, answers: { chunk: Answer; page: Answer }) {
       getItem: (key: string) => session.get(key) ?? null,
       setItem: (key: string, value: string) => void session.set(key, value),
     },
-  } as unknown as Window;
+  };
   const fetchFn = (async (address: string) => {
     const answer = address === '/' ? answers.page : answers.chunk;
     if (answer === 'unreachable') throw new TypeError('Failed to fetch');
@@ -62,14 +62,14 @@ describe('a screen whose code is gone with an old build', () => {
     expect(await reloadIfReplaced(chromeError, first.win, first.fetchFn)).toBe(true);
     // The same tab after the reload: its session storage is kept.
     const again = { ...first.win, location: { href: 'http://intranet.example/about-us', reload: first.reload } };
-    expect(await reloadIfReplaced(chromeError, again as unknown as Window, first.fetchFn)).toBe(false);
+    expect(await reloadIfReplaced(chromeError, again, first.fetchFn)).toBe(false);
     expect(first.reload).toHaveBeenCalledTimes(1);
     // Another screen's file is another reload.
     const gallery = new TypeError(
       `Failed to fetch dynamically imported module: ${CHUNK.replace('AboutUs', 'Gallery')}`,
     );
     const elsewhere = { ...first.win, location: { href: 'http://intranet.example/gallery', reload: first.reload } };
-    expect(await reloadIfReplaced(gallery, elsewhere as unknown as Window, first.fetchFn)).toBe(true);
+    expect(await reloadIfReplaced(gallery, elsewhere, first.fetchFn)).toBe(true);
     expect(first.reload).toHaveBeenCalledTimes(2);
   });
 });

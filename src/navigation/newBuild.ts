@@ -34,6 +34,13 @@ async function pageHasAnotherEntry(fetchFn: typeof fetch, doc: Document): Promis
   }
 }
 
+/** What the check uses of the page's window. */
+interface PageWindow {
+  document: Document;
+  location: Pick<Location, 'href' | 'reload'>;
+  sessionStorage: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
 /**
  * After a failed fetch of a screen's code: when the file is gone (or the page names another build), reloads
  * the page at its address and resolves true. Once per missing file and address: a page that still lacks the
@@ -41,8 +48,8 @@ async function pageHasAnotherEntry(fetchFn: typeof fetch, doc: Document): Promis
  */
 export async function reloadIfReplaced(
   error: unknown,
-  win: Window = window,
-  fetchFn: typeof fetch = (...args) => win.fetch(...args),
+  win: PageWindow = window,
+  fetchFn: typeof fetch = (...args) => fetch(...args),
 ): Promise<boolean> {
   const address = moduleAddressOf(error);
   const replaced =

@@ -1,3 +1,4 @@
+import type { Capabilities } from './capabilities';
 import type { PlatformServices } from './types';
 
 // The app entry (or a test) installs the services once; everything else asks here.
@@ -12,10 +13,7 @@ export function platform(): PlatformServices {
   return installed;
 }
 
-export function isAndroid(): boolean {
-  return platform().os === 'android';
-}
-
-export function isIOS(): boolean {
-  return platform().os === 'ios';
+/** What the running platform does differently (see `Capabilities`). */
+export function capabilities(): Capabilities {
+  return platform().capabilities;
 }

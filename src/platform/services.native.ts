@@ -15,6 +15,7 @@ import type { ToastQueue } from './toasts/toastQueue';
 import { nativeToasts } from './toasts/toasts';
 import { nativeUploadClient } from './upload/upload.native';
 import { linkingOpener } from './urlOpener/urlOpener.native';
+import { capabilitiesOf } from './capabilities';
 import type { PlatformServices } from './types';
 import { globalTimers } from './timers/timers';
 
@@ -40,6 +41,7 @@ export function createNativePlatform({ notificationLight }: NativeOptions): {
   const { toasts, queue: toastQueue } = nativeToasts(timers);
   const services: PlatformServices = {
     os,
+    capabilities: capabilitiesOf(os),
     http: fetchHttp(),
     keyValue: asyncStorageStore(),
     credentials: keychainStore(),

@@ -6,6 +6,7 @@ import { browserPermissions } from './permissions/permissions.web';
 import { browserShareSheet } from './share/share.web';
 import { PickedFiles } from './picker/pickedFiles.web';
 import { browserDocumentPicker } from './picker/picker.web';
+import { capabilitiesOf } from './capabilities';
 import type { PlatformServices } from './types';
 import { xhrUploadClient } from './upload/formUpload.web';
 import { webCredentialStore } from './credentials/credentials.web';
@@ -35,6 +36,7 @@ export function createBrowserPlatform({ appVersion, pushHost }: BrowserOptions):
   const storage = opfsRoot();
   const services: PlatformServices = {
     os: 'web',
+    capabilities: capabilitiesOf('web'),
     http: fetchHttp(),
     keyValue: indexedDbStore(),
     credentials: webCredentialStore(),

@@ -1,4 +1,5 @@
 import type { Alerts } from './alerts/types';
+import type { Capabilities } from './capabilities';
 import type { CredentialStore } from './credentials/types';
 import type { DeviceInfo } from './device/types';
 import type { FileSystem } from './files/types';
@@ -24,6 +25,8 @@ export type OSName = 'android' | 'ios' | 'web';
 
 export interface PlatformServices {
   os: OSName;
+  /** What this platform does differently; the app asks these, not `os`. */
+  capabilities: Capabilities;
   http: HttpClient;
   keyValue: KeyValueStore;
   credentials: CredentialStore;

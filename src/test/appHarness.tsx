@@ -8,7 +8,9 @@ import type { OSName } from '../platform/types';
 import { resetPushForTests } from '../navigation/push/notifications';
 import { resetSplashForTests } from '../navigation/Splashscreen';
 import { resetSessionForTests } from '../core/session';
-import { preloadScreens } from '../navigation/screens';
+import { installAppMoves } from '../core/screen/appMoves';
+import { resetToLogin } from '../navigation/navigation';
+import { preloadScreens } from '../navigation/routeTable';
 
 // Screens fetched on first use in the browser are loaded before any test navigates to them.
 await preloadScreens();
@@ -39,6 +41,7 @@ export function freshProcess(options: { os?: OSName; stored?: Record<string, str
   resetSplashForTests();
   resetSessionForTests();
   const fake = installFakePlatform(options);
+  installAppMoves({ toLogin: resetToLogin });
   const store = installStore(createAppStore());
   return { fake, store };
 }

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import DateTimePicker from '@react-native-community/datetimepicker';
-import { isIOS } from '../platform/registry';
+import { capabilities } from '../platform/registry';
 import { colors } from './colors';
 import type { DatePickerProps } from './DatePicker.types';
 import { DateSheet } from './DateSheet';
@@ -10,7 +10,7 @@ export type { DatePickerProps } from './DatePicker.types';
 /** The platform's date picker: Android's dialog, or a wheel in a pop-up on iOS. */
 export function DatePicker(props: DatePickerProps) {
   if (!props.visible) return null;
-  return isIOS() ? <IOSDatePicker {...props} /> : <AndroidDatePicker {...props} />;
+  return capabilities().dateSheet ? <IOSDatePicker {...props} /> : <AndroidDatePicker {...props} />;
 }
 
 function AndroidDatePicker({ value, maximumDate, minimumDate, onConfirm, onCancel }: DatePickerProps) {

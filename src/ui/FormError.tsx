@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { announce } from './announce';
 import { colors } from './colors';
-import { isIOS } from '../platform/registry';
+import { capabilities } from '../platform/registry';
 import { scale } from './scale';
 
 export interface FormErrorProps {
@@ -20,8 +20,8 @@ export interface FormErrorProps {
  */
 export function FormError({ text, reserve = false, style }: FormErrorProps) {
   useEffect(() => {
-    // iOS has no live regions: the error is spoken when it appears.
-    if (text !== '' && isIOS()) announce(text);
+    // Without live regions the error is spoken when it appears.
+    if (text !== '' && capabilities().speaksFormErrors) announce(text);
   }, [text]);
   return (
     <View accessibilityLiveRegion="polite" style={[reserve && styles.reserved, style]}>

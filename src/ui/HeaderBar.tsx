@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source, type ImageName } from '../img';
-import { isIOS } from '../platform/registry';
+import { capabilities } from '../platform/registry';
 import { colors } from './colors';
 import { ElevatedCard } from './ElevatedCard';
 import { Icon } from './Icon';
@@ -10,7 +10,7 @@ import { scale } from './scale';
 import { NARROW_WINDOW } from './screenSize';
 import { useScreenPress } from './screenPress';
 
-export interface HeaderAction {
+interface HeaderAction {
   icon: ImageName;
   /** The action's name for screen readers, e.g. "Go back", "Open menu", "Refresh". */
   label: string;
@@ -37,7 +37,7 @@ export function HeaderBar({ title, left, right, extra }: HeaderBarProps) {
     <ElevatedCard elevation={4}>
       {/* A quarter, a half and a quarter of the bar; with large text a side grows to hold its
           icons and the title gives way (on two lines) rather than lying under them. */}
-      <Row size={12} alignItems="center" nowrap style={[styles.bar, isIOS() && styles.iosTop]}>
+      <Row size={12} alignItems="center" nowrap style={[styles.bar, capabilities().statusBarOverApp && styles.iosTop]}>
         <View style={styles.sideCell}>{left && <HeaderButton action={left} align="flex-start" />}</View>
         <View style={styles.titleCell}>
           <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet } from 'react-native';
-import { isIOS } from '../platform/registry';
+import { capabilities } from '../platform/registry';
 import { announce } from './announce';
 import { colors } from './colors';
 import { scale } from './scale';
@@ -39,8 +39,8 @@ export function LoadingOverlay({ visible, onClose, inline = false }: LoadingOver
       />
     </Pressable>
   );
-  // iOS draws the layer over the screen; Android and the browser use a pop-up.
-  if (inline || isIOS()) return layer;
+  // A layer over the screen where the platform's overlay is not a pop-up window.
+  if (inline || !capabilities().overlayWindow) return layer;
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} onDismiss={onClose} aria-label={LOADING}>
       {layer}

@@ -1,5 +1,4 @@
 import { Component } from 'react';
-import { resetToLogin } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { screenSignOut } from '../session';
 import type { TimerHandle } from '../../platform/timers/types';
@@ -8,7 +7,9 @@ import { appStore } from '../store/appStore';
 import type { AppState, SliceAnswer, SliceName } from '../store/slices';
 import { isEnvelope, type Envelope } from '../envelope';
 import { actOnce, guardStep, type OnceHandler } from './actOnce';
+import { appMoves } from './appMoves';
 import { isDrawable, type OutcomeScreen } from './outcomes';
+import { sliceLoad, type SliceLoad, type SliceLoadSpec } from './sliceLoad';
 
 /**
  * The base of every screen.
@@ -22,12 +23,14 @@ import { isDrawable, type OutcomeScreen } from './outcomes';
  *   `onLeave` end when the screen is left (at once when taken after that).
  * - Awaited work goes through `live`: once the screen has been left, the
  *   step that awaited it never goes on, so a late answer moves nothing.
- * - `untilSettled` ends a busy indicator with its request, whatever came back.
  * - The outcome handling takes no answer to a request sent before the screen
  *   was opened as its own (`since`): a visit never acts on an earlier visit's.
  *   Drawing follows the same rule: draw a slice's content through `drawn`,
  *   never from the store, so neither an earlier visit's late answer nor a
  *   failure takes away what is on screen.
+ * - A slice the screen loads is declared once with `sliceLoad`: the load
+ *   watches it, takes this visit's answers to its body by the standard
+ *   outcomes, and sees them before `onStoreData` does.
  * - Controls' handlers go through `act` (acts once while its work is under
  *   way) or, for a form's submit button, `submit`: a fault in either is
  *   reported and ends the loading overlay (`isLoading`), never silently.
@@ -46,6 +49,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
   private drawable: { [K in SliceName]?: SliceAnswer<K> } = {};
   private handles = new Set<TimerHandle>();
   private cleanups: (() => void)[] = [];
+  private loads: SliceLoad[] = [];
 
   protected abstract initialRecord(props: P): R;
   /** The slices this screen watches. */
@@ -58,8 +62,19 @@ export abstract class ScreenBase<P = object, R extends object = object>
    * Whether an Envelope in a watched slice is for this screen at all (a list takes only its own
    * folder's); what is not is never drawn.
    */
-  protected isOwnContent(_name: SliceName, _envelope: Envelope): boolean {
-    return true;
+  protected isOwnContent(name: SliceName, envelope: Envelope): boolean {
+    const loads = this.loads.filter((load) => load.slice === name);
+    return loads.length === 0 || loads.some((load) => load.owns(envelope));
+  }
+  /** Declares a load of a slice this screen owns (see `sliceLoad`); make it once, as a field. */
+  protected sliceLoad<K extends SliceName, B>(spec: SliceLoadSpec<R, K, B>): SliceLoad {
+    const load = sliceLoad(this, spec);
+    this.loads.push(load);
+    return load;
+  }
+  /** The watched slices and the loaded ones, once each. */
+  private watched(): SliceName[] {
+    return [...new Set([...this.watches(), ...this.loads.map((load) => load.slice)])];
   }
   /**
    * What this visit draws of a watched slice: the newest of its cached copy and the successful answers
@@ -69,14 +84,14 @@ export abstract class ScreenBase<P = object, R extends object = object>
   protected drawn<K extends SliceName>(name: K): SliceAnswer<K> | null {
     return this.drawable[name] ?? null;
   }
-  /** New content in watched slices (`drawn` already has it); `changed` lists which. */
+  /** New content in watched slices (`drawn` and the loads already have it); `changed` lists which. */
   protected onStoreData(_state: AppState, _changed: SliceName[]): void {}
   /**
    * The screen sign-out step, the same on every screen: empty the store,
    * start signOut, and reset the navigation to Login.
    */
   logOut(): void {
-    screenSignOut(resetToLogin);
+    screenSignOut(appMoves().toLogin);
   }
 
   constructor(props: P) {
@@ -141,19 +156,6 @@ export abstract class ScreenBase<P = object, R extends object = object>
     });
   }
 
-  /**
-   * Once `request` has settled, turns off the indicators that end with it
-   * whatever came back (`off`: a refresh indicator) and, when nothing came
-   * back (none in time, no connection), those that an answer would have
-   * ended (`unanswered`: a loading overlay). Nothing stays busy for a
-   * request that is over. Does nothing once the screen is left.
-   */
-  async untilSettled(request: Promise<unknown>, off: Partial<R>, unanswered: Partial<R> = {}): Promise<void> {
-    const answer = await request.catch(() => null);
-    if (this.left) return;
-    this.set(answer === null || answer === undefined ? { ...off, ...unanswered } : off);
-  }
-
   /** A control's handler that acts once while the work it returned is under way (see `actOnce`). */
   act<A extends unknown[]>(work: (...args: A) => unknown): OnceHandler<A> {
     return actOnce(work, { onFault: () => this.showOverlay(false) });
@@ -208,7 +210,7 @@ export abstract class ScreenBase<P = object, R extends object = object>
   private checkStore = () => {
     if (this.left) return;
     const state = appStore().getState();
-    const changed = this.watches().filter((name) => state[name] !== this.seen[name]);
+    const changed = this.watched().filter((name) => state[name] !== this.seen[name]);
     if (changed.length === 0) return;
     for (const name of changed) {
       const content = state[name];
@@ -216,14 +218,15 @@ export abstract class ScreenBase<P = object, R extends object = object>
       if (isEnvelope(content) && this.isOwnContent(name, content) && isDrawable(content, this.since))
         (this.drawable as Record<string, Envelope>)[name] = content;
     }
+    for (const load of this.loads) if (changed.includes(load.slice)) load.onStoreData(state);
     this.onStoreData(state, changed);
   };
 
   UNSAFE_componentWillMount(): void {
     const state = appStore().getState();
     // What is already in a slice when the screen opens is not news to it.
-    for (const name of this.watches()) (this.seen as Record<string, unknown>)[name] = state[name];
-    if (this.watches().length > 0) this.onLeave(appStore().subscribe(this.checkStore));
+    for (const name of this.watched()) (this.seen as Record<string, unknown>)[name] = state[name];
+    if (this.watched().length > 0) this.onLeave(appStore().subscribe(this.checkStore));
     this.beforeFirstShow();
   }
 

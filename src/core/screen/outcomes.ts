@@ -54,7 +54,7 @@ export interface OutcomeRules<R extends object, E extends Envelope = Envelope> {
   /** Set while a cached copy is on its way. */
   stored?: FlagName<R>;
   /** Lets the content be drawn. */
-  content: FlagName<R>;
+  content?: FlagName<R>;
   /** The loading indicator; most screens call it isLoading. */
   loading?: FlagName<R>;
   generic: string;
@@ -62,6 +62,8 @@ export interface OutcomeRules<R extends object, E extends Envelope = Envelope> {
   alsoOff?: Partial<R>;
   /** Alerts come at once instead of after the usual delay. */
   immediate?: boolean;
+  /** Nobody is signed in: a status 200 that is not "OK" ("AuthFailed" too) is the generic message at once. */
+  guest?: boolean;
   onSuccess?(envelope: E): void;
   onStored?(envelope: E): void;
 }
@@ -78,11 +80,12 @@ export function handleOutcome<R extends object, E extends Envelope>(
   const loading = (rules.loading ?? 'isLoading') as FlagName<R>;
   const flag = (name: FlagName<R>) => screen.record[name] as unknown as boolean;
   const patch = (values: Record<string, unknown>) => screen.set(values as Partial<R>);
+  const content = (on: boolean): Record<string, unknown> => (rules.content ? { [rules.content]: on } : {});
   const alert = (message: string) => (rules.immediate ? platform().alerts.plain(message) : alertLater(message));
 
   if (rules.stored && flag(rules.stored)) {
     // The cached copy is drawn without testing its statuses.
-    patch({ [rules.stored]: false, [loading]: false, [rules.content]: true });
+    patch({ [rules.stored]: false, [loading]: false, ...content(true) });
     rules.onStored?.(envelope);
     return 'stored';
   }
@@ -92,16 +95,16 @@ export function handleOutcome<R extends object, E extends Envelope>(
   // Nor is a late answer to a request sent before the screen was opened (an earlier visit's).
   if (screen.since !== undefined && answersEarlierRequest(envelope, screen.since)) return null;
 
-  const outcome = classify(envelope);
+  const outcome = rules.guest && classify(envelope) === 'authFailed' ? 'refused' : classify(envelope);
   // The request is over: the indicator ends (with what a failure also hides) and so do the extra flags.
   const endLoading = (hidden: Record<string, unknown> = {}) => {
     if (flag(loading)) patch({ [loading]: false, ...hidden, ...rules.alsoOff });
     else if (rules.alsoOff) patch({ ...rules.alsoOff });
   };
-  const failOff = () => endLoading({ [rules.content]: false });
+  const failOff = () => endLoading(content(false));
   switch (outcome) {
     case 'ok':
-      patch({ [rules.waiting]: false, [loading]: false, [rules.content]: true, ...rules.alsoOff });
+      patch({ [rules.waiting]: false, [loading]: false, ...content(true), ...rules.alsoOff });
       rules.onSuccess?.(envelope);
       break;
     case 'authFailed':
@@ -110,6 +113,10 @@ export function handleOutcome<R extends object, E extends Envelope>(
       screen.logOut();
       break;
     case 'refused':
+      if (rules.guest) {
+        platform().alerts.plain(rules.generic);
+        break;
+      }
       // No overlay outlives the request and what is drawn stays; the member is told why nothing changed.
       endLoading();
       alert(refusalText(envelope, rules.generic));

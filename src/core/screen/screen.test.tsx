@@ -3,16 +3,13 @@ import { act, render } from '@testing-library/react';
 import { Text } from 'react-native';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import type { Envelope } from '../envelope';
 import { StorageKeys } from '../keys';
 import { AppSettings } from '../settings';
 import { screenSignOut } from '../session';
 import { createAppStore, installStore, type AppStore } from '../store/appStore';
-import { directSetFolderList, getFolderList, setFolderList } from '../store/actions';
-import type { AppState, SliceName } from '../store/slices';
-import { GENERIC_PLEAE, handleOutcome } from './outcomes';
+import { getFolderList, setFolderList } from '../store/actions';
+import { GENERIC_PLEAE } from './outcomes';
 import { ScreenBase } from './ScreenBase';
-import { cacheEnvelope, twoPhaseLoad } from './twoPhaseLoad';
 
 interface DemoRecord {
   hasFolderListCalled: boolean;
@@ -29,9 +26,17 @@ class DemoScreen extends ScreenBase<{ onSignOut: () => void }, DemoRecord> {
   protected initialRecord(): DemoRecord {
     return { hasFolderListCalled: false, storedFolderListCalled: false, isLoading: true, toShow: false, folders: [] };
   }
-  protected watches(): SliceName[] {
-    return ['getFoldersList'];
-  }
+  private folders = this.sliceLoad({
+    slice: 'getFoldersList',
+    request: getFolderList,
+    body: { student_id: null },
+    cacheKey: StorageKeys.folderList,
+    flags: { waiting: 'hasFolderListCalled', stored: 'storedFolderListCalled', content: 'toShow' },
+    generic: GENERIC_PLEAE,
+    onStored: (e) => this.set({ folders: (e.response.data as unknown[]) ?? [] }),
+    onSuccess: (e) => this.set({ folders: (e.response.data as unknown[]) ?? [] }),
+    onTaken: () => events.push(`handled with hasFolderListCalled=${this.record.hasFolderListCalled}`),
+  });
   logOut(): void {
     screenSignOut(this.props.onSignOut);
   }
@@ -41,30 +46,7 @@ class DemoScreen extends ScreenBase<{ onSignOut: () => void }, DemoRecord> {
   protected afterFirstShow(): void {
     events.push('after first show');
     this.every(() => events.push('tick'), 1000);
-    void twoPhaseLoad(this, {
-      cacheKey: StorageKeys.folderList,
-      stored: 'storedFolderListCalled',
-      waiting: 'hasFolderListCalled',
-      direct: directSetFolderList,
-      request: getFolderList,
-      body: { student_id: null },
-    });
-  }
-  protected onStoreData(state: AppState): void {
-    const envelope = state.getFoldersList as Envelope;
-    if (!('status' in envelope)) return;
-    events.push(`handled with hasFolderListCalled=${this.record.hasFolderListCalled}`);
-    handleOutcome(this, envelope, {
-      waiting: 'hasFolderListCalled',
-      stored: 'storedFolderListCalled',
-      content: 'toShow',
-      generic: GENERIC_PLEAE,
-      onStored: (e) => this.set({ folders: (e.response.data as unknown[]) ?? [] }),
-      onSuccess: (e) => {
-        this.set({ folders: (e.response.data as unknown[]) ?? [] });
-        void cacheEnvelope(StorageKeys.folderList, e);
-      },
-    });
+    void this.folders.start();
   }
   render() {
     return <Text>{this.record.toShow ? `${this.record.folders.length} folders` : 'loading'}</Text>;

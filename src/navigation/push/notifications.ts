@@ -1,4 +1,4 @@
-import { isIOS, platform } from '../../platform/registry';
+import { capabilities, platform } from '../../platform/registry';
 import type { LocalNotification, NotificationChannel, PushNotification } from '../../platform/push/types';
 import { readSession, tokenOf } from '../../core/session';
 import { AppSettings } from '../../core/settings';
@@ -118,8 +118,7 @@ function handleIOS(notification: PushNotification): void {
 
 /** The app's notification listener; it serves every screen for the rest of the process. */
 function handleNotification(notification: PushNotification): void {
-  // The browser build follows the Android rules.
-  if (isIOS()) handleIOS(notification);
+  if (capabilities().pushRules === 'ios') handleIOS(notification);
   else handleAndroid(notification);
 }
 
@@ -135,7 +134,7 @@ export function startPushAtLaunch(): void {
     AppSettings.deviceId = token;
   });
   push.onNotification((notification) => {
-    if (!isIOS()) return;
+    if (capabilities().pushRules !== 'ios') return;
     if (notification.kind === 'remote') notification.finish?.('newData');
   });
 }

@@ -1,3 +1,4 @@
+import { capabilitiesOf } from '../capabilities';
 import { installPlatform } from '../registry';
 import type { OSName, PlatformServices } from '../types';
 import { FakeClock } from '../timers/fake';
@@ -45,6 +46,7 @@ export function installFakePlatform(
   const log = new AlertLog();
   const fake: FakePlatform = {
     os: options.os ?? 'android',
+    capabilities: capabilitiesOf(options.os ?? 'android'),
     http: new FakeHttp(),
     keyValue: memoryKeyValue(options.stored, options.latency),
     credentials: memoryCredentials(),

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import { source } from '../../img';
 import { back } from '../../navigation/navigation';
-import { isIOS } from '../../platform/registry';
+import { capabilities } from '../../platform/registry';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { scale } from '../../ui/scale';
@@ -33,7 +33,7 @@ export function AccountFrame({ title, onBack = back, isLoading, onCloseOverlay, 
       {popup}
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets={isIOS()}
+        automaticallyAdjustKeyboardInsets={capabilities().fieldAboveKeyboard}
         contentContainerStyle={styles.content}
         style={styles.scroll}
       >

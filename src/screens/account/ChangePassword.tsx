@@ -9,7 +9,7 @@ import { GENERIC_PLEASE, SERVER_ERROR, SESSION_EXPIRED } from '../../core/screen
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { appStore } from '../../core/store/appStore';
 import { back } from '../../navigation/navigation';
-import { isIOS, platform } from '../../platform/registry';
+import { capabilities, platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
@@ -150,7 +150,7 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
           label="Change Password"
           color={colors.app}
           height={scale(40)}
-          width={scale(isIOS() ? 295 : 280)}
+          width={scale(capabilities().formButtonWidth)}
           marginTop={scale(16)}
           onPress={this.validation}
         />

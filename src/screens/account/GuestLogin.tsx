@@ -1,16 +1,14 @@
 import React, { createRef } from 'react';
 import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
-import { isEnvelope, messageOf, type Answer } from '../../core/envelope';
+import { messageOf, type Answer } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
 import { ScreenBase } from '../../core/screen/ScreenBase';
-import { cacheEnvelope, twoPhaseLoad } from '../../core/screen/twoPhaseLoad';
-import { directCategory, getCategory } from '../../core/store/actions';
-import type { AppState, SliceName } from '../../core/store/slices';
+import { getCategory } from '../../core/store/actions';
 import { StorageKeys } from '../../core/keys';
 import { back, resetToLogin } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
@@ -91,47 +89,23 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
     };
   }
 
-  protected watches(): SliceName[] {
-    return ['category'];
-  }
+  /** The drop-downs' lists: the cached copy first, then the fresh one; a visitor's, so nobody is signed out. */
+  private categories = this.sliceLoad({
+    slice: 'category',
+    request: getCategory,
+    body: {},
+    cacheKey: StorageKeys.category,
+    flags: { waiting: 'hasCategoryCalled', stored: 'storedCategoryCalled' },
+    generic: GENERIC_PLEASE,
+    guest: true,
+    // The cached copy is drawn without looking at its statuses.
+    onStored: (cached) => this.loadCombo(cached.response),
+    onSuccess: (answer) => this.loadCombo(answer.response),
+  });
 
   protected beforeFirstShow(): void {
-    void twoPhaseLoad(this, {
-      cacheKey: StorageKeys.category,
-      stored: 'storedCategoryCalled',
-      waiting: 'hasCategoryCalled',
-      direct: directCategory,
-      request: getCategory,
-      body: {},
-      guest: true,
-    });
+    void this.categories.start();
     createLog(...SIGNED_OUT_FIELDS, this.record.name, '', 'SignUp', '', '');
-  }
-
-  protected onStoreData(state: AppState): void {
-    const value = state.category;
-    if (!isEnvelope(value)) return;
-    if (this.record.storedCategoryCalled) {
-      // The cached copy is drawn without looking at its statuses.
-      this.loadCombo(value.response);
-      this.set({ storedCategoryCalled: false });
-    }
-    if (this.record.hasCategoryCalled) this.handleCategories(value);
-  }
-
-  private handleCategories(envelope: Answer<'loadCategory'>): void {
-    const { status, response } = envelope;
-    if (status === 200 && response.status === 'OK') {
-      this.loadCombo(response);
-      this.set({ hasCategoryCalled: false });
-      void cacheEnvelope(StorageKeys.category, envelope);
-    } else if (status === 200) {
-      // "AuthFailed" included: nobody is signed in, so nobody is signed out.
-      platform().alerts.plain(GENERIC_PLEASE);
-    } else {
-      if (this.record.isLoading) this.set({ isLoading: false });
-      alertLater(status === 500 ? SERVER_ERROR : GENERIC_PLEASE);
-    }
   }
 
   loadCombo(body: Answer<'loadCategory'>['response']): void {

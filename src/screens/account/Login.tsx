@@ -9,7 +9,7 @@ import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { moveIfShown } from '../../core/screen/whileShown';
 import { navigate, resetToDashboard } from '../../navigation/navigation';
-import { isAndroid, platform } from '../../platform/registry';
+import { capabilities, platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
@@ -72,7 +72,7 @@ export default class Login extends ScreenBase<object, LoginRecord> {
   }
 
   protected beforeFirstShow(): void {
-    if (isAndroid()) void this.getPermissions();
+    if (capabilities().storagePermission) void this.getPermissions();
     void this.fillRemembered();
   }
 

@@ -2,12 +2,9 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Answer } from '../../core/envelope';
 import { readSession, tokenOf } from '../../core/session';
-import { GENERIC_PLEAE, handleOutcome } from '../../core/screen/outcomes';
+import { GENERIC_PLEAE } from '../../core/screen/outcomes';
 import { ScreenBase } from '../../core/screen/ScreenBase';
-import { appStore } from '../../core/store/appStore';
 import { getResume } from '../../core/store/actions';
-import type { AppState, SliceName } from '../../core/store/slices';
-import { isEnvelope } from '../../core/envelope';
 import { source } from '../../img';
 import { back } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
@@ -58,6 +55,21 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   // Where the current resume can be fetched from: named by the "getResume" answer, null without one.
   private nameAddress: (address: string | null) => void = () => undefined;
   private readonly storedAddress = new Promise<string | null>((resolve) => (this.nameAddress = resolve));
+  /** The stored resume: no cached copy, the fresh answer only. */
+  private resume = this.sliceLoad({
+    slice: 'resume',
+    request: getResume,
+    body: undefined,
+    flags: { waiting: 'hasResumeCalled', content: 'toShow' },
+    generic: GENERIC_PLEAE,
+    onSuccess: (answer) => this.setCV(answer.response),
+    // Whatever this visit's answer was, it names the stored resume's address or none.
+    onTaken: (_outcome, answer) => this.nameAddress(currentResume(answer.response)?.attachmentname || null),
+    // No answer (none in time, no connection) names no stored resume: the fetch ends, and the overlay with it.
+    onSettled: (answer) => {
+      if (!answer) this.nameAddress(null);
+    },
+  });
 
   protected initialRecord(): CvRecord {
     const record = {
@@ -79,10 +91,6 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     return record;
   }
 
-  protected watches(): SliceName[] {
-    return ['resume'];
-  }
-
   goBack = (): void => back();
 
   protected beforeFirstShow(): void {
@@ -100,14 +108,10 @@ export default class Cv extends ScreenBase<object, CvRecord> {
     }
     const CVName = resumeFileName(session);
     const token = tokenOf(session);
-    this.set({ CVName, token, hasResumeCalled: true });
+    this.set({ CVName, token });
     // The copy goes into the attachment folder, so that folder must be there first.
     void folders.then(() => this.downloadImage(CVName));
-    const request = appStore().dispatch(getResume(undefined, token));
-    // No answer (none in time, no connection) names no stored resume: the fetch ends, and the overlay with it.
-    void this.live(request).then((answer) => {
-      if (!answer) this.nameAddress(null);
-    });
+    this.resume.send(token);
   }
 
   /** The stored resume: reused when a copy is here, fetched from the address "getResume" names otherwise. */
@@ -142,20 +146,6 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   private storedResumeStands(link: string): void {
     if (this.record.cvIdSelected || link === '') return;
     this.set({ cvIdUploaded: true, uploadedCVLink: this.record.uploadedCVLink || link });
-  }
-
-  protected onStoreData(state: AppState): void {
-    const envelope = state.resume;
-    if (!this.record.hasResumeCalled || !isEnvelope(envelope)) return;
-    const outcome = handleOutcome<CvRecord, Answer<'getResume'>>(this, envelope, {
-      waiting: 'hasResumeCalled',
-      content: 'toShow',
-      generic: GENERIC_PLEAE,
-      onSuccess: (answer) => this.setCV(answer.response),
-    });
-    // Not this visit's answer: it names nothing for it either.
-    if (outcome === null) return;
-    this.nameAddress(currentResume(envelope.response)?.attachmentname || null);
   }
 
   /** Fills the form from the current resume of the answer; nothing there changes nothing. */

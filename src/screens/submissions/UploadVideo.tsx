@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { back } from '../../navigation/navigation';
-import { isAndroid } from '../../platform/registry';
+import { capabilities } from '../../platform/registry';
 import { BoxedField } from '../shared/FormField';
 import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import { getPermissions } from '../content/files/permissions';
@@ -65,7 +65,7 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
 
   /** The file row: the picker opens in the same tap, without waiting for the permission answer. */
   filePicker = (): void => {
-    if (isAndroid()) this.getPermissions();
+    if (capabilities().storagePermission) this.getPermissions();
     void this.flow.filePicker();
   };
 

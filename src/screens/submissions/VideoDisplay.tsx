@@ -1,7 +1,7 @@
 import React, { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { back } from '../../navigation/navigation';
-import { isIOS } from '../../platform/registry';
+import { capabilities } from '../../platform/registry';
 import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
 import { IconButton } from '../../ui/IconButton';
 import { colors } from '../../ui/colors';
@@ -9,7 +9,8 @@ import { scale } from '../../ui/scale';
 import { embedAddress } from './embedAddress';
 
 export interface VideoDisplayProps {
-  route?: { params?: { link?: { attachmentname?: unknown } } };
+  /** The message's attachment entry, whose name is the video's address. */
+  route?: { params?: { link?: { attachmentname?: unknown; isLink?: unknown } } };
 }
 
 /** Plays a message's video link in the video service's embedded player. */
@@ -36,7 +37,7 @@ export default class VideoDisplay extends Component<VideoDisplayProps> {
           accessibilityLabel="Video player"
           javaScriptEnabled
           domStorageEnabled
-          style={[styles.player, isIOS() && styles.iosPlayer]}
+          style={[styles.player, capabilities().statusBarOverApp && styles.iosPlayer]}
         />
       </View>
     );

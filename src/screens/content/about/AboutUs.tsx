@@ -1,15 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createLog, userLogFields } from '../../../core/activityLog';
-import { isEnvelope, type Answer } from '../../../core/envelope';
 import { StorageKeys } from '../../../core/keys';
-import { GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
+import { GENERIC_PLEASE } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
-import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
 import { readSession, tokenOf } from '../../../core/session';
-import { directSetAboutUs, getAboutUs, getFolderList } from '../../../core/store/actions';
+import { getAboutUs, getFolderList } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
-import type { AppState, SliceName } from '../../../core/store/slices';
 import { back } from '../../../navigation/navigation';
 import { platform } from '../../../platform/registry';
 import { HeaderBar, LoadingOverlay } from '../../../ui';
@@ -61,10 +58,6 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
    */
   readonly cacheKey = StorageKeys.aboutus;
 
-  protected watches(): SliceName[] {
-    return ['aboutUs'];
-  }
-
   protected beforeFirstShow(): void {
     void createDirectory('aboutUsDirectory', {
       permission: {
@@ -81,40 +74,25 @@ export default class AboutUs extends ScreenBase<AboutUsProps, AboutUsRecord> {
     void this.load();
   }
 
+  private about = this.sliceLoad({
+    slice: 'aboutUs',
+    request: getAboutUs,
+    body: STUDENT,
+    cacheKey: this.cacheKey,
+    flags: { waiting: 'hasAboutUsCalled', stored: 'storedAboutUsCalled', content: 'toShow' },
+    generic: GENERIC_PLEASE,
+    settles: { unanswered: { isLoading: false } },
+    onStored: (cached) => this.set({ imageArray: imageListOf(cached) }),
+    onSuccess: (answer) => this.set({ imageArray: imageListOf(answer) }),
+  });
+
   private async load(): Promise<void> {
-    const session = await twoPhaseLoad(this, {
-      cacheKey: this.cacheKey,
-      stored: 'storedAboutUsCalled',
-      waiting: 'hasAboutUsCalled',
-      direct: directSetAboutUs,
-      request: getAboutUs,
-      body: STUDENT,
-      // No answer leaves no overlay behind.
-      onSettled: (answer) => {
-        if (!answer) this.set({ isLoading: false });
-      },
-    });
-    if (session) logScreen('About Us', 'About Us', 'getAboutUs');
+    if (await this.about.start()) logScreen('About Us', 'About Us', 'getAboutUs');
   }
 
-  protected onStoreData(state: AppState, changed: SliceName[]): void {
-    if (changed.includes('aboutUs') && isEnvelope(state.aboutUs)) this.onAboutUs(state.aboutUs);
+  protected onStoreData(): void {
     // The text is drawn from what this visit draws of the slice.
     this.set({});
-  }
-
-  private onAboutUs(envelope: Answer<'getAboutUs'>): void {
-    handleOutcome(this, envelope, {
-      waiting: 'hasAboutUsCalled',
-      stored: 'storedAboutUsCalled',
-      content: 'toShow',
-      generic: GENERIC_PLEASE,
-      onStored: (cached) => this.set({ imageArray: imageListOf(cached) }),
-      onSuccess: (answer) => {
-        this.set({ imageArray: imageListOf(answer) });
-        void cacheEnvelope(this.cacheKey, answer);
-      },
-    });
   }
 
   /** Deletes the stored pictures and builds the carousel anew, so each one is downloaded again. */

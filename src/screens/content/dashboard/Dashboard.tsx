@@ -1,33 +1,23 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import type { Answer } from '../../../core/envelope';
 import { StorageKeys } from '../../../core/keys';
 import { alertLater } from '../../../core/screen/delay';
-import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
+import { GENERIC_PLEAE, GENERIC_PLEASE } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
-import { cacheEnvelope, parseCachedEnvelope } from '../../../core/screen/twoPhaseLoad';
-import { readSession, tokenOf } from '../../../core/session';
-import {
-  directContactUs,
-  directSetAboutUs,
-  directSetFolderList,
-  getAboutUs,
-  getContactUs,
-  getFolderList,
-  setuserData,
-} from '../../../core/store/actions';
+import { readSession } from '../../../core/session';
+import { getAboutUs, getContactUs, getFolderList, setuserData } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
-import type { AppState, SliceName } from '../../../core/store/slices';
+import type { SliceName } from '../../../core/store/slices';
 import { openDrawer, pushAndReturn } from '../../../navigation/navigation';
 import type { DownloadResult } from '../../../platform/files/types';
-import { isAndroid, platform } from '../../../platform/registry';
+import { capabilities, platform } from '../../../platform/registry';
 import { HeaderBar, LoadingOverlay, scale } from '../../../ui';
 import { createDirectory } from '../files/directories';
 import { fetchOnce } from '../files/fetchOnce';
 import { localPath } from '../files/localNames';
 import { getPermissions } from '../files/permissions';
 import { Backdrop } from '../shared/Backdrop';
-import { dataOf, envelopeOf } from '../shared/envelopes';
+import { dataOf } from '../shared/envelopes';
 import { logScreen } from '../shared/userLog';
 import { AboutCarousel } from './AboutCarousel';
 import { CallPopup } from './CallPopup';
@@ -100,12 +90,12 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
   }
 
   protected watches(): SliceName[] {
-    return ['getFoldersList', 'aboutUs', 'contactUs', 'userData'];
+    return ['userData'];
   }
 
   protected beforeFirstShow(): void {
-    // Elsewhere than Android the permission counts as granted.
-    if (isAndroid()) void this.askPermission();
+    // Where storage needs no permission it counts as granted.
+    if (capabilities().storagePermission) void this.askPermission();
     else this.set({ permissionsGranted: true });
     this.folderReady = createDirectory('aboutUsDirectory', { library: true });
   }
@@ -126,108 +116,70 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
     return this.permissionAsk;
   }
 
+  /** The tiles: the cached list first, then the fresh one, which names the folders to prefetch. */
+  private folders = this.sliceLoad({
+    slice: 'getFoldersList',
+    request: getFolderList,
+    body: STUDENT,
+    cacheKey: StorageKeys.folderList,
+    flags: { waiting: 'hasFolderListCalled', stored: 'storedFolderListCalled', content: 'toShow' },
+    generic: GENERIC_PLEAE,
+    settles: { unanswered: { isLoading: false } },
+    onSuccess: (answer) => {
+      const list = answer.response.data?.folderList;
+      for (const folder of Array.isArray(list) ? list : []) {
+        if (folder?.name === ABOUT_US) void this.callAboutus();
+        else if (folder?.name === CONTACT_US) void this.callContactus();
+      }
+    },
+  });
+
+  /** The carousel's pictures. */
+  private aboutUs = this.sliceLoad({
+    slice: 'aboutUs',
+    request: getAboutUs,
+    body: STUDENT,
+    cacheKey: StorageKeys.aboutUs,
+    flags: { waiting: 'hasAboutUsCalled', stored: 'storedAboutUsCalled', content: 'toShowAboutUs' },
+    generic: GENERIC_PLEASE,
+    onSuccess: (answer) => {
+      const list = answer.response.data?.imageList;
+      void this.sortOutImages(Array.isArray(list) ? (list as AboutPicture[]) : []);
+    },
+  });
+
+  /** The contact strip. */
+  private contactUs = this.sliceLoad({
+    slice: 'contactUs',
+    request: getContactUs,
+    body: STUDENT,
+    cacheKey: StorageKeys.contactUs,
+    flags: { waiting: 'hasContactUsCalled', stored: 'storedContactUsCalled', content: 'toShowContactUs' },
+    generic: GENERIC_PLEASE,
+  });
+
   private async load(): Promise<void> {
     const session = await this.live(readSession());
     if (!session) return this.logOut();
-    const store = appStore();
-    store.dispatch(setuserData(session));
-    const { keyValue } = platform();
-    const [folders, about, contact] = await this.live(
-      Promise.all([
-        keyValue.getItem(StorageKeys.folderList),
-        keyValue.getItem(StorageKeys.aboutUs),
-        keyValue.getItem(StorageKeys.contactUs),
-      ]),
-    );
-    const cached: [
-      unknown,
-      'storedFolderListCalled' | 'storedAboutUsCalled' | 'storedContactUsCalled',
-      (v: unknown) => ReturnType<typeof directSetFolderList>,
-    ][] = [
-      [parseCachedEnvelope(folders), 'storedFolderListCalled', directSetFolderList],
-      [parseCachedEnvelope(about), 'storedAboutUsCalled', directSetAboutUs],
-      [parseCachedEnvelope(contact), 'storedContactUsCalled', directContactUs],
-    ];
-    for (const [value, flag, direct] of cached) {
-      if (value === null) continue;
-      this.set({ [flag]: true });
-      store.dispatch(direct(value));
-    }
-    const request = store.dispatch(getFolderList(STUDENT, tokenOf(session)));
-    this.set({ hasFolderListCalled: true });
-    logScreen('Dashboard', 'FolderList', 'getFolderList');
-    // No answer leaves no overlay behind.
-    await this.untilSettled(request, {}, { isLoading: false });
+    appStore().dispatch(setuserData(session));
+    // The prefetched slices' cached copies are drawn with the list's; their fresh answers wait for it.
+    if (await this.folders.start({ session, withCached: [this.aboutUs, this.contactUs] }))
+      logScreen('Dashboard', 'FolderList', 'getFolderList');
   }
 
-  protected onStoreData(state: AppState, changed: SliceName[]): void {
-    if (changed.includes('getFoldersList')) this.onFolderList(envelopeOf(state.getFoldersList));
-    if (changed.includes('aboutUs')) this.onAboutUs(envelopeOf(state.aboutUs));
-    if (changed.includes('contactUs')) this.onContactUs(envelopeOf(state.contactUs));
+  protected onStoreData(): void {
     // Tiles and the strip are drawn from the slices' successful answers, whoever asked for them.
     this.set({});
-  }
-
-  private onFolderList(envelope: Answer<'getFolderList'> | null): void {
-    if (!envelope) return;
-    handleOutcome(this, envelope, {
-      waiting: 'hasFolderListCalled',
-      stored: 'storedFolderListCalled',
-      content: 'toShow',
-      generic: GENERIC_PLEAE,
-      onSuccess: (answer) => {
-        void cacheEnvelope(StorageKeys.folderList, answer);
-        const list = answer.response.data?.folderList;
-        for (const folder of Array.isArray(list) ? list : []) {
-          if (folder?.name === ABOUT_US) void this.callAboutus();
-          else if (folder?.name === CONTACT_US) void this.callContactus();
-        }
-      },
-    });
-  }
-
-  private onAboutUs(envelope: Answer<'getAboutUs'> | null): void {
-    if (!envelope) return;
-    handleOutcome(this, envelope, {
-      waiting: 'hasAboutUsCalled',
-      stored: 'storedAboutUsCalled',
-      content: 'toShowAboutUs',
-      generic: GENERIC_PLEASE,
-      onSuccess: (answer) => {
-        const list = answer.response.data?.imageList;
-        void this.sortOutImages(Array.isArray(list) ? (list as AboutPicture[]) : []);
-        void cacheEnvelope(StorageKeys.aboutUs, answer);
-      },
-    });
-  }
-
-  private onContactUs(envelope: Answer<'getContactDetails'> | null): void {
-    if (!envelope) return;
-    handleOutcome(this, envelope, {
-      waiting: 'hasContactUsCalled',
-      stored: 'storedContactUsCalled',
-      content: 'toShowContactUs',
-      generic: GENERIC_PLEASE,
-      onSuccess: (answer) => void cacheEnvelope(StorageKeys.contactUs, answer),
-    });
   }
 
   async callAboutus(): Promise<void> {
     this.pictures = [];
     this.set({ imageArray: [] });
-    const session = await this.live(readSession());
-    if (!session) return this.logOut();
-    void appStore().dispatch(getAboutUs(STUDENT, tokenOf(session)));
-    this.set({ hasAboutUsCalled: true });
-    logScreen('Dashboard', 'About Us', 'getAboutUs');
+    if (await this.aboutUs.refresh()) logScreen('Dashboard', 'About Us', 'getAboutUs');
   }
 
   async callContactus(): Promise<void> {
-    const session = await this.live(readSession());
-    if (!session) return this.logOut();
-    void appStore().dispatch(getContactUs(STUDENT, tokenOf(session)));
-    this.set({ hasContactUsCalled: true });
-    logScreen('Dashboard', 'Contact Us', 'getContactDetails');
+    if (await this.contactUs.refresh()) logScreen('Dashboard', 'Contact Us', 'getContactDetails');
   }
 
   /** Stored pictures are shown at once; the others get a spinner and a download. */
@@ -252,7 +204,7 @@ export default class Dashboard extends ScreenBase<object, DashboardRecord> {
 
   async downloadImage(entry: CarouselEntry): Promise<void> {
     await this.live(this.folderReady);
-    if (isAndroid() && !this.record.permissionsGranted) {
+    if (capabilities().storagePermission && !this.record.permissionsGranted) {
       if (await this.askPermission()) void this.downloadImage(entry);
       return;
     }

@@ -3,7 +3,7 @@ import type { Loose } from '../../../core/envelope';
 import { alertLater } from '../../../core/screen/delay';
 import { AppSettings } from '../../../core/settings';
 import { openPaymentPage } from '../../../navigation/SideMenu';
-import { isIOS, platform } from '../../../platform/registry';
+import { capabilities, platform } from '../../../platform/registry';
 
 /** One entry of `data.contacts`; only the first is used. */
 export type Contact = Loose<ContactData>;
@@ -19,15 +19,15 @@ const open = (url: string) => platform().urls.open(url);
 
 /** The map address of a place ("latitude,longitude") for the running platform. */
 export function mapAddress(place: string, label: string): string {
-  return isIOS() ? `maps:0,0?q=${label}@${place}` : `geo:0,0?q=:${place}(${label})`;
+  return capabilities().mapAddress(place, label);
 }
 
-export function handleMap(place: string = AppSettings.mapPlace, label: string = MAP_LABEL): void {
+function handleMap(place: string = AppSettings.mapPlace, label: string = MAP_LABEL): void {
   open(mapAddress(place, label)).catch(() => undefined);
 }
 
 /** The mail composer with the address as the only recipient and an empty subject and body. */
-export function handleEmail(address: string): void {
+function handleEmail(address: string): void {
   open(`mailto:${address}?subject=&body=`).catch(() => undefined);
 }
 
@@ -36,7 +36,7 @@ export function handleCall(number: string): void {
   open(`tel:${number}`).catch(() => undefined);
 }
 
-export function handleUrl(address: string | undefined): void {
+function handleUrl(address: string | undefined): void {
   if (!address || address.trim() === '') {
     alertLater(NO_WEBSITE);
     return;
@@ -44,7 +44,7 @@ export function handleUrl(address: string | undefined): void {
   open(address).catch(() => platform().alerts.plain(WEBSITE_FAILED));
 }
 
-export function handlePayment(): void {
+function handlePayment(): void {
   void openPaymentPage();
 }
 

@@ -37,7 +37,7 @@ export interface MessageDetailsParams {
 }
 
 export interface MessageDetailsProps {
-  route: { params?: MessageDetailsParams };
+  route?: { params?: MessageDetailsParams };
 }
 
 export interface MessageDetailsRecord {
@@ -66,7 +66,7 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
     return {
       show: false,
       isLoading: true,
-      attachment: textOf(props.route.params?.hasAttachment),
+      attachment: textOf(props.route?.params?.hasAttachment),
       isImage: false,
       showLike: true,
       hasLiked: false,
@@ -83,7 +83,7 @@ export default class MessageDetails extends ScreenBase<MessageDetailsProps, Mess
   }
 
   private get params(): MessageDetailsParams {
-    return this.props.route.params ?? { message_id: '' };
+    return this.props.route?.params ?? { message_id: '' };
   }
 
   protected beforeFirstShow(): void {

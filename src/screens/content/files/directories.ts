@@ -1,4 +1,4 @@
-import { isAndroid, platform } from '../../../platform/registry';
+import { capabilities, platform } from '../../../platform/registry';
 import { appFolder, folderPath, type FolderOptions, type StoreFolder } from './folders';
 import { getPermissions, type PermissionOptions, type PermissionVariant } from './permissions';
 import { sweepTempFiles } from './tempFiles';
@@ -11,7 +11,7 @@ export interface DirectoryOptions extends FolderOptions {
 /** Makes sure root + "/.vandrel" and the screen's subfolder exist. Failures are ignored. */
 export async function createDirectory(folder: StoreFolder, options: DirectoryOptions = {}): Promise<void> {
   const { permission } = options;
-  if (permission && isAndroid()) void getPermissions(permission.variant, permission);
+  if (permission && capabilities().storagePermission) void getPermissions(permission.variant, permission);
   const { files } = platform();
   const top = appFolder(options);
   const sub = folderPath(folder, options);

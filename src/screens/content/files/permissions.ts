@@ -1,6 +1,6 @@
 import { AppSettings } from '../../../core/settings';
 import { ANDROID_PERMISSIONS, type PermissionAnswer } from '../../../platform/permissions/types';
-import { isAndroid, platform } from '../../../platform/registry';
+import { capabilities, platform } from '../../../platform/registry';
 
 const { WRITE_EXTERNAL_STORAGE, READ_EXTERNAL_STORAGE, CAMERA } = ANDROID_PERMISSIONS;
 
@@ -53,7 +53,7 @@ export async function getPermissions(
   options: PermissionOptions = {},
 ): Promise<PermissionOutcome> {
   const tell = (granted: boolean) => options.onAnswer?.(granted);
-  if (!isAndroid()) {
+  if (!capabilities().storagePermission) {
     tell(true);
     return 'granted';
   }

@@ -1,15 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { createLog, userLogFields } from '../../../core/activityLog';
-import { isEnvelope, type Envelope } from '../../../core/envelope';
 import { folderKey } from '../../../core/keys';
-import { GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
+import { GENERIC_PLEASE } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
-import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
 import { readSession, tokenOf } from '../../../core/session';
-import { directGallery, getFolderList, getGallery } from '../../../core/store/actions';
+import { getFolderList, getGallery } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
-import type { AppState, SliceName } from '../../../core/store/slices';
 import { back } from '../../../navigation/navigation';
 import { Column, HeaderBar, LoadingOverlay, Row } from '../../../ui';
 import { createDirectory } from '../files/directories';
@@ -53,10 +50,6 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
     return folderKey(textOf(this.props.route?.params?.folder_id));
   }
 
-  protected watches(): SliceName[] {
-    return ['gallery'];
-  }
-
   protected beforeFirstShow(): void {
     void createDirectory('galleryDirectory', {
       permission: {
@@ -73,38 +66,23 @@ export default class Gallery extends ScreenBase<GalleryProps, GalleryRecord> {
     void this.load();
   }
 
+  private pictures = this.sliceLoad({
+    slice: 'gallery',
+    request: getGallery,
+    body: {},
+    cacheKey: () => this.cacheKey,
+    flags: { waiting: 'hasGalleryCalled', stored: 'storedGalleryCalled', content: 'toShow' },
+    generic: GENERIC_PLEASE,
+    settles: { unanswered: { isLoading: false } },
+  });
+
   private async load(): Promise<void> {
-    const session = await twoPhaseLoad(this, {
-      cacheKey: this.cacheKey,
-      stored: 'storedGalleryCalled',
-      waiting: 'hasGalleryCalled',
-      direct: directGallery,
-      request: getGallery,
-      body: {},
-      // No answer leaves no overlay behind.
-      onSettled: (answer) => {
-        if (!answer) this.set({ isLoading: false });
-      },
-    });
-    if (session) logScreen('Gallery', '', 'getImagesList');
+    if (await this.pictures.start()) logScreen('Gallery', '', 'getImagesList');
   }
 
-  protected onStoreData(state: AppState, changed: SliceName[]): void {
-    if (changed.includes('gallery') && isEnvelope(state.gallery)) this.onGallery(state.gallery);
+  protected onStoreData(): void {
     // The tiles are drawn from what this visit draws of the slice.
     this.set({});
-  }
-
-  private onGallery(envelope: Envelope): void {
-    handleOutcome(this, envelope, {
-      waiting: 'hasGalleryCalled',
-      stored: 'storedGalleryCalled',
-      content: 'toShow',
-      generic: GENERIC_PLEASE,
-      onSuccess: (answer) => {
-        if (this.cacheKey) void cacheEnvelope(this.cacheKey, answer);
-      },
-    });
   }
 
   goBack = (): void => {

@@ -1,22 +1,14 @@
 import React from 'react';
 import { StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
-import type { Answer, Envelope } from '../../../core/envelope';
+import type { Envelope } from '../../../core/envelope';
 import { folderKey, StorageKeys } from '../../../core/keys';
-import { GENERIC_PLEAE, GENERIC_PLEASE, handleOutcome } from '../../../core/screen/outcomes';
+import { GENERIC_PLEAE, GENERIC_PLEASE } from '../../../core/screen/outcomes';
 import { ScreenBase } from '../../../core/screen/ScreenBase';
 import { moveIfShown } from '../../../core/screen/whileShown';
-import { cacheEnvelope, twoPhaseLoad } from '../../../core/screen/twoPhaseLoad';
 import { readSession, tokenOf } from '../../../core/session';
-import {
-  clearFolderMessages,
-  directSetFolderMessages,
-  getFilter,
-  getFolderList,
-  getFolderMessages,
-} from '../../../core/store/actions';
-import { answerFor } from '../../../core/store/answers';
+import { clearFolderMessages, getFilter, getFolderList, getFolderMessages } from '../../../core/store/actions';
 import { appStore } from '../../../core/store/appStore';
-import type { AppState, SliceName } from '../../../core/store/slices';
+import type { SliceName } from '../../../core/store/slices';
 import { back, pushAndReturn } from '../../../navigation/navigation';
 import { colors, HeaderBar, LoadingOverlay, RefreshableScrollView, scale, WindowedList } from '../../../ui';
 import { createDirectory } from '../files/directories';
@@ -39,7 +31,7 @@ interface MessageListParams {
 }
 
 export interface MessageListProps {
-  route: { params?: MessageListParams };
+  route?: { params?: MessageListParams };
 }
 
 export interface MessageListRecord {
@@ -79,7 +71,7 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
 
   protected initialRecord(props: MessageListProps): MessageListRecord {
     return {
-      title: textOf(props.route.params?.title),
+      title: textOf(props.route?.params?.title),
       hasFolderMessagesCalled: false,
       storedFolderMessagesCalled: false,
       hasFilterCalled: false,
@@ -99,16 +91,42 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   }
 
   protected watches(): SliceName[] {
-    return ['folderMessages', 'filter', 'liked', 'messageDetails', 'userData'];
+    return ['liked', 'messageDetails', 'userData'];
   }
 
   private get folderId(): string | number {
-    return this.props.route.params?.folder_id ?? '';
+    return this.props.route?.params?.folder_id ?? '';
   }
 
   private get body() {
     return { student_id: null, folder_id: this.folderId };
   }
+
+  /** The folder's messages: its cached copy first, then the fresh answer, cached under the folder id. */
+  private messages = this.sliceLoad({
+    slice: 'folderMessages',
+    request: getFolderMessages,
+    body: () => this.body,
+    cacheKey: () => folderKey(this.folderId),
+    flags: { waiting: 'hasFolderMessagesCalled', stored: 'storedFolderMessagesCalled', content: 'toShow' },
+    generic: GENERIC_PLEAE,
+    alsoOff: { showFetching: false },
+    settles: { off: { showFetching: false }, unanswered: { isLoading: false } },
+  });
+
+  /** The tags to filter by: fresh only, kept for later. */
+  private tags = this.sliceLoad({
+    slice: 'filter',
+    request: getFilter,
+    body: {},
+    cacheKey: StorageKeys.filter,
+    flags: { waiting: 'hasFilterCalled', content: 'toShow' },
+    generic: GENERIC_PLEASE,
+    onSuccess: (answer) => this.set({ filterData: buildFilterData(answer.response.data) }),
+  });
+
+  /** The answer the likes were last reset for. */
+  private likesFrom: Envelope | null = null;
 
   protected beforeFirstShow(): void {
     this.onLeave(() => unregisterList(this.handle));
@@ -124,72 +142,29 @@ export default class MessageList extends ScreenBase<MessageListProps, MessageLis
   }
 
   private async load(): Promise<void> {
-    const session = await twoPhaseLoad(this, {
-      cacheKey: folderKey(this.folderId),
-      stored: 'storedFolderMessagesCalled',
-      waiting: 'hasFolderMessagesCalled',
-      direct: directSetFolderMessages,
-      request: getFolderMessages,
-      body: this.body,
-      // The indicator ends with the request; the overlay too when no answer came.
-      onSettled: (answer) => this.set(answer ? { showFetching: false } : { showFetching: false, isLoading: false }),
-    });
+    const session = await this.messages.start();
     if (!session) return;
-    void appStore().dispatch(getFilter({}, tokenOf(session)));
-    this.set({ hasFilterCalled: true });
+    this.tags.send(tokenOf(session));
     logScreen('Folder messages', this.record.title, 'getFolderMessages');
   }
 
-  /** The slice may meanwhile hold another folder's answer (a list left before it came). */
-  protected isOwnContent(name: SliceName, envelope: Envelope): boolean {
-    return name !== 'folderMessages' || answerFor(envelope, { folder_id: this.folderId }) !== null;
-  }
-
-  protected onStoreData(state: AppState, changed: SliceName[]): void {
-    if (changed.includes('folderMessages'))
-      this.onMessages(answerFor(state.folderMessages, { folder_id: this.folderId }));
-    if (changed.includes('filter')) this.onTags(answerFor(state.filter, {}));
-    this.set({});
-  }
-
-  private onMessages(envelope: Envelope | null): void {
-    // Another folder's answer (a list left before it came) is neither drawn nor cached here.
-    if (!envelope) return;
+  protected onStoreData(): void {
     // The likes look as the newest answer drawn says, until the member taps again.
-    if (this.drawn('folderMessages') === envelope) this.set({ likes: {} });
-    handleOutcome(this, envelope, {
-      waiting: 'hasFolderMessagesCalled',
-      stored: 'storedFolderMessagesCalled',
-      content: 'toShow',
-      generic: GENERIC_PLEAE,
-      alsoOff: { showFetching: false },
-      onSuccess: (answer) => void cacheEnvelope(folderKey(this.folderId), answer),
-    });
-  }
-
-  private onTags(envelope: Answer<'loadMsgCategory1'> | null): void {
-    if (!envelope) return;
-    handleOutcome(this, envelope, {
-      waiting: 'hasFilterCalled',
-      content: 'toShow',
-      generic: GENERIC_PLEASE,
-      onSuccess: (answer) => {
-        this.set({ filterData: buildFilterData(answer.response.data) });
-        void cacheEnvelope(StorageKeys.filter, answer);
-      },
-    });
+    const drawn = this.drawn('folderMessages');
+    if (drawn !== this.likesFrom) {
+      this.likesFrom = drawn;
+      this.set({ likes: {} });
+    }
+    this.set({});
   }
 
   /** Pull-down refresh, and what the details screen asks for when it goes back. */
   fetchFolderMessages = async (): Promise<void> => {
     this.set({ showFetching: true });
-    const session = await this.live(readSession());
-    if (!session) return this.logOut();
-    const request = appStore().dispatch(getFolderMessages(this.body, tokenOf(session)));
+    if (!(await this.messages.refresh())) return;
     // The tag flag waits for whatever tag answer comes next.
-    this.set({ hasFolderMessagesCalled: true, hasFilterCalled: true });
+    this.set({ hasFilterCalled: true });
     logScreen('Folder messages', this.record.title, 'getFolderMessages');
-    await this.untilSettled(request, { showFetching: false }, { isLoading: false });
   };
 
   goBack = async (): Promise<void> => {

@@ -1,10 +1,5 @@
 import { isEnvelope, type Envelope } from '../../../core/envelope';
 
-/** The slice's Envelope, or null while it holds nothing. */
-export function envelopeOf<C>(content: C): Extract<C, Envelope> | null {
-  return isEnvelope(content) ? (content as Extract<C, Envelope>) : null;
-}
-
 type DataIn<C> = C extends { response: { data?: infer D } } ? Extract<D, object> : never;
 
 /** The body's `data` as an object, or null when the body holds none (or the slice holds nothing). */
