@@ -15,7 +15,13 @@ export default class RetriedPassReporter implements Reporter {
     const retries = testCase.diagnostic()?.retryCount ?? 0;
     const result = testCase.result();
     if (result.state !== 'passed' || retries === 0) return;
-    const seen = (result.errors ?? []).map((e) => `      ${e.name ?? 'Error'}: ${e.message.split('\n')[0]}`);
+    // The first line of each error, and what differed (an assertion's diff names the values seen).
+    const seen = (result.errors ?? []).map((e) =>
+      [`${e.name ?? 'Error'}: ${e.message.split('\n')[0]}`, ...(e.diff ?? '').split('\n').slice(0, 12)]
+        .filter((line) => line.trim() !== '')
+        .map((line) => `      ${line}`)
+        .join('\n'),
+    );
     this.retried.push(
       [`  ${testCase.module.relativeModuleId} > ${testCase.fullName} (passed on retry ${retries})`, ...seen].join('\n'),
     );

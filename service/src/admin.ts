@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { ADD_ADMIN_USAGE, AdminAccountError, addAdminCommand } from './admins/command';
 import { checkSecrets, loadConfig } from './config';
 import { FileStore } from './files';
 import * as manage from './manage';
@@ -91,6 +92,9 @@ What members sent, and the records
                                                            the app's activity records, newest first
   list-audit [--limit N] [--actor A] [--action A] [--since ISO-DATE] [--until ISO-DATE]
                                                            what the staff did, newest first
+
+Admin page accounts
+${ADD_ADMIN_USAGE}
 
 Copying
   copy-to-postgres [--from SQLITE-FILE] [--to URL]         copy the SQLite database (the data folder's
@@ -668,6 +672,7 @@ export async function copyCommand(
 async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   if (argv[0] === 'copy-to-postgres') return copyCommand(argv.slice(1), config);
+  if (argv[0] === 'add-admin') return addAdminCommand(argv.slice(1), config, commandActor());
   if (argv[0] === 'backup' || argv[0] === 'restore') return backupCommand(argv[0], argv.slice(1), config);
   const repo = await openRepository(config);
   try {
@@ -695,7 +700,11 @@ async function main(argv: string[]): Promise<void> {
 
 if (require.main === module) {
   main(process.argv.slice(2)).catch((err) => {
-    if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (
+      err instanceof UsageError ||
+      err instanceof AdminAccountError ||
+      (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
       console.error(`${err.message}\n\n${USAGE}`);
       process.exit(2);
     }

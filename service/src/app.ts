@@ -11,6 +11,7 @@ import { firebaseProject, PhoneSender } from './push/phones';
 import { openRepository } from './repo/open';
 import type { Repository } from './repo/types';
 import { registerAccountRoutes } from './accounts/routes';
+import { registerAdminPage } from './adminpage/routes';
 import { registerActivityRoutes } from './activity/routes';
 import { registerFileRoutes } from './content/file-routes';
 import { registerContentRoutes } from './content/routes';
@@ -227,6 +228,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   registerFileRoutes(app, ctx);
   registerPayRoutes(app, ctx);
   registerBucketRoutes(app, ctx.bucket, ctx.repo);
+  await registerAdminPage(app, ctx);
   registerPushRoutes(app, ctx.broker, cors, {
     orgExists: async (id) => (await ctx.repo.getOrg(id)) !== undefined,
     registerPerMinute: config.limits.pushRegisterPerMinute,

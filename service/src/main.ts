@@ -1,3 +1,4 @@
+import { setupKey } from './adminpage/setup';
 import { loadConfig } from './config';
 import { DEMO_MEMBERS } from './demo/seed';
 import { startService } from './server';
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   if (service.waitingForSetup) {
     console.log(
       'Waiting for the organisation to be set up: run `npm --prefix service run admin -- setup`, ' +
-        `or open ${config.publicUrl}/admin/. Until then the app's endpoints answer 503.`,
+        `or open ${config.publicUrl}/admin/ and give the setup key ${setupKey(config)}. Until then the app's endpoints answer 503.`,
     );
     service.setUp.then(
       () => console.log('The organisation is set up: the app is served.'),

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type 
 import pg from 'pg';
 import { ActivityStore } from '../activity/store';
 import { AccountsStore } from '../accounts/store';
+import { AdminsStore } from '../admins/store';
 import { ContentStore } from '../content/store';
 import { MessagesStore } from '../messages/store';
 import { postgresMigrations, sqliteMigrations } from './migrations';
@@ -64,7 +65,8 @@ export interface KyselyRepository
     PushStore,
     ActivityStore,
     SignupsStore,
-    SetupStore {}
+    SetupStore,
+    AdminsStore {}
 for (const area of [
   AccountsStore,
   ContentStore,
@@ -74,6 +76,7 @@ for (const area of [
   ActivityStore,
   SignupsStore,
   SetupStore,
+  AdminsStore,
 ]) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
     if (name === 'constructor') continue;

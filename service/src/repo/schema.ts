@@ -254,6 +254,25 @@ interface PushDeliveriesTable {
   delivered_at: number | null;
 }
 
+interface AdminsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  created_at: number;
+  /** Set when the account may no longer sign in. */
+  disabled_at: number | null;
+}
+
+/** A signed-in admin's browser: it ends at expires_at, or earlier when unused until idle_until. */
+interface AdminSessionsTable {
+  token_hash: string;
+  admin_id: number;
+  created_at: number;
+  expires_at: number;
+  idle_until: number;
+  ended_at: number | null;
+}
+
 /** What the organisation's staff did, by the admin page or the admin command. */
 interface AuditLogTable {
   id: Generated<number>;
@@ -313,6 +332,8 @@ export interface DB {
   push_subscriptions: PushSubscriptionsTable;
   push_notifications: PushNotificationsTable;
   push_deliveries: PushDeliveriesTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
 }
 
 /** Every table, parents before the tables that refer to them: the order a copy fills them in. */
@@ -348,4 +369,6 @@ export const TABLES = [
   'push_subscriptions',
   'push_notifications',
   'push_deliveries',
+  'admins',
+  'admin_sessions',
 ] as const satisfies readonly (keyof DB)[];

@@ -314,6 +314,43 @@ export interface PhoneClaim {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** A member of the organisation's staff who signs in to the admin pages (not a member of the app). */
+export interface Admin {
+  id: number;
+  username: string;
+  createdAt: number;
+  disabledAt: number | null;
+}
+
+export interface NewAdminSession {
+  tokenHash: string;
+  adminId: number;
+  createdAt: number;
+  expiresAt: number;
+  idleUntil: number;
+}
+
+export interface AdminSession {
+  admin: Admin;
+  expiresAt: number;
+  idleUntil: number;
+}
+
+export interface AdminsRepository {
+  createAdmin(username: string, passwordHash: string, now: number): Promise<Admin>;
+  findAdmin(username: string): Promise<(Admin & { passwordHash: string }) | undefined>;
+  listAdmins(): Promise<Admin[]>;
+  /** Sets a new password and ends the admin's sessions. */
+  setAdminPassword(adminId: number, passwordHash: string, now: number): Promise<void>;
+  /** A disabled admin cannot sign in, and their sessions end. */
+  setAdminDisabled(adminId: number, disabled: boolean, now: number): Promise<void>;
+  createAdminSession(s: NewAdminSession): Promise<void>;
+  /** A session that has neither ended, expired, idled out, nor belongs to a disabled admin. */
+  findAdminSession(tokenHash: string, now: number): Promise<AdminSession | undefined>;
+  extendAdminSession(tokenHash: string, idleUntil: number): Promise<void>;
+  endAdminSession(tokenHash: string, now: number): Promise<void>;
+}
+
 export interface AccountsRepository {
   createOrg(name: string, orgType: string): Promise<number>;
   getOrg(id: number): Promise<Org | undefined>;
@@ -535,7 +572,8 @@ export interface Repository
     SubmissionsRepository,
     PushRepository,
     ActivityRepository,
-    SignupsRepository {
+    SignupsRepository,
+    AdminsRepository {
   readonly engine: Engine;
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;

@@ -1,0 +1,60 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import type { Admin } from '../repo/types';
+import { hashToken, newToken } from '../security/secrets';
+import { ADMIN_BASE } from './layout';
+
+export const SESSION_COOKIE = 'vandrel_admin';
+export const CSRF_COOKIE = 'vandrel_admin_csrf';
+
+/** How long an admin's session lasts unused, and at most. */
+export const SESSION_IDLE_MS = 30 * 60_000;
+export const SESSION_MAX_MS = 12 * 3600_000;
+
+/** Cookies of the admin pages: never sent to another site, never read by a script, only over https when served so. */
+export function cookieOptions(ctx: Context) {
+  return {
+    path: ADMIN_BASE,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: ctx.config.publicUrl.startsWith('https:'),
+  };
+}
+
+export interface SignedInAdmin {
+  admin: Admin;
+  tokenHash: string;
+}
+
+/** The admin whose live session the request's cookie names; renews the idle time as it is used. */
+export async function currentAdmin(ctx: Context, req: FastifyRequest, now = Date.now()): Promise<SignedInAdmin | null> {
+  const token = req.cookies[SESSION_COOKIE];
+  if (!token) return null;
+  const tokenHash = hashToken(token);
+  const session = await ctx.repo.findAdminSession(tokenHash, now);
+  if (!session) return null;
+  // One write a minute at most, however many pages are opened.
+  const idleUntil = Math.min(now + SESSION_IDLE_MS, session.expiresAt);
+  if (idleUntil - session.idleUntil > 60_000) await ctx.repo.extendAdminSession(tokenHash, idleUntil);
+  return { admin: session.admin, tokenHash };
+}
+
+export async function openSession(ctx: Context, reply: FastifyReply, admin: Admin, now = Date.now()): Promise<void> {
+  const token = newToken();
+  await ctx.repo.createAdminSession({
+    tokenHash: hashToken(token),
+    adminId: admin.id,
+    createdAt: now,
+    expiresAt: now + SESSION_MAX_MS,
+    idleUntil: now + SESSION_IDLE_MS,
+  });
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx));
+  // Forms filled before signing in do not carry over: the next page gets a new secret.
+  reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx));
+}
+
+export async function closeSession(ctx: Context, reply: FastifyReply, tokenHash: string): Promise<void> {
+  await ctx.repo.endAdminSession(tokenHash, Date.now());
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx));
+  reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx));
+}

@@ -1,0 +1,591 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { setupKey } from '../src/adminpage/setup';
+import { addAdmin } from '../src/admins/command';
+import type { KyselyRepository } from '../src/repo/open';
+import crypto from 'node:crypto';
+import { freshPostgres, POSTGRES_URL, REDIS_URL } from './databases';
+import { startHarness, type Harness } from './helpers';
+
+// The first bytes of a PNG file: enough for the service to take it as one.
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const ADMIN = { username: 'office', password: 'correct horse battery staple' };
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+  await addAdmin(h.ctx.repo, ADMIN.username, ADMIN.password);
+});
+after(() => h.stop());
+
+interface Page {
+  status: number;
+  location: string | null;
+  text: string;
+  headers: Headers;
+}
+
+/** One browser: its own cookies, following nothing by itself, so each answer can be looked at. */
+class Visitor {
+  readonly cookies = new Map<string, string>();
+  constructor(private readonly base: string) {}
+
+  private remember(res: Response): void {
+    for (const line of res.headers.getSetCookie()) {
+      const [pair, ...attrs] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      const expired = attrs.some((a) => /^\s*expires=Thu, 01 Jan 1970/i.test(a)) || value === '';
+      if (expired) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  async request(method: string, path: string, body?: URLSearchParams | FormData): Promise<Page> {
+    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await fetch(this.base + path, {
+      method,
+      body,
+      redirect: 'manual',
+      headers: cookie ? { cookie } : {},
+    });
+    this.remember(res);
+    return { status: res.status, location: res.headers.get('location'), text: await res.text(), headers: res.headers };
+  }
+
+  get(path: string): Promise<Page> {
+    return this.request('GET', path);
+  }
+
+  /** The CSRF token of the form on the page at `path`. */
+  async token(path: string): Promise<string> {
+    const page = await this.get(path);
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)?.[1];
+    assert.ok(token, `no form token on ${path} (${page.status})`);
+    return token;
+  }
+
+  async post(path: string, fields: Record<string, string>, formPath = path): Promise<Page> {
+    const token = await this.token(formPath);
+    return this.request('POST', path, new URLSearchParams({ _csrf: token, ...fields }));
+  }
+
+  async signIn(username = ADMIN.username, password = ADMIN.password): Promise<Page> {
+    return this.post('/admin/sign-in', { username, password });
+  }
+}
+
+const visitor = () => new Visitor(h.url);
+const db = () => (h.ctx.repo as KyselyRepository).kysely;
+const storedFiles = async () => (await db().selectFrom('files').select('name').execute()).length;
+
+describe('admin sign-in', () => {
+  test('a page behind the sign-in sends a stranger to it, and back after signing in', async () => {
+    const v = visitor();
+    const first = await v.get('/admin/messages');
+    assert.equal(first.status, 303);
+    assert.equal(first.location, '/admin/sign-in?next=%2Fadmin%2Fmessages');
+    const token = await v.token(first.location);
+    const signedIn = await v.request(
+      'POST',
+      '/admin/sign-in',
+      new URLSearchParams({ _csrf: token, ...ADMIN, next: '/admin/messages' }),
+    );
+    assert.equal(signedIn.status, 303);
+    assert.equal(signedIn.location, '/admin/messages');
+    const cookie = signedIn.headers.getSetCookie().find((c) => c.startsWith('vandrel_admin='));
+    assert.match(cookie ?? '', /HttpOnly/);
+    assert.match(cookie ?? '', /SameSite=Strict/);
+    assert.match(cookie ?? '', /Path=\/admin/);
+    const messages = await v.get('/admin/messages');
+    assert.equal(messages.status, 200);
+    assert.match(messages.text, /Sign out/);
+  });
+
+  test('refuses a wrong password, an unknown name and a place to go outside the site', async () => {
+    for (const [username, password] of [
+      [ADMIN.username, 'not the password at all'],
+      ['nobody', ADMIN.password],
+    ]) {
+      const r = await visitor().signIn(username, password);
+      assert.equal(r.status, 401, username);
+      assert.match(r.text, /The user name or password is not right/);
+      assert.doesNotMatch(r.text, /Sign out/);
+    }
+    const v = visitor();
+    const token = await v.token('/admin/sign-in');
+    const r = await v.request(
+      'POST',
+      '/admin/sign-in',
+      new URLSearchParams({ _csrf: token, ...ADMIN, next: '//elsewhere.example/admin' }),
+    );
+    assert.equal(r.location, '/admin/');
+  });
+
+  test('locks the name for the client after eight wrong passwords, even for the right one', async () => {
+    const name = 'locked-out';
+    await addAdmin(h.ctx.repo, name, ADMIN.password);
+    const v = visitor();
+    for (let i = 0; i < 8; i++) assert.equal((await v.signIn(name, `wrong guess number ${i}`)).status, 401);
+    const right = await v.signIn(name, ADMIN.password);
+    assert.equal(right.status, 429);
+    assert.match(right.text, /Too many failed sign-ins/);
+    assert.equal(v.cookies.has('vandrel_admin'), false);
+  });
+
+  test('a form posted without its token, or with another browser’s, changes nothing', async () => {
+    const v = visitor();
+    await v.signIn();
+    const other = visitor();
+    const foreign = await other.token('/admin/sign-in');
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    const before = (await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length;
+    for (const token of [undefined, foreign, 'made-up']) {
+      const fields = new URLSearchParams({ folder: String(folder.id), subject: 'Forged', push: '1' });
+      if (token) fields.set('_csrf', token);
+      const r = await v.request('POST', '/admin/messages/new', fields);
+      assert.equal(r.status, 403, String(token));
+      assert.match(r.text, /The form has expired/);
+    }
+    const signOut = await v.request('POST', '/admin/sign-out', new URLSearchParams({ _csrf: foreign }));
+    assert.equal(signOut.status, 403);
+    assert.equal((await v.get('/admin/')).status, 200);
+    assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length, before);
+  });
+
+  test('a session ends at sign-out, when left unused, and when the admin is disabled', async () => {
+    const ends: [string, (v: Visitor) => Promise<void>, string][] = [
+      [
+        'sign-out',
+        async (v) => {
+          const r = await v.post('/admin/sign-out', {}, '/admin/');
+          assert.equal(r.location, '/admin/sign-in?done=signed-out');
+          assert.equal(v.cookies.has('vandrel_admin'), false);
+        },
+        '/admin/sign-in?next=%2Fadmin%2F&done=ended',
+      ],
+      [
+        'idle',
+        async () => {
+          await db()
+            .updateTable('admin_sessions')
+            .set({ idle_until: Date.now() - 1 })
+            .execute();
+        },
+        '/admin/sign-in?next=%2Fadmin%2F&done=ended',
+      ],
+      [
+        'twelve hours after signing in',
+        async () => {
+          await db()
+            .updateTable('admin_sessions')
+            .set({ expires_at: Date.now() - 1 })
+            .execute();
+        },
+        '/admin/sign-in?next=%2Fadmin%2F&done=ended',
+      ],
+      [
+        'disabled',
+        async () => {
+          const a = (await h.ctx.repo.findAdmin(ADMIN.username))!;
+          await h.ctx.repo.setAdminDisabled(a.id, true, Date.now());
+        },
+        '/admin/sign-in?next=%2Fadmin%2F&done=ended',
+      ],
+    ];
+    for (const [how, end, where] of ends) {
+      const v = visitor();
+      assert.equal((await v.signIn()).status, 303, how);
+      const kept = v.cookies.get('vandrel_admin')!;
+      assert.equal((await v.get('/admin/')).status, 200, how);
+      await end(v);
+      // The old cookie, sent again, opens nothing.
+      v.cookies.set('vandrel_admin', kept);
+      const r = await v.get('/admin/');
+      assert.equal(r.status, 303, how);
+      assert.equal(r.location, where, how);
+    }
+    const a = (await h.ctx.repo.findAdmin(ADMIN.username))!;
+    await h.ctx.repo.setAdminDisabled(a.id, false, Date.now());
+    assert.equal((await visitor().signIn()).status, 303);
+  });
+});
+
+describe('admin pages', () => {
+  test('run under a policy without scripts or inline styles, and are never cached', async () => {
+    const v = visitor();
+    await v.signIn();
+    const pages = [
+      '/admin/',
+      '/admin/messages',
+      '/admin/messages/new',
+      '/admin/organisation',
+      '/admin/about',
+      '/admin/gallery',
+      '/admin/labels',
+      '/admin/members',
+      '/admin/members/new',
+      '/admin/signups',
+      '/admin/signups?all=1',
+      '/admin/inbox',
+      '/admin/activity',
+      '/admin/activity?since=2025-01-01&until=2025-01-31&cur_user=1001',
+      '/admin/record',
+      '/admin/account',
+    ];
+    for (const path of pages) assert.equal((await v.get(path)).status, 200, path);
+    for (const path of ['/admin/sign-in', ...pages, '/admin/no-such-page']) {
+      const r = await v.get(path);
+      const policy = r.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /default-src 'none'/, path);
+      assert.match(policy, /style-src 'self'(;|$)/, path);
+      assert.doesNotMatch(policy, /script-src|unsafe/, path);
+      assert.equal(r.headers.get('cache-control'), 'no-store', path);
+      assert.doesNotMatch(r.text, /<script|style="/, path);
+      // A label finds its field by id: two fields of one id leave one of them unnamed.
+      const ids = [...r.text.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
+      assert.deepEqual(
+        ids.filter((id, i) => ids.indexOf(id) !== i),
+        [],
+        path,
+      );
+    }
+    const css = await v.get('/admin/admin.css');
+    assert.equal(css.status, 200);
+    assert.match(css.headers.get('content-type') ?? '', /^text\/css/);
+  });
+
+  test('publishes a message with a picture and a PDF, and refuses an unknown tag with nothing stored', async () => {
+    const v = visitor();
+    await v.signIn();
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    const filesBefore = await storedFiles();
+    const form = async (tag: string) => {
+      const body = new FormData();
+      body.append('_csrf', await v.token('/admin/messages/new'));
+      body.append('folder', String(folder.id));
+      body.append('subject', 'Sports day <moved>');
+      body.append('body', 'See https://example.org/sports');
+      body.append('tag', tag);
+      body.append('pictures', new Blob([PNG], { type: 'image/png' }), 'track.png');
+      body.append('attachments', new Blob(['%PDF-1.4 plan']), 'plan of the day.pdf');
+      return v.request('POST', '/admin/messages/new', body);
+    };
+    await h.ctx.repo.createTag(1, 'Sports');
+    const refused = await form('No such tag');
+    assert.equal(refused.status, 400);
+    assert.match(refused.text, /No such tag.*Sports/s);
+    assert.match(refused.text, /value="Sports day &lt;moved&gt;"/);
+    assert.equal(await storedFiles(), filesBefore);
+
+    const done = await form('');
+    assert.equal(done.status, 303);
+    assert.equal(done.location, `/admin/messages?folder=${folder.id}&done=published`);
+    const [m] = await h.ctx.repo.listFolderMessagePage(folder.id, null, 1);
+    assert.equal(m.subject, 'Sports day <moved>');
+    // The picture comes first, shown in the message; the PDF after it.
+    assert.deepEqual(
+      m.attachments.map((a) => [a.kind, a.fileName, a.contentType]),
+      [
+        ['file', 'track.png', 'image/png'],
+        ['file', 'plan-of-the-day.pdf', 'application/pdf'],
+      ],
+    );
+    const list = await v.get(done.location);
+    assert.match(list.text, /The message is published/);
+    assert.match(list.text, /Sports day &lt;moved&gt;/);
+    const [entry] = await h.ctx.repo.listAudit({
+      actor: `admin:${ADMIN.username}`,
+      action: 'message.publish',
+      limit: 1,
+    });
+    assert.equal(entry.detail.messageId, m.id);
+  });
+
+  test('video links in any form are kept in the short form; another address is refused', async () => {
+    const v = visitor();
+    await v.signIn();
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    const publish = async (links: string) =>
+      v.post(
+        '/admin/messages/new',
+        { folder: String(folder.id), subject: `Video ${links.length}`, links },
+        '/admin/messages/new',
+      );
+    const done = await publish(
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=1s\nhttps://m.youtube.com/shorts/abcdefghijk',
+    );
+    assert.equal(done.status, 303, done.text);
+    const [m] = await h.ctx.repo.listFolderMessagePage(folder.id, null, 1);
+    assert.deepEqual(
+      m.attachments.map((a) => a.url),
+      ['https://youtu.be/dQw4w9WgXcQ', 'https://youtu.be/abcdefghijk'],
+    );
+    const refused = await publish('https://example.org/not-a-video');
+    assert.equal(refused.status, 400);
+    assert.match(refused.text, /id="links-error"/);
+    assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1))[0].id, m.id);
+  });
+
+  test('a stranger’s upload is turned away before anything is stored', async () => {
+    const filesBefore = await storedFiles();
+    const body = new FormData();
+    body.append('subject', 'x');
+    body.append('attachments', new Blob(['%PDF']), 'x.pdf');
+    const r = await visitor().request('POST', '/admin/messages/new', body);
+    assert.equal(r.status, 303);
+    assert.equal(r.location, '/admin/sign-in');
+    assert.equal(await storedFiles(), filesBefore);
+  });
+});
+
+describe('the organisation on the admin page', () => {
+  test('adds a folder from the multipart form, with or without an icon, and it can be published in', async () => {
+    const v = visitor();
+    await v.signIn();
+    const add = async (name: string, icon?: Buffer) => {
+      const body = new FormData();
+      body.append('_csrf', await v.token('/admin/organisation'));
+      body.append('name', name);
+      body.append('kind', 'messages');
+      // A file input left empty still sends its part, with no name and no bytes.
+      body.append('icon', icon ? new Blob([icon], { type: 'image/png' }) : new Blob([]), icon ? 'icon.png' : '');
+      return v.request('POST', '/admin/folders', body);
+    };
+    for (const [name, icon] of [
+      ['Rowing', undefined],
+      ['Sailing', PNG],
+    ] as const) {
+      const r = await add(name, icon);
+      assert.equal(r.location, '/admin/organisation?done=folder-added', r.text);
+      const made = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.name === name);
+      assert.ok(made, name);
+      assert.equal(made.iconFile === null, icon === undefined, name);
+      assert.match((await v.get('/admin/messages/new')).text, new RegExp(`<option value="${made.id}"`));
+    }
+    const twice = await add('rowing');
+    assert.equal(twice.status, 409);
+    assert.match(twice.text, /already a folder named Rowing/);
+  });
+});
+
+describe('members and sign-ups on the admin page', () => {
+  const shownPassword = (text: string) => /<code>\s*([^<\s]+)\s*<\/code>/.exec(text)?.[1];
+
+  test('a member added on the page signs in with the password shown once; disabled, removed, they cannot', async () => {
+    const v = visitor();
+    await v.signIn();
+    const added = await v.post('/admin/members/new', { name: 'Meera Iyer', mobile: '9000000101', username: '3101' });
+    assert.equal(added.status, 200);
+    const password = shownPassword(added.text);
+    assert.ok(password);
+    await h.login('3101', password);
+    const steps: [string, string | null][] = [
+      ['disable', 'Failed'],
+      ['enable', 'OK'],
+      ['remove', 'Failed'],
+    ];
+    for (const [step, answer] of steps) {
+      const r = await v.post(`/admin/members/3101/${step}`, {}, '/admin/members');
+      assert.equal(r.status, 303, step);
+      const login = await h.post('login', { username: '3101', password });
+      assert.equal(login.body.status, answer, step);
+    }
+    const actions = (await h.ctx.repo.listAudit({ actor: `admin:${ADMIN.username}`, target: 'member:3101', limit: 10 }))
+      .map((e) => e.action)
+      .reverse();
+    assert.deepEqual(actions, ['member.disable', 'member.enable', 'member.remove']);
+  });
+
+  test('approves one guest sign-up into a member and rejects another', async () => {
+    const orgId = h.ctx.config.guestOrgId;
+    const [category] = await h.ctx.repo.listCategories(orgId);
+    const [sub] = await h.ctx.repo.listSubCategories(orgId);
+    const ask = async (name: string, mobileno: string) =>
+      (await h.ctx.repo.createSignup({
+        orgId,
+        name,
+        mobileno,
+        address: 'Lake Road',
+        dob: '2001-02-03',
+        categoryId: category.id,
+        subCategoryId: sub.id,
+        createdAt: Date.now(),
+      }))!;
+    const yes = await ask('Ravi Menon', '9000000201');
+    const no = await ask('Spam Bot', '9000000202');
+    const v = visitor();
+    await v.signIn();
+    const list = await v.get('/admin/signups');
+    assert.match(list.text, /Ravi Menon/);
+    assert.match(list.text, /Spam Bot/);
+    const approved = await v.post(`/admin/signups/${yes}/approve`, {}, '/admin/signups');
+    assert.equal(approved.status, 200);
+    const username = /<td>\s*(\d+)\s*<\/td>\s*<td>\s*Ravi Menon\s*<\/td>/.exec(approved.text)?.[1];
+    assert.ok(username, approved.text);
+    await h.login(username, shownPassword(approved.text));
+    const rejected = await v.post(`/admin/signups/${no}/reject`, {}, '/admin/signups');
+    assert.equal(rejected.location, '/admin/signups?done=rejected');
+    assert.equal((await h.ctx.repo.getSignup(no))?.status, 'rejected');
+    // Decided once is decided: a second decision is refused and says why.
+    const again = await v.post(`/admin/signups/${no}/approve`, {}, '/admin/signups?all=1');
+    assert.equal(again.status, 400);
+    assert.match(again.text, /already rejected/);
+    const waiting = await v.get('/admin/signups');
+    assert.doesNotMatch(waiting.text, /Ravi Menon|Spam Bot/);
+  });
+});
+
+describe('what members sent, on the admin page', () => {
+  test("a member's links open only as web addresses, and their text stays text", async () => {
+    const member = (await h.ctx.repo.findMemberByUsername('1001'))!;
+    await h.ctx.repo.addEnquiry(
+      member.id,
+      {
+        name: '<b>Asha</b>',
+        mobileno: '9000000301',
+        email: 'asha@example.org',
+        subject: 'Links',
+        enquiry: '<img src=x>',
+        privacyStatus: null,
+        attachments: [
+          { attachmentname: 'javascript:alert(1)', isLink: true },
+          { attachmentname: 'https://example.org/brochure', isLink: true },
+        ],
+      },
+      Date.now(),
+    );
+    const v = visitor();
+    await v.signIn();
+    const page = (await v.get('/admin/inbox')).text;
+    assert.doesNotMatch(page, /href="javascript:/);
+    assert.match(page, /href="https:\/\/example.org\/brochure"/);
+    assert.match(page, /&lt;b&gt;Asha&lt;\/b&gt;/);
+    assert.match(page, /&lt;img src=x&gt;/);
+  });
+});
+
+describe('admin accounts', () => {
+  test('an admin changes their password: the old one is asked for, other sessions end, this one goes on', async () => {
+    const name = 'changer';
+    const first = 'the first long passphrase';
+    const second = 'a second long passphrase';
+    await addAdmin(h.ctx.repo, name, first);
+    const [here, elsewhere] = [visitor(), visitor()];
+    await here.signIn(name, first);
+    await elsewhere.signIn(name, first);
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ current: 'not it at all, no', fresh: second }, /current password is not right/],
+      [{ current: first, fresh: 'too short' }, /at least 12/],
+    ];
+    for (const [fields, why] of cases) {
+      const r = await here.post('/admin/account', fields);
+      assert.equal(r.status, 400);
+      assert.match(r.text, why);
+    }
+    const done = await here.post('/admin/account', { current: first, fresh: second });
+    assert.equal(done.location, '/admin/?done=password-changed');
+    assert.equal((await here.get('/admin/')).status, 200);
+    assert.equal((await elsewhere.get('/admin/')).status, 303);
+    assert.equal((await visitor().signIn(name, first)).status, 401);
+    assert.equal((await visitor().signIn(name, second)).status, 303);
+  });
+
+  test('refuses weak passwords and bad or taken names', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['newadmin', 'short-1', /at least 12/],
+      ['newadmin', 'aaaaaaaaaaaaaaaa', /too few different/],
+      ['newadmin', 'Password1234!', /first an attacker tries/],
+      ['newadmin', 'my-newadmin-account', /user name/],
+      ['newadmin', 'abcdabcdabcdabcd', /repeated|too few/],
+      ['a', ADMIN.password, /3 to 64/],
+      ['has space', ADMIN.password, /3 to 64/],
+      [ADMIN.username, 'another long passphrase', /already an admin/],
+    ];
+    for (const [name, password, why] of cases)
+      await assert.rejects(addAdmin(h.ctx.repo, name, password), why, `${name} / ${password}`);
+    const generated = await addAdmin(h.ctx.repo, 'generated', undefined, 'command:operator');
+    assert.ok(generated.length >= 20);
+    const [made] = await h.ctx.repo.listAudit({ action: 'admin.add', target: 'admin:generated', limit: 1 });
+    assert.equal(made.actor, 'command:operator');
+    assert.equal((await visitor().signIn('generated', generated)).status, 303);
+  });
+});
+
+describe('first-run setup on the admin page', () => {
+  test('asks for the setup key, then sets the organisation up with its first admin, who is signed in', async () => {
+    const fresh = await startHarness({ SETUP_POLL_MS: '20' }, {}, { seed: false });
+    try {
+      const v = new Visitor(fresh.url);
+      const first = await v.get('/admin/');
+      assert.equal(first.location, '/admin/setup');
+      const fields = {
+        name: 'Lakeside Rowing Club',
+        orgType: 'Club',
+        phones: '+44 20 7946 0000',
+        email: 'office@lakeside.example',
+        place: '1 Boathouse Lane',
+        website: '',
+        folders: 'Notices, Races',
+        username: 'captain',
+        password: 'oars in the water at dawn',
+      };
+      const cases: [string, Record<string, string>, RegExp][] = [
+        ['no key', { ...fields, key: '' }, /setup key is not the one/],
+        ['a wrong key', { ...fields, key: 'ABCDE-ABCDE-ABCDE-ABCDE' }, /setup key is not the one/],
+        ['a weak password', { ...fields, key: setupKey(fresh.ctx.config), password: 'short' }, /at least 12/],
+        ['no folders', { ...fields, key: setupKey(fresh.ctx.config), folders: '' }, /message folder is needed/],
+      ];
+      for (const [what, given, why] of cases) {
+        const r = await v.post('/admin/setup', given);
+        assert.equal(r.status, 400, what);
+        assert.match(r.text, why, what);
+      }
+      assert.equal((await fresh.post('getAppVersion', {})).status, 503);
+      const done = await v.post('/admin/setup', { ...fields, key: setupKey(fresh.ctx.config).toLowerCase() });
+      assert.equal(done.status, 303);
+      assert.equal(done.location, '/admin/?done=set-up');
+      const home = await v.get(done.location!);
+      assert.equal(home.status, 200);
+      assert.match(home.text, /The organisation is set up/);
+      assert.match(home.text, /Lakeside Rowing Club · admin/);
+      assert.match((await v.get('/admin/organisation')).text, /Lakeside Rowing Club[\s\S]*Races/);
+      await fresh.setUp;
+      assert.equal((await fresh.post('getAppVersion', {})).status, 200);
+      // Once done the form is gone, even with the key.
+      assert.equal((await v.get('/admin/setup')).location, '/admin/');
+      const [entry] = await fresh.ctx.repo.listAudit({ action: 'organisation.setup', limit: 1 });
+      assert.equal(entry.actor, 'admin:captain');
+    } finally {
+      await fresh.stop();
+    }
+  });
+});
+
+describe(
+  'admin sign-in across instances',
+  { skip: !POSTGRES_URL || !REDIS_URL ? 'needs the test PostgreSQL and Redis servers' : false },
+  () => {
+    test('wrong passwords sent to two instances of one service count together', async () => {
+      const db = await freshPostgres();
+      const env = {
+        DATABASE_URL: db.url,
+        REDIS_URL: REDIS_URL!,
+        REDIS_KEY_PREFIX: `vandrel-test-${crypto.randomUUID()}:`,
+      };
+      const [a, b] = [await startHarness(env), await startHarness(env)];
+      try {
+        await addAdmin(a.ctx.repo, 'shared-desk', ADMIN.password);
+        const [va, vb] = [new Visitor(a.url), new Visitor(b.url)];
+        for (let i = 0; i < 8; i++)
+          assert.equal((await (i % 2 ? vb : va).signIn('shared-desk', `wrong guess ${i}`)).status, 401);
+        for (const v of [va, vb]) assert.equal((await v.signIn('shared-desk', ADMIN.password)).status, 429);
+      } finally {
+        await a.stop();
+        await b.stop();
+        await db.drop();
+      }
+    });
+  },
+);
