@@ -55,7 +55,9 @@ export async function openApp(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // A failed load says only its status; where it came from tells which request it was.
+    const from = message.location().url;
+    if (message.type() === 'error') errors.push(from ? `${message.text()} (${from})` : message.text());
   });
   await beforeLoad?.(page);
   await page.goto(appURL());
