@@ -73,7 +73,7 @@ async function emptyStore(name: string): Promise<Store> {
   return { dataDir: folder(name), databaseUrl: await emptyDatabase() };
 }
 
-function settings({ dataDir, databaseUrl }: Store): NodeJS.ProcessEnv {
+function settings({ dataDir, databaseUrl }: Store): Record<string, string> {
   return {
     VANDREL_MODE: 'production',
     PORT: String(port),
