@@ -3,6 +3,10 @@ import { fetchDownloader } from './download.web';
 import { entryExists, fileHandle, folderHandle, opfsRoot, readFile, type RootProvider } from './opfs.web';
 import { parentAndName, pathOfFileAddress, pathSegments } from './paths';
 
+// A view that lets go of a picture while the browser is still reading it (its screen left mid-load)
+// would make that read fail: the address is revoked a while later instead.
+const KEEP_RELEASED_ADDRESS_MS = 30_000;
+
 type MovableHandle = FileSystemFileHandle & {
   move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
@@ -49,7 +53,10 @@ export function browserFileSystem(root: RootProvider = opfsRoot(), fetchFn?: typ
       const path = pathOfFileAddress(uri, { dropFreshness: true });
       if (path === null) return { uri, release: () => undefined };
       const objectUrl = URL.createObjectURL(await readFile(root, path));
-      return { uri: objectUrl, release: () => URL.revokeObjectURL(objectUrl) };
+      return {
+        uri: objectUrl,
+        release: () => void setTimeout(() => URL.revokeObjectURL(objectUrl), KEEP_RELEASED_ADDRESS_MS),
+      };
     },
   };
 }
