@@ -117,6 +117,144 @@ for (const engine of ENGINES) {
         assert.notEqual(await repo.contentStamp(), afterPublish);
       }));
 
+    test('the sign-in check with the folder list gives each session its own member and counts', () =>
+      withRepo(engine.open, async (repo) => {
+        const x = await repo.createOrg('X', 'School');
+        const y = await repo.createOrg('Y', 'Club');
+        const a = await repo.createFolder(x, 'A', 'messages', null, 2);
+        const b = await repo.createFolder(x, 'B', 'gallery', null, 1);
+        const c = await repo.createFolder(y, 'C', 'messages', null, 1);
+        const [x1, x2, x3] = [
+          await repo.createMember(member(x, '1001')),
+          await repo.createMember(member(x, '1002')),
+          await repo.createMember(member(x, '1003')),
+        ];
+        const y1 = await repo.createMember(member(y, '2001'));
+        const inA = [await repo.createMessage(message(a, 1)), await repo.createMessage(message(a, 2))];
+        const inC = await repo.createMessage(message(c, 3));
+        await repo.markRead(x1.id, inA[0], false, 1);
+        await repo.markRead(x2.id, inA[0], false, 1);
+        await repo.markRead(x2.id, inA[1], false, 1);
+        await repo.markRead(y1.id, inC, false, 1);
+        const sessions = [
+          ['x1', x1.id, 1000],
+          ['x2', x2.id, 1000],
+          ['y1', y1.id, 1000],
+          ['ended', x1.id, 1000],
+          ['expired', x2.id, 50],
+          ['disabled', x3.id, 1000],
+        ] as const;
+        for (const [t, m, expiresAt] of sessions)
+          await repo.createSession({ memberId: m, tokenHash: t, createdAt: 1, expiresAt, device: {} });
+        await repo.endSession('ended', 10);
+        await repo.setMemberDisabled(x3.id, 10);
+        const cases = [
+          { token: 'x1', member: x1.id, unread: { B: 0, A: 1 } },
+          { token: 'x2', member: x2.id, unread: { B: 0, A: 0 } },
+          { token: 'y1', member: y1.id, unread: { C: 0 } },
+          { token: 'ended', member: null },
+          { token: 'expired', member: null },
+          { token: 'disabled', member: null },
+          { token: 'unknown', member: null },
+        ];
+        for (const k of cases) {
+          const found = await repo.sessionFolders(k.token, 100);
+          assert.equal(found?.member.id ?? null, k.member, k.token);
+          if (!found) continue;
+          // The same as the two look-ups it stands for, field for field and in order.
+          assert.deepEqual(found.member, await repo.findSessionMember(k.token, 100), k.token);
+          assert.deepEqual(found.folders, await repo.listFoldersWithUnread(found.member.orgId, found.member.id));
+          assert.deepEqual(Object.fromEntries(found.folders.map((f) => [f.name, f.unread])), k.unread, k.token);
+        }
+        assert.deepEqual((await repo.sessionFolders('x1', 100))?.folders[0], {
+          id: b,
+          orgId: x,
+          name: 'B',
+          kind: 'gallery',
+          iconFile: null,
+          position: 1,
+          unread: 0,
+        });
+      }));
+
+    test('opening a message and liking it store the mark only for a message of the member’s organisation', () =>
+      withRepo(engine.open, async (repo) => {
+        const x = await repo.createOrg('X', 'School');
+        const y = await repo.createOrg('Y', 'Club');
+        const a = await repo.createFolder(x, 'A', 'messages', null, 1);
+        const c = await repo.createFolder(y, 'C', 'messages', null, 1);
+        const x1 = await repo.createMember(member(x, '1001'));
+        const x2 = await repo.createMember(member(x, '1002'));
+        const asks = await repo.createMessage({
+          ...message(a, 1),
+          isResponse: true,
+          attachments: [{ kind: 'link', url: 'https://video.example/1' }],
+        });
+        const plain = await repo.createMessage(message(a, 2));
+        const hidden = await repo.createMessage({ ...message(a, 3), isResponse: true });
+        await repo.setMessagePublished(hidden, false, 5);
+        const elsewhere = await repo.createMessage({ ...message(c, 4), isResponse: true });
+        const unreadA = async (m: number) => (await repo.listFoldersWithUnread(x, m)).find((f) => f.id === a)!.unread;
+        const seenBefore = await repo.getMessage(asks, x1.id);
+        const opens = [
+          { message: asks, found: true, read: [asks] },
+          { message: asks, found: true, read: [asks] },
+          { message: plain, found: true, read: [asks, plain] },
+          { message: hidden, found: false, read: [asks, plain] },
+          { message: elsewhere, found: false, read: [asks, plain] },
+          { message: 999_999, found: false, read: [asks, plain] },
+        ];
+        for (const o of opens) {
+          const opened = await repo.openMessage(o.message, x1, false, 10);
+          assert.equal(opened !== undefined, o.found, `open ${o.message}`);
+          assert.deepEqual((await repo.memberMarks(a, x1.id)).read.sort(), o.read.sort(), `open ${o.message}`);
+          assert.equal(await unreadA(x1.id), 2 - o.read.length, 'each first mark counted once');
+        }
+        // What it reads is what the message look-up read before the mark, attachments and all.
+        const plainBefore = await repo.getMessage(plain, x2.id);
+        assert.deepEqual(await repo.openMessage(plain, x2, true, 10), plainBefore);
+        assert.deepEqual(
+          { ...(await repo.openMessage(asks, x2, false, 10)), isRead: true },
+          {
+            ...seenBefore,
+            isRead: true,
+          },
+        );
+        assert.deepEqual((await repo.memberMarks(c, x1.id)).read, [], 'nothing landed in the other organisation');
+        assert.deepEqual((await repo.memberMarks(a, x2.id)).read.sort(), [asks, plain].sort());
+
+        const answers = [
+          { message: asks, answer: 'Y', out: { folderId: a, isResponse: true }, liked: [asks] },
+          { message: plain, answer: 'Y', out: { folderId: a, isResponse: false }, liked: [asks] },
+          { message: hidden, answer: 'Y', out: undefined, liked: [asks] },
+          { message: elsewhere, answer: 'Y', out: undefined, liked: [asks] },
+          { message: asks, answer: 'N', out: { folderId: a, isResponse: true }, liked: [] },
+          { message: asks, answer: 'Y', out: { folderId: a, isResponse: true }, liked: [asks] },
+        ] as const;
+        for (const k of answers) {
+          assert.deepEqual(await repo.respond(k.message, x1, k.answer, 20), k.out, `${k.answer} on ${k.message}`);
+          assert.deepEqual((await repo.memberMarks(a, x1.id)).liked, k.liked, `${k.answer} on ${k.message}`);
+        }
+        assert.equal((await repo.getMessage(plain, x1.id))?.userResponse, 'N', 'no answer stored where none is asked');
+        assert.deepEqual((await repo.memberMarks(a, x2.id)).liked, [], 'the other member’s likes are their own');
+        await repo.setMessagePublished(hidden, true, 30);
+        assert.deepEqual((await repo.memberMarks(a, x1.id)).liked, [asks], 'nothing was kept for the hidden one');
+        assert.equal(await unreadA(x1.id), 1, 'the message shown again is unread');
+      }));
+
+    test('a folder read with the content stamp has the stamp of the moment', () =>
+      withRepo(engine.open, async (repo) => {
+        const org = await repo.createOrg('Org', 'School');
+        const folder = await repo.createFolder(org, 'A', 'messages', null, 3);
+        const first = await repo.folderWithStamp(folder);
+        assert.deepEqual(first, { folder: await repo.getFolder(folder), stamp: await repo.contentStamp() });
+        assert.deepEqual(await repo.folderWithStamp(folder + 1), { folder: undefined, stamp: first.stamp });
+        await repo.createMessage(message(folder, 1));
+        const after = await repo.folderWithStamp(folder);
+        assert.notEqual(after.stamp, first.stamp);
+        assert.equal(after.stamp, await repo.contentStamp());
+      }));
+
     test('an upload key goes to its first claimer; a lapsed claim with nothing stored goes to the next', () =>
       withRepo(engine.open, async (repo) => {
         const org = await repo.createOrg('Org', 'School');

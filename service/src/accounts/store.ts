@@ -1,5 +1,5 @@
-import { sql, type Selectable } from 'kysely';
-import type { DB } from '../repo/schema';
+import { sql } from 'kysely';
+import { MEMBER_COLUMNS, sessionMembers, toMember } from '../repo/rows';
 import { PreparedQuery, Store } from '../repo/store';
 import type {
   AccountsRepository,
@@ -12,56 +12,8 @@ import type {
   SessionInfo,
 } from '../repo/types';
 
-const MEMBER_COLUMNS = [
-  'm.id',
-  'm.org_id',
-  'm.username',
-  'm.login_name',
-  'm.mobileno',
-  'm.emailid',
-  'm.bunit_name',
-  'm.bpc_name',
-  'm.subbpcat_name',
-  'o.name as org_name',
-  'o.org_type',
-  'm.disabled_at',
-  'm.removed_at',
-] as const;
-
-// A member's row as the look-ups select it: the table's columns but the password, and the organisation's name and type.
-type MemberRow = Omit<Selectable<DB['members']>, 'password_hash'> & { org_name: string; org_type: string };
-
-function toMember(r: MemberRow): Member {
-  return {
-    id: r.id,
-    orgId: r.org_id,
-    username: r.username,
-    loginName: r.login_name,
-    mobileno: r.mobileno,
-    emailid: r.emailid,
-    bunitName: r.bunit_name,
-    bpcName: r.bpc_name,
-    subbpcatName: r.subbpcat_name,
-    orgName: r.org_name,
-    orgType: r.org_type,
-    status: r.removed_at !== null ? 'removed' : r.disabled_at !== null ? 'disabled' : 'active',
-  };
-}
-
 // The sign-in check of every call.
-const sessionMember = new PreparedQuery(2, (db, tokenHash: string, now: number) =>
-  db
-    .selectFrom('members as m')
-    .innerJoin('orgs as o', 'o.id', 'm.org_id')
-    .innerJoin('sessions as s', 's.member_id', 'm.id')
-    .select(MEMBER_COLUMNS)
-    // Only members who may sign in (as activeMembers below).
-    .where('m.disabled_at', 'is', null)
-    .where('m.removed_at', 'is', null)
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.ended_at', 'is', null)
-    .where('s.expires_at', '>', now),
-);
+const sessionMember = new PreparedQuery(2, sessionMembers);
 
 export class AccountsStore extends Store implements AccountsRepository {
   private members() {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound, ok } from '../http/envelope';
-import { signedIn } from '../http/endpoint';
+import { signedIn, signedInWith, type SessionLookup } from '../http/endpoint';
 import { id, obj, schema } from '../http/schema';
 import type { Id } from '../../../contract/endpoints';
-import type { Folder, Member } from '../repo/types';
+import type { Folder, FolderWithUnread, Member } from '../repo/types';
 
 export type IdValue = Id;
 export const studentId = schema<string | number | null>({ type: ['null', 'string', 'number'] });
@@ -18,9 +18,14 @@ export async function folderFor(ctx: Context, member: Member, folderId: IdValue)
 export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
 
-  signedIn(app, ctx, 'getFolderList', obj({ student_id: studentId }), async ({ member }) =>
+  // The home screen's call: its folder list is read with the sign-in check.
+  const withFolders: SessionLookup<FolderWithUnread[]> = async (tokenHash, now) => {
+    const found = await repo.sessionFolders(tokenHash, now);
+    return found && { member: found.member, alongside: found.folders };
+  };
+  signedInWith(app, 'getFolderList', obj({ student_id: studentId }), withFolders, async ({ alongside }) =>
     ok({
-      folderList: (await repo.listFoldersWithUnread(member.orgId, member.id)).map((f) => ({
+      folderList: alongside.map((f) => ({
         folder_id: f.id,
         name: f.name,
         imagepath: f.iconFile ? files.url(f.iconFile) : '',

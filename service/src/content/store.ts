@@ -1,20 +1,16 @@
+import { sql } from 'kysely';
+import { FOLDER_COLUMNS, sessionMembers, toFolder, toMember } from '../repo/rows';
 import { PreparedQuery, Store } from '../repo/store';
-import type { Contact, ContentRepository, Folder, FolderKind, FolderWithUnread, NamedFile, Tag } from '../repo/types';
-
-const FOLDER_COLUMNS = ['f.id', 'f.org_id', 'f.name', 'f.kind', 'f.icon_file', 'f.position'] as const;
-
-type FolderRow = { id: number; org_id: number; name: string; kind: string; icon_file: string | null; position: number };
-
-export function toFolder(r: FolderRow): Folder {
-  return {
-    id: r.id,
-    orgId: r.org_id,
-    name: r.name,
-    kind: r.kind as FolderKind,
-    iconFile: r.icon_file,
-    position: r.position,
-  };
-}
+import type {
+  Contact,
+  ContentRepository,
+  Folder,
+  FolderKind,
+  FolderWithUnread,
+  Member,
+  NamedFile,
+  Tag,
+} from '../repo/types';
 
 // Asked on every call that opens a folder.
 const folderById = new PreparedQuery(1, (db, id: number) =>
@@ -30,6 +26,37 @@ const foldersWithReads = new PreparedQuery(2, (db, orgId: number, memberId: numb
     .where('f.org_id', '=', orgId)
     .orderBy('f.position')
     .orderBy('f.id'),
+);
+
+type FolderReadsRow = {
+  id: number;
+  org_id: number;
+  name: string;
+  kind: string;
+  icon_file: string | null;
+  position: number;
+  message_count: number;
+  read_count: number | null;
+};
+
+const withUnread = (r: FolderReadsRow): FolderWithUnread => ({
+  ...toFolder(r),
+  unread: r.message_count - (r.read_count ?? 0),
+});
+
+const sessionMember = new PreparedQuery(2, sessionMembers);
+
+// On PostgreSQL the sign-in check and the folder list are one statement: the home screen's call makes one
+// round trip. The folders are the session's member's own, so no call can be given another's list.
+const sessionWithFolders = new PreparedQuery(2, (db, tokenHash: string, now: number) =>
+  sessionMembers(db, tokenHash, now).select(
+    sql<FolderReadsRow[]>`COALESCE((
+      SELECT json_agg(json_build_object('id', f.id, 'org_id', f.org_id, 'name', f.name, 'kind', f.kind,
+        'icon_file', f.icon_file, 'position', f.position, 'message_count', f.message_count,
+        'read_count', fr.read_count) ORDER BY f.position, f.id)
+      FROM folders f LEFT JOIN folder_reads fr ON fr.folder_id = f.id AND fr.member_id = m.id
+      WHERE f.org_id = m.org_id), '[]'::json)`.as('folders'),
+  ),
 );
 
 export class ContentStore extends Store implements ContentRepository {
@@ -55,8 +82,22 @@ export class ContentStore extends Store implements ContentRepository {
   }
 
   async listFoldersWithUnread(orgId: number, memberId: number): Promise<FolderWithUnread[]> {
-    const rows = await this.run(foldersWithReads, orgId, memberId);
-    return rows.map((r) => ({ ...toFolder(r), unread: r.message_count - (r.read_count ?? 0) }));
+    return (await this.run(foldersWithReads, orgId, memberId)).map(withUnread);
+  }
+
+  async sessionFolders(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ member: Member; folders: FolderWithUnread[] } | undefined> {
+    if (this.engine === 'postgres') {
+      const [r] = await this.run(sessionWithFolders, tokenHash, now);
+      return r && { member: toMember(r), folders: r.folders.map(withUnread) };
+    }
+    // On SQLite the two statements run at once, one after the other, with nothing between them.
+    const [m] = await this.run(sessionMember, tokenHash, now);
+    if (!m) return undefined;
+    const member = toMember(m);
+    return { member, folders: await this.listFoldersWithUnread(member.orgId, member.id) };
   }
 
   async firstFolderOfKind(orgId: number, kind: FolderKind): Promise<Folder | undefined> {

@@ -18,6 +18,8 @@ declare module 'fastify' {
     /** The signed-in member of a request to a signed-in endpoint (set before its body is read). */
     member: Member | null;
     tokenHash: string;
+    /** What the endpoint's own look-up read with the sign-in check. */
+    alongside: unknown;
   }
 }
 
@@ -25,27 +27,39 @@ declare module 'fastify' {
 export function decorateSignedIn(app: FastifyInstance): void {
   app.decorateRequest('member', null);
   app.decorateRequest('tokenHash', '');
+  app.decorateRequest('alongside', null);
 }
 
 export const SERVICE_BASE = '/ferrowServices/api/ferrow/capp/';
 export const LOG_BASE = '/ferrowServices/api/logs/';
 
-export interface Call<B> {
+export interface Call<B, T = undefined> {
   body: B;
   member: Member;
   tokenHash: string;
   req: FastifyRequest;
+  /** What the sign-in check read alongside the member, for an endpoint that gives its own look-up. */
+  alongside: T;
 }
+
+/**
+ * The sign-in check made with what the call reads anyway, in one look-up: the member of a live session and
+ * the rest, or undefined when there is no such session.
+ */
+export type SessionLookup<T> = (
+  tokenHash: string,
+  now: number,
+) => Promise<{ member: Member; alongside: T } | undefined>;
 
 /** The body a handler reads: the endpoint's fields, or none for an endpoint that takes no body. */
 type BodyIn<N extends EndpointName> = BodyOf<N> extends undefined ? EmptyBody : BodyOf<N>;
 type Answer<N extends EndpointName> = Envelope<DataOf<N>>;
 
-type Handler<N extends EndpointName> = (
-  call: Call<BodyIn<N>>,
+type Handler<N extends EndpointName, T = undefined> = (
+  call: Call<BodyIn<N>, T>,
 ) => Answer<N> | StreamedJson | Promise<Answer<N> | StreamedJson>;
 type OpenHandler<N extends EndpointName> = (
-  call: Omit<Call<BodyIn<N>>, 'member' | 'tokenHash'>,
+  call: Omit<Call<BodyIn<N>>, 'member' | 'tokenHash' | 'alongside'>,
 ) => Answer<N> | Promise<Answer<N>>;
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -72,6 +86,21 @@ export function signedIn<N extends SignedInEndpoint, S>(
   body: BodySchema<N, S>,
   handler: Handler<N>,
 ): void {
+  const lookup: SessionLookup<undefined> = async (tokenHash, now) => {
+    const member = await ctx.repo.findSessionMember(tokenHash, now);
+    return member && { member, alongside: undefined };
+  };
+  signedInWith(app, name, body, lookup, handler);
+}
+
+/** A signed-in endpoint whose sign-in check reads what its handler needs too (see SessionLookup). */
+export function signedInWith<N extends SignedInEndpoint, S, T>(
+  app: FastifyInstance,
+  name: N,
+  body: BodySchema<N, S>,
+  lookup: SessionLookup<T>,
+  handler: Handler<N, T>,
+): void {
   app.post(
     pathOf(name),
     {
@@ -81,10 +110,11 @@ export function signedIn<N extends SignedInEndpoint, S>(
       onRequest: async (req, reply) => {
         const token = bearer(req);
         const tokenHash = token ? hashToken(token) : '';
-        const member = token ? await ctx.repo.findSessionMember(tokenHash, Date.now()) : undefined;
-        if (!member) return reply.send(AUTH_FAILED);
-        req.member = member;
+        const found = token ? await lookup(tokenHash, Date.now()) : undefined;
+        if (!found) return reply.send(AUTH_FAILED);
+        req.member = found.member;
         req.tokenHash = tokenHash;
+        req.alongside = found.alongside;
       },
     },
     async (req, reply) => {
@@ -93,6 +123,7 @@ export function signedIn<N extends SignedInEndpoint, S>(
         member: req.member!,
         tokenHash: req.tokenHash,
         req,
+        alongside: req.alongside as T,
       });
       if (!(out instanceof StreamedJson)) return out;
       // The bytes depend on the encoding asked for, so shared caches must keep them apart.

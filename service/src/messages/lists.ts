@@ -89,8 +89,9 @@ export class MessageLists {
     this.versions = options.versions;
   }
 
-  async list(folder: Folder, now: number): Promise<ListTemplate> {
-    const stamp = await this.repo.contentStamp();
+  /** The folder's list; `stamp` is the content stamp when it was read with the folder. */
+  async list(folder: Folder, now: number, stamp?: string): Promise<ListTemplate> {
+    stamp ??= await this.repo.contentStamp();
     const kept = this.kept.get(folder.id);
     if (kept && kept.stamp === stamp && now < kept.validUntil) {
       // Re-inserted to keep the most recently used lists at the end.

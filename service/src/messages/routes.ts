@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { negotiate } from '@fastify/accept-negotiator';
-import { folderFor, studentId, type IdValue } from '../content/routes';
+import { studentId } from '../content/routes';
 import type { Context } from '../context';
 import type { FileStore } from '../files';
 import { notFound, ok, refuse, StreamedJson } from '../http/envelope';
@@ -8,7 +8,7 @@ import { signedIn } from '../http/endpoint';
 import { id, obj, yn } from '../http/schema';
 import type { MessageCard, MessageDetail, YesNo } from '../../../contract/endpoints';
 import type { CardPieces } from '../http/list-answer';
-import type { Member, MessageRow } from '../repo/types';
+import type { MessageRow } from '../repo/types';
 import { MessageLists } from './lists';
 
 function yesNo(b: boolean): YesNo {
@@ -98,11 +98,6 @@ export function messageDetail(m: MessageRow, files: FileStore): MessageDetail {
   };
 }
 
-async function messageFor(ctx: Context, member: Member, messageId: IdValue): Promise<MessageRow | undefined> {
-  const m = await ctx.repo.getMessage(Number(messageId), member.id);
-  return m && m.orgId === member.orgId ? m : undefined;
-}
-
 export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, files } = ctx;
   const lists = new MessageLists(repo, (m, folderIcon, now) => cardPieces(messageCard(m, folderIcon, files, now)), {
@@ -116,11 +111,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
     'getFolderMessages',
     obj({ student_id: studentId, folder_id: id }, ['folder_id']),
     async ({ body, member, req }) => {
-      const folder = await folderFor(ctx, member, body.folder_id);
-      if (!folder || folder.kind !== 'messages') return notFound('folder');
+      // The stamp the kept list is checked against comes with the folder, in the same look-up.
+      const { folder, stamp } = await repo.folderWithStamp(Number(body.folder_id));
+      if (!folder || folder.orgId !== member.orgId || folder.kind !== 'messages') return notFound('folder');
       // The list is the heaviest answer and the most often asked for: its shared part is kept rendered
       // and compressed, and only the member's own marks are put in per call.
-      const list = await lists.list(folder, Date.now());
+      const list = await lists.list(folder, Date.now(), stamp);
       // Gzip is the form kept ready; any other encoding asked for is applied by the compression hook.
       const accepted = negotiate(String(req.headers['accept-encoding'] ?? ''), ['gzip', 'br', 'identity']);
       const encoding = accepted === 'gzip' ? 'gzip' : 'identity';
@@ -139,11 +135,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
     'userResponse',
     obj({ message_id: id, userresponse: yn }, ['message_id', 'userresponse']),
     async ({ body, member }) => {
-      const m = await messageFor(ctx, member, body.message_id);
+      // Found, checked and stored in one statement.
+      const messageId = Number(body.message_id);
+      const m = await repo.respond(messageId, member, body.userresponse, Date.now());
       if (!m) return notFound('message');
       if (!m.isResponse) return refuse('Failed', 'This message does not ask for a response');
-      await repo.setResponse(member.id, m.id, body.userresponse, Date.now());
-      await lists.marked(m.folderId, member.id, m.id, 'liked', body.userresponse === 'Y');
+      await lists.marked(m.folderId, member.id, messageId, 'liked', body.userresponse === 'Y');
       return ok(undefined, body.userresponse === 'Y' ? 'Liked' : 'Like removed');
     },
   );
@@ -154,9 +151,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
     'getMessageDetails',
     obj({ message_id: id, isPush: yn }, ['message_id']),
     async ({ body, member }) => {
-      const m = await messageFor(ctx, member, body.message_id);
+      // Read and marked in one statement: the mark is stored before the answer goes, so a list asked for next has it.
+      const m = await repo.openMessage(Number(body.message_id), member, body.isPush === 'Y', Date.now());
       if (!m) return notFound('message');
-      await repo.markRead(member.id, m.id, body.isPush === 'Y', Date.now());
       await lists.marked(m.folderId, member.id, m.id, 'read', true);
       return ok({ message: messageDetail(m, files) });
     },

@@ -1,8 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../repo/schema';
+import { FOLDER_COLUMNS, toFolder, type FolderRow } from '../repo/rows';
 import { PreparedQuery, Store } from '../repo/store';
 import type {
   AttachmentRow,
+  Folder,
+  MemberRef,
   MemberMarks,
   MessageRow,
   MessageChanges,
@@ -111,23 +114,23 @@ const dataVersion = new PreparedQuery(0, () => sql<{ data_version: number }>`PRA
 
 const contentVersion = new PreparedQuery(0, (db) => db.selectFrom('content_version').select('n'));
 
-const readMarks = new PreparedQuery(2, (db, folderId: number, memberId: number) =>
+// A member's read marks and likes in a folder, in one statement.
+const marksOf = new PreparedQuery(2, (db, folderId: number, memberId: number) =>
   db
     .selectFrom('message_reads as r')
     .innerJoin('messages as msg', 'msg.id', 'r.message_id')
-    .select('r.message_id')
+    .select(['r.message_id', sql<'read' | 'liked'>`'read'`.as('mark')])
     .where('r.member_id', '=', memberId)
-    .where('msg.folder_id', '=', folderId),
-);
-
-const likes = new PreparedQuery(2, (db, folderId: number, memberId: number) =>
-  db
-    .selectFrom('message_responses as resp')
-    .innerJoin('messages as msg', 'msg.id', 'resp.message_id')
-    .select('resp.message_id')
-    .where('resp.member_id', '=', memberId)
-    .where('resp.response', '=', 'Y')
-    .where('msg.folder_id', '=', folderId),
+    .where('msg.folder_id', '=', folderId)
+    .unionAll(
+      db
+        .selectFrom('message_responses as resp')
+        .innerJoin('messages as msg', 'msg.id', 'resp.message_id')
+        .select(['resp.message_id', sql<'read' | 'liked'>`'liked'`.as('mark')])
+        .where('resp.member_id', '=', memberId)
+        .where('resp.response', '=', 'Y')
+        .where('msg.folder_id', '=', folderId),
+    ),
 );
 
 const firstRead = new PreparedQuery(4, (db, memberId: number, messageId: number, now: number, viaPush: number) =>
@@ -215,6 +218,61 @@ const markReadOnce = new PreparedQuery(
       SELECT ${memberId}, m.folder_id, 1 FROM first JOIN messages m ON m.id = first.message_id
       WHERE m.unpublished_at IS NULL
     ON CONFLICT (member_id, folder_id) DO UPDATE SET read_count = folder_reads.read_count + 1`,
+);
+
+// A message opened: the message of the member's organisation and its first read mark, in one statement.
+// The mark goes in only for the message the statement reads, so nothing lands for another organisation's.
+const openMessageOnce = new PreparedQuery(
+  5,
+  (_db, id: number, memberId: number, orgId: number, now: number, viaPush: number) =>
+    sql<MessageFields & { attachments: AttachmentFields[] }>`WITH msg AS (
+      SELECT m.id, m.folder_id, f.org_id, m.publisher_name, m.subject, m.body, m.image_file, m.date_label,
+        m.experience, m.is_response, m.expires_at, m.expire_label, t.name AS tag_name, r.read_at, resp.response
+      FROM messages m JOIN folders f ON f.id = m.folder_id LEFT JOIN tags t ON t.id = m.tag_id
+        LEFT JOIN message_reads r ON r.message_id = m.id AND r.member_id = ${memberId}
+        LEFT JOIN message_responses resp ON resp.message_id = m.id AND resp.member_id = ${memberId}
+      WHERE m.id = ${id} AND f.org_id = ${orgId} AND m.unpublished_at IS NULL),
+    first AS (
+      INSERT INTO message_reads (member_id, message_id, read_at, via_push)
+      SELECT ${memberId}, id, ${now}, ${viaPush} FROM msg
+      ON CONFLICT (member_id, message_id) DO NOTHING
+      RETURNING message_id),
+    counted AS (
+      INSERT INTO folder_reads (member_id, folder_id, read_count)
+      SELECT ${memberId}, msg.folder_id, 1 FROM first JOIN msg ON msg.id = first.message_id
+      ON CONFLICT (member_id, folder_id) DO UPDATE SET read_count = folder_reads.read_count + 1)
+    SELECT msg.*, COALESCE((
+      SELECT json_agg(json_build_object('message_id', a.message_id, 'position', a.position, 'kind', a.kind,
+        'file_name', a.file_name, 'url', a.url, 'content_type', fl.content_type) ORDER BY a.position)
+      FROM message_attachments a LEFT JOIN files fl ON fl.name = a.file_name
+      WHERE a.message_id = msg.id), '[]'::json) AS attachments
+    FROM msg`,
+);
+
+// A like or its removal: stored only on a message of the member's organisation that asks for one.
+const respondOnce = new PreparedQuery(
+  5,
+  (_db, id: number, memberId: number, orgId: number, answer: YN, now: number) =>
+    sql<{ folder_id: number; is_response: number }>`WITH msg AS (
+      SELECT m.id, m.folder_id, m.is_response FROM messages m JOIN folders f ON f.id = m.folder_id
+      WHERE m.id = ${id} AND f.org_id = ${orgId} AND m.unpublished_at IS NULL),
+    answered AS (
+      INSERT INTO message_responses (member_id, message_id, response, updated_at)
+      SELECT ${memberId}, id, ${answer}, ${now} FROM msg WHERE is_response = 1
+      ON CONFLICT (member_id, message_id)
+        DO UPDATE SET response = excluded.response, updated_at = excluded.updated_at)
+    SELECT folder_id, is_response FROM msg`,
+);
+
+const folderStamp = new PreparedQuery(1, (db, id: number) =>
+  db
+    .selectFrom('content_version as cv')
+    .leftJoin('folders as f', (j) => j.on('f.id', '=', id))
+    .select(['f.id', 'f.org_id', 'f.name', 'f.kind', 'f.icon_file', 'f.position', 'cv.n']),
+);
+
+const folderById = new PreparedQuery(1, (db, id: number) =>
+  db.selectFrom('folders as f').select(FOLDER_COLUMNS).where('f.id', '=', id),
 );
 
 export class MessagesStore extends Store implements MessagesRepository {
@@ -322,9 +380,9 @@ export class MessagesStore extends Store implements MessagesRepository {
   }
 
   async memberMarks(folderId: number, memberId: number): Promise<MemberMarks> {
-    const read = await this.run(readMarks, folderId, memberId);
-    const liked = await this.run(likes, folderId, memberId);
-    return { read: read.map((r) => r.message_id), liked: liked.map((r) => r.message_id) };
+    const marks: MemberMarks = { read: [], liked: [] };
+    for (const r of await this.run(marksOf, folderId, memberId)) marks[r.mark].push(r.message_id);
+    return marks;
   }
 
   async getMessage(id: number, memberId: number): Promise<MessageRow | undefined> {
@@ -345,6 +403,46 @@ export class MessagesStore extends Store implements MessagesRepository {
     await this.together((run) => {
       if (run(firstRead, memberId, messageId, now, viaPush ? 1 : 0).length > 0) run(countRead, memberId, messageId);
     });
+  }
+
+  async openMessage(id: number, member: MemberRef, viaPush: boolean, now: number): Promise<MessageRow | undefined> {
+    if (this.engine === 'postgres') {
+      const [r] = await this.run(openMessageOnce, id, member.id, member.orgId, now, viaPush ? 1 : 0);
+      return r && toMessage(r, byMessage(r.attachments).get(id) ?? []);
+    }
+    return this.together((run) => {
+      const [r] = run(memberMessage, id, member.id);
+      if (!r || r.org_id !== member.orgId) return undefined;
+      if (run(firstRead, member.id, id, now, viaPush ? 1 : 0).length > 0) run(countRead, member.id, id);
+      return toMessage(r, byMessage(run(attachmentsOf, id)).get(id) ?? []);
+    });
+  }
+
+  async respond(
+    id: number,
+    member: MemberRef,
+    answer: YN,
+    now: number,
+  ): Promise<{ folderId: number; isResponse: boolean } | undefined> {
+    if (this.engine === 'postgres') {
+      const [r] = await this.run(respondOnce, id, member.id, member.orgId, answer, now);
+      return r && { folderId: r.folder_id, isResponse: r.is_response === 1 };
+    }
+    return this.together((run) => {
+      const [r] = run(memberMessage, id, member.id);
+      if (!r || r.org_id !== member.orgId) return undefined;
+      if (r.is_response === 1) run(response, member.id, id, answer, now);
+      return { folderId: r.folder_id, isResponse: r.is_response === 1 };
+    });
+  }
+
+  async folderWithStamp(id: number): Promise<{ folder: Folder | undefined; stamp: string }> {
+    if (this.engine !== 'postgres') {
+      const [r] = await this.run(folderById, id);
+      return { folder: r && toFolder(r), stamp: await this.contentStamp() };
+    }
+    const [r] = await this.run(folderStamp, id);
+    return { folder: r.id === null ? undefined : toFolder(r as FolderRow), stamp: String(r.n) };
   }
 
   async setResponse(memberId: number, messageId: number, answer: YN, now: number): Promise<void> {

@@ -61,6 +61,12 @@ export interface Folder {
   position: number;
 }
 
+/** Who a member's call is for: the member and their organisation. */
+export interface MemberRef {
+  id: number;
+  orgId: number;
+}
+
 export interface FolderWithUnread extends Folder {
   unread: number;
 }
@@ -398,6 +404,8 @@ export interface ContentRepository {
   getFolder(id: number): Promise<Folder | undefined>;
   /** Reads kept counts: costs the same however many messages the folders hold. */
   listFoldersWithUnread(orgId: number, memberId: number): Promise<FolderWithUnread[]>;
+  /** The member of a live session (as `findSessionMember`) with their folder list, in one look-up. */
+  sessionFolders(tokenHash: string, now: number): Promise<{ member: Member; folders: FolderWithUnread[] } | undefined>;
   firstFolderOfKind(orgId: number, kind: FolderKind): Promise<Folder | undefined>;
 
   createTag(orgId: number, name: string): Promise<number>;
@@ -435,6 +443,21 @@ export interface MessagesRepository {
   createMessage(m: NewMessage): Promise<number>;
   listFolderMessages(folderId: number, memberId: number): Promise<MessageRow[]>;
   getMessage(id: number, memberId: number): Promise<MessageRow | undefined>;
+  /**
+   * A message of the member's organisation, with the member's read mark stored (as `markRead`) in the
+   * same statement: undefined, and nothing stored, for any other message.
+   */
+  openMessage(id: number, member: MemberRef, viaPush: boolean, now: number): Promise<MessageRow | undefined>;
+  /**
+   * Stores the member's answer to a message of their organisation that asks for one, in one statement:
+   * the message's folder and whether it asks (nothing is stored when not), or undefined for any other message.
+   */
+  respond(
+    id: number,
+    member: MemberRef,
+    answer: YN,
+    now: number,
+  ): Promise<{ folderId: number; isResponse: boolean } | undefined>;
   /** Stores the first read mark and takes it off the member's unread count, in one transaction. */
   markRead(memberId: number, messageId: number, viaPush: boolean, now: number): Promise<void>;
   /** Newest first, at most `limit`, after `after` (from the start when null); no member's fields. */
@@ -445,6 +468,8 @@ export interface MessagesRepository {
    * including writes by other processes (the admin tool); a member's read marks and likes leave it.
    */
   contentStamp(): Promise<string>;
+  /** A folder and the content stamp, read together. */
+  folderWithStamp(id: number): Promise<{ folder: Folder | undefined; stamp: string }>;
   setResponse(memberId: number, messageId: number, response: YN, now: number): Promise<void>;
   /** The organisation a message belongs to (through its folder). */
   messageOrg(messageId: number): Promise<number | undefined>;
