@@ -305,16 +305,7 @@ export class MessagesStore extends Store implements MessagesRepository {
     if (after)
       q = q.where((eb) => eb(eb.refTuple('msg.created_at', 'msg.id'), '<', eb.tuple(after.createdAt, after.id)));
     const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').limit(limit).execute();
-    if (rows.length === 0) return [];
-    const attachments = byMessage(
-      await attachmentsSelect(this.db)
-        .where(
-          'a.message_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute(),
-    );
+    const attachments = await this.attachmentsOfRows(rows);
     return rows.map((r) => ({
       ...toMessage({ ...r, read_at: null, response: null }, attachments.get(r.id) ?? []),
       createdAt: r.created_at,
@@ -372,12 +363,10 @@ export class MessagesStore extends Store implements MessagesRepository {
     return r?.org_id;
   }
 
-  private async staffMessages(where: { id: number } | { folderId: number }): Promise<StaffMessage[]> {
-    let q = this.all().select([...MESSAGE_COLUMNS, 'msg.tag_id', 'msg.unpublished_at']);
-    q = 'id' in where ? q.where('msg.id', '=', where.id) : q.where('msg.folder_id', '=', where.folderId);
-    const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').execute();
-    if (rows.length === 0) return [];
-    const attachments = byMessage(
+  /** The attachments of the messages listed, by message; none asked for when the list is empty. */
+  private async attachmentsOfRows(rows: { id: number }[]): Promise<Map<number, AttachmentRow[]>> {
+    if (rows.length === 0) return new Map();
+    return byMessage(
       await attachmentsSelect(this.db)
         .where(
           'a.message_id',
@@ -386,6 +375,13 @@ export class MessagesStore extends Store implements MessagesRepository {
         )
         .execute(),
     );
+  }
+
+  private async staffMessages(where: { id: number } | { folderId: number }): Promise<StaffMessage[]> {
+    let q = this.all().select([...MESSAGE_COLUMNS, 'msg.tag_id', 'msg.unpublished_at']);
+    q = 'id' in where ? q.where('msg.id', '=', where.id) : q.where('msg.folder_id', '=', where.folderId);
+    const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').execute();
+    const attachments = await this.attachmentsOfRows(rows);
     return rows.map((r) => ({
       ...toMessage({ ...r, read_at: null, response: null }, attachments.get(r.id) ?? []),
       createdAt: r.created_at,
