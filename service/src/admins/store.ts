@@ -95,18 +95,18 @@ export class AdminsStore extends Store implements AdminsRepository {
   }
 
   async extendAdminSession(tokenHash: string, idleUntil: number): Promise<void> {
-    await this.db
-      .updateTable('admin_sessions')
-      .set({ idle_until: idleUntil })
-      .where('token_hash', '=', tokenHash)
-      .where('ended_at', 'is', null)
-      .execute();
+    await this.updateOpenSession(tokenHash, { idle_until: idleUntil });
   }
 
   async endAdminSession(tokenHash: string, now: number): Promise<void> {
+    await this.updateOpenSession(tokenHash, { ended_at: now });
+  }
+
+  /** An ended session stays ended: neither extended nor ended again. */
+  private async updateOpenSession(tokenHash: string, set: { idle_until: number } | { ended_at: number }) {
     await this.db
       .updateTable('admin_sessions')
-      .set({ ended_at: now })
+      .set(set)
       .where('token_hash', '=', tokenHash)
       .where('ended_at', 'is', null)
       .execute();
