@@ -293,3 +293,18 @@ export function startServiceProcess(env: NodeJS.ProcessEnv, deadlineMs = 120_000
     },
   };
 }
+
+/** Hands each event-stream frame (the text between blank lines) of `res` to `onFrame` as it comes in. */
+export function onFrames(res: http.IncomingMessage, onFrame: (frame: string) => void): void {
+  let buf = '';
+  res.setEncoding('utf8');
+  res.on('data', (chunk: string) => {
+    buf += chunk;
+    let i: number;
+    while ((i = buf.indexOf('\n\n')) >= 0) {
+      const frame = buf.slice(0, i);
+      buf = buf.slice(i + 2);
+      onFrame(frame);
+    }
+  });
+}
