@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin';
 import * as manage from '../src/manage';
 import { ENGINE } from './databases';
-import { startHarness, TEST_SECRETS, type Harness, type Json } from './helpers';
+import { resumeUpdate, startHarness, TEST_SECRETS, type Harness, type Json } from './helpers';
 import type { Repository } from '../src/repo/types';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -279,21 +279,7 @@ describe('what members sent, as the command lists it', () => {
     }
 
     const plain = await upload('vandrel-docs/Asha-9876543210.pdf', Buffer.from('%PDF Asha resume'), asha);
-    const record = {
-      isFile: true,
-      attachmentname: plain,
-      date: '24/12/2026',
-      candidateName: 'Asha',
-      currentLocation: 'Pune',
-      experience: '3',
-      revalentExperience: '2',
-      currentCompany: 'Acme',
-      currentDesignation: 'Analyst',
-      currentCTC: '5',
-      expectedCTC: '7',
-      noticePeriod: '30',
-    };
-    assert.equal((await h.post('update_resume', { attachments: JSON.stringify([record]) }, asha)).body.status, 'OK');
+    assert.equal((await h.post('update_resume', resumeUpdate(plain), asha)).body.status, 'OK');
     const resume = rows(await admin('list-resumes'))[0];
     assert.equal(resume.username, '1001');
     assert.equal(resume.candidateName, 'Asha');

@@ -308,3 +308,26 @@ export function onFrames(res: http.IncomingMessage, onFrame: (frame: string) => 
     }
   });
 }
+
+/** The body of an update_resume call: one resume, its file at `attachmentname`; `over` changes fields. */
+export function resumeUpdate(attachmentname: string, over: Record<string, string> = {}): { attachments: string } {
+  return {
+    attachments: JSON.stringify([
+      {
+        isFile: true,
+        attachmentname,
+        date: '22/12/2025',
+        candidateName: 'Asha',
+        currentLocation: 'Bengaluru',
+        experience: '2',
+        revalentExperience: '1',
+        currentCompany: 'Acme',
+        currentDesignation: 'Analyst',
+        currentCTC: '5',
+        expectedCTC: '7',
+        noticePeriod: '30 days',
+        ...over,
+      },
+    ]),
+  };
+}
