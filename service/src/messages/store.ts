@@ -79,6 +79,23 @@ function attachmentsSelect(db: Kysely<DB>) {
     .orderBy('a.position');
 }
 
+/** A message's attachments, in the order given. */
+async function insertAttachments(db: Kysely<DB>, messageId: number, attachments: NewMessage['attachments']) {
+  if (attachments.length === 0) return;
+  await db
+    .insertInto('message_attachments')
+    .values(
+      attachments.map((a, i) => ({
+        message_id: messageId,
+        position: i,
+        kind: a.kind,
+        file_name: a.fileName ?? null,
+        url: a.url ?? null,
+      })),
+    )
+    .execute();
+}
+
 interface AttachmentFields {
   message_id: number;
   position: number;
@@ -261,19 +278,7 @@ export class MessagesStore extends Store implements MessagesRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (m.attachments.length > 0)
-        await db
-          .insertInto('message_attachments')
-          .values(
-            m.attachments.map((a, i) => ({
-              message_id: id,
-              position: i,
-              kind: a.kind,
-              file_name: a.fileName ?? null,
-              url: a.url ?? null,
-            })),
-          )
-          .execute();
+      await insertAttachments(db, id, m.attachments);
       // Unread for every member until they mark it: the folder's count goes up, their read counts stay.
       await db
         .updateTable('folders')
@@ -422,19 +427,7 @@ export class MessagesStore extends Store implements MessagesRepository {
       if (Object.keys(set).length > 0) await db.updateTable('messages').set(set).where('id', '=', id).execute();
       if (c.attachments) {
         await db.deleteFrom('message_attachments').where('message_id', '=', id).execute();
-        if (c.attachments.length > 0)
-          await db
-            .insertInto('message_attachments')
-            .values(
-              c.attachments.map((a, i) => ({
-                message_id: id,
-                position: i,
-                kind: a.kind,
-                file_name: a.fileName ?? null,
-                url: a.url ?? null,
-              })),
-            )
-            .execute();
+        await insertAttachments(db, id, c.attachments);
       }
     });
   }
