@@ -43,6 +43,7 @@ export default async function setup(project: TestProject) {
       await waitForPort(servicePort, { child: service.child, timeoutMs: 60000 });
     } catch (error) {
       console.error(service.log());
+      web.server.close();
       throw error;
     }
   }
