@@ -154,6 +154,25 @@ describe('admin sign-in', () => {
     assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length, before);
   });
 
+  test('a form secret planted in the browser by a neighbouring site, with its token, changes nothing', async () => {
+    // A page on a sibling host can set a cookie for this one and posts as the same site; it knows the secret
+    // and a token of its own browser, but not the admin's session.
+    const v = visitor();
+    await v.signIn();
+    const planter = visitor();
+    await planter.signIn();
+    const planted = await planter.token('/admin/');
+    v.cookies.set('vandrel_admin_csrf', planter.cookies.get('vandrel_admin_csrf')!);
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    const before = (await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length;
+    const fields = new URLSearchParams({ _csrf: planted, folder: String(folder.id), subject: 'Planted', push: '1' });
+    const r = await v.request('POST', '/admin/messages/new', fields);
+    assert.equal(r.status, 403);
+    assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length, before);
+    // The admin's own pages still post.
+    assert.equal((await v.post('/admin/sign-out', {}, '/admin/')).status, 303);
+  });
+
   test('a session ends at sign-out, when left unused, and when the admin is disabled', async () => {
     const ends: [string, (v: Visitor) => Promise<void>, string][] = [
       [

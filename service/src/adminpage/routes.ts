@@ -19,7 +19,16 @@ import { registerMessagePages } from './messages';
 import { registerOrganisationPages } from './organisation';
 import { registerPeoplePages } from './people';
 import { registerSetupPage } from './setup';
-import { closeSession, cookieOptions, CSRF_COOKIE, currentAdmin, openSession, type SignedInAdmin } from './session';
+import {
+  closeSession,
+  cookieOptions,
+  CSRF_COOKIE,
+  currentAdmin,
+  formKey,
+  formOwner,
+  openSession,
+  type SignedInAdmin,
+} from './session';
 import { ADMIN_CSS, ADMIN_ICON } from './style';
 
 declare module 'fastify' {
@@ -113,6 +122,10 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         cookieKey: CSRF_COOKIE,
         cookieOpts: cookieOptions(ctx),
         getToken: (req) => req.form.text('_csrf'),
+        // A token holds for its admin's session alone: a form secret another site of the same domain planted in the
+        // browser, with a token made for it, is refused.
+        getUserInfo: (req) => formOwner(req.adminUser),
+        csrfOpts: { hmacKey: formKey(config) },
       });
       site.decorateRequest('adminUser', null);
       site.decorateRequest('form', null as unknown as Form);
@@ -192,7 +205,7 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         status: number,
         opts: { username?: string; error?: string; next?: string; notice?: string | null },
       ) => {
-        const token = reply.generateCsrf();
+        const token = reply.generateCsrf({ userInfo: formOwner(null) });
         const viewer = { username: '', csrf: token };
         return reply
           .code(status)
@@ -285,7 +298,10 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           ctx,
           who: (req) => req.adminUser!,
           async view(req, reply, title, section, body) {
-            const viewer = { username: req.adminUser!.admin.username, csrf: reply.generateCsrf() };
+            const viewer = {
+              username: req.adminUser!.admin.username,
+              csrf: reply.generateCsrf({ userInfo: formOwner(req.adminUser) }),
+            };
             const org = await ctx.repo.getOrg(config.guestOrgId);
             return reply
               .type('text/html; charset=utf-8')
