@@ -4,6 +4,7 @@ import { setupKey } from '../src/adminpage/setup';
 import { addAdmin } from '../src/admins/command';
 import type { KyselyRepository } from '../src/repo/open';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { freshPostgres, POSTGRES_URL, REDIS_URL } from './databases';
 import { startHarness, type Harness } from './helpers';
 
@@ -171,6 +172,38 @@ describe('admin sign-in', () => {
     assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length, before);
     // The admin's own pages still post.
     assert.equal((await v.post('/admin/sign-out', {}, '/admin/')).status, 303);
+  });
+
+  test('a stranger’s upload is answered before its body is taken in, wherever it is sent', async () => {
+    // Only signed-in pages take files: anywhere else a large upload from anyone would be held in memory.
+    const cases: [string, number][] = [
+      ['/admin/sign-in', 415],
+      ['/admin/setup', 415],
+      ['/admin/no-such-page', 404],
+      ['/admin/messages/new', 303],
+    ];
+    for (const [path, status] of cases) {
+      const boundary = 'held-open-upload';
+      const req = http.request(`${h.url}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(40 * 1024 * 1024),
+        },
+      });
+      // The first of many bytes; the rest never comes, so only an answer that does not wait for them arrives.
+      req.write(
+        `--${boundary}\r\ncontent-disposition: form-data; name="pictures"; filename="big.png"\r\n` +
+          `content-type: image/png\r\n\r\n${'x'.repeat(64 * 1024)}`,
+      );
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        req.once('response', resolve);
+        req.once('error', reject);
+      });
+      answer.resume();
+      req.destroy();
+      assert.equal(answer.statusCode, status, path);
+    }
   });
 
   test('a session ends at sign-out, when left unused, and when the admin is disabled', async () => {

@@ -114,10 +114,6 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
     async (site) => {
       await site.register(cookie);
       await site.register(formbody, { bodyLimit: 256 * 1024 });
-      await site.register(multipart, {
-        attachFieldsToBody: true,
-        limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 200, fieldSize: 256 * 1024 },
-      });
       await site.register(csrf, {
         cookieKey: CSRF_COOKIE,
         cookieOpts: cookieOptions(ctx),
@@ -136,7 +132,7 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         // Pages with the organisation's data are never kept by a shared cache or the browser's history cache.
         reply.header('cache-control', 'no-store');
       });
-      // The multipart plugin's hook has read the body by now.
+      // The sign-in's and first-run's url-encoded forms.
       site.addHook('preValidation', async (req) => {
         req.form = readForm(req);
       });
@@ -276,7 +272,16 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
       // ---- everything else is for a signed-in admin
 
       await site.register(async (staff) => {
-        // Checked before any body is read: a stranger's upload is refused before it is taken in.
+        // Files are taken in by the signed-in pages alone (checked before any body is read): a stranger's
+        // upload, here or to the sign-in, is refused before it is taken in.
+        await staff.register(multipart, {
+          attachFieldsToBody: true,
+          limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 200, fieldSize: 256 * 1024 },
+        });
+        // Read again once the multipart plugin's hook has read its body.
+        staff.addHook('preValidation', async (req) => {
+          req.form = readForm(req);
+        });
         staff.addHook('onRequest', async (req, reply) => {
           req.adminUser = await currentAdmin(ctx, req);
           if (req.adminUser) return;
