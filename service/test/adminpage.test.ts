@@ -135,6 +135,17 @@ describe('admin sign-in', () => {
     assert.equal(v.cookies.has('vandrel_admin'), false);
   });
 
+  test('a name no admin can have is refused without being kept among the counted guesses', async () => {
+    // Each counted name is held for a quarter of an hour: a stranger's long made-up ones would pile up.
+    const name = 'n'.repeat(100_000);
+    const v = visitor();
+    for (let i = 0; i < 9; i++) {
+      const r = await v.signIn(name, `wrong guess number ${i}`);
+      assert.equal(r.status, 401, `guess ${i}`);
+      assert.ok(r.text.length < name.length, 'the name is not sent back');
+    }
+  });
+
   test('a form posted without its token, or with another browser’s, changes nothing', async () => {
     const v = visitor();
     await v.signIn();

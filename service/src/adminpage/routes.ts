@@ -18,6 +18,7 @@ import { registerInboxPages } from './inbox';
 import { registerMessagePages } from './messages';
 import { registerOrganisationPages } from './organisation';
 import { registerPeoplePages } from './people';
+import { adminUsernameProblem } from './password';
 import { registerSetupPage } from './setup';
 import {
   closeSession,
@@ -246,6 +247,11 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           const now = Date.now();
           if (!username || !password)
             return signInPage(reply, 400, { username, next, error: 'Enter your user name and password.' });
+          // A name no account can have is not counted (the counts keep each name a while), nor sent back.
+          if (adminUsernameProblem(username)) {
+            await burnPasswordCheck(password);
+            return signInPage(reply, 401, { next, error: 'The user name or password is not right.' });
+          }
           if (!(await guard.begin(guessKey(username), req.ip, now)))
             return signInPage(reply, 429, {
               username,
