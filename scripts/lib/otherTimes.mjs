@@ -1,6 +1,6 @@
 // Runs the app's and the service's unit tests at other dates and in other zones, so a test that only
 // passes today, or only in UTC, fails here rather than on the day it breaks.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,6 +8,18 @@ import path from 'node:path';
 // (the runs cross midnight and the new year while they go).
 const LOCAL_TIMES = ['2027-01-02 01:04:00', '2027-06-30 23:59:40', '2028-02-29 12:00:00', '2031-12-31 23:59:50'];
 const ZONES = ['UTC', 'Asia/Kolkata', 'America/Los_Angeles'];
+
+/**
+ * faketime's offset from now to `time` read in `zone`, in seconds. An offset, not a start time: with a
+ * start time every child process (a service started by a test, the admin command) would begin at it
+ * again, so processes of one run would disagree about the time.
+ */
+function offsetTo(time, zone) {
+  const target = spawnSync('date', ['-d', time, '+%s'], { encoding: 'utf8', env: { ...process.env, TZ: zone } });
+  if (target.status !== 0) throw new Error(`date could not read ${time}: ${target.stderr}`);
+  const seconds = Number(target.stdout.trim()) - Math.floor(Date.now() / 1000);
+  return seconds >= 0 ? `+${seconds}` : String(seconds);
+}
 
 // No suite here comes near this; past it something hangs, and the run says which.
 const RUN_LIMIT_MS = 10 * 60 * 1000;
@@ -63,7 +75,7 @@ export async function runAtOtherTimes({ root, withService, faketime = 'faketime'
       for (const suite of suites(root, withService)) {
         const started = Date.now();
         const env = { ...process.env, TZ: zone, FORCE_COLOR: '0' };
-        const result = await runQuietly(faketime, ['-f', `@${time}`, suite.command, ...suite.args], {
+        const result = await runQuietly(faketime, ['-f', offsetTo(time, zone), suite.command, ...suite.args], {
           cwd: suite.cwd,
           env,
         });

@@ -690,7 +690,15 @@ describe('two staff acting at once', () => {
 describe('the command as an operator runs it', () => {
   const run = promisify(execFile);
   const command = path.join(__dirname, '..', 'src', 'admin.js');
+  // The command keeps this test's clock and zone (the test command also runs the suite under faketime).
+  const clock = Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] =>
+        entry[1] !== undefined && (entry[0] === 'TZ' || entry[0] === 'LD_PRELOAD' || entry[0].startsWith('FAKETIME')),
+    ),
+  );
   const settings = (extra: Record<string, string>) => ({
+    ...clock,
     PATH: process.env.PATH ?? '',
     VANDREL_DATA_DIR: h.dataDir,
     ...(h.ctx.config.databaseUrl ? { DATABASE_URL: h.ctx.config.databaseUrl } : {}),
