@@ -276,6 +276,25 @@ describe('admin sign-in', () => {
 });
 
 describe('admin pages', () => {
+  test('an address whose number is not a record number is no such page, on either database', async () => {
+    const v = visitor();
+    await v.signIn();
+    const addresses: [string, string][] = [
+      ['GET', '/admin/messages/abc/edit'],
+      ['GET', '/admin/messages/1.5/delete'],
+      ['GET', '/admin/messages/99999999999999999999/edit'],
+      ['POST', '/admin/folders/-1/delete'],
+      ['POST', '/admin/signups/1e3/reject'],
+    ];
+    for (const [method, path] of addresses) {
+      const r =
+        method === 'GET'
+          ? await v.get(path)
+          : await v.request(method, path, new URLSearchParams({ _csrf: await v.token('/admin/') }));
+      assert.equal(r.status, 404, `${method} ${path}`);
+    }
+  });
+
   test('run under a policy without scripts or inline styles, and are never cached', async () => {
     const v = visitor();
     await v.signIn();

@@ -298,6 +298,13 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           const sep = next ? '&' : '?';
           return reply.redirect(`${ADMIN_BASE}/sign-in${next}${hadSession ? `${sep}done=ended` : ''}`, 303);
         });
+        // A record's number in the address is one, or there is no such page: PostgreSQL would fail on "abc" or
+        // "1.5" where SQLite finds nothing.
+        staff.addHook('onRequest', async (req, reply) => {
+          const { id } = req.params as { id?: string };
+          if (id !== undefined && !/^[0-9]{1,15}$/.test(id))
+            return htmlReply(reply, 404, 'No such page', html`<p><a href="${ADMIN_BASE}/">Home</a></p>`);
+        });
         staff.addHook('preHandler', async (req, reply) => {
           if (req.method !== 'POST') return;
           await new Promise<void>((resolve, reject) => {
