@@ -452,6 +452,21 @@ describe('the organisation on the admin page', () => {
   });
 });
 
+describe('folder positions on the admin page', () => {
+  test('a position past any list is refused with the folder unchanged, on either database', async () => {
+    const v = visitor();
+    await v.signIn();
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    for (const position of ['1e30', '99999999999', '-1']) {
+      const r = await v.post(`/admin/folders/${folder.id}`, { name: folder.name, position }, '/admin/organisation');
+      assert.equal(r.status, 400, position);
+      assert.match(r.text, /position/i, position);
+    }
+    const after = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.id === folder.id)!;
+    assert.equal(after.position, folder.position);
+  });
+});
+
 describe('members and sign-ups on the admin page', () => {
   const shownPassword = (text: string) => /<code>\s*([^<\s]+)\s*<\/code>/.exec(text)?.[1];
 
