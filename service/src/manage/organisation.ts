@@ -1,4 +1,5 @@
 import type { Contact, Folder, FolderKind, Org } from '../repo/types';
+import { isEmailAddress, isPhoneNumber, PHONE_NUMBERS_MAX_LENGTH } from '../content/contact-rules';
 import { recorded } from './audit';
 import {
   conflict,
@@ -186,19 +187,17 @@ export async function removeAboutPicture(
   });
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 function checkContact(c: Partial<Contact>): Contact {
   const contact = {
-    contactno: optionalText(c.contactno, 'The phone number', 40),
+    contactno: optionalText(c.contactno, 'The phone numbers', PHONE_NUMBERS_MAX_LENGTH),
     address: optionalText(c.address, 'The address', 500),
     emailid: optionalText(c.emailid, 'The e-mail address', 200),
     website: optionalText(c.website, 'The web site', 300),
   };
   // Several numbers go one a line; the app offers each to call.
   for (const line of contact.contactno ? contact.contactno.split(/\r?\n/) : [])
-    if (!/^\+?[0-9][0-9 ()-]{2,38}$/.test(line.trim())) invalid(`Not a phone number: ${line}`);
-  if (contact.emailid && !EMAIL.test(contact.emailid)) invalid(`Not an e-mail address: ${contact.emailid}`);
+    if (!isPhoneNumber(line.trim())) invalid(`Not a phone number: ${line}`);
+  if (contact.emailid && !isEmailAddress(contact.emailid)) invalid(`Not an e-mail address: ${contact.emailid}`);
   if (contact.website && !/^https?:\/\/\S+$/i.test(contact.website))
     invalid(`A web site starts with https://: ${contact.website}`);
   if (!contact.contactno && !contact.address && !contact.emailid && !contact.website)
