@@ -73,6 +73,14 @@ async function checkFolderName(ctx: ManageContext, orgId: number, name: string, 
   if (same) conflict(`There is already a folder named ${same.name}`);
 }
 
+/** Far more places than any list has, and within what both databases store as a whole number. */
+const MAX_POSITION = 1_000_000;
+
+function checkPosition(position: number): void {
+  if (!Number.isInteger(position) || position < 0 || position > MAX_POSITION)
+    invalid(`A position is a whole number from 0 to ${MAX_POSITION}`);
+}
+
 export async function createFolder(
   ctx: ManageContext,
   actor: Actor,
@@ -88,6 +96,7 @@ export async function createFolder(
   }
   await checkFolderName(ctx, input.orgId, name);
   const folders = await ctx.repo.listFolders(input.orgId);
+  if (input.position !== undefined) checkPosition(input.position);
   const position = input.position ?? Math.max(0, ...folders.map((f) => f.position)) + 1;
   return recorded(ctx, actor, 'folder.create', `organisation:${input.orgId}`, async (tx) => {
     const icon = input.icon ? await saveUpload(ctx.files, input.icon, tx) : null;
@@ -105,7 +114,7 @@ export async function updateFolder(
   const f = await folder(ctx, folderId);
   const name = input.name === undefined ? undefined : text(input.name, 'The folder name', 60);
   if (name !== undefined) await checkFolderName(ctx, f.orgId, name, f.id);
-  if (input.position !== undefined && !Number.isInteger(input.position)) invalid('A position is a whole number');
+  if (input.position !== undefined) checkPosition(input.position);
   if (input.icon) {
     checkUpload(input.icon);
     checkPicture(input.icon);
