@@ -82,6 +82,7 @@ function settings({ dataDir, databaseUrl }: Store): Record<string, string> {
     SETUP_POLL_MS: '50',
     RATE_LIMIT_LOGIN_PER_MINUTE: '10000',
     RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '10000',
+    RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
     ...SECRETS,
   };
 }

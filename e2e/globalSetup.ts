@@ -36,6 +36,7 @@ export default async function setup(project: TestProject) {
         RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '10000',
         RATE_LIMIT_LOG_PER_MINUTE: '100000',
         RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '10000',
+        RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
       },
       name: 'service',
     });

@@ -379,6 +379,7 @@ async function main(): Promise<void> {
           TRUST_PROXY: '127.0.0.1',
           RATE_LIMIT_LOGIN_PER_MINUTE: '10000000',
           RATE_LIMIT_LOG_PER_MINUTE: '10000000',
+          RATE_LIMIT_SIGNED_IN_PER_MINUTE: '10000000',
         },
       });
       children.push(child);

@@ -100,6 +100,7 @@ async function serve(): Promise<void> {
     VANDREL_MODE: 'development',
     RATE_LIMIT_LOGIN_PER_MINUTE: '1000000',
     RATE_LIMIT_LOG_PER_MINUTE: '1000000',
+    RATE_LIMIT_SIGNED_IN_PER_MINUTE: '1000000',
     DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
     DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '',
   });

@@ -114,6 +114,7 @@ describe('two instances of one service', { skip }, () => {
       RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '12',
       RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '100000',
       RATE_LIMIT_LOG_PER_MINUTE: '100000',
+      RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
     };
     // Started together: the demo is loaded once, by whichever is first.
     [a, b] = await Promise.all([startInstance(), startInstance()]);
