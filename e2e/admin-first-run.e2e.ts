@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -7,15 +7,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deploymentFromEnv, localServiceBuildEnv } from '../scripts/deployment.mjs';
 import { freePort, startProcess, waitForPort } from '../scripts/lib/processes.mjs';
 import { root } from '../scripts/lib/setup.mjs';
-import { contentSecurityPolicy, serveStatic } from '../scripts/lib/webServer.mjs';
 import { noErrors, onAdminPage, openAdmin, pdf, png, signInByKeyboard } from './adminSite';
 import type { Browser } from 'playwright-core';
-import { useBrowser, VIEWPORT } from './browser';
-import { watchPolicy } from './policy';
+import { openWindow, useBrowser, VIEWPORT } from './browser';
 import { onLogin, submitLogin, tile } from './journey';
+import { serveWebApp } from './webApp';
 
 const run = promisify(execFile);
 const serviceDir = path.join(root, 'service');
@@ -84,6 +82,7 @@ function settings({ dataDir, databaseUrl }: Store): Record<string, string> {
     SETUP_POLL_MS: '50',
     RATE_LIMIT_LOGIN_PER_MINUTE: '10000',
     RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '10000',
+    RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
     ...SECRETS,
   };
 }
@@ -134,17 +133,8 @@ async function callService(endpoint: string, body: unknown, token?: string) {
 }
 
 /** The browser app built for this journey's service, in a fresh phone-sized window. */
-async function openApp(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext(VIEWPORT);
-  await watchPolicy(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  await page.goto(appURL);
-  return { page, errors };
+function openApp(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  return openWindow(browser, VIEWPORT, appURL);
 }
 
 /** The member opens the app, signs in, and reads the message with its picture and its PDF. */
@@ -177,19 +167,7 @@ describe('an organisation from nothing', () => {
     port = await freePort();
     serviceURL = `http://127.0.0.1:${port}`;
     const outDir = folder('first-run-web');
-    const buildEnv = { ...process.env, ...localServiceBuildEnv(serviceURL) };
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--config', 'vite.config.mts', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: buildEnv,
-      },
-    );
-    const webPort = await freePort();
-    web = await serveStatic(outDir, webPort, { csp: contentSecurityPolicy(deploymentFromEnv(buildEnv)) });
-    appURL = `http://127.0.0.1:${webPort}/`;
+    ({ server: web, url: appURL } = await serveWebApp(outDir, serviceURL));
   });
 
   afterAll(async () => {

@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectAccessible } from './axe';
-import { watchPolicy } from './policy';
+import { openWindow } from './browser';
 
 /** A desk-sized window: the organisation's staff work at a computer. */
 const DESK = { viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 };
@@ -14,17 +14,8 @@ export interface AdminWindow {
 }
 
 /** A fresh browser window on the admin site of the service at `serviceURL`, at its sign-in page. */
-export async function openAdmin(browser: Browser, serviceURL: string): Promise<AdminWindow> {
-  const context = await browser.newContext(DESK);
-  await watchPolicy(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  await page.goto(`${serviceURL}/admin/`);
-  return { page, errors };
+export function openAdmin(browser: Browser, serviceURL: string): Promise<AdminWindow> {
+  return openWindow(browser, DESK, `${serviceURL}/admin/`);
 }
 
 /** Presses Tab until the element named `name` has the focus; fails when it never gets it. */

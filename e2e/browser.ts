@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_FLAGS } from '../scripts/lib/chromium.mjs';
 import { watchPolicy } from './policy';
@@ -45,11 +45,21 @@ export function useBrowser(extraArgs: string[] = []): Browser {
  * A fresh phone-sized page that fails the test on any page error. `beforeLoad` runs before the app
  * is opened, to hold back what the journey wants to look at before it goes.
  */
-export async function openApp(
+export function openApp(
   browser: Browser,
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext(VIEWPORT);
+  return openWindow(browser, VIEWPORT, appURL(), beforeLoad);
+}
+
+/** A fresh window of `size` opened at `url`, gathering its page errors and console errors. */
+export async function openWindow(
+  browser: Browser,
+  size: BrowserContextOptions,
+  url: string,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext(size);
   await watchPolicy(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -60,7 +70,7 @@ export async function openApp(
     if (message.type() === 'error') errors.push(from ? `${message.text()} (${from})` : message.text());
   });
   await beforeLoad?.(page);
-  await page.goto(appURL());
+  await page.goto(url);
   return { page, errors };
 }
 

@@ -9,6 +9,7 @@ import { publishMessage } from '../src/publish';
 import { PUSH_TOPIC } from '../src/push/notification';
 import { openPostgres, type KyselyRepository } from '../src/repo/open';
 import { hashPassword } from '../src/security/secrets';
+import { callApi } from './call';
 
 // One instance against two behind nginx, on PostgreSQL (and Redis), with the members' mix and open push
 // streams, in one run (started by run-cluster.mjs, which provides the servers):
@@ -29,7 +30,6 @@ const INSTANCE_CORES = env('BENCH_INSTANCE_CORES', 2);
 const PUBLISH_EVERY_MS = 5_000;
 // A process may hold this many open files at most (a hard limit of the machine, even for root).
 const NOFILE = 20_000;
-const API = '/ferrowServices/api/ferrow/capp/';
 const ENDPOINTS = ['login', 'getFolderList', 'getFolderMessages', 'getMessageDetails', 'userResponse', 'feedback'];
 
 const now = () => performance.timeOrigin + performance.now();
@@ -77,32 +77,9 @@ async function client(): Promise<void> {
   );
   const reply = (id: number, body: unknown) => process.send!({ id, body });
 
+  // A failed call counts as an answer with no status, so that a run goes on to report it.
   const post = (member: number, name: string, body: unknown, token?: string) =>
-    new Promise<{ status: number; text: string }>((resolve) => {
-      const payload = JSON.stringify(body);
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: setup.port,
-          path: API + name,
-          method: 'POST',
-          agent: agents[member % agents.length],
-          headers: {
-            'content-type': 'application/json',
-            'accept-encoding': 'gzip',
-            ...(token ? { authorization: `Bearer ${token}` } : {}),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode!, text: Buffer.concat(chunks).toString('latin1') }));
-          res.on('error', () => resolve({ status: 0, text: '' }));
-        },
-      );
-      req.on('error', () => resolve({ status: 0, text: '' }));
-      req.end(payload);
-    });
+    callApi(agents[member % agents.length], setup.port, name, body, token).catch(() => ({ status: 0, text: '' }));
   const okJson = (r: { status: number; text: string }) => r.status === 200 && r.text.startsWith('{"status":"OK"');
 
   // The members of this client, each signed in.
@@ -402,6 +379,7 @@ async function main(): Promise<void> {
           TRUST_PROXY: '127.0.0.1',
           RATE_LIMIT_LOGIN_PER_MINUTE: '10000000',
           RATE_LIMIT_LOG_PER_MINUTE: '10000000',
+          RATE_LIMIT_SIGNED_IN_PER_MINUTE: '10000000',
         },
       });
       children.push(child);

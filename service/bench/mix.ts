@@ -11,6 +11,7 @@ import type { KyselyRepository } from '../src/repo/open';
 import type { Member, Repository } from '../src/repo/types';
 import { hashPassword } from '../src/security/secrets';
 import { startService } from '../src/server';
+import { API, callApi, type Answer } from './call';
 
 // The members' mix on one instance, on the engine asked for:
 //   npm run bench:mix -- --engine sqlite
@@ -24,7 +25,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 20);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
 const MEMBERS = Number(process.env.BENCH_MEMBERS || 64);
 const BIG = Number(process.env.BENCH_BIG_FOLDER || 10_000);
-const API = '/ferrowServices/api/ferrow/capp/';
 
 type Ready = {
   port: number;
@@ -100,6 +100,7 @@ async function serve(): Promise<void> {
     VANDREL_MODE: 'development',
     RATE_LIMIT_LOGIN_PER_MINUTE: '1000000',
     RATE_LIMIT_LOG_PER_MINUTE: '1000000',
+    RATE_LIMIT_SIGNED_IN_PER_MINUTE: '1000000',
     DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
     DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '',
   });
@@ -159,43 +160,8 @@ async function serve(): Promise<void> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS + 4 });
 
-interface Answer {
-  status: number;
-  text: string;
-  bytes: Buffer;
-  encoding: string | undefined;
-}
-
 function post(port: number, name: string, body: unknown, token?: string): Promise<Answer> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: API + name,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'accept-encoding': 'gzip',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const encoding = res.headers['content-encoding'];
-          resolve({ status: res.statusCode!, text: bytes.toString('latin1'), bytes, encoding });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  return callApi(agent, port, name, body, token);
 }
 
 /** What a bare server sends for each call: the bytes the service sent for it once, base64. */

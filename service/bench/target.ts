@@ -46,6 +46,7 @@ async function main() {
     VANDREL_DATA_DIR: dataDir,
     VANDREL_MODE: 'development',
     RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+    RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
     ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   });
   const ctx = await createContext(config);

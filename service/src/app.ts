@@ -191,7 +191,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   // Until the organisation is set up the app's endpoints have nothing to serve; the admin page and /health do.
   let setUp = false;
   app.addHook('onRequest', async (req, reply) => {
-    if (setUp || reply.sent || !req.url.startsWith(SERVICE_BASE)) return;
+    // The route the router matched, not the address as sent: the router decodes escapes ("/%66errow…").
+    if (setUp || reply.sent || !req.routeOptions.url?.startsWith(SERVICE_BASE)) return;
     setUp = (await setupState(ctx.repo)).state === 'done';
     if (setUp) return;
     reply

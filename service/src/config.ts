@@ -59,6 +59,8 @@ export interface Config {
     signedOutPerMinute: number;
     logPerMinute: number;
     pushRegisterPerMinute: number;
+    /** Calls per minute and signed-in member, over all the signed-in endpoints, from any address. */
+    signedInPerMinute: number;
   };
   activityLog: {
     maxRecords: number;
@@ -198,6 +200,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       signedOutPerMinute: int(env, 'RATE_LIMIT_SIGNED_OUT_PER_MINUTE', 10, 1),
       logPerMinute: int(env, 'RATE_LIMIT_LOG_PER_MINUTE', 120, 1),
       pushRegisterPerMinute: int(env, 'RATE_LIMIT_PUSH_REGISTER_PER_MINUTE', 30, 1),
+      signedInPerMinute: int(env, 'RATE_LIMIT_SIGNED_IN_PER_MINUTE', 600, 1),
     },
     activityLog: {
       maxRecords: int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100),

@@ -6,8 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin';
 import * as manage from '../src/manage';
+import { checkSetup } from '../src/setup/organisation';
 import { ENGINE } from './databases';
-import { startHarness, TEST_SECRETS, type Harness, type Json } from './helpers';
+import { resumeUpdate, startHarness, TEST_SECRETS, type Harness, type Json } from './helpers';
 import type { Repository } from '../src/repo/types';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -279,21 +280,7 @@ describe('what members sent, as the command lists it', () => {
     }
 
     const plain = await upload('vandrel-docs/Asha-9876543210.pdf', Buffer.from('%PDF Asha resume'), asha);
-    const record = {
-      isFile: true,
-      attachmentname: plain,
-      date: '24/12/2026',
-      candidateName: 'Asha',
-      currentLocation: 'Pune',
-      experience: '3',
-      revalentExperience: '2',
-      currentCompany: 'Acme',
-      currentDesignation: 'Analyst',
-      currentCTC: '5',
-      expectedCTC: '7',
-      noticePeriod: '30',
-    };
-    assert.equal((await h.post('update_resume', { attachments: JSON.stringify([record]) }, asha)).body.status, 'OK');
+    assert.equal((await h.post('update_resume', resumeUpdate(plain), asha)).body.status, 'OK');
     const resume = rows(await admin('list-resumes'))[0];
     assert.equal(resume.username, '1001');
     assert.equal(resume.candidateName, 'Asha');
@@ -684,6 +671,44 @@ describe('two staff acting at once', () => {
       manage.deleteMessage(ctx(), 'admin:c', messageId),
     ]);
     assert.equal(await unread(folder, ravi), before - 1);
+  });
+});
+
+describe("the organisation's contacts", () => {
+  const ctx = () => ({ repo: h.ctx.repo, files: h.ctx.files });
+
+  test('the contacts a first-run setup takes are taken again when staff save them, and the same ones refused', async () => {
+    const orgId = h.seeded!.orgId;
+    const before = await manage.listContacts(ctx(), orgId);
+    const setup = (phones: string[]) =>
+      checkSetup({
+        name: 'Harbour',
+        phones,
+        email: 'office@harbour.example',
+        place: '1 Quay St',
+        folders: ['Notices'],
+      });
+    const save = (phones: string[]) =>
+      manage.setContacts(ctx(), 'admin:a', orgId, [
+        { contactno: phones.join('\n'), emailid: 'office@harbour.example' },
+      ]);
+    try {
+      for (const phones of [
+        ['030/123 4567'],
+        ['(555) 123.4567'],
+        ['+44 20 7946 0000', '+44 20 7946 0001', '+44 117 496 0000'],
+      ]) {
+        assert.deepEqual(setup(phones).phones, phones);
+        await save(phones);
+        assert.equal((await manage.listContacts(ctx(), orgId))[0].contactno, phones.join('\n'));
+      }
+      for (const phones of [['call us'], ['12']]) {
+        assert.throws(() => setup(phones), /Not a phone number/);
+        await assert.rejects(save(phones), /Not a phone number/);
+      }
+    } finally {
+      await manage.setContacts(ctx(), 'admin:a', orgId, before);
+    }
   });
 });
 

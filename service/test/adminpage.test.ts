@@ -4,6 +4,7 @@ import { setupKey } from '../src/adminpage/setup';
 import { addAdmin } from '../src/admins/command';
 import type { KyselyRepository } from '../src/repo/open';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { freshPostgres, POSTGRES_URL, REDIS_URL } from './databases';
 import { startHarness, type Harness } from './helpers';
 
@@ -134,6 +135,17 @@ describe('admin sign-in', () => {
     assert.equal(v.cookies.has('vandrel_admin'), false);
   });
 
+  test('a name no admin can have is refused without being kept among the counted guesses', async () => {
+    // Each counted name is held for a quarter of an hour: a stranger's long made-up ones would pile up.
+    const name = 'n'.repeat(100_000);
+    const v = visitor();
+    for (let i = 0; i < 9; i++) {
+      const r = await v.signIn(name, `wrong guess number ${i}`);
+      assert.equal(r.status, 401, `guess ${i}`);
+      assert.ok(r.text.length < name.length, 'the name is not sent back');
+    }
+  });
+
   test('a form posted without its token, or with another browser’s, changes nothing', async () => {
     const v = visitor();
     await v.signIn();
@@ -152,6 +164,57 @@ describe('admin sign-in', () => {
     assert.equal(signOut.status, 403);
     assert.equal((await v.get('/admin/')).status, 200);
     assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length, before);
+  });
+
+  test('a form secret planted in the browser by a neighbouring site, with its token, changes nothing', async () => {
+    // A page on a sibling host can set a cookie for this one and posts as the same site; it knows the secret
+    // and a token of its own browser, but not the admin's session.
+    const v = visitor();
+    await v.signIn();
+    const planter = visitor();
+    await planter.signIn();
+    const planted = await planter.token('/admin/');
+    v.cookies.set('vandrel_admin_csrf', planter.cookies.get('vandrel_admin_csrf')!);
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    const before = (await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length;
+    const fields = new URLSearchParams({ _csrf: planted, folder: String(folder.id), subject: 'Planted', push: '1' });
+    const r = await v.request('POST', '/admin/messages/new', fields);
+    assert.equal(r.status, 403);
+    assert.equal((await h.ctx.repo.listFolderMessagePage(folder.id, null, 1000)).length, before);
+    // The admin's own pages still post.
+    assert.equal((await v.post('/admin/sign-out', {}, '/admin/')).status, 303);
+  });
+
+  test('a stranger’s upload is answered before its body is taken in, wherever it is sent', async () => {
+    // Only signed-in pages take files: anywhere else a large upload from anyone would be held in memory.
+    const cases: [string, number][] = [
+      ['/admin/sign-in', 415],
+      ['/admin/setup', 415],
+      ['/admin/no-such-page', 404],
+      ['/admin/messages/new', 303],
+    ];
+    for (const [path, status] of cases) {
+      const boundary = 'held-open-upload';
+      const req = http.request(`${h.url}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(40 * 1024 * 1024),
+        },
+      });
+      // The first of many bytes; the rest never comes, so only an answer that does not wait for them arrives.
+      req.write(
+        `--${boundary}\r\ncontent-disposition: form-data; name="pictures"; filename="big.png"\r\n` +
+          `content-type: image/png\r\n\r\n${'x'.repeat(64 * 1024)}`,
+      );
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        req.once('response', resolve);
+        req.once('error', reject);
+      });
+      answer.resume();
+      req.destroy();
+      assert.equal(answer.statusCode, status, path);
+    }
   });
 
   test('a session ends at sign-out, when left unused, and when the admin is disabled', async () => {
@@ -213,6 +276,25 @@ describe('admin sign-in', () => {
 });
 
 describe('admin pages', () => {
+  test('an address whose number is not a record number is no such page, on either database', async () => {
+    const v = visitor();
+    await v.signIn();
+    const addresses: [string, string][] = [
+      ['GET', '/admin/messages/abc/edit'],
+      ['GET', '/admin/messages/1.5/delete'],
+      ['GET', '/admin/messages/99999999999999999999/edit'],
+      ['POST', '/admin/folders/-1/delete'],
+      ['POST', '/admin/signups/1e3/reject'],
+    ];
+    for (const [method, path] of addresses) {
+      const r =
+        method === 'GET'
+          ? await v.get(path)
+          : await v.request(method, path, new URLSearchParams({ _csrf: await v.token('/admin/') }));
+      assert.equal(r.status, 404, `${method} ${path}`);
+    }
+  });
+
   test('run under a policy without scripts or inline styles, and are never cached', async () => {
     const v = visitor();
     await v.signIn();
@@ -370,6 +452,21 @@ describe('the organisation on the admin page', () => {
   });
 });
 
+describe('folder positions on the admin page', () => {
+  test('a position past any list is refused with the folder unchanged, on either database', async () => {
+    const v = visitor();
+    await v.signIn();
+    const folder = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.kind === 'messages')!;
+    for (const position of ['1e30', '99999999999', '-1']) {
+      const r = await v.post(`/admin/folders/${folder.id}`, { name: folder.name, position }, '/admin/organisation');
+      assert.equal(r.status, 400, position);
+      assert.match(r.text, /position/i, position);
+    }
+    const after = (await h.ctx.repo.listFoldersWithUnread(1, 0)).find((f) => f.id === folder.id)!;
+    assert.equal(after.position, folder.position);
+  });
+});
+
 describe('members and sign-ups on the admin page', () => {
   const shownPassword = (text: string) => /<code>\s*([^<\s]+)\s*<\/code>/.exec(text)?.[1];
 
@@ -463,6 +560,20 @@ describe('what members sent, on the admin page', () => {
     assert.match(page, /href="https:\/\/example.org\/brochure"/);
     assert.match(page, /&lt;b&gt;Asha&lt;\/b&gt;/);
     assert.match(page, /&lt;img src=x&gt;/);
+  });
+
+  test("an activity record's cells stand under their headings", async () => {
+    await h.post('/ferrowServices/api/logs/app', { project: 'FERROW', cur_user: '1001', cur_form: 'Dashboard' });
+    const v = visitor();
+    await v.signIn();
+    const page = (await v.get('/admin/activity')).text;
+    const table = /<table>[\s\S]*?<\/table>/.exec(page)?.[0] ?? '';
+    const headings = [...table.matchAll(/<th scope="col">([^<]*)<\/th>/g)].map((m) => m[1]);
+    assert.deepEqual(headings, ['Received', 'cur_user', 'cur_form', 'cur_subform', 'cur_action', 'app_version']);
+    const row = /<tbody>\s*<tr>([\s\S]*?)<\/tr>/.exec(table)?.[1] ?? '';
+    const cells = [...row.matchAll(/<td>([^<]*)<\/td>/g)].map((m) => m[1]);
+    assert.equal(cells.length, headings.length);
+    assert.deepEqual(cells.slice(1, 3), ['1001', 'Dashboard']);
   });
 });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { createPostForm } from '../src/s3/policy';
-import { startHarness, until, type Harness } from './helpers';
+import { resumeUpdate, startHarness, until, type Harness } from './helpers';
 
 let h: Harness;
 let token: string;
@@ -381,30 +381,10 @@ describe('serving stored objects', () => {
 });
 
 describe('resume and upload registrations', () => {
-  const resume = (attachmentname: string, over: Record<string, string> = {}) => ({
-    attachments: JSON.stringify([
-      {
-        isFile: true,
-        attachmentname,
-        date: '22/12/2025',
-        candidateName: 'Asha',
-        currentLocation: 'Bengaluru',
-        experience: '2',
-        revalentExperience: '1',
-        currentCompany: 'Acme',
-        currentDesignation: 'Analyst',
-        currentCTC: '5',
-        expectedCTC: '7',
-        noticePeriod: '30 days',
-        ...over,
-      },
-    ]),
-  });
-
   test("update_resume keeps the caller's own resume, and getResume returns it as JSON text to that member only", async () => {
     const own = `${h.url}/bucket/${RESUME_KEY}`;
     assert.equal(JSON.parse((await h.post('getResume', undefined, token)).body.data.userdocs).length, 0);
-    const r = await h.post('update_resume', resume(own), token);
+    const r = await h.post('update_resume', resumeUpdate(own), token);
     assert.deepEqual(r.body, { status: 'OK', Message: 'Resume updated successfully!' });
 
     const got = (await h.post('getResume', undefined, token)).body;
@@ -436,10 +416,14 @@ describe('resume and upload registrations', () => {
   });
 
   const bad: [string, () => unknown, string][] = [
-    ["another member's resume address", () => resume(`${h.url}/bucket/${OTHER_RESUME_KEY}`), 'Forbidden'],
-    ['an address outside the bucket', () => resume(`https://elsewhere.example/${RESUME_KEY}`), 'Forbidden'],
+    ["another member's resume address", () => resumeUpdate(`${h.url}/bucket/${OTHER_RESUME_KEY}`), 'Forbidden'],
+    ['an address outside the bucket', () => resumeUpdate(`https://elsewhere.example/${RESUME_KEY}`), 'Forbidden'],
     ['attachments that are not JSON', () => ({ attachments: '[{oops' }), 'BadRequest'],
-    ['a blank career field', () => resume(`${h.url}/bucket/${RESUME_KEY}`, { currentCompany: '  ' }), 'BadRequest'],
+    [
+      'a blank career field',
+      () => resumeUpdate(`${h.url}/bucket/${RESUME_KEY}`, { currentCompany: '  ' }),
+      'BadRequest',
+    ],
     ['a field of the wrong type', () => ({ attachments: JSON.stringify([{ attachmentname: 5 }]) }), 'BadRequest'],
   ];
   for (const [name, body, word] of bad) {
@@ -505,7 +489,7 @@ describe('resume and upload registrations', () => {
 
     const ravi = await h.login('1002');
     assert.equal((await uploadForm(OTHER_RESUME_KEY, 'application/pdf', {}, ravi)).body.status, 'OK');
-    const r = await h.post('update_resume', resume(`${h.url}/bucket/${OTHER_RESUME_KEY}`), ravi);
+    const r = await h.post('update_resume', resumeUpdate(`${h.url}/bucket/${OTHER_RESUME_KEY}`), ravi);
     assert.deepEqual(r.body, { status: 'BadRequest', Message: 'The file has not been uploaded' });
     assert.equal((await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1002'))!.id)).length, 0);
   });

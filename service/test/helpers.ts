@@ -32,6 +32,7 @@ const ROOMY_LIMITS = {
   RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '100000',
   RATE_LIMIT_LOG_PER_MINUTE: '100000',
   RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '100000',
+  RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
 };
 
 export interface Harness extends RunningService {
@@ -291,5 +292,43 @@ export function startServiceProcess(env: NodeJS.ProcessEnv, deadlineMs = 120_000
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await closed;
     },
+  };
+}
+
+/** Hands each event-stream frame (the text between blank lines) of `res` to `onFrame` as it comes in. */
+export function onFrames(res: http.IncomingMessage, onFrame: (frame: string) => void): void {
+  let buf = '';
+  res.setEncoding('utf8');
+  res.on('data', (chunk: string) => {
+    buf += chunk;
+    let i: number;
+    while ((i = buf.indexOf('\n\n')) >= 0) {
+      const frame = buf.slice(0, i);
+      buf = buf.slice(i + 2);
+      onFrame(frame);
+    }
+  });
+}
+
+/** The body of an update_resume call: one resume, its file at `attachmentname`; `over` changes fields. */
+export function resumeUpdate(attachmentname: string, over: Record<string, string> = {}): { attachments: string } {
+  return {
+    attachments: JSON.stringify([
+      {
+        isFile: true,
+        attachmentname,
+        date: '22/12/2025',
+        candidateName: 'Asha',
+        currentLocation: 'Bengaluru',
+        experience: '2',
+        revalentExperience: '1',
+        currentCompany: 'Acme',
+        currentDesignation: 'Analyst',
+        currentCTC: '5',
+        expectedCTC: '7',
+        noticePeriod: '30 days',
+        ...over,
+      },
+    ]),
   };
 }

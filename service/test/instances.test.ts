@@ -8,7 +8,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { freshPostgres, POSTGRES_URL, REDIS_URL } from './databases';
-import { BASE, PASSWORDS, startServiceProcess, TEST_SECRETS, until, type Json, type ServiceProcess } from './helpers';
+import {
+  BASE,
+  onFrames,
+  PASSWORDS,
+  startServiceProcess,
+  TEST_SECRETS,
+  until,
+  type Json,
+  type ServiceProcess,
+} from './helpers';
 
 // Two real instances of one service: one PostgreSQL database, one Redis, one data folder.
 const skip = !POSTGRES_URL || !REDIS_URL ? 'needs the test PostgreSQL and Redis servers' : false;
@@ -37,17 +46,9 @@ function openStream(url: string, token: string): Promise<Stream> {
     const req = http.get(`${url}/push/stream?token=${encodeURIComponent(token)}`, (res) => {
       if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
       const s: Stream = { ids: [], close: () => req.destroy() };
-      let buf = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buf += chunk;
-        let i: number;
-        while ((i = buf.indexOf('\n\n')) >= 0) {
-          const frame = buf.slice(0, i);
-          buf = buf.slice(i + 2);
-          const data = /^data: (.*)$/m.exec(frame);
-          if (data) s.ids.push(String(JSON.parse(data[1]).message_id));
-        }
+      onFrames(res, (frame) => {
+        const data = /^data: (.*)$/m.exec(frame);
+        if (data) s.ids.push(String(JSON.parse(data[1]).message_id));
       });
       // The retry line comes first: once it is in, the stream is attached.
       res.once('data', () => resolve(s));
@@ -113,6 +114,7 @@ describe('two instances of one service', { skip }, () => {
       RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '12',
       RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '100000',
       RATE_LIMIT_LOG_PER_MINUTE: '100000',
+      RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
     };
     // Started together: the demo is loaded once, by whichever is first.
     [a, b] = await Promise.all([startInstance(), startInstance()]);

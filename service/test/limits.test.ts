@@ -143,6 +143,41 @@ describe('limits per client address', () => {
   });
 });
 
+describe('limits per signed-in member', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ RATE_LIMIT_SIGNED_IN_PER_MINUTE: '4' });
+  });
+  after(() => h.stop());
+
+  test("a member's calls past the limit answer 429 from any address; another member on the same address is served", async () => {
+    const [first, second] = [await h.login('1001'), await h.login('1002')];
+    // Every signed-in endpoint counts towards the one limit.
+    const calls: [string, unknown][] = [
+      ['getFolderList', { student_id: null }],
+      ['getContactDetails', { student_id: null }],
+      ['getFolderList', { student_id: null }],
+      ['getAboutUs', { student_id: null }],
+    ];
+    for (const [endpoint, body] of calls)
+      assert.equal((await postFrom(h, '127.0.4.1', endpoint, body, first)).status, 200, endpoint);
+    for (const address of ['127.0.4.1', '127.0.4.2']) {
+      const refused = await postFrom(h, address, 'getFolderList', { student_id: null }, first);
+      assert.equal(refused.status, 429, address);
+      assert.equal(refused.body.status, 'TooManyRequests');
+    }
+    const other = await postFrom(h, '127.0.4.1', 'getFolderList', { student_id: null }, second);
+    assert.equal(other.status, 200);
+    assert.equal(other.body.status, 'OK');
+    // A call without a valid sign-in learns that, and counts for no member.
+    for (let n = 0; n < 6; n++)
+      assert.equal(
+        (await postFrom(h, '127.0.4.3', 'getFolderList', { student_id: null }, 'not-a-token')).body.status,
+        'AuthFailed',
+      );
+  });
+});
+
 describe('activity log bounds', () => {
   let h: Harness;
   before(async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/security/secrets';
-import { startHarness, type Harness } from './helpers';
+import { resumeUpdate, startHarness, type Harness } from './helpers';
 
 let h: Harness;
 let asha: string;
@@ -27,25 +27,6 @@ async function upload(key: string, bytes: Buffer, token: string, contentType = '
   return r.body.data.objectUrl as string;
 }
 
-const resumeRecord = (attachmentname: string) => ({
-  attachments: JSON.stringify([
-    {
-      isFile: true,
-      attachmentname,
-      date: '24/12/2026',
-      candidateName: 'Asha',
-      currentLocation: 'Pune',
-      experience: '3',
-      revalentExperience: '2',
-      currentCompany: 'Acme',
-      currentDesignation: 'Analyst',
-      currentCTC: '5',
-      expectedCTC: '8',
-      noticePeriod: '30 days',
-    },
-  ]),
-});
-
 /** A GET with a Host header of our choosing (fetch does not let one be set). */
 function getWithHost(url: string, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -64,7 +45,7 @@ describe("members' submissions are private", () => {
 
   before(async () => {
     plain = await upload(RESUME_KEY, pdf, asha);
-    assert.equal((await h.post('update_resume', resumeRecord(plain), asha)).body.status, 'OK');
+    assert.equal((await h.post('update_resume', resumeUpdate(plain), asha)).body.status, 'OK');
     signed = JSON.parse((await h.post('getResume', undefined, asha)).body.data.userdocs)[0].attachmentname;
   });
 
@@ -218,7 +199,7 @@ describe('a resume is read only by the member who uploaded it', () => {
   test("a member with the same name and mobile number cannot register or read another's resume", async () => {
     const pdf = Buffer.from('%PDF-1.4\nAsha private resume\n%%EOF\n');
     const plain = await upload(RESUME_KEY, pdf, asha);
-    assert.equal((await h.post('update_resume', resumeRecord(plain), asha)).body.status, 'OK');
+    assert.equal((await h.post('update_resume', resumeUpdate(plain), asha)).body.status, 'OK');
     // Resume names are made of the member's name and mobile number, which two members may share.
     const owner = (await h.ctx.repo.findMemberByUsername('1001'))!;
     await h.ctx.repo.createMember({
@@ -233,7 +214,7 @@ describe('a resume is read only by the member who uploaded it', () => {
       subbpcatName: '',
     });
     const twin = await h.login('3101', 'twin-3101');
-    const claimed = await h.post('update_resume', resumeRecord(plain), twin);
+    const claimed = await h.post('update_resume', resumeUpdate(plain), twin);
     assert.deepEqual(claimed.body, {
       status: 'Forbidden',
       Message: 'The resume file must be your own uploaded resume',

@@ -9,7 +9,7 @@ import { PushBroker } from '../src/push/broker';
 import type { KyselyRepository } from '../src/repo/open';
 import { buildNotification } from '../src/push/notification';
 import type { Repository } from '../src/repo/types';
-import { pushRounds, quiet, startHarness, until, type Harness, type Json } from './helpers';
+import { onFrames, pushRounds, quiet, startHarness, until, type Harness, type Json } from './helpers';
 
 let h: Harness;
 before(async () => {
@@ -30,25 +30,17 @@ function openStream(token: string): Promise<Stream> {
     const req = http.get(`${h.url}/push/stream?token=${encodeURIComponent(token)}`, (res) => {
       if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
       assert.match(String(res.headers['content-type']), /^text\/event-stream/);
-      let buf = '';
       let done: () => void;
       const s: Stream = { events: [], comments: 0, close: () => req.destroy(), closed: new Promise((r) => (done = r)) };
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buf += chunk;
-        let i: number;
-        while ((i = buf.indexOf('\n\n')) >= 0) {
-          const frame = buf.slice(0, i);
-          buf = buf.slice(i + 2);
-          if (frame.startsWith(':')) s.comments++;
-          const f = Object.fromEntries(
-            frame
-              .split('\n')
-              .filter((l) => !l.startsWith(':'))
-              .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
-          );
-          if (f.event) s.events.push({ id: f.id, event: f.event, data: JSON.parse(f.data) });
-        }
+      onFrames(res, (frame) => {
+        if (frame.startsWith(':')) s.comments++;
+        const f = Object.fromEntries(
+          frame
+            .split('\n')
+            .filter((l) => !l.startsWith(':'))
+            .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+        );
+        if (f.event) s.events.push({ id: f.id, event: f.event, data: JSON.parse(f.data) });
       });
       res.on('close', () => done());
       resolve(s);

@@ -62,13 +62,19 @@ describe('first-run setup on a production start', () => {
     try {
       await service.waitFor(/Waiting for the organisation to be set up/);
       const url = (await service.waitFor(/listening on (\S+)/))[1];
-      const login = () =>
-        fetch(`${url}/ferrowServices/api/ferrow/capp/login`, {
+      const login = (address = '/ferrowServices/api/ferrow/capp/login') =>
+        fetch(url + address, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ username: '1001', password: 'vandrel-1001' }),
         });
-      assert.equal((await login()).status, 503);
+      // The router decodes an address's escapes: spelt with them it is still the app's, and still waits.
+      for (const address of [
+        '/ferrowServices/api/ferrow/capp/login',
+        '/%66errowServices/api/ferrow/capp/login',
+        '/ferrowServices/api/ferrow/capp/%6Cogin',
+      ])
+        assert.equal((await login(address)).status, 503, address);
       const health = (await (await fetch(`${url}/health`)).json()) as Json;
       assert.equal(health.status, 'OK');
       assert.equal(health.setUp, false);

@@ -63,7 +63,8 @@ export function readForm(req: FastifyRequest): Form {
   if (!body || typeof body !== 'object') return Form.empty();
   const values = new Map<string, string[]>();
   const files: UploadedFile[] = [];
-  const multipart = req.isMultipart();
+  // Only the signed-in pages take multipart bodies; elsewhere the check is not there at all.
+  const multipart = typeof req.isMultipart === 'function' && req.isMultipart();
   for (const [name, given] of Object.entries(body)) {
     for (const item of Array.isArray(given) ? given : [given]) {
       if (!multipart) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as manage from '../manage';
 import { html, type Html } from './html';
-import { ADMIN_BASE, field, postForm, type Viewer } from './layout';
+import { ADMIN_BASE, field, postForm, table, type Viewer } from './layout';
 import type { AdminPageTools } from './routes';
 
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
@@ -50,96 +50,63 @@ export function registerInboxPages(site: FastifyInstance, t: AdminPageTools): vo
         html`<h2 id="feedback">Feedback</h2>
           ${
             feedback.length
-              ? html`<table>
-                  <caption>
-                    Feedback, newest last
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">From</th>
-                      <th scope="col">Sent</th>
-                      <th scope="col">Feedback</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${feedback.map(
-                      (f) =>
-                        html`<tr>
-                          <td>${f.username}</td>
-                          <td>${when(f.createdAt)}</td>
-                          <td>${f.text}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: 'Feedback, newest last',
+                  columns: ['From', 'Sent', 'Feedback'],
+                  rows: feedback.map(
+                    (f) =>
+                      html`<tr>
+                        <td>${f.username}</td>
+                        <td>${when(f.createdAt)}</td>
+                        <td>${f.text}</td>
+                      </tr>`,
+                  ),
+                })
               : html`<p>No feedback yet.</p>`
           }
           <h2 id="enquiries">Enquiries</h2>
           ${
             enquiries.length
-              ? html`<table>
-                  <caption>
-                    Enquiries
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">From</th>
-                      <th scope="col">Sent</th>
-                      <th scope="col">Subject</th>
-                      <th scope="col">Enquiry</th>
-                      <th scope="col">Files</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${enquiries.map(
-                      (e) =>
-                        html`<tr>
-                          <td>${e.name} (${e.username})<br />${e.mobileno}<br />${e.email}</td>
-                          <td>${when(e.createdAt)}</td>
-                          <td>${e.subject}</td>
-                          <td>${e.enquiry ?? ''}</td>
-                          <td>${e.files.map((f) => html`<div>${fileLink(v, f)}</div>`)}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: 'Enquiries',
+                  columns: ['From', 'Sent', 'Subject', 'Enquiry', 'Files'],
+                  rows: enquiries.map(
+                    (e) =>
+                      html`<tr>
+                        <td>${e.name} (${e.username})<br />${e.mobileno}<br />${e.email}</td>
+                        <td>${when(e.createdAt)}</td>
+                        <td>${e.subject}</td>
+                        <td>${e.enquiry ?? ''}</td>
+                        <td>${e.files.map((f) => html`<div>${fileLink(v, f)}</div>`)}</td>
+                      </tr>`,
+                  ),
+                })
               : html`<p>No enquiries yet.</p>`
           }
           <h2 id="resumes">Resumes</h2>
           ${
             resumes.length
-              ? html`<table>
-                  <caption>
-                    Resumes
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">From</th>
-                      <th scope="col">Sent</th>
-                      <th scope="col">Details</th>
-                      <th scope="col">File</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${resumes.map(
-                      (r) =>
-                        html`<tr>
-                          <td>${r.username}</td>
-                          <td>${when(r.createdAt)}</td>
-                          <td>
-                            <dl>
-                              ${Object.entries(r.details).map(
-                                ([k, val]) =>
-                                  html`<dt>${k}</dt>
-                                    <dd>${String(val ?? '')}</dd>`,
-                              )}
-                            </dl>
-                          </td>
-                          <td>${fileLink(v, r.file)}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: 'Resumes',
+                  columns: ['From', 'Sent', 'Details', 'File'],
+                  rows: resumes.map(
+                    (r) =>
+                      html`<tr>
+                        <td>${r.username}</td>
+                        <td>${when(r.createdAt)}</td>
+                        <td>
+                          <dl>
+                            ${Object.entries(r.details).map(
+                              ([k, val]) =>
+                                html`<dt>${k}</dt>
+                                  <dd>${String(val ?? '')}</dd>`,
+                            )}
+                          </dl>
+                        </td>
+                        <td>${fileLink(v, r.file)}</td>
+                      </tr>`,
+                  ),
+                })
               : html`<p>No resumes yet.</p>`
           }`,
     );
@@ -197,26 +164,17 @@ export function registerInboxPages(site: FastifyInstance, t: AdminPageTools): vo
           ${problem ? html`<div class="problem" role="alert"><p>${problem}.</p></div>` : ''}
           ${
             entries.length
-              ? html`<table>
-                  <caption>
-                    The app's records, newest first (at most 200)
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">Received</th>
-                      ${columns.map((c) => html`<th scope="col">${c}</th>`)}
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${entries.map(
-                      (e) =>
-                        html`<tr>
-                          <td>${when(e.receivedAt)}</td>
-                          ${columns.map((c) => html`<td>${e.record[c] ?? ''}</td>`)}
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: "The app's records, newest first (at most 200)",
+                  columns: ['Received', ...columns],
+                  rows: entries.map(
+                    (e) =>
+                      html`<tr>
+                        <td>${when(e.receivedAt)}</td>
+                        ${columns.map((c) => html`<td>${e.record[c] ?? ''}</td>`)}
+                      </tr>`,
+                  ),
+                })
               : html`<p>No records match.</p>`
           }`,
     );
@@ -247,32 +205,20 @@ export function registerInboxPages(site: FastifyInstance, t: AdminPageTools): vo
           </form>
           ${
             entries.length
-              ? html`<table>
-                  <caption>
-                    Newest first (at most 200)
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">When</th>
-                      <th scope="col">Who</th>
-                      <th scope="col">What</th>
-                      <th scope="col">On</th>
-                      <th scope="col">Details</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${entries.map(
-                      (e) =>
-                        html`<tr>
-                          <td>${when(e.at)}</td>
-                          <td>${e.actor}</td>
-                          <td>${e.action}</td>
-                          <td>${e.target}</td>
-                          <td><code>${JSON.stringify(e.detail)}</code></td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: 'Newest first (at most 200)',
+                  columns: ['When', 'Who', 'What', 'On', 'Details'],
+                  rows: entries.map(
+                    (e) =>
+                      html`<tr>
+                        <td>${when(e.at)}</td>
+                        <td>${e.actor}</td>
+                        <td>${e.action}</td>
+                        <td>${e.target}</td>
+                        <td><code>${JSON.stringify(e.detail)}</code></td>
+                      </tr>`,
+                  ),
+                })
               : html`<p>Nothing recorded matches.</p>`
           }`,
     );

@@ -179,3 +179,20 @@ export function postForm(
     ${body}
   </form>`;
 }
+
+/** A table of `rows` (each a `<tr>`) under `caption`, with a heading a column. */
+export function table(o: { caption: Html | string; columns: string[]; rows: Html[] }): Html {
+  return html`<table>
+    <caption>
+      ${o.caption}
+    </caption>
+    <thead>
+      <tr>
+        ${o.columns.map((c) => html`<th scope="col">${c}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${o.rows}
+    </tbody>
+  </table>`;
+}

@@ -3,7 +3,7 @@ import * as manage from '../manage';
 import type { StaffMessage } from '../repo/types';
 import type { UploadedFile } from './form';
 import { flag, html, type Html } from './html';
-import { ADMIN_BASE, field, postForm, problems, select, textArea, type Viewer } from './layout';
+import { ADMIN_BASE, field, postForm, problems, select, table, textArea, type Viewer } from './layout';
 import { redirectTo, type AdminPageTools } from './routes';
 
 export const asUpload = (f: UploadedFile): manage.Upload => ({ fileName: f.filename, bytes: f.bytes });
@@ -292,56 +292,44 @@ export function registerMessagePages(site: FastifyInstance, t: AdminPageTools): 
           </form>
           ${
             rows.length
-              ? html`<table>
-                  <caption>
-                    ${folder?.name ?? ''}: newest first
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">Subject</th>
-                      <th scope="col">Published</th>
-                      <th scope="col">Tag</th>
-                      <th scope="col">Files and links</th>
-                      <th scope="col">Actions</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${rows.map(
-                      (r) =>
-                        html`<tr>
-                          <td>${r.subject}${r.unpublishedAt !== null ? html` <strong>(unpublished)</strong>` : ''}</td>
-                          <td>${r.dateLabel}</td>
-                          <td>${r.tagName}</td>
-                          <td>${r.attachments.length}</td>
-                          <td>
-                            <div class="actions">
-                              <a
-                                class="button secondary"
-                                href="${ADMIN_BASE}/messages/${r.id}/edit"
-                                aria-label="Edit ${r.subject}"
-                                >Edit</a
-                              >
-                              ${
-                                r.unpublishedAt === null
-                                  ? button(v, `/messages/${r.id}/unpublish`, 'Unpublish', {
-                                      name: `Unpublish ${r.subject}`,
-                                    })
-                                  : button(v, `/messages/${r.id}/republish`, 'Publish again', {
-                                      name: `Publish ${r.subject} again`,
-                                    })
-                              }
-                              <a
-                                class="button secondary"
-                                href="${ADMIN_BASE}/messages/${r.id}/delete"
-                                aria-label="Delete ${r.subject}"
-                                >Delete</a
-                              >
-                            </div>
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: html`${folder?.name ?? ''}: newest first`,
+                  columns: ['Subject', 'Published', 'Tag', 'Files and links', 'Actions'],
+                  rows: rows.map(
+                    (r) =>
+                      html`<tr>
+                        <td>${r.subject}${r.unpublishedAt !== null ? html` <strong>(unpublished)</strong>` : ''}</td>
+                        <td>${r.dateLabel}</td>
+                        <td>${r.tagName}</td>
+                        <td>${r.attachments.length}</td>
+                        <td>
+                          <div class="actions">
+                            <a
+                              class="button secondary"
+                              href="${ADMIN_BASE}/messages/${r.id}/edit"
+                              aria-label="Edit ${r.subject}"
+                              >Edit</a
+                            >
+                            ${
+                              r.unpublishedAt === null
+                                ? button(v, `/messages/${r.id}/unpublish`, 'Unpublish', {
+                                    name: `Unpublish ${r.subject}`,
+                                  })
+                                : button(v, `/messages/${r.id}/republish`, 'Publish again', {
+                                    name: `Publish ${r.subject} again`,
+                                  })
+                            }
+                            <a
+                              class="button secondary"
+                              href="${ADMIN_BASE}/messages/${r.id}/delete"
+                              aria-label="Delete ${r.subject}"
+                              >Delete</a
+                            >
+                          </div>
+                        </td>
+                      </tr>`,
+                  ),
+                })
               : html`<p>No messages in this folder yet.</p>`
           }`,
     );

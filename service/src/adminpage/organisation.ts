@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as manage from '../manage';
 import type { FolderKind } from '../repo/types';
 import { html } from './html';
-import { field, postForm, select, textArea } from './layout';
+import { field, postForm, select, table, textArea } from './layout';
 import { asUpload, button } from './messages';
 import type { AdminPageTools } from './routes';
 
@@ -42,42 +42,31 @@ export function registerOrganisationPages(site: FastifyInstance, t: AdminPageToo
               <div><button type="submit">Save the name</button></div>`,
           )}
           <h2>Folders</h2>
-          <table>
-            <caption>
-              The Dashboard's tiles, in order
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">Kind</th>
-                <th scope="col">Position</th>
-                <th scope="col">Actions</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${folders.map(
-                (f) =>
-                  html`<tr>
-                    <td>${f.name}</td>
-                    <td>${KIND_NAMES[f.kind] ?? f.kind}</td>
-                    <td>${f.position}</td>
-                    <td>
-                      ${postForm(
-                        v,
-                        `/folders/${f.id}`,
-                        html`<label for="rename-${f.id}">New name of ${f.name}</label>
-                          <input id="rename-${f.id}" name="name" type="text" value="${f.name}" />
-                          <label for="position-${f.id}">Position of ${f.name}</label>
-                          <input id="position-${f.id}" name="position" type="number" min="0" value="${f.position}" />
-                          <button class="secondary" type="submit">Save ${f.name}</button>`,
-                        { cls: 'inline' },
-                      )}
-                      ${button(v, `/folders/${f.id}/delete`, 'Delete', { danger: true, name: `Delete the folder ${f.name}` })}
-                    </td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
+          ${table({
+            caption: "The Dashboard's tiles, in order",
+            columns: ['Name', 'Kind', 'Position', 'Actions'],
+            rows: folders.map(
+              (f) =>
+                html`<tr>
+                  <td>${f.name}</td>
+                  <td>${KIND_NAMES[f.kind] ?? f.kind}</td>
+                  <td>${f.position}</td>
+                  <td>
+                    ${postForm(
+                      v,
+                      `/folders/${f.id}`,
+                      html`<label for="rename-${f.id}">New name of ${f.name}</label>
+                        <input id="rename-${f.id}" name="name" type="text" value="${f.name}" />
+                        <label for="position-${f.id}">Position of ${f.name}</label>
+                        <input id="position-${f.id}" name="position" type="number" min="0" value="${f.position}" />
+                        <button class="secondary" type="submit">Save ${f.name}</button>`,
+                      { cls: 'inline' },
+                    )}
+                    ${button(v, `/folders/${f.id}/delete`, 'Delete', { danger: true, name: `Delete the folder ${f.name}` })}
+                  </td>
+                </tr>`,
+            ),
+          })}
           <h2>Add a folder</h2>
           ${postForm(
             v,
@@ -190,34 +179,22 @@ export function registerOrganisationPages(site: FastifyInstance, t: AdminPageToo
           <p>Behind the Dashboard's Call, Email and map buttons, and on the Contact Us page.</p>
           ${
             contacts.length
-              ? html`<table>
-                  <caption>
-                    Contacts
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">Phone</th>
-                      <th scope="col">E-mail</th>
-                      <th scope="col">Address</th>
-                      <th scope="col">Web site</th>
-                      <th scope="col">Actions</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${contacts.map(
-                      (c, i) =>
-                        html`<tr>
-                          <td>${c.contactno}</td>
-                          <td>${c.emailid}</td>
-                          <td>${c.address}</td>
-                          <td>${c.website}</td>
-                          <td>
-                            ${button(v, `/contacts/${i}/remove`, 'Remove', { danger: true, name: `Remove contact ${i + 1}` })}
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: 'Contacts',
+                  columns: ['Phone', 'E-mail', 'Address', 'Web site', 'Actions'],
+                  rows: contacts.map(
+                    (c, i) =>
+                      html`<tr>
+                        <td>${c.contactno}</td>
+                        <td>${c.emailid}</td>
+                        <td>${c.address}</td>
+                        <td>${c.website}</td>
+                        <td>
+                          ${button(v, `/contacts/${i}/remove`, 'Remove', { danger: true, name: `Remove contact ${i + 1}` })}
+                        </td>
+                      </tr>`,
+                  ),
+                })
               : html`<p>No contacts yet.</p>`
           }
           <h3>Add a contact</h3>
@@ -336,31 +313,22 @@ export function registerOrganisationPages(site: FastifyInstance, t: AdminPageToo
       (v: Parameters<Parameters<AdminPageTools['view']>[4]>[0]) =>
         html`${
           items.length
-            ? html`<table>
-                <caption>
-                  ${what}
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Name</th>
-                    <th scope="col">Actions</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${items.map(
-                    (i) =>
-                      html`<tr>
-                        <td>${i.name}</td>
-                        <td>
-                          <div class="actions">
-                            ${postForm(v, `/${kind}/${i.id}`, html`<label for="${kind}-${i.id}">New name of ${i.name}</label> <input id="${kind}-${i.id}" name="name" type="text" value="${i.name}" /> <button class="secondary" type="submit">Rename ${i.name}</button>`, { cls: 'inline' })}
-                            ${button(v, `/${kind}/${i.id}/delete`, 'Delete', { danger: true, name: `Delete ${i.name}` })}
-                          </div>
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>`
+            ? table({
+                caption: html`${what}`,
+                columns: ['Name', 'Actions'],
+                rows: items.map(
+                  (i) =>
+                    html`<tr>
+                      <td>${i.name}</td>
+                      <td>
+                        <div class="actions">
+                          ${postForm(v, `/${kind}/${i.id}`, html`<label for="${kind}-${i.id}">New name of ${i.name}</label> <input id="${kind}-${i.id}" name="name" type="text" value="${i.name}" /> <button class="secondary" type="submit">Rename ${i.name}</button>`, { cls: 'inline' })}
+                          ${button(v, `/${kind}/${i.id}/delete`, 'Delete', { danger: true, name: `Delete ${i.name}` })}
+                        </div>
+                      </td>
+                    </tr>`,
+                ),
+              })
             : html`<p>None yet.</p>`
         }
         ${postForm(

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as manage from '../manage';
 import type { MemberStatus } from '../repo/types';
 import { html } from './html';
-import { ADMIN_BASE, field, postForm, problems, select } from './layout';
+import { ADMIN_BASE, field, postForm, problems, select, table } from './layout';
 import { button } from './messages';
 import type { AdminPageTools } from './routes';
 
@@ -31,28 +31,18 @@ export function registerPeoplePages(site: FastifyInstance, t: AdminPageTools): v
         html`<p role="status">
             Pass each password on to its member: it is not shown again. The member can change it in the app.
           </p>
-          <table>
-            <caption>
-              New sign-ins
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">User name</th>
-                <th scope="col">Name</th>
-                <th scope="col">Password</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${made.map(
-                (x) =>
-                  html`<tr>
-                    <td>${x.username}</td>
-                    <td>${x.name}</td>
-                    <td><code>${x.password}</code></td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
+          ${table({
+            caption: 'New sign-ins',
+            columns: ['User name', 'Name', 'Password'],
+            rows: made.map(
+              (x) =>
+                html`<tr>
+                  <td>${x.username}</td>
+                  <td>${x.name}</td>
+                  <td><code>${x.password}</code></td>
+                </tr>`,
+            ),
+          })}
           <p><a href="${ADMIN_BASE}/members">Back to the members</a></p>`,
     );
 
@@ -132,58 +122,45 @@ export function registerPeoplePages(site: FastifyInstance, t: AdminPageTools): v
           </form>
           ${
             members.length
-              ? html`<table>
-                  <caption>
-                    ${members.length} members
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">User name</th>
-                      <th scope="col">Name</th>
-                      <th scope="col">Mobile</th>
-                      <th scope="col">Role</th>
-                      <th scope="col">Status</th>
-                      <th scope="col">Actions</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${members.map(
-                      (x) =>
-                        html`<tr>
-                          <td>${x.username}</td>
-                          <td>${x.loginName}</td>
-                          <td>${x.mobileno}</td>
-                          <td>${x.bpcName}</td>
-                          <td>${x.status}</td>
-                          <td>
-                            ${
-                              x.status === 'removed'
-                                ? ''
-                                : html`<div class="actions">
-                                    ${button(v, `/members/${encodeURIComponent(x.username)}/reset`, 'Reset password', { name: `Reset the password of ${x.username}` })}
-                                    ${button(v, `/members/${encodeURIComponent(x.username)}/sign-out`, 'Sign out everywhere', { name: `Sign ${x.username} out everywhere` })}
-                                    ${
-                                      x.status === 'active'
-                                        ? button(v, `/members/${encodeURIComponent(x.username)}/disable`, 'Disable', {
-                                            name: `Disable ${x.username}`,
-                                          })
-                                        : button(v, `/members/${encodeURIComponent(x.username)}/enable`, 'Enable', {
-                                            name: `Enable ${x.username}`,
-                                          })
-                                    }
-                                    <a
-                                      class="button secondary"
-                                      href="${ADMIN_BASE}/members/${encodeURIComponent(x.username)}/remove"
-                                      aria-label="Remove ${x.username}"
-                                      >Remove</a
-                                    >
-                                  </div>`
-                            }
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: html`${members.length} members`,
+                  columns: ['User name', 'Name', 'Mobile', 'Role', 'Status', 'Actions'],
+                  rows: members.map(
+                    (x) =>
+                      html`<tr>
+                        <td>${x.username}</td>
+                        <td>${x.loginName}</td>
+                        <td>${x.mobileno}</td>
+                        <td>${x.bpcName}</td>
+                        <td>${x.status}</td>
+                        <td>
+                          ${
+                            x.status === 'removed'
+                              ? ''
+                              : html`<div class="actions">
+                                  ${button(v, `/members/${encodeURIComponent(x.username)}/reset`, 'Reset password', { name: `Reset the password of ${x.username}` })}
+                                  ${button(v, `/members/${encodeURIComponent(x.username)}/sign-out`, 'Sign out everywhere', { name: `Sign ${x.username} out everywhere` })}
+                                  ${
+                                    x.status === 'active'
+                                      ? button(v, `/members/${encodeURIComponent(x.username)}/disable`, 'Disable', {
+                                          name: `Disable ${x.username}`,
+                                        })
+                                      : button(v, `/members/${encodeURIComponent(x.username)}/enable`, 'Enable', {
+                                          name: `Enable ${x.username}`,
+                                        })
+                                  }
+                                  <a
+                                    class="button secondary"
+                                    href="${ADMIN_BASE}/members/${encodeURIComponent(x.username)}/remove"
+                                    aria-label="Remove ${x.username}"
+                                    >Remove</a
+                                  >
+                                </div>`
+                          }
+                        </td>
+                      </tr>`,
+                  ),
+                })
               : html`<p>No members found.</p>`
           }`,
     );
@@ -292,47 +269,32 @@ export function registerPeoplePages(site: FastifyInstance, t: AdminPageTools): v
           </p>
           ${
             signups.length
-              ? html`<table>
-                  <caption>
-                    ${all ? 'All sign-ups' : 'Waiting for a decision'}
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">Name</th>
-                      <th scope="col">Mobile</th>
-                      <th scope="col">Locality</th>
-                      <th scope="col">Date of birth</th>
-                      <th scope="col">Category</th>
-                      <th scope="col">Asked</th>
-                      <th scope="col">Status</th>
-                      <th scope="col">Decision</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${signups.map(
-                      (s) =>
-                        html`<tr>
-                          <td>${s.name}</td>
-                          <td>${s.mobileno}</td>
-                          <td>${s.address}</td>
-                          <td>${s.dob}</td>
-                          <td>${s.categoryName}${s.subCategoryName ? ` / ${s.subCategoryName}` : ''}</td>
-                          <td>${when(s.createdAt)}</td>
-                          <td>${s.status}</td>
-                          <td>
-                            ${
-                              s.status === 'pending'
-                                ? html`<div class="actions">
-                                    ${button(v, `/signups/${s.id}/approve`, 'Approve', { name: `Approve ${s.name}` })}
-                                    ${button(v, `/signups/${s.id}/reject`, 'Reject', { danger: true, name: `Reject ${s.name}` })}
-                                  </div>`
-                                : ''
-                            }
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
+              ? table({
+                  caption: html`${all ? 'All sign-ups' : 'Waiting for a decision'}`,
+                  columns: ['Name', 'Mobile', 'Locality', 'Date of birth', 'Category', 'Asked', 'Status', 'Decision'],
+                  rows: signups.map(
+                    (s) =>
+                      html`<tr>
+                        <td>${s.name}</td>
+                        <td>${s.mobileno}</td>
+                        <td>${s.address}</td>
+                        <td>${s.dob}</td>
+                        <td>${s.categoryName}${s.subCategoryName ? ` / ${s.subCategoryName}` : ''}</td>
+                        <td>${when(s.createdAt)}</td>
+                        <td>${s.status}</td>
+                        <td>
+                          ${
+                            s.status === 'pending'
+                              ? html`<div class="actions">
+                                  ${button(v, `/signups/${s.id}/approve`, 'Approve', { name: `Approve ${s.name}` })}
+                                  ${button(v, `/signups/${s.id}/reject`, 'Reject', { danger: true, name: `Reject ${s.name}` })}
+                                </div>`
+                              : ''
+                          }
+                        </td>
+                      </tr>`,
+                  ),
+                })
               : html`<p>No sign-ups are waiting.</p>`
           }`,
     );

@@ -18,8 +18,18 @@ import { registerInboxPages } from './inbox';
 import { registerMessagePages } from './messages';
 import { registerOrganisationPages } from './organisation';
 import { registerPeoplePages } from './people';
+import { adminUsernameProblem } from './password';
 import { registerSetupPage } from './setup';
-import { closeSession, cookieOptions, CSRF_COOKIE, currentAdmin, openSession, type SignedInAdmin } from './session';
+import {
+  closeSession,
+  cookieOptions,
+  CSRF_COOKIE,
+  currentAdmin,
+  formKey,
+  formOwner,
+  openSession,
+  type SignedInAdmin,
+} from './session';
 import { ADMIN_CSS, ADMIN_ICON } from './style';
 
 declare module 'fastify' {
@@ -105,14 +115,14 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
     async (site) => {
       await site.register(cookie);
       await site.register(formbody, { bodyLimit: 256 * 1024 });
-      await site.register(multipart, {
-        attachFieldsToBody: true,
-        limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 200, fieldSize: 256 * 1024 },
-      });
       await site.register(csrf, {
         cookieKey: CSRF_COOKIE,
         cookieOpts: cookieOptions(ctx),
         getToken: (req) => req.form.text('_csrf'),
+        // A token holds for its admin's session alone: a form secret another site of the same domain planted in the
+        // browser, with a token made for it, is refused.
+        getUserInfo: (req) => formOwner(req.adminUser),
+        csrfOpts: { hmacKey: formKey(config) },
       });
       site.decorateRequest('adminUser', null);
       site.decorateRequest('form', null as unknown as Form);
@@ -123,7 +133,7 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         // Pages with the organisation's data are never kept by a shared cache or the browser's history cache.
         reply.header('cache-control', 'no-store');
       });
-      // The multipart plugin's hook has read the body by now.
+      // The sign-in's and first-run's url-encoded forms.
       site.addHook('preValidation', async (req) => {
         req.form = readForm(req);
       });
@@ -192,7 +202,7 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
         status: number,
         opts: { username?: string; error?: string; next?: string; notice?: string | null },
       ) => {
-        const token = reply.generateCsrf();
+        const token = reply.generateCsrf({ userInfo: formOwner(null) });
         const viewer = { username: '', csrf: token };
         return reply
           .code(status)
@@ -237,6 +247,11 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           const now = Date.now();
           if (!username || !password)
             return signInPage(reply, 400, { username, next, error: 'Enter your user name and password.' });
+          // A name no account can have is not counted (the counts keep each name a while), nor sent back.
+          if (adminUsernameProblem(username)) {
+            await burnPasswordCheck(password);
+            return signInPage(reply, 401, { next, error: 'The user name or password is not right.' });
+          }
           if (!(await guard.begin(guessKey(username), req.ip, now)))
             return signInPage(reply, 429, {
               username,
@@ -263,7 +278,16 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
       // ---- everything else is for a signed-in admin
 
       await site.register(async (staff) => {
-        // Checked before any body is read: a stranger's upload is refused before it is taken in.
+        // Files are taken in by the signed-in pages alone (checked before any body is read): a stranger's
+        // upload, here or to the sign-in, is refused before it is taken in.
+        await staff.register(multipart, {
+          attachFieldsToBody: true,
+          limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 200, fieldSize: 256 * 1024 },
+        });
+        // Read again once the multipart plugin's hook has read its body.
+        staff.addHook('preValidation', async (req) => {
+          req.form = readForm(req);
+        });
         staff.addHook('onRequest', async (req, reply) => {
           req.adminUser = await currentAdmin(ctx, req);
           if (req.adminUser) return;
@@ -273,6 +297,13 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           const next = req.method === 'GET' ? `?next=${encodeURIComponent(req.url)}` : '';
           const sep = next ? '&' : '?';
           return reply.redirect(`${ADMIN_BASE}/sign-in${next}${hadSession ? `${sep}done=ended` : ''}`, 303);
+        });
+        // A record's number in the address is one, or there is no such page: PostgreSQL would fail on "abc" or
+        // "1.5" where SQLite finds nothing.
+        staff.addHook('onRequest', async (req, reply) => {
+          const { id } = req.params as { id?: string };
+          if (id !== undefined && !/^[0-9]{1,15}$/.test(id))
+            return htmlReply(reply, 404, 'No such page', html`<p><a href="${ADMIN_BASE}/">Home</a></p>`);
         });
         staff.addHook('preHandler', async (req, reply) => {
           if (req.method !== 'POST') return;
@@ -285,7 +316,10 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           ctx,
           who: (req) => req.adminUser!,
           async view(req, reply, title, section, body) {
-            const viewer = { username: req.adminUser!.admin.username, csrf: reply.generateCsrf() };
+            const viewer = {
+              username: req.adminUser!.admin.username,
+              csrf: reply.generateCsrf({ userInfo: formOwner(req.adminUser) }),
+            };
             const org = await ctx.repo.getOrg(config.guestOrgId);
             return reply
               .type('text/html; charset=utf-8')

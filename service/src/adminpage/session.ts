@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
 import type { Context } from '../context';
 import type { Admin } from '../repo/types';
 import { hashToken, newToken } from '../security/secrets';
@@ -24,6 +26,19 @@ export function cookieOptions(ctx: Context) {
 export interface SignedInAdmin {
   admin: Admin;
   tokenHash: string;
+}
+
+/** The key form tokens are signed with; every instance derives the same one from the service's own secret. */
+export function formKey(config: Config): string {
+  return crypto.createHmac('sha256', config.bucket.secretAccessKey).update('vandrel admin forms').digest('hex');
+}
+
+/**
+ * Whose forms a token is for: the session's (its hash, never the cookie itself), or the signed-out visitor's
+ * (a word no hash can be; the tokens need one).
+ */
+export function formOwner(signedIn: SignedInAdmin | null): string {
+  return signedIn ? signedIn.tokenHash : 'signed-out';
 }
 
 /** The admin whose live session the request's cookie names; renews the idle time as it is used. */

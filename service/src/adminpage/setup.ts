@@ -8,7 +8,7 @@ import { actorOf } from './audit';
 import { html } from './html';
 import { ADMIN_BASE, field, page, postForm, problems } from './layout';
 import { adminPasswordProblem, adminUsernameProblem } from './password';
-import { openSession } from './session';
+import { formOwner, openSession } from './session';
 
 /**
  * The key the first-run form asks for, so that whoever reaches a new server first cannot take it over:
@@ -33,7 +33,7 @@ export function registerSetupPage(site: FastifyInstance, ctx: Context): void {
 
   const form = (reply: FastifyReply, values: Values, errors: Record<string, string>) => {
     if (Object.keys(errors).length) reply.code(400);
-    const viewer = { username: '', csrf: reply.generateCsrf() };
+    const viewer = { username: '', csrf: reply.generateCsrf({ userInfo: formOwner(null) }) };
     return reply.type('text/html; charset=utf-8').send(
       page(
         { title: 'Set up the organisation' },

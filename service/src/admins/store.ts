@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../repo/schema';
 import { Store } from '../repo/store';
 import type { Admin, AdminSession, AdminsRepository, NewAdminSession } from '../repo/types';
 
@@ -12,6 +14,16 @@ const ADMIN_COLUMNS = ['a.id', 'a.username', 'a.created_at', 'a.disabled_at'] as
 
 function toAdmin(r: AdminRow): Admin {
   return { id: r.id, username: r.username, createdAt: r.created_at, disabledAt: r.disabled_at };
+}
+
+/** Ends every open session of the admin (a new password, a disabled account). */
+async function endSessionsOf(db: Kysely<DB>, adminId: number, now: number): Promise<void> {
+  await db
+    .updateTable('admin_sessions')
+    .set({ ended_at: now })
+    .where('admin_id', '=', adminId)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
 export class AdminsStore extends Store implements AdminsRepository {
@@ -41,12 +53,7 @@ export class AdminsStore extends Store implements AdminsRepository {
     await this.atomically(async (db) => {
       await db.updateTable('admins').set({ password_hash: passwordHash }).where('id', '=', adminId).execute();
       // A new password ends every session the old one opened.
-      await db
-        .updateTable('admin_sessions')
-        .set({ ended_at: now })
-        .where('admin_id', '=', adminId)
-        .where('ended_at', 'is', null)
-        .execute();
+      await endSessionsOf(db, adminId, now);
     });
   }
 
@@ -57,13 +64,7 @@ export class AdminsStore extends Store implements AdminsRepository {
         .set({ disabled_at: disabled ? now : null })
         .where('id', '=', adminId)
         .execute();
-      if (disabled)
-        await db
-          .updateTable('admin_sessions')
-          .set({ ended_at: now })
-          .where('admin_id', '=', adminId)
-          .where('ended_at', 'is', null)
-          .execute();
+      if (disabled) await endSessionsOf(db, adminId, now);
     });
   }
 
@@ -95,18 +96,18 @@ export class AdminsStore extends Store implements AdminsRepository {
   }
 
   async extendAdminSession(tokenHash: string, idleUntil: number): Promise<void> {
-    await this.db
-      .updateTable('admin_sessions')
-      .set({ idle_until: idleUntil })
-      .where('token_hash', '=', tokenHash)
-      .where('ended_at', 'is', null)
-      .execute();
+    await this.updateOpenSession(tokenHash, { idle_until: idleUntil });
   }
 
   async endAdminSession(tokenHash: string, now: number): Promise<void> {
+    await this.updateOpenSession(tokenHash, { ended_at: now });
+  }
+
+  /** An ended session stays ended: neither extended nor ended again. */
+  private async updateOpenSession(tokenHash: string, set: { idle_until: number } | { ended_at: number }) {
     await this.db
       .updateTable('admin_sessions')
-      .set({ ended_at: now })
+      .set(set)
       .where('token_hash', '=', tokenHash)
       .where('ended_at', 'is', null)
       .execute();

@@ -23,7 +23,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     const found = await repo.sessionFolders(tokenHash, now);
     return found && { member: found.member, alongside: found.folders };
   };
-  signedInWith(app, 'getFolderList', obj({ student_id: studentId }), withFolders, async ({ alongside }) =>
+  signedInWith(app, ctx, 'getFolderList', obj({ student_id: studentId }), withFolders, async ({ alongside }) =>
     ok({
       folderList: alongside.map((f) => ({
         folder_id: f.id,

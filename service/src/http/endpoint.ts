@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Member } from '../repo/types';
 import { hashToken } from '../security/secrets';
 import type { Context } from '../context';
@@ -79,6 +79,25 @@ function schemaFor(body: Record<string, unknown> | null) {
 /** The endpoint's address: the activity log lives under its own base. */
 const pathOf = (name: EndpointName) => (name === 'app' ? LOG_BASE : SERVICE_BASE) + name;
 
+type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+// One count per member over every signed-in endpoint of a service (its context), kept where the other
+// limits are (Redis when instances share it).
+const memberLimits = new WeakMap<Context, Hook>();
+
+function memberLimit(app: FastifyInstance, ctx: Context): Hook {
+  let hook = memberLimits.get(ctx);
+  if (!hook) {
+    hook = app.rateLimit({
+      max: ctx.config.limits.signedInPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (req) => `member:${req.member?.id ?? ''}`,
+    }) as Hook;
+    memberLimits.set(ctx, hook);
+  }
+  return hook;
+}
+
 export function signedIn<N extends SignedInEndpoint, S>(
   app: FastifyInstance,
   ctx: Context,
@@ -90,12 +109,13 @@ export function signedIn<N extends SignedInEndpoint, S>(
     const member = await ctx.repo.findSessionMember(tokenHash, now);
     return member && { member, alongside: undefined };
   };
-  signedInWith(app, name, body, lookup, handler);
+  signedInWith(app, ctx, name, body, lookup, handler);
 }
 
 /** A signed-in endpoint whose sign-in check reads what its handler needs too (see SessionLookup). */
 export function signedInWith<N extends SignedInEndpoint, S, T>(
   app: FastifyInstance,
+  ctx: Context,
   name: N,
   body: BodySchema<N, S>,
   lookup: SessionLookup<T>,
@@ -107,15 +127,19 @@ export function signedInWith<N extends SignedInEndpoint, S, T>(
       schema: schemaFor(body as Record<string, unknown> | null),
       // The token is checked before the body is read, so a signed-out caller always learns that first
       // (even for a malformed or oversized body), and no body of a stranger is parsed.
-      onRequest: async (req, reply) => {
-        const token = bearer(req);
-        const tokenHash = token ? hashToken(token) : '';
-        const found = token ? await lookup(tokenHash, Date.now()) : undefined;
-        if (!found) return reply.send(AUTH_FAILED);
-        req.member = found.member;
-        req.tokenHash = tokenHash;
-        req.alongside = found.alongside;
-      },
+      onRequest: [
+        async (req, reply) => {
+          const token = bearer(req);
+          const tokenHash = token ? hashToken(token) : '';
+          const found = token ? await lookup(tokenHash, Date.now()) : undefined;
+          if (!found) return reply.send(AUTH_FAILED);
+          req.member = found.member;
+          req.tokenHash = tokenHash;
+          req.alongside = found.alongside;
+        },
+        // A signed-in client is bounded too: by its member, whatever address it calls from.
+        memberLimit(app, ctx),
+      ],
     },
     async (req, reply) => {
       const out = await handler({

@@ -1,5 +1,5 @@
 import { PRIVATE_PREFIX } from '../s3/bucket';
-import type { Feedback, ResumeRecord } from '../repo/types';
+import type { Enquiry, Feedback, ResumeRecord } from '../repo/types';
 import { recorded } from './audit';
 import { ManageError, notFound, type Actor, type ManageContext } from './context';
 
@@ -12,18 +12,8 @@ export interface SentFile {
   address: string;
 }
 
-export interface EnquiryView {
-  id: number;
-  username: string;
-  name: string;
-  mobileno: string;
-  email: string;
-  subject: string;
-  enquiry: string | null;
-  privacyStatus: string | null;
-  files: SentFile[];
-  createdAt: number;
-}
+/** An enquiry as the staff read it: its files with their keys, and not the member's row id. */
+export type EnquiryView = Omit<Enquiry, 'memberId' | 'attachments'> & { files: SentFile[] };
 
 export interface ResumeView {
   id: number;

@@ -1,5 +1,5 @@
 import { parse } from 'csv-parse/sync';
-import type { Member, MemberStatus, Repository } from '../repo/types';
+import type { Member, MemberStatus, NewMember, Repository } from '../repo/types';
 import { hashPassword, newPassword } from '../security/secrets';
 import { recorded } from './audit';
 import { conflict, invalid, notFound, optionalText, text, type Actor, type ManageContext } from './context';
@@ -62,17 +62,8 @@ export async function givingOutUsernames<T>(auto: boolean, change: () => Promise
   }
 }
 
-interface CheckedMember {
-  orgId: number;
-  username?: string;
-  loginName: string;
-  mobileno: string;
-  emailid: string;
-  bunitName: string;
-  bpcName: string;
-  subbpcatName: string;
-  password: string;
-}
+/** A member as inserted, but for the user name given out at insertion and the password before hashing. */
+type CheckedMember = Omit<NewMember, 'passwordHash' | 'username'> & { username?: string; password: string };
 
 function checkMember(input: NewMemberInput): CheckedMember {
   const email = optionalText(input.email, 'The e-mail address', 200);

@@ -1,4 +1,5 @@
 import type { Contact, Folder, FolderKind, Org } from '../repo/types';
+import { isEmailAddress, isPhoneNumber, PHONE_NUMBERS_MAX_LENGTH } from '../content/contact-rules';
 import { recorded } from './audit';
 import {
   conflict,
@@ -72,6 +73,14 @@ async function checkFolderName(ctx: ManageContext, orgId: number, name: string, 
   if (same) conflict(`There is already a folder named ${same.name}`);
 }
 
+/** Far more places than any list has, and within what both databases store as a whole number. */
+const MAX_POSITION = 1_000_000;
+
+function checkPosition(position: number): void {
+  if (!Number.isInteger(position) || position < 0 || position > MAX_POSITION)
+    invalid(`A position is a whole number from 0 to ${MAX_POSITION}`);
+}
+
 export async function createFolder(
   ctx: ManageContext,
   actor: Actor,
@@ -87,6 +96,7 @@ export async function createFolder(
   }
   await checkFolderName(ctx, input.orgId, name);
   const folders = await ctx.repo.listFolders(input.orgId);
+  if (input.position !== undefined) checkPosition(input.position);
   const position = input.position ?? Math.max(0, ...folders.map((f) => f.position)) + 1;
   return recorded(ctx, actor, 'folder.create', `organisation:${input.orgId}`, async (tx) => {
     const icon = input.icon ? await saveUpload(ctx.files, input.icon, tx) : null;
@@ -104,7 +114,7 @@ export async function updateFolder(
   const f = await folder(ctx, folderId);
   const name = input.name === undefined ? undefined : text(input.name, 'The folder name', 60);
   if (name !== undefined) await checkFolderName(ctx, f.orgId, name, f.id);
-  if (input.position !== undefined && !Number.isInteger(input.position)) invalid('A position is a whole number');
+  if (input.position !== undefined) checkPosition(input.position);
   if (input.icon) {
     checkUpload(input.icon);
     checkPicture(input.icon);
@@ -177,19 +187,17 @@ export async function removeAboutPicture(
   });
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 function checkContact(c: Partial<Contact>): Contact {
   const contact = {
-    contactno: optionalText(c.contactno, 'The phone number', 40),
+    contactno: optionalText(c.contactno, 'The phone numbers', PHONE_NUMBERS_MAX_LENGTH),
     address: optionalText(c.address, 'The address', 500),
     emailid: optionalText(c.emailid, 'The e-mail address', 200),
     website: optionalText(c.website, 'The web site', 300),
   };
   // Several numbers go one a line; the app offers each to call.
   for (const line of contact.contactno ? contact.contactno.split(/\r?\n/) : [])
-    if (!/^\+?[0-9][0-9 ()-]{2,38}$/.test(line.trim())) invalid(`Not a phone number: ${line}`);
-  if (contact.emailid && !EMAIL.test(contact.emailid)) invalid(`Not an e-mail address: ${contact.emailid}`);
+    if (!isPhoneNumber(line.trim())) invalid(`Not a phone number: ${line}`);
+  if (contact.emailid && !isEmailAddress(contact.emailid)) invalid(`Not an e-mail address: ${contact.emailid}`);
   if (contact.website && !/^https?:\/\/\S+$/i.test(contact.website))
     invalid(`A web site starts with https://: ${contact.website}`);
   if (!contact.contactno && !contact.address && !contact.emailid && !contact.website)

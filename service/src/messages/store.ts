@@ -82,6 +82,23 @@ function attachmentsSelect(db: Kysely<DB>) {
     .orderBy('a.position');
 }
 
+/** A message's attachments, in the order given. */
+async function insertAttachments(db: Kysely<DB>, messageId: number, attachments: NewMessage['attachments']) {
+  if (attachments.length === 0) return;
+  await db
+    .insertInto('message_attachments')
+    .values(
+      attachments.map((a, i) => ({
+        message_id: messageId,
+        position: i,
+        kind: a.kind,
+        file_name: a.fileName ?? null,
+        url: a.url ?? null,
+      })),
+    )
+    .execute();
+}
+
 interface AttachmentFields {
   message_id: number;
   position: number;
@@ -319,19 +336,7 @@ export class MessagesStore extends Store implements MessagesRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (m.attachments.length > 0)
-        await db
-          .insertInto('message_attachments')
-          .values(
-            m.attachments.map((a, i) => ({
-              message_id: id,
-              position: i,
-              kind: a.kind,
-              file_name: a.fileName ?? null,
-              url: a.url ?? null,
-            })),
-          )
-          .execute();
+      await insertAttachments(db, id, m.attachments);
       // Unread for every member until they mark it: the folder's count goes up, their read counts stay.
       await db
         .updateTable('folders')
@@ -363,16 +368,7 @@ export class MessagesStore extends Store implements MessagesRepository {
     if (after)
       q = q.where((eb) => eb(eb.refTuple('msg.created_at', 'msg.id'), '<', eb.tuple(after.createdAt, after.id)));
     const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').limit(limit).execute();
-    if (rows.length === 0) return [];
-    const attachments = byMessage(
-      await attachmentsSelect(this.db)
-        .where(
-          'a.message_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute(),
-    );
+    const attachments = await this.attachmentsOfRows(rows);
     return rows.map((r) => ({
       ...toMessage({ ...r, read_at: null, response: null }, attachments.get(r.id) ?? []),
       createdAt: r.created_at,
@@ -470,12 +466,10 @@ export class MessagesStore extends Store implements MessagesRepository {
     return r?.org_id;
   }
 
-  private async staffMessages(where: { id: number } | { folderId: number }): Promise<StaffMessage[]> {
-    let q = this.all().select([...MESSAGE_COLUMNS, 'msg.tag_id', 'msg.unpublished_at']);
-    q = 'id' in where ? q.where('msg.id', '=', where.id) : q.where('msg.folder_id', '=', where.folderId);
-    const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').execute();
-    if (rows.length === 0) return [];
-    const attachments = byMessage(
+  /** The attachments of the messages listed, by message; none asked for when the list is empty. */
+  private async attachmentsOfRows(rows: { id: number }[]): Promise<Map<number, AttachmentRow[]>> {
+    if (rows.length === 0) return new Map();
+    return byMessage(
       await attachmentsSelect(this.db)
         .where(
           'a.message_id',
@@ -484,6 +478,13 @@ export class MessagesStore extends Store implements MessagesRepository {
         )
         .execute(),
     );
+  }
+
+  private async staffMessages(where: { id: number } | { folderId: number }): Promise<StaffMessage[]> {
+    let q = this.all().select([...MESSAGE_COLUMNS, 'msg.tag_id', 'msg.unpublished_at']);
+    q = 'id' in where ? q.where('msg.id', '=', where.id) : q.where('msg.folder_id', '=', where.folderId);
+    const rows = await q.orderBy('msg.created_at', 'desc').orderBy('msg.id', 'desc').execute();
+    const attachments = await this.attachmentsOfRows(rows);
     return rows.map((r) => ({
       ...toMessage({ ...r, read_at: null, response: null }, attachments.get(r.id) ?? []),
       createdAt: r.created_at,
@@ -524,19 +525,7 @@ export class MessagesStore extends Store implements MessagesRepository {
       if (Object.keys(set).length > 0) await db.updateTable('messages').set(set).where('id', '=', id).execute();
       if (c.attachments) {
         await db.deleteFrom('message_attachments').where('message_id', '=', id).execute();
-        if (c.attachments.length > 0)
-          await db
-            .insertInto('message_attachments')
-            .values(
-              c.attachments.map((a, i) => ({
-                message_id: id,
-                position: i,
-                kind: a.kind,
-                file_name: a.fileName ?? null,
-                url: a.url ?? null,
-              })),
-            )
-            .execute();
+        await insertAttachments(db, id, c.attachments);
       }
     });
   }

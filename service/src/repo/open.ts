@@ -53,21 +53,9 @@ export class KyselyRepository extends Store implements Repository {
   }
 }
 
-// The areas' methods, put together on one class (they all work on the Store's fields): the interface
-// names them, the loop below copies them onto the class.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface KyselyRepository
-  extends
-    AccountsStore,
-    ContentStore,
-    MessagesStore,
-    SubmissionsStore,
-    PushStore,
-    ActivityStore,
-    SignupsStore,
-    SetupStore,
-    AdminsStore {}
-for (const area of [
+// The areas' methods, put together on one class (they all work on the Store's fields): the loop below
+// copies them onto the class, the interface names them for the type checker.
+const AREAS = [
   AccountsStore,
   ContentStore,
   MessagesStore,
@@ -77,7 +65,13 @@ for (const area of [
   SignupsStore,
   SetupStore,
   AdminsStore,
-]) {
+] as const;
+type Areas = UnionToIntersection<InstanceType<(typeof AREAS)[number]>>;
+// Every area at once: an area left out of the list is a type error where a Repository is expected.
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface KyselyRepository extends Areas {}
+for (const area of AREAS) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
     if (name === 'constructor') continue;
     Object.defineProperty(KyselyRepository.prototype, name, Object.getOwnPropertyDescriptor(area.prototype, name)!);

@@ -77,10 +77,12 @@ export class Bucket {
   /**
    * Uploads are written here and renamed into place when complete. Another instance on the same data
    * folder may be writing one, and an upload silent for longer than a connection may be is dropped, so
-   * only a file untouched for twice that time was left by a service killed mid-upload.
+   * only a file untouched for twice that time was left by a service killed mid-upload. Its age is read
+   * against the folder's own clock: a network folder's server stamps its files, not this machine.
    */
-  private clearPartialUploads(now = Date.now()): void {
+  private clearPartialUploads(): void {
     let freed = 0;
+    const now = folderNow(this.tmpDir);
     const abandonedBefore = now - 2 * this.config.timeouts.idleMs;
     for (const entry of fs.readdirSync(this.tmpDir, { withFileTypes: true })) {
       const file = path.join(this.tmpDir, entry.name);
@@ -394,4 +396,15 @@ export function registerBucketRoutes(app: FastifyInstance, bucket: Bucket, repo:
     });
     return reply.send(file.createReadStream());
   });
+}
+
+/** What the folder's clock says now: the time stamped on a file just written there. */
+function folderNow(dir: string): number {
+  const probe = path.join(dir, `.clock-${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
+  fs.writeFileSync(probe, '');
+  try {
+    return fs.statSync(probe).mtimeMs;
+  } finally {
+    fs.rmSync(probe, { force: true });
+  }
 }

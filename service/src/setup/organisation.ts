@@ -1,4 +1,5 @@
 import type { Repository, SetupState } from '../repo/types';
+import { isEmailAddress, isPhoneNumber, MOST_PHONE_NUMBERS } from '../content/contact-rules';
 
 /** A claim not completed within this long counts as abandoned (a setup that crashed), and may be taken over. */
 export const SETUP_CLAIM_TTL_MS = 15 * 60_000;
@@ -25,8 +26,6 @@ export class SetupError extends Error {
   }
 }
 
-const PHONE = /^\+?[0-9][0-9 ()./-]{2,29}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WEB = /^https?:\/\/[^\s/]+\.[^\s]+$/;
 
 function text(v: unknown): string {
@@ -56,8 +55,10 @@ export function checkSetup(raw: Partial<Record<keyof OrganisationSetup, unknown>
   if (!s.name || s.name.length > 100) problems.push("The organisation's name is needed (at most 100 characters).");
   if (s.orgType.length > 60) problems.push('The kind of organisation takes at most 60 characters.');
   if (s.phones.length === 0) problems.push('At least one contact number is needed.');
-  for (const p of s.phones) if (!PHONE.test(p)) problems.push(`Not a phone number: ${p}`);
-  if (!EMAIL.test(s.email)) problems.push(`A contact e-mail address is needed${s.email ? ` (not ${s.email})` : ''}.`);
+  if (s.phones.length > MOST_PHONE_NUMBERS) problems.push(`At most ${MOST_PHONE_NUMBERS} contact numbers.`);
+  for (const p of s.phones) if (!isPhoneNumber(p)) problems.push(`Not a phone number: ${p}`);
+  if (!isEmailAddress(s.email))
+    problems.push(`A contact e-mail address is needed${s.email ? ` (not ${s.email})` : ''}.`);
   if (!s.place || s.place.length > 200) problems.push('The address the map opens is needed (at most 200 characters).');
   if (s.website && !WEB.test(s.website)) problems.push(`The website is not a web address: ${s.website}`);
   if (s.folders.length === 0) problems.push('At least one message folder is needed.');
