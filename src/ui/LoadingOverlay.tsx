@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet } from 'react-native';
+import { Modal, Pressable, StyleSheet } from 'react-native';
+import { useAppSize } from './appSize';
 import { capabilities } from '../platform/registry';
 import { announce } from './announce';
 import { colors } from './colors';
@@ -21,8 +22,8 @@ export function LoadingOverlay({ visible, onClose, inline = false }: LoadingOver
   useEffect(() => {
     if (visible) announce(LOADING);
   }, [visible]);
+  const { width, height } = useAppSize();
   if (!visible) return null;
-  const { width, height } = Dimensions.get('window');
   const half = scale(20);
   const layer = (
     <Pressable
