@@ -3,8 +3,8 @@ import path from 'node:path';
 export interface Config {
   /** "development" allows the development secrets (with a warning); anything else needs real ones. */
   mode: 'development' | 'production';
-  /** Settings that were not given and fell back to a development value. */
-  devSecrets: string[];
+  /** Secret settings not fit for a deployment: missing (a development value stands in), the development value, or too short. */
+  secretFaults: SecretFault[];
   host: string;
   port: number;
   dataDir: string;
@@ -45,6 +45,10 @@ export interface Config {
     deliveryTtlMs: number;
     /** A device not seen (registered, streaming) for this long is removed with its subscriptions. */
     deviceMaxIdleMs: number;
+    /** Streams open at once from one client address, over all instances. */
+    streamsPerAddress: number;
+    /** Streams one instance holds at most (each is a descriptor). */
+    maxStreams: number;
   };
   /** Phone delivery through Firebase Cloud Messaging; off without a service-account file. */
   firebase: { serviceAccountFile: string | null; orgId: number };
@@ -59,9 +63,13 @@ export interface Config {
     signedOutPerMinute: number;
     logPerMinute: number;
     pushRegisterPerMinute: number;
+    /** Device registrations per minute from all addresses together. */
+    pushRegisterAllPerMinute: number;
     /** Calls per minute and signed-in member, over all the signed-in endpoints, from any address. */
     signedInPerMinute: number;
   };
+  /** The shortest password a member may be given or choose. */
+  passwordMinLength: number;
   activityLog: {
     maxRecords: number;
     maxAgeMs: number;
@@ -77,6 +85,16 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+export interface SecretFault {
+  name: string;
+  fault: 'missing' | 'development' | 'short';
+  /** The shortest value taken outside development, for a short one. */
+  min?: number;
+}
+
+/** Shortest S3 secret taken outside development: a guessable key signs anyone's upload forms. */
+export const MIN_SECRET_LENGTH = 16;
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -95,10 +113,18 @@ const DEV_ACCESS_KEY_ID = 'VANDRELDEVKEY0000001';
 const DEV_SECRET_ACCESS_KEY = 'vandrelDevelopmentSecretKey0000000000000';
 const DEV_DEMO_PASSWORDS = ['vandrel-1001', 'vandrel-1002'];
 
-function trustProxy(raw: string | undefined): Config['trustProxy'] {
+function trustProxy(raw: string | undefined, mode: Config['mode']): Config['trustProxy'] {
   const v = (raw ?? '').trim();
   if (v === '' || v === 'false') return false;
-  if (v === 'true') return true;
+  if (v === 'true') {
+    // Every client could then name its own address in X-Forwarded-For and pass every per-address limit.
+    if (mode !== 'development')
+      throw new Error(
+        'TRUST_PROXY=true believes any client about its address. Give the number of proxies in front of the ' +
+          'service (e.g. TRUST_PROXY=1) or their addresses or CIDR ranges (e.g. TRUST_PROXY=127.0.0.1).',
+      );
+    return true;
+  }
   if (/^[0-9]+$/.test(v)) {
     // A number of proxy hops in front of the service.
     const hops = Number(v);
@@ -110,22 +136,31 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
     .filter(Boolean);
 }
 
-/** Refuses to run outside development on a secret that stands in the source; says so loudly inside it. */
+function describeFault(f: SecretFault): string {
+  if (f.fault === 'missing') return `missing setting ${f.name}`;
+  if (f.fault === 'development')
+    return `${f.name} is the development value, which stands in the source; give your own outside development`;
+  return `${f.name} is too short; give at least ${f.min} characters outside development`;
+}
+
+/** Refuses to run outside development on a secret that stands in the source or is short; says so loudly inside it. */
 export function checkSecrets(
   config: Config,
   { demo }: { demo: boolean },
   warn: (text: string) => void = console.warn,
 ): void {
-  const missing = config.devSecrets.filter((name) => demo || !name.startsWith('VANDREL_DEMO_PASSWORD_'));
-  if (missing.length === 0) return;
+  const faults = config.secretFaults.filter((f) => demo || !f.name.startsWith('VANDREL_DEMO_PASSWORD_'));
   if (config.mode !== 'development') {
+    if (faults.length === 0) return;
     throw new Error(
-      `missing setting ${missing.join(', ')}. Outside development mode the service does not run on development secrets; ` +
-        'set them, or set VANDREL_MODE=development on a machine of your own.',
+      `${faults.map(describeFault).join('; ')}. Outside development mode the service does not run on development ` +
+        'or short secrets; set them, or set VANDREL_MODE=development on a machine of your own.',
     );
   }
+  const stand = faults.filter((f) => f.fault !== 'short').map((f) => f.name);
+  if (stand.length === 0) return;
   warn(
-    `\n*** DEVELOPMENT MODE: using the development secrets for ${missing.join(', ')}. ` +
+    `\n*** DEVELOPMENT MODE: using the development secrets for ${stand.join(', ')}. ` +
       'Anyone who reads the source can sign upload forms and download addresses. Never expose this service. ***\n',
   );
 }
@@ -137,16 +172,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const publicUrl = (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
   const origins = (env.CORS_ORIGINS || '*').trim();
   const bucketPublic = withSlash(env.S3_PUBLIC_BASE || `${publicUrl}/bucket/`);
-  const devSecrets: string[] = [];
-  const secret = (name: string, fallback: string) => {
+  const mode = env.VANDREL_MODE === 'development' ? 'development' : 'production';
+  const passwordMinLength = int(env, 'PASSWORD_MIN_LENGTH', 8, 1);
+  const secretFaults: SecretFault[] = [];
+  const secret = (name: string, fallback: string, min = 0) => {
     const v = env[name];
     // A development value given on purpose is as public as a missing one.
-    if (!v || v === fallback) devSecrets.push(name);
+    if (!v) secretFaults.push({ name, fault: 'missing' });
+    else if (v === fallback) secretFaults.push({ name, fault: 'development' });
+    else if ([...v].length < min) secretFaults.push({ name, fault: 'short', min });
     return v || fallback;
   };
   const config: Config = {
-    mode: env.VANDREL_MODE === 'development' ? 'development' : 'production',
-    devSecrets,
+    mode,
+    secretFaults,
     host,
     port,
     dataDir,
@@ -167,14 +206,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     guestOrgId: int(env, 'VANDREL_GUEST_ORG_ID', 1, 1),
     demoPasswords: [
-      secret('VANDREL_DEMO_PASSWORD_1', DEV_DEMO_PASSWORDS[0]),
-      secret('VANDREL_DEMO_PASSWORD_2', DEV_DEMO_PASSWORDS[1]),
+      secret('VANDREL_DEMO_PASSWORD_1', DEV_DEMO_PASSWORDS[0], passwordMinLength),
+      secret('VANDREL_DEMO_PASSWORD_2', DEV_DEMO_PASSWORDS[1], passwordMinLength),
     ],
     bucket: {
       name: env.S3_BUCKET || 'vodozovazaza',
       region: env.S3_REGION || 'us-west-2',
       accessKeyId: secret('S3_ACCESS_KEY_ID', DEV_ACCESS_KEY_ID),
-      secretAccessKey: secret('S3_SECRET_ACCESS_KEY', DEV_SECRET_ACCESS_KEY),
+      secretAccessKey: secret('S3_SECRET_ACCESS_KEY', DEV_SECRET_ACCESS_KEY, MIN_SECRET_LENGTH),
       formUrl: withSlash(env.S3_FORM_URL || `${publicUrl}/bucket/`),
       publicBase: bucketPublic,
       maxUploadBytes: int(env, 'S3_MAX_UPLOAD_BYTES', 250 * 1024 * 1024, 1),
@@ -187,6 +226,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       pollMs: int(env, 'PUSH_POLL_MS', 500, 10),
       deliveryTtlMs: int(env, 'PUSH_DELIVERY_TTL_HOURS', 24, 1) * 3600_000,
       deviceMaxIdleMs: int(env, 'PUSH_DEVICE_MAX_IDLE_DAYS', 60, 1) * 86_400_000,
+      // Room for a few hundred browsers behind one address (a school's), not for one machine's thousands.
+      streamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 500, 1),
+      // Each is a descriptor: under an open-file limit of 20,000 this leaves room for requests and the database.
+      maxStreams: int(env, 'PUSH_MAX_STREAMS', 12_000, 1),
     },
     firebase: {
       serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT ? path.resolve(env.FIREBASE_SERVICE_ACCOUNT) : null,
@@ -194,14 +237,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     logRequests: env.VANDREL_LOG_REQUESTS === '1',
     setupPollMs: int(env, 'SETUP_POLL_MS', 2000, 10),
-    trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxy: trustProxy(env.TRUST_PROXY, mode),
     limits: {
       loginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 20, 1),
       signedOutPerMinute: int(env, 'RATE_LIMIT_SIGNED_OUT_PER_MINUTE', 10, 1),
       logPerMinute: int(env, 'RATE_LIMIT_LOG_PER_MINUTE', 120, 1),
       pushRegisterPerMinute: int(env, 'RATE_LIMIT_PUSH_REGISTER_PER_MINUTE', 30, 1),
+      pushRegisterAllPerMinute: int(env, 'RATE_LIMIT_PUSH_REGISTER_ALL_PER_MINUTE', 1200, 1),
       signedInPerMinute: int(env, 'RATE_LIMIT_SIGNED_IN_PER_MINUTE', 600, 1),
     },
+    passwordMinLength,
     activityLog: {
       maxRecords: int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100),
       maxAgeMs: int(env, 'ACTIVITY_LOG_MAX_DAYS', 90, 1) * 86_400_000,

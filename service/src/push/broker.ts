@@ -129,7 +129,7 @@ export class PushBroker {
    * A device listens for one organisation: the one named, else the service's own (that of its
    * signed-out screens). Publishes of other organisations never reach it.
    */
-  async register(existing: string | undefined, orgId: number = this.config.guestOrgId): Promise<string> {
+  async register(existing: string | undefined, orgId: number | null = this.config.guestOrgId): Promise<string> {
     const now = this.now();
     const token =
       existing && TOKEN_RE.test(existing) && (await this.repo.pushDeviceExists(existing))
@@ -315,11 +315,12 @@ export function registerPushRoutes(
       // Each new registration is a row: a client may not make them without end.
       config: { rateLimit: { max: opts.registerPerMinute, timeWindow: 60_000 } },
     },
-    async (req, reply) => {
+    async (req) => {
       const body = (req.body ?? {}) as { token?: string; org?: number };
-      if (body.org !== undefined && !(await opts.orgExists(body.org)))
-        return reply.code(404).send({ status: 'NotFound', Message: 'Unknown organisation' });
-      return { status: 'OK', data: { token: await broker.register(body.token, body.org) } };
+      // An unknown organisation is answered as one that never publishes (the device follows none), so that the
+      // answer does not tell which organisations the service holds.
+      const org = body.org === undefined ? undefined : (await opts.orgExists(body.org)) ? body.org : null;
+      return { status: 'OK', data: { token: await broker.register(body.token, org) } };
     },
   );
 

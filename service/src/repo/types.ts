@@ -512,8 +512,8 @@ export interface SubmissionsRepository {
 }
 
 export interface PushRepository {
-  /** A device belongs to the organisation it registered for; registering again may move it. */
-  registerPushDevice(token: string, orgId: number, now: number): Promise<void>;
+  /** A device belongs to the organisation it registered for (none for one not held); registering again may move it. */
+  registerPushDevice(token: string, orgId: number | null, now: number): Promise<void>;
   pushDeviceExists(token: string): Promise<boolean>;
   touchPushDevice(token: string, now: number): Promise<void>;
   /** False, and nothing stored, when the device already follows `most` other topics. */
