@@ -1,6 +1,8 @@
+import { forwarded } from './hostile/forwarded';
 import { guessing } from './hostile/guessing';
 import { makeSecrets, type Secrets } from './hostile/lib';
 import { logFlood } from './hostile/log-flood';
+import { streamHold } from './hostile/stream-hold';
 
 // Load test of the limits, loopback only and bounded in time. Each case starts its own service and says whether
 // the limits held; `npm run bench:hostile -- <case> …` runs only the cases named.
@@ -8,6 +10,8 @@ import { logFlood } from './hostile/log-flood';
 const cases: { name: string; run: (secrets: Secrets, password: string) => Promise<boolean> }[] = [
   { name: 'guessing', run: guessing },
   { name: 'log-flood', run: (secrets) => logFlood(secrets) },
+  { name: 'stream-hold', run: streamHold },
+  { name: 'forwarded', run: (secrets) => forwarded(secrets) },
 ];
 
 async function main() {

@@ -233,6 +233,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   registerPushRoutes(app, ctx.broker, cors, {
     orgExists: async (id) => (await ctx.repo.getOrg(id)) !== undefined,
     registerPerMinute: config.limits.pushRegisterPerMinute,
+    registerAllPerMinute: config.limits.pushRegisterAllPerMinute,
   });
   // The run command tells its own service from another program on the port by this answer; a balancer takes
   // an instance whose database does not answer out of its rotation.

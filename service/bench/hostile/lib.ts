@@ -77,6 +77,7 @@ export function post(
   url: string,
   localAddress: string,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; word: string; ms: number }> {
   const payload = Buffer.from(JSON.stringify(body));
   const started = performance.now();
@@ -87,7 +88,7 @@ export function post(
         method: 'POST',
         agent,
         localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': payload.length },
+        headers: { 'content-type': 'application/json', 'content-length': payload.length, ...headers },
       },
       (res) => {
         let text = '';

@@ -182,10 +182,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     'changePassword',
     obj({ oldPassword: str(256), newPassword: str(128) }, ['oldPassword', 'newPassword']),
     async ({ body, member, tokenHash, req }) => {
-      if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
-      const min = config.passwordMinLength;
-      if ([...body.newPassword].length < min)
-        return refuse('Failed', `New password must have at least ${min} characters`);
       // A held token must not become an unlimited way to guess the password.
       const now = Date.now();
       if (!(await guard.begin(member.username, req.ip, now)))
@@ -194,6 +190,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       if (!stored || !(await verifyPassword(body.oldPassword, stored)))
         return refuse('Failed', 'Old password is incorrect');
       await guard.succeeded(member.username, req.ip);
+      if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
+      const min = config.passwordMinLength;
+      if ([...body.newPassword].length < min)
+        return refuse('Failed', `New password must have at least ${min} characters`);
       // The old one was right, so the same text is the same password.
       if (body.newPassword === body.oldPassword)
         return refuse('Failed', 'New password must differ from the old password');
