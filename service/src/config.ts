@@ -226,8 +226,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       pollMs: int(env, 'PUSH_POLL_MS', 500, 10),
       deliveryTtlMs: int(env, 'PUSH_DELIVERY_TTL_HOURS', 24, 1) * 3600_000,
       deviceMaxIdleMs: int(env, 'PUSH_DEVICE_MAX_IDLE_DAYS', 60, 1) * 86_400_000,
-      // Room for a few hundred browsers behind one address (a school's), not for one machine's thousands.
-      streamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 500, 1),
+      // Room for the browsers behind one shared address (a school's), with those of an instance just gone still leased.
+      streamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 1000, 1),
       // Each is a descriptor: under an open-file limit of 20,000 this leaves room for requests and the database.
       maxStreams: int(env, 'PUSH_MAX_STREAMS', 12_000, 1),
     },
