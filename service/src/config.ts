@@ -94,7 +94,7 @@ export interface SecretFault {
 }
 
 /** Shortest S3 secret taken outside development: a guessable key signs anyone's upload forms. */
-export const MIN_SECRET_LENGTH = 16;
+const MIN_SECRET_LENGTH = 16;
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];

@@ -50,7 +50,7 @@ interface FramesSignal {
 }
 
 /** A stream's place among those of its client address. */
-export interface StreamPlace {
+interface StreamPlace {
   address: string;
   id: string;
 }
