@@ -157,7 +157,7 @@ describe('Cv', () => {
     act(() => h.fake.files.begin(200));
     await fillForm();
     h.fake.documentPicker.willPick({ name: 'cv.pdf' });
-    await tapFileRow('Upload your Resume (PDF only)');
+    await tapFileRow();
     h.fake.files.complete('%PDF');
     await settle();
     await press('Submit');
@@ -194,7 +194,7 @@ describe('Cv', () => {
     await settle();
     expect(currentRow()).not.toBeNull();
     h.fake.documentPicker.willPick({ name: 'New CV.PDF', type: 'application/pdf' });
-    await tapFileRow('Upload your Resume (PDF only)');
+    await tapFileRow();
     expect(currentRow()).toBeNull();
     await press('Submit');
     expect(uploadOverlay()?.getAttribute('aria-label')).toBe(`Uploading cvId-${now}-New CV.PDF`);
@@ -216,8 +216,8 @@ describe('Cv', () => {
     const h = await open((fake) => fake.files.serve(BUCKET_ADDRESS, '', 404));
     await fillForm();
     h.fake.documentPicker.willPick({ name: 'cv.pdf' }).willPick({ name: 'photo.jpg', type: 'image/jpeg' });
-    await tapFileRow('Upload your Resume (PDF only)');
-    await tapFileRow('Upload your Resume (PDF only)');
+    await tapFileRow();
+    await tapFileRow();
     expect(screen.getByText('Please select PDF file only')).toBeTruthy();
     await press('Submit');
     expect(h.fake.uploads.last?.file).toMatchObject({ uri: 'content://picked/cv.pdf', type: 'application/pdf' });
@@ -227,7 +227,7 @@ describe('Cv', () => {
     const h = await open((fake) => fake.files.serve(BUCKET_ADDRESS, '', 404));
     await fillForm();
     h.fake.documentPicker.willPick({ name: 'cv.pdf' });
-    await tapFileRow('Upload your Resume (PDF only)');
+    await tapFileRow();
     await press('Submit');
     h.fake.uploads.fail();
     await settle();
