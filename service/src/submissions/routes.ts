@@ -54,7 +54,7 @@ const MAX_PENDING_CLAIMS = 100;
 const TOO_MANY_CLAIMS = 'Too many uploads begun and not finished. Please try again later.';
 
 /** A size as a member reads it. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} KB`;
   if (bytes < 1024 * 1024 * 1024) return `${Math.floor((bytes / 1024 / 1024) * 10) / 10} MB`;
