@@ -217,9 +217,10 @@ describe('submissions', () => {
 
     const listed = await admin('list-enquiries');
     expect(listed).toContain('Science fair talk');
-    expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.mp4/);
+    // Stored under the member's own part of the key, which the service chose.
+    expect(listed).toMatch(/vandrel-docs\/[A-Za-z0-9_-]+\/\d{13}_[A-Za-z0-9]{6}\.mp4/);
     expect(listed).toContain('Essay on water');
-    expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.docx/);
+    expect(listed).toMatch(/vandrel-docs\/[A-Za-z0-9_-]+\/\d{13}_[A-Za-z0-9]{6}\.docx/);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -18,7 +18,7 @@ import { dropRunningDownload } from '../content/files/fetchOnce';
 import { noApplicationMessage, openFile } from '../content/files/openFile';
 import { FileRow, LINK_BLUE, pickedSummary, type PickedSummary } from './FileRow';
 import { CURRENT_RESUME, PICK_RESUME, RESUME_FIELDS } from './messages';
-import { copyStands, currentResume, fetchResumeCopy, resumeAddress, resumeCopyPath } from './resumeCopy';
+import { copyStands, currentResume, fetchResumeCopy, resumeCopyPath } from './resumeCopy';
 import { SubmitButton } from './SubmitButton';
 import { CV_UPLOAD, resumeFileName, type CvUploadState, type SubmitStep } from './upload';
 import { cvIdUploadStart, screenFlow } from './screenFlow';
@@ -133,7 +133,11 @@ export default class Cv extends ScreenBase<object, CvRecord> {
           });
     if (outcome && copyStands(outcome)) {
       this.set({ isLoading: false, showCV: true, downloadingCV: false });
-      this.storedResumeStands(resumeAddress(name));
+      // Registered by the address "getResume" names (the service chooses the stored key), never one made
+      // from the name; a copy without a stored resume behind it cannot be registered.
+      const named = await this.storedAddress;
+      if (this.left) return;
+      this.storedResumeStands(named ? named.split('?')[0] : '');
     } else {
       // No stored resume, or it could not be fetched: a PDF must be picked.
       this.set({ isLoading: false, showCV: false, downloadingCV: false });

@@ -37,6 +37,7 @@ export async function filePicker<R extends CommonUploadState>({
     uri: picked.uri,
     name: profile.storedName(picked, host.record, context),
     type: fileTypeOf(picked),
+    ...(typeof picked.size === 'number' ? { size: picked.size } : {}),
   };
   const values: Record<string, unknown> = {
     cvFile: file,
