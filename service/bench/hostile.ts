@@ -3,6 +3,7 @@ import { guessing } from './hostile/guessing';
 import { makeSecrets, type Secrets } from './hostile/lib';
 import { logFlood } from './hostile/log-flood';
 import { streamHold } from './hostile/stream-hold';
+import { uploads } from './hostile/uploads';
 
 // Load test of the limits, loopback only and bounded in time. Each case starts its own service and says whether
 // the limits held; `npm run bench:hostile -- <case> …` runs only the cases named.
@@ -10,6 +11,7 @@ import { streamHold } from './hostile/stream-hold';
 const cases: { name: string; run: (secrets: Secrets, password: string) => Promise<boolean> }[] = [
   { name: 'guessing', run: guessing },
   { name: 'log-flood', run: (secrets) => logFlood(secrets) },
+  { name: 'uploads', run: uploads },
   { name: 'stream-hold', run: streamHold },
   { name: 'forwarded', run: (secrets) => forwarded(secrets) },
 ];
