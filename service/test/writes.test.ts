@@ -67,7 +67,7 @@ describe('feedback and enquiries kept within their bounds', () => {
 
   test("enquiries keep each member's newest and drop those past the age bound", async () => {
     const repo = h.ctx.repo;
-    const [asha, ravi] = [(await repo.findMemberByUsername('1001'))!.id, (await repo.findMemberByUsername('1002'))!.id];
+    const ravi = (await repo.findMemberByUsername('1002'))!.id;
     const enquiry = (subject: string) => ({
       name: 'n',
       mobileno: '1',
@@ -77,11 +77,19 @@ describe('feedback and enquiries kept within their bounds', () => {
       privacyStatus: null,
       attachments: [],
     });
-    const now = Date.now();
-    await repo.addEnquiry(ravi, enquiry('old'), now - 31 * DAY);
-    await repo.addEnquiry(ravi, enquiry('ravi'), now);
-    for (const s of ['e1', 'e2', 'e3']) await repo.addEnquiry(asha, enquiry(s), now);
-    await repo.pruneEnquiries(asha, 2, now - 30 * DAY);
+    await repo.addEnquiry(ravi, enquiry('old'), Date.now() - 31 * DAY);
+    await repo.addEnquiry(ravi, enquiry('ravi'), Date.now());
+    const asha = await h.login('1001');
+    const form = (
+      await h.post('getUploadForm', { key: 'vandrel-docs/essay.pdf', contentType: 'application/pdf' }, asha)
+    ).body.data;
+    const body = new FormData();
+    for (const [k, v] of Object.entries(form.fields as Record<string, string>)) body.append(k, v);
+    body.append('file', new Blob([Buffer.from('%PDF essay')]), 'essay.pdf');
+    assert.equal((await fetch(form.url, { method: 'POST', body })).status, 201);
+    const attachments = [{ isFile: true, attachmentname: form.objectUrl }];
+    for (const subject of ['e1', 'e2', 'e3'])
+      assert.equal((await h.post('enquiry', { subject, attachments }, asha)).body.status, 'OK');
     assert.deepEqual(
       (await repo.listEnquiries()).map((e) => e.subject),
       ['ravi', 'e2', 'e3'],
