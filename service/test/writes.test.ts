@@ -1,10 +1,44 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import crypto from 'node:crypto';
 import * as manage from '../src/manage';
+import { budgetsOf, Shared, type Budgets } from '../src/shared';
+import { REDIS_URL } from './databases';
 import { postFrom, resumeUpdate, startHarness, type Harness } from './helpers';
 
 const LOG = '/ferrowServices/api/logs/app';
 const DAY = 86_400_000;
+
+describe('budgets of the whole service', () => {
+  type Opened = { budgets: Budgets; close(): Promise<void> };
+  const kinds: [string, () => Promise<Opened>][] = [
+    ['in one process', async () => ({ budgets: budgetsOf(null), close: async () => undefined })],
+  ];
+  if (REDIS_URL)
+    kinds.push([
+      'in Redis',
+      async () => {
+        const shared = await Shared.open(REDIS_URL!, `vandrel-test-${crypto.randomUUID()}:`);
+        return { budgets: budgetsOf(shared), close: () => shared.close() };
+      },
+    ]);
+  for (const [kind, open] of kinds)
+    test(`${kind}: a spent budget comes back at its steady rate, never as a whole window's worth at once`, async () => {
+      const { budgets, close } = await open();
+      try {
+        const t = 1_000_000;
+        const hour = 3_600_000;
+        const take = (at: number) => budgets.take('b', 3, hour, at);
+        assert.deepEqual([await take(t), await take(t), await take(t), await take(t)], [true, true, true, false]);
+        assert.equal(await take(t + hour / 3 - 1), false, 'nothing back before a third of the hour');
+        assert.equal(await take(t + hour / 3), true);
+        assert.equal(await take(t + hour / 3), false, 'one back, not three');
+        assert.equal(await budgets.take('other', 3, hour, t), true, 'budgets are counted apart');
+      } finally {
+        await close();
+      }
+    });
+});
 
 describe('what a signed-in member stores, bounded per member', () => {
   let h: Harness;
@@ -23,6 +57,7 @@ describe('what a signed-in member stores, bounded per member', () => {
     ['update_resume', resumeUpdate('https://elsewhere.example/r.pdf')],
     ['userResponse', { message_id: 1, userresponse: 'Y' }],
     ['getMessageDetails', { message_id: 1 }],
+    ['fcmRegistration', { deviceToken: 'phone' }],
   ];
   for (const [endpoint, body] of writes)
     test(`${endpoint}: past its limit a member is refused with a message, another member and endpoint are not`, async () => {

@@ -107,6 +107,7 @@ const WRITES: Partial<Record<SignedInEndpoint, 'submissionsPerMinute' | 'marksPe
   update_resume: 'submissionsPerMinute',
   userResponse: 'marksPerMinute',
   getMessageDetails: 'marksPerMinute',
+  fcmRegistration: 'marksPerMinute',
 };
 
 const writeBudgets = new WeakMap<Context, Budgets>();
