@@ -2,6 +2,7 @@ import { guessing } from './hostile/guessing';
 import { makeSecrets, type Secrets } from './hostile/lib';
 import { logFlood } from './hostile/log-flood';
 import { requestSpam } from './hostile/request-spam';
+import { uploads } from './hostile/uploads';
 
 // Load test of the limits, loopback only and bounded in time. Each case starts its own service and says whether
 // the limits held; `npm run bench:hostile -- <case> …` runs only the cases named.
@@ -9,6 +10,7 @@ import { requestSpam } from './hostile/request-spam';
 const cases: { name: string; run: (secrets: Secrets, password: string) => Promise<boolean> }[] = [
   { name: 'guessing', run: guessing },
   { name: 'log-flood', run: (secrets) => logFlood(secrets) },
+  { name: 'uploads', run: uploads },
   { name: 'request-spam', run: (secrets) => requestSpam(secrets) },
 ];
 

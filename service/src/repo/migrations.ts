@@ -396,6 +396,16 @@ CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
   },
   {
     id: 10,
+    name: "each member's own part of the upload keys",
+    sql: `
+CREATE TABLE upload_spaces (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  space TEXT NOT NULL UNIQUE
+);
+`,
+  },
+  {
+    id: 11,
     name: 'activity records keep their client address; member writes and requests found by member and age',
     sql: `
 ALTER TABLE activity_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
@@ -790,6 +800,16 @@ CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
   },
   {
     id: 7,
+    name: "each member's own part of the upload keys",
+    sql: `
+CREATE TABLE upload_spaces (
+  member_id BIGINT PRIMARY KEY REFERENCES members(id),
+  space TEXT NOT NULL UNIQUE
+);
+`,
+  },
+  {
+    id: 8,
     name: 'activity records keep their client address; member writes and requests found by member and age',
     sql: `
 ALTER TABLE activity_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
