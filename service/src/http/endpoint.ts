@@ -121,7 +121,7 @@ function writeLimit(ctx: Context, name: SignedInEndpoint): Hook[] {
   const max = ctx.config.limits[setting];
   return [
     async (req, reply) => {
-      if (await budgets.take(`write:${name}:${req.member!.id}`, max, 60_000)) return;
+      if (await budgets.take(`write:${name}:${req.member?.id ?? ''}`, max, 60_000)) return;
       // One more is allowed once its share of the minute has passed.
       return reply
         .code(429)
