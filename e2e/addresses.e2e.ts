@@ -91,7 +91,8 @@ describe('page addresses', () => {
     await page.reload();
     // The old page's screen is gone with it: this is the new start's.
     await screen.shows(page).waitFor({ timeout: 15000 });
-    expect(page.url()).toBe(address);
+    // The start left the address at "/": this one is written again by the screen's return.
+    await page.waitForURL(address);
     await page.goBack();
     await onDashboard(page);
     expect(errors).toEqual([]);
@@ -114,7 +115,7 @@ describe('page addresses', () => {
     await page.reload();
     await frame.contentFrame().getByText('video player').waitFor();
     expect(await frame.getAttribute('src')).toBe(EMBED);
-    expect(page.url()).toBe(address.href);
+    await page.waitForURL(address.href);
     // Beneath it now: the Dashboard, not the message it came from.
     await page.getByRole('button', { name: 'Close video' }).click();
     await onDashboard(page);
