@@ -394,6 +394,16 @@ CREATE TABLE admin_sessions (
 CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
 `,
   },
+  {
+    id: 10,
+    name: "each member's own part of the upload keys",
+    sql: `
+CREATE TABLE upload_spaces (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  space TEXT NOT NULL UNIQUE
+);
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -772,6 +782,16 @@ CREATE TABLE admin_sessions (
   ended_at BIGINT
 );
 CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
+`,
+  },
+  {
+    id: 7,
+    name: "each member's own part of the upload keys",
+    sql: `
+CREATE TABLE upload_spaces (
+  member_id BIGINT PRIMARY KEY REFERENCES members(id),
+  space TEXT NOT NULL UNIQUE
+);
 `,
   },
 ];
