@@ -206,6 +206,8 @@ interface ActivityLogTable {
   id: Generated<number>;
   received_at: number;
   record: string;
+  /** The client address the record came from ('' for those kept from before addresses were). */
+  address: Generated<string>;
 }
 
 interface BucketObjectsTable {
