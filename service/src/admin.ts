@@ -175,6 +175,7 @@ export async function runAdmin(
   files: FileStore,
   bucket?: SubmissionReader,
   actor: Actor = commandActor(),
+  settings: { passwordMinLength?: number } = {},
 ): Promise<void> {
   const [command, ...rest] = argv;
   const { values: o, positionals } = parseArgs({
@@ -229,7 +230,7 @@ export async function runAdmin(
       actor: { type: 'string' },
     },
   });
-  const ctx: ManageContext = { repo, files, submissions: bucket };
+  const ctx: ManageContext = { repo, files, submissions: bucket, passwordMinLength: settings.passwordMinLength };
   const first = (what: string) => need(positionals[0], what);
 
   switch (command) {
@@ -619,7 +620,7 @@ export async function runAdmin(
         until: dateArg(o.until, '--until'),
         fields,
       });
-      table(rows.map((a) => ({ at: when(a.receivedAt), ...a.record })));
+      table(rows.map((a) => ({ at: when(a.receivedAt), address: a.address, ...a.record })));
       return;
     }
     case 'list-audit':
@@ -692,7 +693,7 @@ async function main(argv: string[]): Promise<void> {
         return new Bucket(config, repo).downloadUrl(key);
       },
     };
-    await runAdmin(argv, repo, files, reader);
+    await runAdmin(argv, repo, files, reader, commandActor(), { passwordMinLength: config.passwordMinLength });
   } finally {
     await repo.close();
   }

@@ -49,11 +49,13 @@ export async function createContext(config: Config, given?: Repository): Promise
     await repo.close();
     throw err;
   }
+  const bucket = new Bucket(config, repo);
+  bucket.clearPartialUploads();
   return {
     config,
     repo,
     files: new FileStore(config.dataDir, repo, () => config.publicUrl),
-    bucket: new Bucket(config, repo),
+    bucket,
     broker: new PushBroker(repo, config, phones?.sender ?? null, Date.now, shared),
     shared,
     phones,
@@ -233,6 +235,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   registerPushRoutes(app, ctx.broker, cors, {
     orgExists: async (id) => (await ctx.repo.getOrg(id)) !== undefined,
     registerPerMinute: config.limits.pushRegisterPerMinute,
+    registerAllPerMinute: config.limits.pushRegisterAllPerMinute,
   });
   // The run command tells its own service from another program on the port by this answer; a balancer takes
   // an instance whose database does not answer out of its rotation.

@@ -3,8 +3,8 @@ import path from 'node:path';
 export interface Config {
   /** "development" allows the development secrets (with a warning); anything else needs real ones. */
   mode: 'development' | 'production';
-  /** Settings that were not given and fell back to a development value. */
-  devSecrets: string[];
+  /** Secret settings not fit for a deployment: missing (a development value stands in), the development value, or too short. */
+  secretFaults: SecretFault[];
   host: string;
   port: number;
   dataDir: string;
@@ -35,6 +35,11 @@ export interface Config {
     /** Public base address of stored objects, ending in "/". */
     publicBase: string;
     maxUploadBytes: number;
+    /** What one member may keep in all: bytes, and objects. */
+    memberMaxBytes: number;
+    memberMaxObjects: number;
+    /** Slower than this on average, an upload is cut off once its body time limit has passed. */
+    minBytesPerSecond: number;
     formTtlMs: number;
     /** Lifetime of a signed download address of a private object. */
     downloadTtlMs: number;
@@ -45,6 +50,10 @@ export interface Config {
     deliveryTtlMs: number;
     /** A device not seen (registered, streaming) for this long is removed with its subscriptions. */
     deviceMaxIdleMs: number;
+    /** Streams open at once from one client address, over all instances. */
+    streamsPerAddress: number;
+    /** Streams one instance holds at most (each is a descriptor). */
+    maxStreams: number;
   };
   /** Phone delivery through Firebase Cloud Messaging; off without a service-account file. */
   firebase: { serviceAccountFile: string | null; orgId: number };
@@ -59,12 +68,37 @@ export interface Config {
     signedOutPerMinute: number;
     logPerMinute: number;
     pushRegisterPerMinute: number;
+    /** Device registrations per minute from all addresses together. */
+    pushRegisterAllPerMinute: number;
     /** Calls per minute and signed-in member, over all the signed-in endpoints, from any address. */
     signedInPerMinute: number;
+    /** Per member and minute, each endpoint counted on its own: feedback, enquiries, resumes. */
+    submissionsPerMinute: number;
+    /** Per member and minute, each endpoint counted on its own: likes and opened (read-marked) messages. */
+    marksPerMinute: number;
   };
+  /** Over the whole service (every address, every instance), per hour. */
+  budgets: {
+    signupsPerHour: number;
+    passwordResetsPerHour: number;
+  };
+  /** The shortest password a member may be given or choose. */
+  passwordMinLength: number;
   activityLog: {
     maxRecords: number;
     maxAgeMs: number;
+    /** What one client address may keep of the retained log, in records. */
+    perAddress: number;
+    /** Records taken per hour over the whole service: a flood pushes out at most this many older ones an hour. */
+    perHour: number;
+  };
+  /** How long what members and guests send is kept, and how much of it per member. */
+  retention: {
+    feedback: { perMember: number; maxAgeMs: number };
+    enquiries: { perMember: number; maxAgeMs: number };
+    /** Requests not approved (waiting or rejected); an approved one stays with its member. */
+    signupsMaxAgeMs: number;
+    passwordResetsMaxAgeMs: number;
   };
   /** How long a client may take: silent on its connection, for a whole request, and for a JSON body. */
   timeouts: {
@@ -77,6 +111,16 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+export interface SecretFault {
+  name: string;
+  fault: 'missing' | 'development' | 'short';
+  /** The shortest value taken outside development, for a short one. */
+  min?: number;
+}
+
+/** Shortest S3 secret taken outside development: a guessable key signs anyone's upload forms. */
+const MIN_SECRET_LENGTH = 16;
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -95,10 +139,18 @@ const DEV_ACCESS_KEY_ID = 'VANDRELDEVKEY0000001';
 const DEV_SECRET_ACCESS_KEY = 'vandrelDevelopmentSecretKey0000000000000';
 const DEV_DEMO_PASSWORDS = ['vandrel-1001', 'vandrel-1002'];
 
-function trustProxy(raw: string | undefined): Config['trustProxy'] {
+function trustProxy(raw: string | undefined, mode: Config['mode']): Config['trustProxy'] {
   const v = (raw ?? '').trim();
   if (v === '' || v === 'false') return false;
-  if (v === 'true') return true;
+  if (v === 'true') {
+    // Every client could then name its own address in X-Forwarded-For and pass every per-address limit.
+    if (mode !== 'development')
+      throw new Error(
+        'TRUST_PROXY=true believes any client about its address. Give the number of proxies in front of the ' +
+          'service (e.g. TRUST_PROXY=1) or their addresses or CIDR ranges (e.g. TRUST_PROXY=127.0.0.1).',
+      );
+    return true;
+  }
   if (/^[0-9]+$/.test(v)) {
     // A number of proxy hops in front of the service.
     const hops = Number(v);
@@ -110,22 +162,44 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
     .filter(Boolean);
 }
 
-/** Refuses to run outside development on a secret that stands in the source; says so loudly inside it. */
+function activityLog(env: Env): Config['activityLog'] {
+  const maxRecords = int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100);
+  const share = int(env, 'ACTIVITY_LOG_ADDRESS_SHARE_PERCENT', 5, 1);
+  if (share > 100) throw new Error('Setting ACTIVITY_LOG_ADDRESS_SHARE_PERCENT must be a whole number from 1 to 100');
+  return {
+    maxRecords,
+    maxAgeMs: int(env, 'ACTIVITY_LOG_MAX_DAYS', 90, 1) * 86_400_000,
+    perAddress: Math.max(1, Math.floor((maxRecords * share) / 100)),
+    // By default a flood of an hour pushes out at most a fifth of a full log.
+    perHour: int(env, 'ACTIVITY_LOG_BUDGET_PER_HOUR', Math.ceil(maxRecords / 5), 1),
+  };
+}
+
+function describeFault(f: SecretFault): string {
+  if (f.fault === 'missing') return `missing setting ${f.name}`;
+  if (f.fault === 'development')
+    return `${f.name} is the development value, which stands in the source; give your own outside development`;
+  return `${f.name} is too short; give at least ${f.min} characters outside development`;
+}
+
+/** Refuses to run outside development on a secret that stands in the source or is short; says so loudly inside it. */
 export function checkSecrets(
   config: Config,
   { demo }: { demo: boolean },
   warn: (text: string) => void = console.warn,
 ): void {
-  const missing = config.devSecrets.filter((name) => demo || !name.startsWith('VANDREL_DEMO_PASSWORD_'));
-  if (missing.length === 0) return;
+  const faults = config.secretFaults.filter((f) => demo || !f.name.startsWith('VANDREL_DEMO_PASSWORD_'));
   if (config.mode !== 'development') {
+    if (faults.length === 0) return;
     throw new Error(
-      `missing setting ${missing.join(', ')}. Outside development mode the service does not run on development secrets; ` +
-        'set them, or set VANDREL_MODE=development on a machine of your own.',
+      `${faults.map(describeFault).join('; ')}. Outside development mode the service does not run on development ` +
+        'or short secrets; set them, or set VANDREL_MODE=development on a machine of your own.',
     );
   }
+  const stand = faults.filter((f) => f.fault !== 'short').map((f) => f.name);
+  if (stand.length === 0) return;
   warn(
-    `\n*** DEVELOPMENT MODE: using the development secrets for ${missing.join(', ')}. ` +
+    `\n*** DEVELOPMENT MODE: using the development secrets for ${stand.join(', ')}. ` +
       'Anyone who reads the source can sign upload forms and download addresses. Never expose this service. ***\n',
   );
 }
@@ -137,16 +211,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const publicUrl = (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
   const origins = (env.CORS_ORIGINS || '*').trim();
   const bucketPublic = withSlash(env.S3_PUBLIC_BASE || `${publicUrl}/bucket/`);
-  const devSecrets: string[] = [];
-  const secret = (name: string, fallback: string) => {
+  const mode = env.VANDREL_MODE === 'development' ? 'development' : 'production';
+  const passwordMinLength = int(env, 'PASSWORD_MIN_LENGTH', 8, 1);
+  const secretFaults: SecretFault[] = [];
+  const secret = (name: string, fallback: string, min = 0) => {
     const v = env[name];
     // A development value given on purpose is as public as a missing one.
-    if (!v || v === fallback) devSecrets.push(name);
+    if (!v) secretFaults.push({ name, fault: 'missing' });
+    else if (v === fallback) secretFaults.push({ name, fault: 'development' });
+    else if ([...v].length < min) secretFaults.push({ name, fault: 'short', min });
     return v || fallback;
   };
   const config: Config = {
-    mode: env.VANDREL_MODE === 'development' ? 'development' : 'production',
-    devSecrets,
+    mode,
+    secretFaults,
     host,
     port,
     dataDir,
@@ -167,17 +245,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     guestOrgId: int(env, 'VANDREL_GUEST_ORG_ID', 1, 1),
     demoPasswords: [
-      secret('VANDREL_DEMO_PASSWORD_1', DEV_DEMO_PASSWORDS[0]),
-      secret('VANDREL_DEMO_PASSWORD_2', DEV_DEMO_PASSWORDS[1]),
+      secret('VANDREL_DEMO_PASSWORD_1', DEV_DEMO_PASSWORDS[0], passwordMinLength),
+      secret('VANDREL_DEMO_PASSWORD_2', DEV_DEMO_PASSWORDS[1], passwordMinLength),
     ],
     bucket: {
       name: env.S3_BUCKET || 'vodozovazaza',
       region: env.S3_REGION || 'us-west-2',
       accessKeyId: secret('S3_ACCESS_KEY_ID', DEV_ACCESS_KEY_ID),
-      secretAccessKey: secret('S3_SECRET_ACCESS_KEY', DEV_SECRET_ACCESS_KEY),
+      secretAccessKey: secret('S3_SECRET_ACCESS_KEY', DEV_SECRET_ACCESS_KEY, MIN_SECRET_LENGTH),
       formUrl: withSlash(env.S3_FORM_URL || `${publicUrl}/bucket/`),
       publicBase: bucketPublic,
       maxUploadBytes: int(env, 'S3_MAX_UPLOAD_BYTES', 250 * 1024 * 1024, 1),
+      memberMaxBytes: int(env, 'S3_MEMBER_MAX_BYTES', 1024 * 1024 * 1024, 1),
+      memberMaxObjects: int(env, 'S3_MEMBER_MAX_OBJECTS', 200, 1),
+      minBytesPerSecond: int(env, 'S3_UPLOAD_MIN_BYTES_PER_SECOND', 1024, 0),
       formTtlMs: int(env, 'S3_FORM_TTL_SECONDS', 15 * 60, 1) * 1000,
       // S3 accepts at most seven days.
       downloadTtlMs: Math.min(int(env, 'S3_DOWNLOAD_TTL_SECONDS', 15 * 60, 1), 604_800) * 1000,
@@ -187,6 +268,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       pollMs: int(env, 'PUSH_POLL_MS', 500, 10),
       deliveryTtlMs: int(env, 'PUSH_DELIVERY_TTL_HOURS', 24, 1) * 3600_000,
       deviceMaxIdleMs: int(env, 'PUSH_DEVICE_MAX_IDLE_DAYS', 60, 1) * 86_400_000,
+      // Room for the browsers behind one shared address (a school's), with those of an instance just gone still leased.
+      streamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 1000, 1),
+      // Each is a descriptor: under an open-file limit of 20,000 this leaves room for requests and the database.
+      maxStreams: int(env, 'PUSH_MAX_STREAMS', 12_000, 1),
     },
     firebase: {
       serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT ? path.resolve(env.FIREBASE_SERVICE_ACCOUNT) : null,
@@ -194,17 +279,35 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     logRequests: env.VANDREL_LOG_REQUESTS === '1',
     setupPollMs: int(env, 'SETUP_POLL_MS', 2000, 10),
-    trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxy: trustProxy(env.TRUST_PROXY, mode),
     limits: {
       loginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 20, 1),
       signedOutPerMinute: int(env, 'RATE_LIMIT_SIGNED_OUT_PER_MINUTE', 10, 1),
       logPerMinute: int(env, 'RATE_LIMIT_LOG_PER_MINUTE', 120, 1),
       pushRegisterPerMinute: int(env, 'RATE_LIMIT_PUSH_REGISTER_PER_MINUTE', 30, 1),
+      pushRegisterAllPerMinute: int(env, 'RATE_LIMIT_PUSH_REGISTER_ALL_PER_MINUTE', 1200, 1),
       signedInPerMinute: int(env, 'RATE_LIMIT_SIGNED_IN_PER_MINUTE', 600, 1),
+      // Writing a feedback takes longer than six seconds; a like a second is more than hands do.
+      submissionsPerMinute: int(env, 'RATE_LIMIT_SUBMISSIONS_PER_MINUTE', 10, 1),
+      marksPerMinute: int(env, 'RATE_LIMIT_MARKS_PER_MINUTE', 60, 1),
     },
-    activityLog: {
-      maxRecords: int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100),
-      maxAgeMs: int(env, 'ACTIVITY_LOG_MAX_DAYS', 90, 1) * 86_400_000,
+    passwordMinLength,
+    budgets: {
+      signupsPerHour: int(env, 'SIGNUP_BUDGET_PER_HOUR', 100, 1),
+      passwordResetsPerHour: int(env, 'PASSWORD_RESET_BUDGET_PER_HOUR', 100, 1),
+    },
+    activityLog: activityLog(env),
+    retention: {
+      feedback: {
+        perMember: int(env, 'FEEDBACK_MAX_PER_MEMBER', 200, 1),
+        maxAgeMs: int(env, 'FEEDBACK_MAX_DAYS', 365, 1) * 86_400_000,
+      },
+      enquiries: {
+        perMember: int(env, 'ENQUIRY_MAX_PER_MEMBER', 500, 1),
+        maxAgeMs: int(env, 'ENQUIRY_MAX_DAYS', 730, 1) * 86_400_000,
+      },
+      signupsMaxAgeMs: int(env, 'SIGNUP_MAX_DAYS', 90, 1) * 86_400_000,
+      passwordResetsMaxAgeMs: int(env, 'PASSWORD_RESET_MAX_DAYS', 30, 1) * 86_400_000,
     },
     timeouts: {
       idleMs: int(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,

@@ -34,19 +34,59 @@ async function tryStart(env: Record<string, string>) {
 }
 
 describe('deployment secrets', () => {
-  const refused: [string, Record<string, string>, string[]][] = [
-    ['no storage keys', { ...DEMO }, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']],
-    ['only the access key id', { ...DEMO, S3_ACCESS_KEY_ID: TEST_SECRETS.S3_ACCESS_KEY_ID }, ['S3_SECRET_ACCESS_KEY']],
-    ['the development keys given by name', { ...DEMO, ...DEV_SECRETS }, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']],
-    ['an explicit production mode without keys', { ...DEMO, VANDREL_MODE: 'production' }, ['S3_SECRET_ACCESS_KEY']],
+  // What each refusal must say about each setting, and what it must not say.
+  const refused: [string, Record<string, string>, RegExp[], RegExp[]][] = [
+    [
+      'no storage keys',
+      { ...DEMO },
+      [/missing setting S3_ACCESS_KEY_ID\b/, /missing setting S3_SECRET_ACCESS_KEY\b/],
+      [],
+    ],
+    [
+      'only the access key id',
+      { ...DEMO, S3_ACCESS_KEY_ID: TEST_SECRETS.S3_ACCESS_KEY_ID },
+      [/missing setting S3_SECRET_ACCESS_KEY\b/],
+      [/S3_ACCESS_KEY_ID/],
+    ],
+    [
+      'the development keys given by name',
+      { ...DEMO, ...DEV_SECRETS },
+      [/S3_ACCESS_KEY_ID is the development value/, /S3_SECRET_ACCESS_KEY is the development value/],
+      [/missing/],
+    ],
+    [
+      'an explicit production mode without keys',
+      { ...DEMO, VANDREL_MODE: 'production' },
+      [/missing setting S3_SECRET_ACCESS_KEY\b/],
+      [],
+    ],
+    [
+      'a one-letter secret',
+      { ...DEMO, ...TEST_SECRETS, S3_SECRET_ACCESS_KEY: 'x' },
+      [/S3_SECRET_ACCESS_KEY is too short; give at least 16 characters/],
+      [/missing/, /S3_ACCESS_KEY_ID/],
+    ],
+    [
+      'a fifteen-character secret',
+      { ...DEMO, ...TEST_SECRETS, S3_SECRET_ACCESS_KEY: 'abcdefghijklmno' },
+      [/S3_SECRET_ACCESS_KEY is too short/],
+      [],
+    ],
   ];
-  for (const [name, env, settings] of refused) {
-    test(`outside development the service refuses to start with ${name}, naming the setting`, async () => {
+  for (const [name, env, says, saysNot] of refused) {
+    test(`outside development the service refuses to start with ${name}, saying what is wrong`, async () => {
       const r = await tryStart(env);
       assert.equal(r.started, false);
-      for (const setting of settings) assert.match(r.error!, new RegExp(`\\b${setting}\\b`));
+      for (const text of says) assert.match(r.error!, text);
+      for (const text of saysNot) assert.doesNotMatch(r.error!, text);
     });
   }
+
+  test('in development a short secret is taken without a warning', async () => {
+    const r = await tryStart({ ...DEMO, ...TEST_SECRETS, S3_SECRET_ACCESS_KEY: 'x', VANDREL_MODE: 'development' });
+    assert.equal(r.started, true);
+    assert.deepEqual(r.warnings, []);
+  });
 
   test('a first start needs no demo passwords: it loads no demo and waits for the setup', async () => {
     const r = await tryStart({ ...TEST_SECRETS });

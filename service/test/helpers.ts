@@ -32,7 +32,14 @@ const ROOMY_LIMITS = {
   RATE_LIMIT_SIGNED_OUT_PER_MINUTE: '100000',
   RATE_LIMIT_LOG_PER_MINUTE: '100000',
   RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '100000',
+  RATE_LIMIT_PUSH_REGISTER_ALL_PER_MINUTE: '100000',
   RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
+  RATE_LIMIT_SUBMISSIONS_PER_MINUTE: '100000',
+  RATE_LIMIT_MARKS_PER_MINUTE: '100000',
+  SIGNUP_BUDGET_PER_HOUR: '100000',
+  PASSWORD_RESET_BUDGET_PER_HOUR: '100000',
+  ACTIVITY_LOG_BUDGET_PER_HOUR: '100000',
+  ACTIVITY_LOG_ADDRESS_SHARE_PERCENT: '100',
 };
 
 export interface Harness extends RunningService {
@@ -331,4 +338,12 @@ export function resumeUpdate(attachmentname: string, over: Record<string, string
       },
     ]),
   };
+}
+
+/** The key an upload asked for under `key` is stored by, for the member `username`: it lies in their own space. */
+export async function storedKey(h: Harness, username: string, key: string): Promise<string> {
+  const member = await h.ctx.repo.findMemberByUsername(username);
+  if (!member) throw new Error(`no member ${username}`);
+  const prefix = 'vandrel-docs/';
+  return `${prefix}${await h.ctx.repo.uploadSpace(member.id)}/${key.slice(prefix.length)}`;
 }

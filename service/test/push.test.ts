@@ -278,10 +278,32 @@ describe('push topics per organisation', () => {
     await until(() => h.ctx.broker.connectedCount() === 0);
   });
 
-  test('registering for an organisation the service does not hold is refused', async () => {
-    const r = await h.post('/push/register', { org: 999_999 });
-    assert.equal(r.status, 404);
-    assert.equal(r.body.status, 'NotFound');
+  test('an organisation the service does not hold is answered as one that publishes nothing', async () => {
+    const known = await h.post('/push/register', { org: h.ctx.config.guestOrgId });
+    const unknown = await h.post('/push/register', { org: 999_999 });
+    assert.equal(unknown.status, known.status);
+    assert.deepEqual(Object.keys(unknown.body), Object.keys(known.body));
+    assert.equal(unknown.body.status, 'OK');
+    const token = unknown.body.data.token as string;
+    assert.equal((await h.post('/push/subscribe', { token, topic: '/topics/foo-bar' })).body.status, 'OK');
+    const s = await openStream(token);
+    await until(() => h.ctx.broker.connectedCount() === 1);
+    // A device of the service's own organisation, opened after, shows when a round has delivered.
+    const own = await device();
+    const sOwn = await openStream(own);
+    await quiet(() =>
+      runAdmin(
+        ['publish', '--folder', String(h.seeded!.folders.Notices), '--subject', 's', '--body', 'b'],
+        h.ctx.repo,
+        h.ctx.files,
+      ),
+    );
+    await until(() => sOwn.events.length === 1);
+    await pushRounds(h.ctx.broker, 3);
+    assert.equal(s.events.length, 0);
+    s.close();
+    sOwn.close();
+    await until(() => h.ctx.broker.connectedCount() === 0);
   });
 });
 
@@ -299,7 +321,7 @@ describe('push broker with a locked database', () => {
     } as unknown as Repository;
     const broker = new PushBroker(repo, {
       ...h.ctx.config,
-      push: { pollMs: 5, heartbeatMs: 5, deliveryTtlMs: 60_000, deviceMaxIdleMs: 86_400_000 },
+      push: { ...h.ctx.config.push, pollMs: 5, heartbeatMs: 5, deliveryTtlMs: 60_000, deviceMaxIdleMs: 86_400_000 },
     });
     await assert.doesNotReject(broker.pump());
     // An error escaping a timer here would be an uncaught exception and fail the run.

@@ -1,11 +1,11 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Modal, Pressable, StyleSheet } from 'react-native';
 import { useAppSize } from './appSize';
 import { capabilities } from '../platform/registry';
-import { announce } from './announce';
 import { colors } from './colors';
 import { scale } from './scale';
 import { WaveSpinner } from './spinners/WaveSpinner';
+import { useAnnouncement } from './useAnnouncement';
 
 export interface LoadingOverlayProps {
   /** The screen's loading flag. */
@@ -19,9 +19,7 @@ export interface LoadingOverlayProps {
 /** The dimmed layer with a wave spinner that a screen shows while it waits. */
 export function LoadingOverlay({ visible, onClose, inline = false }: LoadingOverlayProps) {
   // Screen readers hear that the screen is waiting (the spinner alone says nothing).
-  useEffect(() => {
-    if (visible) announce(LOADING);
-  }, [visible]);
+  useAnnouncement(visible ? LOADING : null);
   const { width, height } = useAppSize();
   if (!visible) return null;
   const half = scale(20);

@@ -5,6 +5,7 @@ import { open, signedIn } from '../http/endpoint';
 import { nullableStr, obj, str } from '../http/schema';
 import type { SessionData } from '../../../contract/endpoints';
 import type { Member } from '../repo/types';
+import { budgetsOf } from '../shared';
 import { SharedSignInGuard, type GuessGuard } from './shared-guard';
 import { burnPasswordCheck, hashPassword, hashToken, newToken, verifyPassword } from '../security/secrets';
 
@@ -159,6 +160,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   // Answers the same whether or not the name is known, so it cannot be used to probe for members.
+  const resetBudget = budgetsOf(ctx.shared);
   open(
     app,
     'forgotpassword',
@@ -166,8 +168,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body }) => {
       const username = body.username.trim();
       if (!username) return refuse('Failed', 'Please enter username');
+      const now = Date.now();
+      // Over the whole service, whatever the name: the staff read every request.
+      if (!(await resetBudget.take('password-resets', config.budgets.passwordResetsPerHour, 3_600_000, now)))
+        return refuse('TooManyRequests', 'Too many requests are coming in just now. Please try again in an hour.');
       const member = await repo.findMemberByUsername(username);
-      await repo.recordPasswordReset(username, member?.id ?? null, Date.now());
+      await repo.prunePasswordResets(now - config.retention.passwordResetsMaxAgeMs);
+      await repo.recordPasswordReset(username, member?.id ?? null, now);
       return ok(
         undefined,
         'Your request has been received. If the user name is registered, the organisation will send you a new password.',
@@ -191,6 +198,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         return refuse('Failed', 'Old password is incorrect');
       await guard.succeeded(member.username, req.ip);
       if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
+      const min = config.passwordMinLength;
+      if ([...body.newPassword].length < min)
+        return refuse('Failed', `New password must have at least ${min} characters`);
+      // The old one was right, so the same text is the same password.
+      if (body.newPassword === body.oldPassword)
+        return refuse('Failed', 'New password must differ from the old password');
       const hash = await hashPassword(body.newPassword);
       await repo.transaction(async (tx) => {
         await tx.setPasswordHash(member.id, hash);

@@ -6,7 +6,7 @@ export const actorOf = (username: string) => `admin:${username}`;
 
 /** The organisation's operations on the service's own database, files and signing keys. */
 export function manageContext(ctx: Context): ManageContext {
-  return { repo: ctx.repo, files: ctx.files, submissions: ctx.bucket };
+  return { repo: ctx.repo, files: ctx.files, submissions: ctx.bucket, passwordMinLength: ctx.config.passwordMinLength };
 }
 
 /** Records a step of the page's own (signing in and out) in the staff record: who, when, what. */

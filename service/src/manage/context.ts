@@ -14,6 +14,8 @@ export interface ManageContext {
   /** Absent where private submissions cannot be signed for. */
   submissions?: SubmissionReader;
   now?: () => number;
+  /** The shortest password a member may be given; the service's default when absent. */
+  passwordMinLength?: number;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import type { Member, MemberStatus, NewMember, Repository } from '../repo/types';
-import { hashPassword, newPassword } from '../security/secrets';
+import { hashPassword, newPassword, verifyPassword } from '../security/secrets';
 import { recorded } from './audit';
 import { conflict, invalid, notFound, optionalText, text, type Actor, type ManageContext } from './context';
 import { organisation } from './organisation';
@@ -32,10 +32,11 @@ export function checkUsername(username: string): string {
   return u;
 }
 
+/** The service's default; a deployment may ask for longer. */
 const MIN_PASSWORD = 8;
 
-export function checkMemberPassword(password: string): string {
-  if (password.length < MIN_PASSWORD) invalid(`A password has at least ${MIN_PASSWORD} characters`);
+export function checkMemberPassword(password: string, min = MIN_PASSWORD): string {
+  if ([...password].length < min) invalid(`A password has at least ${min} characters`);
   if (password.length > 128) invalid('A password has at most 128 characters');
   if (password.trim() !== password) invalid('A password does not begin or end with a space');
   return password;
@@ -65,7 +66,7 @@ export async function givingOutUsernames<T>(auto: boolean, change: () => Promise
 /** A member as inserted, but for the user name given out at insertion and the password before hashing. */
 type CheckedMember = Omit<NewMember, 'passwordHash' | 'username'> & { username?: string; password: string };
 
-function checkMember(input: NewMemberInput): CheckedMember {
+function checkMember(input: NewMemberInput, minPassword: number | undefined): CheckedMember {
   const email = optionalText(input.email, 'The e-mail address', 200);
   if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) invalid(`Not an e-mail address: ${email}`);
   const mobile = text(input.mobile, 'The mobile number', 20);
@@ -79,7 +80,7 @@ function checkMember(input: NewMemberInput): CheckedMember {
     bunitName: optionalText(input.bunit, 'The business unit', 120),
     bpcName: optionalText(input.role, 'The role', 120) || 'Member',
     subbpcatName: optionalText(input.subclass, 'The subclass', 120),
-    password: input.password === undefined ? newPassword() : checkMemberPassword(input.password),
+    password: input.password === undefined ? newPassword() : checkMemberPassword(input.password, minPassword),
   };
 }
 
@@ -110,7 +111,7 @@ export async function member(ctx: ManageContext, username: string): Promise<Memb
 
 export async function addMember(ctx: ManageContext, actor: Actor, input: NewMemberInput): Promise<MadeMember> {
   await organisation(ctx, input.orgId);
-  const m = checkMember(input);
+  const m = checkMember(input, ctx.passwordMinLength);
   const hash = await hashPassword(m.password);
   return givingOutUsernames(m.username === undefined, () =>
     recorded(ctx, actor, 'member.add', `organisation:${m.orgId}`, async (tx) => {
@@ -159,17 +160,20 @@ export async function importMembersCsv(
     // Line 1 is the header.
     const line = i + 2;
     try {
-      const m = checkMember({
-        orgId,
-        username: r.username,
-        name: r.name ?? '',
-        mobile: r.mobile ?? '',
-        email: r.email,
-        bunit: r.bunit,
-        role: r.role,
-        subclass: r.subclass,
-        password: r.password || undefined,
-      });
+      const m = checkMember(
+        {
+          orgId,
+          username: r.username,
+          name: r.name ?? '',
+          mobile: r.mobile ?? '',
+          email: r.email,
+          bunit: r.bunit,
+          role: r.role,
+          subclass: r.subclass,
+          password: r.password || undefined,
+        },
+        ctx.passwordMinLength,
+      );
       if (m.username !== undefined) {
         if (seen.has(m.username)) invalid(`User name ${m.username} is in the file twice`);
         seen.add(m.username);
@@ -204,7 +208,10 @@ export async function resetPassword(
   password?: string,
 ): Promise<string> {
   const m = await member(ctx, username);
-  const fresh = password === undefined ? newPassword() : checkMemberPassword(password);
+  const fresh = password === undefined ? newPassword() : checkMemberPassword(password, ctx.passwordMinLength);
+  // A reset that keeps the password would leave in whoever made it necessary.
+  const stored = password === undefined ? undefined : await ctx.repo.getPasswordHash(m.id);
+  if (stored && (await verifyPassword(fresh, stored))) invalid('The new password is the one the member has now');
   const hash = await hashPassword(fresh);
   return recorded(ctx, actor, 'member.reset-password', `member:${m.username}`, async (tx, at) => {
     await tx.setPasswordHash(m.id, hash);

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Repository } from '../repo/types';
 import type { PushNotification } from './notification';
 import type { PhoneSender } from './phones';
 import type { Shared } from '../shared';
+import { streamPlaces, type StreamPlaces } from './places';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 // SQLite names the condition in the error's code; its message only says "database is locked".
@@ -48,6 +49,19 @@ interface FramesSignal {
   payloads: Record<string, string>;
 }
 
+/** A stream's place among those of its client address. */
+interface StreamPlace {
+  address: string;
+  id: string;
+}
+interface HeldStream extends StreamPlace {
+  token: string;
+}
+// A lapsed place is one an instance no longer renews: it died. Renewed at every heartbeat.
+const MIN_PLACE_LEASE_MS = 60_000;
+// How long a refused stream is told to wait.
+const STREAM_RETRY_AFTER_S = 30;
+
 const frameOf = (id: number, payload: string) => `id: ${id}\nevent: notification\ndata: ${payload}\n\n`;
 
 /**
@@ -60,6 +74,14 @@ const frameOf = (id: number, payload: string) => `id: ${id}\nevent: notification
  */
 export class PushBroker {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly held = new Map<ServerResponse, HeldStream>();
+  /** Each address's streams here, oldest first. */
+  private readonly byAddress = new Map<string, Set<ServerResponse>>();
+  /** Places taken for streams not attached yet: they count towards this instance's bound. */
+  private reserved = 0;
+  private placesMade = 0;
+  private readonly places: StreamPlaces;
+  private renewing = false;
   private poller: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private touchedAt = 0;
@@ -79,7 +101,10 @@ export class PushBroker {
     private readonly now: () => number = Date.now,
     /** The other instances of the service; null in one process. */
     private readonly shared: Shared | null = null,
-  ) {}
+  ) {
+    const leaseMs = Math.max(MIN_PLACE_LEASE_MS, 4 * config.push.heartbeatMs);
+    this.places = streamPlaces(shared, config.push.streamsPerAddress, leaseMs, now);
+  }
 
   async start(): Promise<void> {
     // A fault in a timer would otherwise end the whole service; the next round tries again.
@@ -119,8 +144,8 @@ export class PushBroker {
     clearInterval(this.poller);
     clearInterval(this.heartbeat);
     this.phones?.stop();
-    for (const set of this.streams.values()) for (const res of set) res.end();
-    this.streams.clear();
+    const gone = [...this.held.keys()].map((res) => this.drop(res));
+    await Promise.allSettled(gone);
     // A round under way ends before the database it works on is closed.
     await this.pumping?.catch(() => undefined);
   }
@@ -129,7 +154,7 @@ export class PushBroker {
    * A device listens for one organisation: the one named, else the service's own (that of its
    * signed-out screens). Publishes of other organisations never reach it.
    */
-  async register(existing: string | undefined, orgId: number = this.config.guestOrgId): Promise<string> {
+  async register(existing: string | undefined, orgId: number | null = this.config.guestOrgId): Promise<string> {
     const now = this.now();
     const token =
       existing && TOKEN_RE.test(existing) && (await this.repo.pushDeviceExists(existing))
@@ -160,24 +185,82 @@ export class PushBroker {
     return n;
   }
 
-  attach(token: string, res: ServerResponse): void {
+  /**
+   * A place for a stream from the address, or why there is none: the address holds as many as it may (over
+   * all instances), or this instance holds as many as it may and no address holds far more than this one.
+   * A place is attached to its stream at once.
+   */
+  async admit(address: string): Promise<StreamPlace | 'address' | 'full'> {
+    const place = { address, id: `${this.shared?.instanceId ?? 'local'}:${++this.placesMade}` };
+    if (!(await this.places.take(address, place.id))) return 'address';
+    // From here to the reservation nothing waits, so concurrent admissions cannot all pass the bound.
+    if (this.held.size + this.reserved >= this.config.push.maxStreams) {
+      // Many addresses at their own bound together must not shut out one more: the biggest makes way.
+      const victim = this.oldestOfBiggest(address);
+      if (!victim) {
+        await this.places.release(address, place.id);
+        return 'full';
+      }
+      void this.drop(victim);
+    }
+    this.reserved++;
+    return place;
+  }
+
+  private oldestOfBiggest(address: string): ServerResponse | undefined {
+    const mine = this.byAddress.get(address)?.size ?? 0;
+    let biggest: Set<ServerResponse> | undefined;
+    for (const set of this.byAddress.values()) if (!biggest || set.size > biggest.size) biggest = set;
+    // Only a clear difference: two addresses of about the same size would take turns throwing each other out.
+    if (!biggest || biggest.size <= mine + 1) return undefined;
+    return biggest.values().next().value;
+  }
+
+  /** Forgets the stream at once (so it counts no more), ends it and gives its place back. */
+  private async drop(res: ServerResponse): Promise<void> {
+    const h = this.held.get(res);
+    if (!h) return;
+    this.held.delete(res);
+    const ofToken = this.streams.get(h.token);
+    ofToken?.delete(res);
+    if (ofToken?.size === 0) this.streams.delete(h.token);
+    const ofAddress = this.byAddress.get(h.address);
+    ofAddress?.delete(res);
+    if (ofAddress?.size === 0) this.byAddress.delete(h.address);
+    res.end();
+    await this.places.release(h.address, h.id).catch(logFault);
+  }
+
+  /** How many streams the address holds, over all instances. */
+  heldBy(address: string): Promise<number> {
+    return this.places.held(address);
+  }
+
+  /** Holds the stream in the place `admit` gave (none for a stream of the service's own). */
+  attach(token: string, res: ServerResponse, place?: StreamPlace): void {
+    if (place) this.reserved--;
+    const { address, id } = place ?? { address: '', id: `own:${++this.placesMade}` };
+    this.held.set(res, { address, id, token });
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     // A device that reconnects can leave streams behind, and anyone may open them: the oldest makes way.
     for (const old of set) {
       if (set.size < MAX_STREAMS_PER_DEVICE) break;
-      set.delete(old);
-      old.end();
+      void this.drop(old);
     }
     set.add(res);
-    const detach = () => {
-      const s = this.streams.get(token);
-      if (!s) return;
-      s.delete(res);
-      if (s.size === 0) this.streams.delete(token);
-    };
+    this.streams.set(token, set);
+    let ofAddress = this.byAddress.get(address);
+    if (!ofAddress) this.byAddress.set(address, (ofAddress = new Set()));
+    ofAddress.add(res);
+    const detach = () => void this.drop(res);
     res.on('close', detach);
     res.on('error', detach);
+    // Gone while its place was taken: its 'close' came before anyone listened.
+    if (res.destroyed || res.socket?.destroyed) {
+      detach();
+      return;
+    }
     const now = this.now();
     // What waited for the device goes out once it is seen; the round reads only this device's rows.
     this.newcomers.add(token);
@@ -270,6 +353,7 @@ export class PushBroker {
 
   private async beat(): Promise<void> {
     for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+    void this.renewPlaces();
     // A slow database must not pile up beats.
     if (this.beating) return;
     this.beating = true;
@@ -296,15 +380,52 @@ export class PushBroker {
       this.beating = false;
     }
   }
+
+  private async renewPlaces(): Promise<void> {
+    // A slow Redis must not pile up renewals; a place lasts several beats.
+    if (this.renewing) return;
+    this.renewing = true;
+    try {
+      await this.places.renew(this.held.values());
+    } catch (err) {
+      logFault(err);
+    } finally {
+      this.renewing = false;
+    }
+  }
 }
 
 export function registerPushRoutes(
   app: FastifyInstance,
   broker: PushBroker,
   corsHeaders: (origin: string | undefined) => Record<string, string>,
-  opts: { orgExists: (id: number) => Promise<boolean>; registerPerMinute: number },
+  opts: { orgExists: (id: number) => Promise<boolean>; registerPerMinute: number; registerAllPerMinute: number },
 ): void {
   const tokenSchema = { type: 'string', minLength: 1, maxLength: 200 };
+  // Each new registration is a row: a client may not make them without end, nor many clients together.
+  // The address's own bound comes first, so one address's refused calls spend nothing of the common one.
+  const limits = [
+    app.createRateLimit({
+      max: opts.registerPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (req) => `push-register:${req.ip}`,
+    }),
+    app.createRateLimit({
+      max: opts.registerAllPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: () => 'push-register:all',
+    }),
+  ];
+  const registerLimit = async (req: FastifyRequest, reply: FastifyReply) => {
+    for (const limit of limits) {
+      const r = await limit(req);
+      if (r.isAllowed || !r.isExceeded) continue;
+      return reply
+        .code(429)
+        .header('retry-after', String(r.ttlInSeconds))
+        .send({ status: 'TooManyRequests', Message: 'Too many requests. Please try again in a minute.' });
+    }
+  };
 
   app.post(
     '/push/register',
@@ -312,14 +433,14 @@ export function registerPushRoutes(
       schema: {
         body: { type: ['object', 'null'], properties: { token: tokenSchema, org: { type: 'integer', minimum: 1 } } },
       },
-      // Each new registration is a row: a client may not make them without end.
-      config: { rateLimit: { max: opts.registerPerMinute, timeWindow: 60_000 } },
+      onRequest: registerLimit,
     },
-    async (req, reply) => {
+    async (req) => {
       const body = (req.body ?? {}) as { token?: string; org?: number };
-      if (body.org !== undefined && !(await opts.orgExists(body.org)))
-        return reply.code(404).send({ status: 'NotFound', Message: 'Unknown organisation' });
-      return { status: 'OK', data: { token: await broker.register(body.token, body.org) } };
+      // An unknown organisation is answered as one that never publishes (the device follows none), so that the
+      // answer does not tell which organisations the service holds.
+      const org = body.org === undefined ? undefined : (await opts.orgExists(body.org)) ? body.org : null;
+      return { status: 'OK', data: { token: await broker.register(body.token, org) } };
     },
   );
 
@@ -351,6 +472,17 @@ export function registerPushRoutes(
     const token = String((req.query as Record<string, unknown>).token ?? '');
     if (!(await broker.knows(token)))
       return reply.code(404).send({ status: 'NotFound', Message: 'Unknown device token' });
+    const place = await broker.admit(req.ip);
+    if (place === 'address')
+      return reply.code(429).header('retry-after', String(STREAM_RETRY_AFTER_S)).send({
+        status: 'TooManyRequests',
+        Message: 'Too many open connections from your address. Please try again later.',
+      });
+    if (place === 'full')
+      return reply
+        .code(503)
+        .header('retry-after', String(STREAM_RETRY_AFTER_S))
+        .send({ status: 'Unavailable', Message: 'The service is busy. Please try again later.' });
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -361,7 +493,7 @@ export function registerPushRoutes(
       'x-accel-buffering': 'no',
     });
     res.write('retry: 3000\n\n');
-    broker.attach(token, res);
+    broker.attach(token, res, place);
     return reply;
   });
 }

@@ -6,7 +6,7 @@ import type { PendingDelivery, PhoneClaim, PushRepository, QueuedNotification } 
 const TOKENS_PER_QUERY = 500;
 
 export class PushStore extends Store implements PushRepository {
-  async registerPushDevice(token: string, orgId: number, now: number): Promise<void> {
+  async registerPushDevice(token: string, orgId: number | null, now: number): Promise<void> {
     await this.db
       .insertInto('push_devices')
       .values({ token, org_id: orgId, created_at: now, last_seen: now })

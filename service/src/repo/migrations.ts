@@ -394,6 +394,30 @@ CREATE TABLE admin_sessions (
 CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
 `,
   },
+  {
+    id: 10,
+    name: "each member's own part of the upload keys",
+    sql: `
+CREATE TABLE upload_spaces (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  space TEXT NOT NULL UNIQUE
+);
+`,
+  },
+  {
+    id: 11,
+    name: 'activity records keep their client address; member writes and requests found by member and age',
+    sql: `
+ALTER TABLE activity_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX activity_log_address ON activity_log(address, id);
+CREATE INDEX feedback_member ON feedback(member_id, id);
+CREATE INDEX feedback_created ON feedback(created_at);
+CREATE INDEX enquiries_member ON enquiries(member_id, id);
+CREATE INDEX enquiries_created ON enquiries(created_at);
+CREATE INDEX signups_created ON signups(created_at);
+CREATE INDEX password_resets_created ON password_resets(created_at);
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -772,6 +796,30 @@ CREATE TABLE admin_sessions (
   ended_at BIGINT
 );
 CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
+`,
+  },
+  {
+    id: 7,
+    name: "each member's own part of the upload keys",
+    sql: `
+CREATE TABLE upload_spaces (
+  member_id BIGINT PRIMARY KEY REFERENCES members(id),
+  space TEXT NOT NULL UNIQUE
+);
+`,
+  },
+  {
+    id: 8,
+    name: 'activity records keep their client address; member writes and requests found by member and age',
+    sql: `
+ALTER TABLE activity_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX activity_log_address ON activity_log(address, id);
+CREATE INDEX feedback_member ON feedback(member_id, id);
+CREATE INDEX feedback_created ON feedback(created_at);
+CREATE INDEX enquiries_member ON enquiries(member_id, id);
+CREATE INDEX enquiries_created ON enquiries(created_at);
+CREATE INDEX signups_created ON signups(created_at);
+CREATE INDEX password_resets_created ON password_resets(created_at);
 `,
   },
 ];

@@ -206,6 +206,8 @@ interface ActivityLogTable {
   id: Generated<number>;
   received_at: number;
   record: string;
+  /** The client address the record came from ('' for those kept from before addresses were). */
+  address: Generated<string>;
 }
 
 interface BucketObjectsTable {
@@ -215,6 +217,11 @@ interface BucketObjectsTable {
   etag: string;
   disk_name: string;
   updated_at: number;
+}
+
+interface UploadSpacesTable {
+  member_id: number;
+  space: string;
 }
 
 interface UploadOwnersTable {
@@ -328,6 +335,7 @@ export interface DB {
   audit_log: AuditLogTable;
   bucket_objects: BucketObjectsTable;
   upload_owners: UploadOwnersTable;
+  upload_spaces: UploadSpacesTable;
   push_devices: PushDevicesTable;
   push_subscriptions: PushSubscriptionsTable;
   push_notifications: PushNotificationsTable;
@@ -365,6 +373,7 @@ export const TABLES = [
   'audit_log',
   'bucket_objects',
   'upload_owners',
+  'upload_spaces',
   'push_devices',
   'push_subscriptions',
   'push_notifications',

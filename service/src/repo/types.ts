@@ -217,6 +217,8 @@ export type ResumeRecord = Record<
 export interface ActivityRecord {
   receivedAt: number;
   record: Record<string, string | null>;
+  /** The client address it came from; empty for records kept from before addresses were. */
+  address: string;
 }
 
 /** Activity records matching every filter given, newest first. */
@@ -390,6 +392,8 @@ export interface AccountsRepository {
   deviceTokensOf(memberId: number): Promise<string[]>;
 
   recordPasswordReset(username: string, memberId: number | null, now: number): Promise<void>;
+  /** Drops the reset requests made before `notBefore`. */
+  prunePasswordResets(notBefore: number): Promise<void>;
   listPasswordResets(): Promise<PasswordReset[]>;
 }
 
@@ -487,6 +491,10 @@ export interface MessagesRepository {
 export interface SubmissionsRepository {
   addFeedback(memberId: number, text: string, now: number): Promise<void>;
   listFeedback(): Promise<Feedback[]>;
+  /** Keeps the member's newest `keep` feedbacks, and everyone's given at or after `notBefore`. */
+  pruneFeedback(memberId: number, keep: number, notBefore: number): Promise<void>;
+  /** Keeps the member's newest `keep` enquiries, and everyone's sent at or after `notBefore`. */
+  pruneEnquiries(memberId: number, keep: number, notBefore: number): Promise<void>;
   addEnquiry(
     memberId: number,
     e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>,
@@ -509,11 +517,25 @@ export interface SubmissionsRepository {
   /** How many keys a member has claimed since `since` with nothing stored under them yet. */
   pendingClaims(memberId: number, since: number): Promise<number>;
   uploadOwner(key: string): Promise<number | undefined>;
+  /** The member's own part of the keys they store under: chosen once, at random, and kept. */
+  uploadSpace(memberId: number): Promise<string>;
+  /** What a member keeps in the bucket (the objects of the keys they own), the object under `except` aside. */
+  storageUsed(memberId: number, except?: string): Promise<StorageUse>;
+  /**
+   * Stores an object of `memberId`'s unless it would take them past `bound`: checked and written as one step,
+   * one member's at a time, so uploads finishing together on several instances cannot pass it between them.
+   */
+  putMemberObject(o: StoredObject, memberId: number, bound: StorageUse): Promise<'stored' | 'bytes' | 'objects'>;
+}
+
+export interface StorageUse {
+  bytes: number;
+  objects: number;
 }
 
 export interface PushRepository {
-  /** A device belongs to the organisation it registered for; registering again may move it. */
-  registerPushDevice(token: string, orgId: number, now: number): Promise<void>;
+  /** A device belongs to the organisation it registered for (none for one not held); registering again may move it. */
+  registerPushDevice(token: string, orgId: number | null, now: number): Promise<void>;
   pushDeviceExists(token: string): Promise<boolean>;
   touchPushDevice(token: string, now: number): Promise<void>;
   /** False, and nothing stored, when the device already follows `most` other topics. */
@@ -539,14 +561,17 @@ export interface PushRepository {
 }
 
 export interface ActivityRepository {
-  addActivity(record: Record<string, string | null>, now: number): Promise<void>;
+  addActivity(record: Record<string, string | null>, now: number, address?: string): Promise<void>;
   listActivity(limit: number): Promise<ActivityRecord[]>;
   findActivity(filter: ActivityFilter): Promise<ActivityEntry[]>;
   addAudit(entry: Omit<AuditEntry, 'id'>): Promise<void>;
   /** Newest first. */
   listAudit(filter: AuditFilter): Promise<AuditEntry[]>;
-  /** Keeps the newest `maxRecords` records received at or after `notBefore`. */
-  pruneActivity(maxRecords: number, notBefore: number): Promise<void>;
+  /**
+   * Keeps the newest `maxRecords` records received at or after `notBefore`; with `perAddress`, first drops
+   * each address's oldest past that many, so that one address's flood pushes out its own records.
+   */
+  pruneActivity(maxRecords: number, notBefore: number, perAddress?: number): Promise<void>;
 }
 
 export interface SignupsRepository {
@@ -563,6 +588,8 @@ export interface SignupsRepository {
   /** False, and nothing changed, unless the request was pending. */
   markSignupApproved(id: number, memberId: number, now?: number): Promise<boolean>;
   markSignupRejected(id: number, now: number): Promise<boolean>;
+  /** Drops the requests sent before `notBefore` that were not approved (an approved one stays with its member). */
+  pruneSignups(notBefore: number): Promise<void>;
   renameCategory(id: number, name: string): Promise<void>;
   renameSubCategory(id: number, name: string): Promise<void>;
   /** Sign-ups naming the category (or sub-category). */

@@ -2,6 +2,9 @@ import type { LocalNotification, PushClient, PushNotification } from './types';
 import type { DialogQueue } from '../alerts/dialogs.web';
 
 const TOKEN_KEY = 'vandrel:push-token';
+// A refused stream is tried again after 30 s, then twice as long each time up to five minutes.
+const FIRST_RETRY_MS = 30_000;
+const LAST_RETRY_MS = 5 * 60_000;
 
 // The address the page was opened with: a notification link carries the message id.
 const openedWith = typeof window === 'undefined' ? '' : window.location.search;
@@ -21,6 +24,7 @@ export function browserPush(
   const tokenListeners = new Set<(t: string) => void>();
   let tokenPromise: Promise<string | null> | null = null;
   let stream: EventSource | null = null;
+  let retryDelay = FIRST_RETRY_MS;
 
   const emit = (n: PushNotification) => listeners.forEach((l) => l(n));
 
@@ -56,8 +60,20 @@ export function browserPush(
     if (stream) return;
     const current = await token();
     if (!current || stream) return;
-    stream = new EventSource(`${pushHost}/push/stream?token=${encodeURIComponent(current)}`);
-    stream.addEventListener('notification', (event) => {
+    const opened = new EventSource(`${pushHost}/push/stream?token=${encodeURIComponent(current)}`);
+    stream = opened;
+    opened.addEventListener('open', () => (retryDelay = FIRST_RETRY_MS));
+    // A dropped connection the browser retries by itself; a refused one (a full service, a device it forgot)
+    // it gives up on for good, so try again later with the token asked for afresh.
+    opened.addEventListener('error', () => {
+      if (opened.readyState !== EventSource.CLOSED || stream !== opened) return;
+      opened.close();
+      stream = null;
+      tokenPromise = null;
+      setTimeout(() => void listen(), retryDelay);
+      retryDelay = Math.min(retryDelay * 2, LAST_RETRY_MS);
+    });
+    opened.addEventListener('notification', (event) => {
       try {
         emit(JSON.parse((event as MessageEvent<string>).data) as PushNotification);
       } catch {
