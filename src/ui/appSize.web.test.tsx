@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import React from 'react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -72,5 +74,14 @@ describe('the app size in the browser', () => {
     column = { width: 300, height: 640 };
     act(() => observed!());
     expect(screen.getByText('300×640')).toBeTruthy();
+  });
+});
+
+describe("the page's column", () => {
+  it("is as wide as the window the browser build is drawn for, at the reader's text size", async () => {
+    const { BROWSER_WIDTH } = await import('./scale');
+    const css = readFileSync(join(__dirname, '..', '..', 'index.css'), 'utf8');
+    const body = /\nbody\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
+    expect(body).toContain(`max-width: calc(${BROWSER_WIDTH}rem / 16);`);
   });
 });
