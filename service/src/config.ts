@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -62,6 +63,16 @@ export interface Config {
     /** Calls per minute and signed-in member, over all the signed-in endpoints, from any address. */
     signedInPerMinute: number;
   };
+  /** Password checks of the members' sign-ins: a pool of threads of its own and a bound on what waits. */
+  passwordChecks: {
+    threads: number;
+    /** Checks under way or waiting, per instance; past it a sign-in is refused at once. */
+    maxPending: number;
+    /** Places of maxPending kept for devices that signed in before. */
+    reserved: number;
+  };
+  /** Devices a member keeps trusted past a lock-out of the name; the oldest goes first. */
+  deviceSecretsPerMember: number;
   activityLog: {
     maxRecords: number;
     maxAgeMs: number;
@@ -84,6 +95,16 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be a whole number >= ${min}`);
   return n;
+}
+
+function passwordChecks(env: Env): Config['passwordChecks'] {
+  // One thread is left to the main one; each check takes a core for about 50 ms.
+  const threads = int(env, 'PASSWORD_CHECK_THREADS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1);
+  const maxPending = int(env, 'PASSWORD_CHECK_QUEUE', 64, 2);
+  const reserved = int(env, 'PASSWORD_CHECK_RESERVED', Math.ceil(maxPending / 4), 1);
+  if (reserved >= maxPending)
+    throw new Error('Setting PASSWORD_CHECK_RESERVED must be below PASSWORD_CHECK_QUEUE');
+  return { threads, maxPending, reserved };
 }
 
 function withSlash(s: string): string {
@@ -202,6 +223,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       pushRegisterPerMinute: int(env, 'RATE_LIMIT_PUSH_REGISTER_PER_MINUTE', 30, 1),
       signedInPerMinute: int(env, 'RATE_LIMIT_SIGNED_IN_PER_MINUTE', 600, 1),
     },
+    passwordChecks: passwordChecks(env),
+    deviceSecretsPerMember: int(env, 'DEVICE_SECRETS_PER_MEMBER', 10, 1),
     activityLog: {
       maxRecords: int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100),
       maxAgeMs: int(env, 'ACTIVITY_LOG_MAX_DAYS', 90, 1) * 86_400_000,

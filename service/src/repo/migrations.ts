@@ -394,6 +394,20 @@ CREATE TABLE admin_sessions (
 CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
 `,
   },
+  {
+    id: 10,
+    name: 'device secrets',
+    sql: `
+-- A device that signed in with the right password; only the hash of its secret is kept.
+CREATE TABLE device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  session_hash TEXT,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -772,6 +786,19 @@ CREATE TABLE admin_sessions (
   ended_at BIGINT
 );
 CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
+`,
+  },
+  {
+    id: 7,
+    name: 'device secrets',
+    sql: `
+CREATE TABLE device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  member_id BIGINT NOT NULL REFERENCES members(id),
+  session_hash TEXT,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
 `,
   },
 ];
