@@ -1,6 +1,7 @@
 import { guessing } from './hostile/guessing';
 import { makeSecrets, type Secrets } from './hostile/lib';
 import { logFlood } from './hostile/log-flood';
+import { hashFlood, lockOut } from './hostile/signin-floods';
 
 // Load test of the limits, loopback only and bounded in time. Each case starts its own service and says whether
 // the limits held; `npm run bench:hostile -- <case> …` runs only the cases named.
@@ -8,6 +9,8 @@ import { logFlood } from './hostile/log-flood';
 const cases: { name: string; run: (secrets: Secrets, password: string) => Promise<boolean> }[] = [
   { name: 'guessing', run: guessing },
   { name: 'log-flood', run: (secrets) => logFlood(secrets) },
+  { name: 'lock-out', run: lockOut },
+  { name: 'hash-flood', run: hashFlood },
 ];
 
 async function main() {
