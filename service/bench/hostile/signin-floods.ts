@@ -9,13 +9,24 @@ const MEMBER = '127.0.0.2';
 const SIGN_IN_BOUND_MS = 1000;
 const FILE_BOUND_MS = 500;
 
-async function postData(url: string, body: unknown, token?: string): Promise<{ status: string; data?: any }> {
-  const r = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
+function postData(
+  url: string,
+  body: unknown,
+  { token, from = MEMBER }: { token?: string; from?: string } = {},
+): Promise<{ status: string; data?: any }> {
+  const payload = Buffer.from(JSON.stringify(body));
+  const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json', 'content-length': payload.length };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent: false, localAddress: from, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve(JSON.parse(text) as { status: string; data?: any }));
+    });
+    req.on('error', reject);
+    req.end(payload);
   });
-  return (await r.json()) as { status: string; data?: any };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -29,7 +40,9 @@ async function memberSignIns(login: string, password: string, secret: string, un
   const words = new Map<string, number>();
   while (!done || times.length < 5) {
     const started = performance.now();
-    const r = await postData(login, { username: '1001', password, deviceSecret: secret });
+    // From one of a few addresses, as a phone moving between networks: each address's own limit stays clear.
+    const from = `127.0.5.${(times.length % 10) + 1}`;
+    const r = await postData(login, { username: '1001', password, deviceSecret: secret }, { from });
     times.push(performance.now() - started);
     count(words, r.status);
     if (r.status === 'OK') secret = r.data.deviceSecret;
@@ -65,7 +78,7 @@ export async function lockOut(secrets: Secrets, password: string): Promise<boole
     const held = ok === member.times.length && Math.max(...member.times) < SIGN_IN_BOUND_MS;
     console.log(`lock-out: 13 addresses, 16 guesses each at member 1001: ${show(tally)}`);
     console.log(
-      `lock-out: member with its device secret: ${ok} of ${member.times.length} OK, ${figures(member.times)} ` +
+      `lock-out: member with its device secret: ${show(member.words)} of ${member.times.length}, ${figures(member.times)} ` +
         `(bound ${SIGN_IN_BOUND_MS} ms): ${held ? 'held' : 'did not hold'}`,
     );
     return held && tally.has('200 Locked');
@@ -80,7 +93,7 @@ export async function hashFlood(secrets: Secrets, password: string): Promise<boo
   try {
     const login = svc.url + BASE + 'login';
     const first = await postData(login, { username: '1001', password });
-    const about = await postData(svc.url + BASE + 'getAboutUs', { student_id: null }, first.data.authKey);
+    const about = await postData(svc.url + BASE + 'getAboutUs', { student_id: null }, { token: first.data.authKey });
     const picture: string = about.data.imageList[0].imageurl;
     const perAddress = 20;
     const sources = [...addresses(3, 200), ...addresses(4, 200)];
@@ -112,6 +125,7 @@ export async function hashFlood(secrets: Secrets, password: string): Promise<boo
     })();
     const member = await memberSignIns(login, password, first.data.deviceSecret, attack);
     await fetching;
+    if (process.env.HOSTILE_VERBOSE) console.log(member.times.map((t) => t.toFixed(0)).join(' '), files.map((t) => t.toFixed(0)).join(' '));
     for (const a of agents) a.destroy();
     const ok = member.words.get('OK') ?? 0;
     const signInHeld = ok === member.times.length && Math.max(...member.times) < SIGN_IN_BOUND_MS;
@@ -121,7 +135,7 @@ export async function hashFlood(secrets: Secrets, password: string): Promise<boo
         `${(await attackSeconds).toFixed(1)} s: ${show(tally)}`,
     );
     console.log(
-      `hash-flood: member with its device secret: ${ok} of ${member.times.length} OK, ${figures(member.times)} ` +
+      `hash-flood: member with its device secret: ${show(member.words)} of ${member.times.length}, ${figures(member.times)} ` +
         `(bound ${SIGN_IN_BOUND_MS} ms): ${signInHeld ? 'held' : 'did not hold'}`,
     );
     console.log(

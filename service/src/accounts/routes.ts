@@ -110,7 +110,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const { repo, config } = ctx;
   // Several instances count guesses together, or each would allow its own share.
   const guard: GuessGuard = ctx.shared ? new SharedSignInGuard(ctx.shared) : new SignInGuard();
-  const pool = new HashPool(config.passwordChecks);
+  const pool = new HashPool({ ...config.passwordChecks, warm: true });
   poolOf.set(ctx, pool);
   app.addHook('onClose', () => pool.close());
   // A check refused for room is answered at once; its answer says when to come back.
@@ -119,13 +119,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const after = busy.get(req);
     if (after !== undefined) reply.code(503).header('retry-after', String(after));
   });
+  const tooBusy = (req: FastifyRequest, retryAfterSeconds: number) => {
+    busy.set(req, retryAfterSeconds);
+    return refuse('Unavailable', 'The service is busy. Please try again in a moment.');
+  };
   const check = async <T>(req: FastifyRequest, urgent: boolean, fn: (scrypt: Scrypt) => Promise<T>) => {
     try {
       return await pool.admit(urgent, fn);
     } catch (err) {
       if (!(err instanceof HashingBusy)) throw err;
-      busy.set(req, err.retryAfterSeconds);
-      return refuse('Unavailable', 'The service is busy. Please try again in a moment.');
+      return tooBusy(req, err.retryAfterSeconds);
     }
   };
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
@@ -151,6 +154,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body, req }) => {
       const username = body.username.trim();
       const now = Date.now();
+      // Without a secret it could only be ordinary: when there is no room for that, nothing need be looked up.
+      if (!body.deviceSecret && !pool.hasRoom(false)) return tooBusy(req, 1);
       const member = username ? await repo.findMemberByUsername(username) : undefined;
       // Only a secret this service gave the member's device counts; the device's own id proves nothing.
       const presented = body.deviceSecret ? hashToken(body.deviceSecret) : null;

@@ -16,6 +16,8 @@ export interface HashPoolOptions {
   maxPending: number;
   /** Of maxPending, the places only urgent checks may take. */
   reserved: number;
+  /** Threads started at once rather than on the first check (a flood then finds them ready). */
+  warm?: boolean;
 }
 
 /** Runs one scrypt on a pool. */
@@ -43,7 +45,7 @@ export class HashPool {
   constructor(readonly opts: HashPoolOptions) {
     this.workers = new Piscina({
       filename: path.join(__dirname, 'hash-worker.js'),
-      minThreads: 0,
+      minThreads: opts.warm ? opts.threads : 0,
       maxThreads: opts.threads,
       idleTimeout: 30_000,
     });
@@ -54,13 +56,17 @@ export class HashPool {
    * (for ordinary checks, none outside the reserved places).
    */
   async admit<T>(urgent: boolean, fn: (scrypt: Scrypt) => Promise<T>): Promise<T> {
-    if (this.pending >= this.opts.maxPending - (urgent ? 0 : this.opts.reserved)) throw new HashingBusy(1);
+    if (!this.hasRoom(urgent)) throw new HashingBusy(1);
     this.pending++;
     try {
       return await fn((task) => this.queue(task, urgent));
     } finally {
       this.pending--;
     }
+  }
+
+  hasRoom(urgent: boolean): boolean {
+    return this.pending < this.opts.maxPending - (urgent ? 0 : this.opts.reserved);
   }
 
   /** A hash outside the bound: the staff's, who are few and signed in. */
