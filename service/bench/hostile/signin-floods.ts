@@ -125,7 +125,6 @@ export async function hashFlood(secrets: Secrets, password: string): Promise<boo
     })();
     const member = await memberSignIns(login, password, first.data.deviceSecret, attack);
     await fetching;
-    if (process.env.HOSTILE_VERBOSE) console.log(member.times.map((t) => t.toFixed(0)).join(' '), files.map((t) => t.toFixed(0)).join(' '));
     for (const a of agents) a.destroy();
     const ok = member.words.get('OK') ?? 0;
     const signInHeld = ok === member.times.length && Math.max(...member.times) < SIGN_IN_BOUND_MS;
