@@ -102,8 +102,7 @@ function passwordChecks(env: Env): Config['passwordChecks'] {
   const threads = int(env, 'PASSWORD_CHECK_THREADS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1);
   const maxPending = int(env, 'PASSWORD_CHECK_QUEUE', 64, 2);
   const reserved = int(env, 'PASSWORD_CHECK_RESERVED', Math.ceil(maxPending / 4), 1);
-  if (reserved >= maxPending)
-    throw new Error('Setting PASSWORD_CHECK_RESERVED must be below PASSWORD_CHECK_QUEUE');
+  if (reserved >= maxPending) throw new Error('Setting PASSWORD_CHECK_RESERVED must be below PASSWORD_CHECK_QUEUE');
   return { threads, maxPending, reserved };
 }
 

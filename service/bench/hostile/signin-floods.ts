@@ -7,13 +7,19 @@ import { BASE, addresses, count, post, show, startService, type Secrets } from '
 const MEMBER = '127.0.0.2';
 /** A member's sign-in, and a file, while the attacks run. */
 const SIGN_IN_BOUND_MS = 1000;
+
+/** The answer fields the cases read. */
+interface Answer {
+  status: string;
+  data?: { authKey: string; deviceSecret: string; imageList: { imageurl: string }[] };
+}
 const FILE_BOUND_MS = 500;
 
 function postData(
   url: string,
   body: unknown,
   { token, from = MEMBER }: { token?: string; from?: string } = {},
-): Promise<{ status: string; data?: any }> {
+): Promise<Answer> {
   const payload = Buffer.from(JSON.stringify(body));
   const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json', 'content-length': payload.length };
   if (token) headers.authorization = `Bearer ${token}`;
@@ -22,7 +28,7 @@ function postData(
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve(JSON.parse(text) as { status: string; data?: any }));
+      res.on('end', () => resolve(JSON.parse(text) as Answer));
     });
     req.on('error', reject);
     req.end(payload);
@@ -45,7 +51,7 @@ async function memberSignIns(login: string, password: string, secret: string, un
     const r = await postData(login, { username: '1001', password, deviceSecret: secret }, { from });
     times.push(performance.now() - started);
     count(words, r.status);
-    if (r.status === 'OK') secret = r.data.deviceSecret;
+    if (r.data) secret = r.data.deviceSecret;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return { times, words };
@@ -72,7 +78,7 @@ export async function lockOut(secrets: Secrets, password: string): Promise<boole
       const r = await post(guessers[0].agent, login, MEMBER, { username: '1001', password });
       count(tally, `member without a secret: ${r.word}`);
     });
-    const member = await memberSignIns(login, password, first.data.deviceSecret, attack);
+    const member = await memberSignIns(login, password, first.data!.deviceSecret, attack);
     for (const g of guessers) g.agent.destroy();
     const ok = member.words.get('OK') ?? 0;
     const held = ok === member.times.length && Math.max(...member.times) < SIGN_IN_BOUND_MS;
@@ -93,8 +99,8 @@ export async function hashFlood(secrets: Secrets, password: string): Promise<boo
   try {
     const login = svc.url + BASE + 'login';
     const first = await postData(login, { username: '1001', password });
-    const about = await postData(svc.url + BASE + 'getAboutUs', { student_id: null }, { token: first.data.authKey });
-    const picture: string = about.data.imageList[0].imageurl;
+    const about = await postData(svc.url + BASE + 'getAboutUs', { student_id: null }, { token: first.data!.authKey });
+    const picture: string = about.data!.imageList[0].imageurl;
     const perAddress = 20;
     const sources = [...addresses(3, 200), ...addresses(4, 200)];
     const agents = sources.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
@@ -123,7 +129,7 @@ export async function hashFlood(secrets: Secrets, password: string): Promise<boo
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     })();
-    const member = await memberSignIns(login, password, first.data.deviceSecret, attack);
+    const member = await memberSignIns(login, password, first.data!.deviceSecret, attack);
     await fetching;
     for (const a of agents) a.destroy();
     const ok = member.words.get('OK') ?? 0;

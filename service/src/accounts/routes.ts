@@ -163,7 +163,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const provenKey = proven ? `device:${proven}` : undefined;
       const checked = await check(req, proven !== null, async (scrypt) => {
         if (!(await guard.begin(username, req.ip, now, provenKey))) return 'locked' as const;
-        return member ? verifyPassword(body.password, member.passwordHash, scrypt) : burnPasswordCheck(body.password, scrypt);
+        return member
+          ? verifyPassword(body.password, member.passwordHash, scrypt)
+          : burnPasswordCheck(body.password, scrypt);
       });
       if (typeof checked === 'object') return checked;
       if (checked === 'locked') return refuse('Locked', 'Too many failed sign-ins. Please try again later.');

@@ -61,10 +61,7 @@ export class SharedSignInGuard implements GuessGuard {
   }
 
   private keys(name: string, client: string, proven?: string): [string, string] {
-    return [
-      this.shared.key(`signin:pair:${guesserKey(name, client, proven)}`),
-      this.shared.key(`signin:name:${name}`),
-    ];
+    return [this.shared.key(`signin:pair:${guesserKey(name, client, proven)}`), this.shared.key(`signin:name:${name}`)];
   }
 
   async begin(name: string, client: string, now: number, proven?: string): Promise<boolean> {
