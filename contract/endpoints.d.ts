@@ -242,9 +242,12 @@ export interface FeedbackBody {
 }
 
 export interface UploadFormBody {
+  /** The prefix and the file's name; the service stores it under a part of the key that is the member's own. */
   key: string;
   contentType: string;
   maxBytes?: number;
+  /** The file's size in bytes, so that a file the member has no room for is refused before it is sent. */
+  size?: number;
 }
 export interface UploadFormData {
   /** Where the form is posted. */
@@ -252,7 +255,7 @@ export interface UploadFormData {
   fields: Record<string, string>;
   /** When the form lapses, as ISO text. */
   expiresAt: string;
-  /** The object's address once stored. */
+  /** The object's address once stored (the key in `fields` is the stored one). */
   objectUrl: string;
 }
 

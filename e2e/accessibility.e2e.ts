@@ -191,6 +191,9 @@ describe('accessibility', () => {
       mimeType: 'video/mp4',
       buffer: Buffer.alloc(20_000, 7),
     });
+    // The row now names the picked file and offers another pick.
+    await page.getByRole('button', { name: 'Pick another file, checked.mp4, 20 KB', exact: true }).waitFor();
+    await expectAccessible(page, 'video picked');
     const release = await hold(page, '**/bucket/**');
     await page.getByRole('button', { name: 'Upload', exact: true }).click();
     await page.getByRole('progressbar', { name: 'Uploading checked.mp4' }).waitFor();

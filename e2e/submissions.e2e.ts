@@ -16,11 +16,28 @@ async function signedInPage(browser: Browser, record: Record<string, unknown>): 
   return journey;
 }
 
-/** Taps a file row and answers the browser's file chooser. */
-async function pickFile(page: Page, row: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+const ACCEPTS: Record<string, string> = {
+  'Upload your Resume (PDF only)': '.pdf',
+  'Upload Video': '.avi,.mp4,.mov,.wmv,.flv',
+  'Upload your Assighments': '.pdf,.txt,.doc,.docx,.ppt,.pptx,.xls,.xlsx,.odt,.rtf',
+};
+
+/**
+ * Taps a file row and answers the browser's file chooser, which offers only the row's types;
+ * the row then names the file with its size (`shown`).
+ */
+async function pickFile(
+  page: Page,
+  row: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  shown: string,
+) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: `Choose a file, ${row}` }).click();
-  await (await chooser).setFiles(file);
+  const opened = await chooser;
+  expect(await opened.element().getAttribute('accept')).toBe(ACCEPTS[row]);
+  await opened.setFiles(file);
+  await page.getByRole('button', { name: `Pick another file, ${shown}`, exact: true }).waitFor();
 }
 
 /** A small valid PDF, padded with a comment to `bytes`. */
@@ -101,11 +118,16 @@ describe('submissions', () => {
     const cvName = `${String(record.loginName)}-${String(record.mobileno)}.pdf`;
     for (const [label, text] of Object.entries(RESUME))
       await page.getByRole('textbox', { name: label, exact: true }).fill(text);
-    await pickFile(page, 'Upload your Resume (PDF only)', {
-      name: 'Asha CV.pdf',
-      mimeType: 'application/pdf',
-      buffer: pdf(3_000_000),
-    });
+    await pickFile(
+      page,
+      'Upload your Resume (PDF only)',
+      {
+        name: 'Asha CV.pdf',
+        mimeType: 'application/pdf',
+        buffer: pdf(3_000_000),
+      },
+      'Asha CV.pdf, 2.9 MB',
+    );
     await snap(page, 'resume-form');
 
     const unthrottle = await throttleUploads(page, 600_000);
@@ -161,12 +183,16 @@ describe('submissions', () => {
     await page.waitForURL(/\/upload-video$/);
     await page.getByRole('textbox', { name: 'Video Name' }).fill('Science fair talk');
     await page.getByRole('textbox', { name: 'Description' }).fill('Our project, recorded on the day');
-    await pickFile(page, 'Upload Video', {
-      name: 'fair-talk.mp4',
-      mimeType: 'video/mp4',
-      buffer: Buffer.alloc(400_000, 7),
-    });
-    await page.getByRole('button', { name: 'Choose a file, fair-talk.mp4' }).waitFor();
+    await pickFile(
+      page,
+      'Upload Video',
+      {
+        name: 'fair-talk.mp4',
+        mimeType: 'video/mp4',
+        buffer: Buffer.alloc(400_000, 7),
+      },
+      'fair-talk.mp4, 391 KB',
+    );
     await snap(page, 'upload-video');
     await page.getByRole('button', { name: 'Upload', exact: true }).click();
     await closeAlert(page, 'Video uploaded successfully!');
@@ -174,11 +200,16 @@ describe('submissions', () => {
 
     await openMenuItem(page, 'Upload Assignments');
     await page.getByRole('textbox', { name: 'Assignment Name' }).fill('Essay on water');
-    await pickFile(page, 'Upload your Assighments', {
-      name: 'essay.docx',
-      mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      buffer: Buffer.alloc(50_000, 1),
-    });
+    await pickFile(
+      page,
+      'Upload your Assighments',
+      {
+        name: 'essay.docx',
+        mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        buffer: Buffer.alloc(50_000, 1),
+      },
+      'essay.docx, 49 KB',
+    );
     await snap(page, 'upload-assignments');
     await page.getByRole('button', { name: 'Upload', exact: true }).click();
     await closeAlert(page, 'Assignment uploaded successfully!');
@@ -186,9 +217,10 @@ describe('submissions', () => {
 
     const listed = await admin('list-enquiries');
     expect(listed).toContain('Science fair talk');
-    expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.mp4/);
+    // Stored under the member's own part of the key, which the service chose.
+    expect(listed).toMatch(/vandrel-docs\/[A-Za-z0-9_-]+\/\d{13}_[A-Za-z0-9]{6}\.mp4/);
     expect(listed).toContain('Essay on water');
-    expect(listed).toMatch(/vandrel-docs\/\d{13}_[A-Za-z0-9]{6}\.docx/);
+    expect(listed).toMatch(/vandrel-docs\/[A-Za-z0-9_-]+\/\d{13}_[A-Za-z0-9]{6}\.docx/);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -210,11 +242,16 @@ describe('submissions', () => {
 
     await openMenuItem(page, 'Upload Assignments');
     await page.getByRole('textbox', { name: 'Assignment Name' }).fill('Stalled essay');
-    await pickFile(page, 'Upload your Assighments', {
-      name: 'stalled.pdf',
-      mimeType: 'application/pdf',
-      buffer: pdf(200_000),
-    });
+    await pickFile(
+      page,
+      'Upload your Assighments',
+      {
+        name: 'stalled.pdf',
+        mimeType: 'application/pdf',
+        buffer: pdf(200_000),
+      },
+      'stalled.pdf, 195 KB',
+    );
     const upload = page.getByRole('button', { name: 'Upload', exact: true });
     const overlay = page.getByRole('progressbar', { name: 'Uploading Stalled essay' });
 

@@ -2,6 +2,7 @@ import { guessing } from './hostile/guessing';
 import { makeSecrets, type Secrets } from './hostile/lib';
 import { logFlood } from './hostile/log-flood';
 import { hashFlood, lockOut } from './hostile/signin-floods';
+import { uploads } from './hostile/uploads';
 
 // Load test of the limits, loopback only and bounded in time. Each case starts its own service and says whether
 // the limits held; `npm run bench:hostile -- <case> …` runs only the cases named.
@@ -11,6 +12,7 @@ const cases: { name: string; run: (secrets: Secrets, password: string) => Promis
   { name: 'log-flood', run: (secrets) => logFlood(secrets) },
   { name: 'lock-out', run: lockOut },
   { name: 'hash-flood', run: hashFlood },
+  { name: 'uploads', run: uploads },
 ];
 
 async function main() {

@@ -49,11 +49,13 @@ export async function createContext(config: Config, given?: Repository): Promise
     await repo.close();
     throw err;
   }
+  const bucket = new Bucket(config, repo);
+  bucket.clearPartialUploads();
   return {
     config,
     repo,
     files: new FileStore(config.dataDir, repo, () => config.publicUrl),
-    bucket: new Bucket(config, repo),
+    bucket,
     broker: new PushBroker(repo, config, phones?.sender ?? null, Date.now, shared),
     shared,
     phones,

@@ -36,6 +36,11 @@ export interface Config {
     /** Public base address of stored objects, ending in "/". */
     publicBase: string;
     maxUploadBytes: number;
+    /** What one member may keep in all: bytes, and objects. */
+    memberMaxBytes: number;
+    memberMaxObjects: number;
+    /** Slower than this on average, an upload is cut off once its body time limit has passed. */
+    minBytesPerSecond: number;
     formTtlMs: number;
     /** Lifetime of a signed download address of a private object. */
     downloadTtlMs: number;
@@ -198,6 +203,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       formUrl: withSlash(env.S3_FORM_URL || `${publicUrl}/bucket/`),
       publicBase: bucketPublic,
       maxUploadBytes: int(env, 'S3_MAX_UPLOAD_BYTES', 250 * 1024 * 1024, 1),
+      memberMaxBytes: int(env, 'S3_MEMBER_MAX_BYTES', 1024 * 1024 * 1024, 1),
+      memberMaxObjects: int(env, 'S3_MEMBER_MAX_OBJECTS', 200, 1),
+      minBytesPerSecond: int(env, 'S3_UPLOAD_MIN_BYTES_PER_SECOND', 1024, 0),
       formTtlMs: int(env, 'S3_FORM_TTL_SECONDS', 15 * 60, 1) * 1000,
       // S3 accepts at most seven days.
       downloadTtlMs: Math.min(int(env, 'S3_DOWNLOAD_TTL_SECONDS', 15 * 60, 1), 604_800) * 1000,

@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin';
 import * as manage from '../src/manage';
 import { checkSetup } from '../src/setup/organisation';
 import { ENGINE } from './databases';
-import { resumeUpdate, startHarness, TEST_SECRETS, type Harness, type Json } from './helpers';
+import { resumeUpdate, startHarness, storedKey, TEST_SECRETS, type Harness, type Json } from './helpers';
 import type { Repository } from '../src/repo/types';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -42,7 +42,7 @@ describe('admin tool', () => {
     body.append('file', new Blob(['%PDF essay']), 'essay.pdf');
     assert.equal((await fetch(form.url, { method: 'POST', body })).status, 201);
     assert.equal((await fetch(form.objectUrl)).status, 403);
-    for (const given of [form.objectUrl, 'vandrel-docs/essay-asha.pdf']) {
+    for (const given of [form.objectUrl, form.fields.key]) {
       const signed = await admin('download-url', given);
       const r = await fetch(signed);
       assert.equal(r.status, 200, given);
@@ -271,7 +271,7 @@ describe('what members sent, as the command lists it', () => {
       'OK',
     );
     const enquiry = rows(await admin('list-enquiries')).at(-1);
-    assert.deepEqual(enquiry.files, [{ key: 'vandrel-docs/essay two.pdf' }]);
+    assert.deepEqual(enquiry.files, [{ key: await storedKey(h, '1001', 'vandrel-docs/essay two.pdf') }]);
     // The address the app sent names the service as it was then; another host or port must still work.
     const moved = essay.replace(/^http:\/\/[^/]+/, 'https://files.example.org:8443');
     for (const given of [enquiry.files[0].key, essay, moved]) {
@@ -285,10 +285,11 @@ describe('what members sent, as the command lists it', () => {
     assert.equal(resume.username, '1001');
     assert.equal(resume.candidateName, 'Asha');
     assert.equal(resume.currentCompany, 'Acme');
-    assert.equal(resume.key, 'vandrel-docs/Asha-9876543210.pdf');
+    const resumeKey = await storedKey(h, '1001', 'vandrel-docs/Asha-9876543210.pdf');
+    assert.equal(resume.key, resumeKey);
     assert.equal(await (await fetch(await admin('download-url', resume.key))).text(), '%PDF Asha resume');
     const handed = rows(await admin('list-audit', '--action', 'submission.download'));
-    assert.ok(handed.some((a) => a.target === 'file:vandrel-docs/Asha-9876543210.pdf'));
+    assert.ok(handed.some((a) => a.target === `file:${resumeKey}`));
   });
 });
 
@@ -733,13 +734,13 @@ describe('the command as an operator runs it', () => {
 
   test("download-url says when it lacks the service's address, and works with it", async () => {
     await upload('vandrel-docs/from-the-shell.pdf', Buffer.from('%PDF shell'), await h.login('1001'));
-    const key = 'vandrel-docs/from-the-shell.pdf';
+    const key = await storedKey(h, '1001', 'vandrel-docs/from-the-shell.pdf');
     const bare = await run(process.execPath, [command, 'download-url', key], {
       env: settings({ HOST: '127.0.0.1', PORT: '1' }),
       timeout: 60_000,
     });
     assert.match(bare.stderr, /PUBLIC_URL is not set: the address is for http:\/\/127\.0\.0\.1:1\/bucket\//);
-    assert.match(bare.stdout, /^http:\/\/127\.0\.0\.1:1\/bucket\/vandrel-docs\/from-the-shell\.pdf\?/);
+    assert.ok(bare.stdout.startsWith(`http://127.0.0.1:1/bucket/${key}?`), bare.stdout);
     const told = await run(process.execPath, [command, 'download-url', key], {
       env: settings({ PUBLIC_URL: h.url }),
       timeout: 60_000,

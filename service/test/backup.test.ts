@@ -119,7 +119,7 @@ describe('backup while the service writes, restore into an empty folder', () => 
       const [a, b] = await Promise.all([fetch(h.url + pictureUrl), fetch(restored.url + pictureUrl)]);
       assert.equal(b.status, 200);
       assert.deepEqual(Buffer.from(await b.arrayBuffer()), Buffer.from(await a.arrayBuffer()));
-      const signed = await restored.ctx.bucket.downloadUrl('vandrel-docs/cv-asha.pdf');
+      const signed = await restored.ctx.bucket.downloadUrl(form.fields.key);
       assert.equal(await (await fetch(signed)).text(), '%PDF cv of Asha');
     } finally {
       await restored?.close();

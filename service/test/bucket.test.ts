@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { createPostForm } from '../src/s3/policy';
-import { resumeUpdate, startHarness, until, type Harness } from './helpers';
+import { resumeUpdate, startHarness, storedKey, until, type Harness } from './helpers';
 
 let h: Harness;
 let token: string;
@@ -36,6 +36,9 @@ async function send(url: string, fields: Record<string, string>, bytes: Buffer, 
 const pdfBytes = Buffer.from('%PDF-1.4\nresume\n%%EOF\n');
 // Members' objects are private: they are read through a signed address.
 const signed = (key: string) => h.ctx.bucket.downloadUrl(key);
+// Where an upload asked for under a name is stored, for the member 1001 (the address the app is given).
+const mine = (key: string) => storedKey(h, '1001', key);
+const mineUrl = async (key: string) => h.ctx.bucket.publicUrl(await mine(key));
 
 describe('presigned upload forms', () => {
   test("a form for the caller's own resume uploads, answers 201 with PostResponse, and the object is read through a signed address", async () => {
@@ -65,11 +68,11 @@ describe('presigned upload forms', () => {
     const up = await send(url, fields, pdfBytes);
     assert.equal(up.status, 201, up.text);
     const location = /<Location>([^<]+)<\/Location>/.exec(up.text)?.[1];
-    assert.equal(location, `${h.url}/bucket/${RESUME_KEY}`);
-    assert.match(up.text, /<Key>vandrel-docs\/Asha-9876543210\.pdf<\/Key>/);
+    assert.equal(location, await mineUrl(RESUME_KEY));
+    assert.ok(up.text.includes(`<Key>${await mine(RESUME_KEY)}</Key>`), up.text);
 
     assert.equal((await fetch(location!)).status, 403, "the plain address does not read a member's file");
-    const got = await fetch(await signed(RESUME_KEY));
+    const got = await fetch(await signed(await mine(RESUME_KEY)));
     assert.equal(got.status, 200);
     assert.equal(got.headers.get('content-type'), 'application/pdf');
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), pdfBytes);
@@ -77,11 +80,10 @@ describe('presigned upload forms', () => {
     // A second upload replaces the first.
     const again = await send(url, (await uploadForm(RESUME_KEY)).body.data.fields, Buffer.from('%PDF-1.4 second'));
     assert.equal(again.status, 201);
-    assert.equal(await (await fetch(await signed(RESUME_KEY))).text(), '%PDF-1.4 second');
+    assert.equal(await (await fetch(await signed(await mine(RESUME_KEY)))).text(), '%PDF-1.4 second');
   });
 
   const keyRefusals: [string, string][] = [
-    ["another member's resume", OTHER_RESUME_KEY],
     ['a key outside the prefix', 'other/file.pdf'],
     ['a nested path', 'vandrel-docs/../secret.pdf'],
     ['a dot segment', 'vandrel-docs/..'],
@@ -91,6 +93,21 @@ describe('presigned upload forms', () => {
     ['a name with a C1 control character', 'vandrel-docs/essay\u0085.pdf'],
     ['a name that turns its text around (a bidi override)', 'vandrel-docs/essay\u202efdp.exe'],
     ['a name with a bidi isolate', 'vandrel-docs/essay\u2067.pdf'],
+    // Names that look like another one in a listing.
+    ['a name with a trailing space', 'vandrel-docs/Ravi-9123456780.pdf '],
+    ['a name with a leading space', 'vandrel-docs/ essay.pdf'],
+    ['a name with a trailing dot', 'vandrel-docs/Ravi-9123456780.pdf.'],
+    ['a name with a zero-width space', 'vandrel-docs/Ravi-91234\u200b56780.pdf'],
+    ['a name with a zero-width joiner', 'vandrel-docs/essay\u200d.pdf'],
+    ['a name with a word joiner', 'vandrel-docs/essay\u2060.pdf'],
+    ['a name with a byte order mark', 'vandrel-docs/\ufeffessay.pdf'],
+    ['a name with a soft hyphen', 'vandrel-docs/es\u00adsay.pdf'],
+    ['a name with a no-break space', 'vandrel-docs/my\u00a0essay.pdf'],
+    ['a name with an ideographic space', 'vandrel-docs/my\u3000essay.pdf'],
+    ['a name with a Hangul filler', 'vandrel-docs/essay\u3164.pdf'],
+    ['a name with a variation selector', 'vandrel-docs/essay\ufe0f.pdf'],
+    ['a name with a tag character', 'vandrel-docs/essay\u{e0041}.pdf'],
+    ['a name with a line separator', 'vandrel-docs/essay\u2028.pdf'],
   ];
   for (const [name, key] of keyRefusals) {
     test(`refuses a form for ${name}`, async () => {
@@ -157,8 +174,8 @@ describe('POST policy checks', () => {
       const r = await send(url, tamper(fields), pdfBytes);
       assert.equal(r.status, status, r.text);
       assert.match(r.text, new RegExp(`<Code>${code}</Code>`));
-      assert.equal(await h.ctx.repo.getObject('vandrel-docs/report.pdf'), undefined);
-      assert.equal(await h.ctx.repo.getObject('vandrel-docs/other.pdf'), undefined);
+      assert.equal(await h.ctx.repo.getObject(await mine('vandrel-docs/report.pdf')), undefined);
+      assert.equal(await h.ctx.repo.getObject(await mine('vandrel-docs/other.pdf')), undefined);
     });
   }
 
@@ -174,7 +191,7 @@ describe('POST policy checks', () => {
     const r = await send(h.ctx.config.bucket.formUrl, form.fields, pdfBytes);
     assert.equal(r.status, 403);
     assert.match(r.text, /<Code>AccessDenied<\/Code>.*Policy expired/s);
-    assert.equal(await h.ctx.repo.getObject('vandrel-docs/late.pdf'), undefined);
+    assert.equal(await h.ctx.repo.getObject(await mine('vandrel-docs/late.pdf')), undefined);
   });
 
   test('enforces the content-length range while streaming and leaves no partial file', async () => {
@@ -182,7 +199,7 @@ describe('POST policy checks', () => {
     const r = await send(url, fields, Buffer.alloc(300 * 1024, 1));
     assert.equal(r.status, 400);
     assert.match(r.text, /<Code>EntityTooLarge<\/Code>/);
-    assert.equal(await h.ctx.repo.getObject('vandrel-docs/report.pdf'), undefined);
+    assert.equal(await h.ctx.repo.getObject(await mine('vandrel-docs/report.pdf')), undefined);
     assert.deepEqual(fs.readdirSync(`${h.dataDir}/bucket/tmp`), []);
     const exact = await send(url, fields, Buffer.alloc(1024, 2));
     assert.equal(exact.status, 201);
@@ -234,7 +251,7 @@ describe('POST policy checks', () => {
     }
     assert.deepEqual(openTmp(), [], 'no partial file is left open');
     assert.deepEqual(fs.readdirSync(tmpDir), []);
-    assert.equal(await h.ctx.repo.getObject('vandrel-docs/cut-off.pdf'), undefined);
+    assert.equal(await h.ctx.repo.getObject(await mine('vandrel-docs/cut-off.pdf')), undefined);
   });
 
   /**
@@ -323,20 +340,20 @@ describe('POST policy checks', () => {
   test('an object replaced on disk after its record was read is served whole, with its own length', async () => {
     const { url, fields } = (await uploadForm('vandrel-docs/replaced.pdf')).body.data;
     assert.equal((await send(url, fields, Buffer.from('%PDF short'))).status, 201);
-    const o = (await h.ctx.repo.getObject('vandrel-docs/replaced.pdf'))!;
+    const o = (await h.ctx.repo.getObject(await mine('vandrel-docs/replaced.pdf')))!;
     const longer = Buffer.from('%PDF-1.4 a much longer replacement body');
     fs.writeFileSync(h.ctx.bucket.diskPath(o.diskName), longer);
-    const got = await fetch(await signed('vandrel-docs/replaced.pdf'));
+    const got = await fetch(await signed(await mine('vandrel-docs/replaced.pdf')));
     assert.equal(got.headers.get('content-length'), String(longer.length));
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), longer);
     fs.rmSync(h.ctx.bucket.diskPath(o.diskName));
-    const gone = await fetch(await signed('vandrel-docs/replaced.pdf'));
+    const gone = await fetch(await signed(await mine('vandrel-docs/replaced.pdf')));
     assert.equal(gone.status, 404);
     assert.match(await gone.text(), /NoSuchKey/);
   });
 
   test('a missing object answers 404 NoSuchKey', async () => {
-    const r = await fetch(await signed('vandrel-docs/none.pdf'));
+    const r = await fetch(await signed(await mine('vandrel-docs/none.pdf')));
     assert.equal(r.status, 404);
     assert.match(await r.text(), /NoSuchKey/);
   });
@@ -370,7 +387,7 @@ describe('serving stored objects', () => {
         stored,
       );
       assert.equal(up.status, 201, up.text);
-      const got = await fetch(await signed(key));
+      const got = await fetch(await signed(await mine(key)));
       assert.equal(got.status, 200);
       assert.equal(got.headers.get('content-type'), served);
       assert.equal(got.headers.get('x-content-type-options'), 'nosniff');
@@ -382,7 +399,7 @@ describe('serving stored objects', () => {
 
 describe('resume and upload registrations', () => {
   test("update_resume keeps the caller's own resume, and getResume returns it as JSON text to that member only", async () => {
-    const own = `${h.url}/bucket/${RESUME_KEY}`;
+    const own = await mineUrl(RESUME_KEY);
     assert.equal(JSON.parse((await h.post('getResume', undefined, token)).body.data.userdocs).length, 0);
     const r = await h.post('update_resume', resumeUpdate(own), token);
     assert.deepEqual(r.body, { status: 'OK', Message: 'Resume updated successfully!' });
@@ -416,12 +433,17 @@ describe('resume and upload registrations', () => {
   });
 
   const bad: [string, () => unknown, string][] = [
-    ["another member's resume address", () => resumeUpdate(`${h.url}/bucket/${OTHER_RESUME_KEY}`), 'Forbidden'],
+    [
+      "another member's resume address",
+      async () => resumeUpdate(h.ctx.bucket.publicUrl(await storedKey(h, '1002', OTHER_RESUME_KEY))),
+      'Forbidden',
+    ],
+    ["a resume of another member's name", async () => resumeUpdate(await mineUrl(OTHER_RESUME_KEY)), 'Forbidden'],
     ['an address outside the bucket', () => resumeUpdate(`https://elsewhere.example/${RESUME_KEY}`), 'Forbidden'],
     ['attachments that are not JSON', () => ({ attachments: '[{oops' }), 'BadRequest'],
     [
       'a blank career field',
-      () => resumeUpdate(`${h.url}/bucket/${RESUME_KEY}`, { currentCompany: '  ' }),
+      async () => resumeUpdate(await mineUrl(RESUME_KEY), { currentCompany: '  ' }),
       'BadRequest',
     ],
     ['a field of the wrong type', () => ({ attachments: JSON.stringify([{ attachmentname: 5 }]) }), 'BadRequest'],
@@ -429,7 +451,7 @@ describe('resume and upload registrations', () => {
   for (const [name, body, word] of bad) {
     test(`update_resume refuses ${name}`, async () => {
       const before = (await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1001'))!.id)).length;
-      assert.equal((await h.post('update_resume', body(), token)).body.status, word);
+      assert.equal((await h.post('update_resume', await body(), token)).body.status, word);
       assert.equal((await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1001'))!.id)).length, before);
     });
   }
@@ -440,7 +462,7 @@ describe('resume and upload registrations', () => {
       isFile: false,
       isLink: true,
       isVideo: true,
-      attachmentname: `${h.url}/bucket/vandrel-docs/clip.mp4`,
+      attachmentname: await mineUrl('vandrel-docs/clip.mp4'),
     };
     const ok = await h.post(
       'enquiry',
@@ -480,7 +502,7 @@ describe('resume and upload registrations', () => {
   test('a file asked a form for but never uploaded is refused by enquiry and update_resume', async () => {
     assert.equal((await uploadForm('vandrel-docs/never-sent.pdf')).body.status, 'OK');
     const enquiries = (await h.ctx.repo.listEnquiries()).length;
-    const attachment = { isFile: true, attachmentname: `${h.url}/bucket/vandrel-docs/never-sent.pdf` };
+    const attachment = { isFile: true, attachmentname: await mineUrl('vandrel-docs/never-sent.pdf') };
     assert.deepEqual((await h.post('enquiry', { subject: 'Essay', attachments: [attachment] }, token)).body, {
       status: 'BadRequest',
       Message: 'The file has not been uploaded',
@@ -489,7 +511,11 @@ describe('resume and upload registrations', () => {
 
     const ravi = await h.login('1002');
     assert.equal((await uploadForm(OTHER_RESUME_KEY, 'application/pdf', {}, ravi)).body.status, 'OK');
-    const r = await h.post('update_resume', resumeUpdate(`${h.url}/bucket/${OTHER_RESUME_KEY}`), ravi);
+    const r = await h.post(
+      'update_resume',
+      resumeUpdate(h.ctx.bucket.publicUrl(await storedKey(h, '1002', OTHER_RESUME_KEY))),
+      ravi,
+    );
     assert.deepEqual(r.body, { status: 'BadRequest', Message: 'The file has not been uploaded' });
     assert.equal((await h.ctx.repo.listResumes((await h.ctx.repo.findMemberByUsername('1002'))!.id)).length, 0);
   });

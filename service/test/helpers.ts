@@ -332,3 +332,11 @@ export function resumeUpdate(attachmentname: string, over: Record<string, string
     ]),
   };
 }
+
+/** The key an upload asked for under `key` is stored by, for the member `username`: it lies in their own space. */
+export async function storedKey(h: Harness, username: string, key: string): Promise<string> {
+  const member = await h.ctx.repo.findMemberByUsername(username);
+  if (!member) throw new Error(`no member ${username}`);
+  const prefix = 'vandrel-docs/';
+  return `${prefix}${await h.ctx.repo.uploadSpace(member.id)}/${key.slice(prefix.length)}`;
+}

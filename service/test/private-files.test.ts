@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/security/secrets';
-import { resumeUpdate, startHarness, type Harness } from './helpers';
+import { resumeUpdate, startHarness, storedKey, type Harness } from './helpers';
 
 let h: Harness;
 let asha: string;
@@ -106,7 +106,7 @@ describe("members' submissions are private", () => {
   }
 
   test('refuses an expired address, and one signed for another host', async () => {
-    const old = await h.ctx.bucket.downloadUrl(RESUME_KEY, Date.now() - 901_000);
+    const old = await h.ctx.bucket.downloadUrl(await storedKey(h, '1001', RESUME_KEY), Date.now() - 901_000);
     const r = await fetch(old);
     assert.equal(r.status, 403);
     assert.match(await r.text(), /Request has expired/);
@@ -118,7 +118,7 @@ describe("members' submissions are private", () => {
       const key = `vandrel-docs/${name}`;
       const bytes = Buffer.from(`%PDF ${name}`);
       await upload(key, bytes, asha);
-      const r = await fetch(await h.ctx.bucket.downloadUrl(key));
+      const r = await fetch(await h.ctx.bucket.downloadUrl(await storedKey(h, '1001', key)));
       assert.equal(r.status, 200, name);
       assert.deepEqual(Buffer.from(await r.arrayBuffer()), bytes);
     }
@@ -131,37 +131,32 @@ describe("members' submissions are private", () => {
   });
 });
 
-describe('upload keys belong to the member who first got a form', () => {
-  test('another member cannot get a form for a key, so cannot overwrite the file', async () => {
+describe("a name is the member's own", () => {
+  test("another member's form for the same name writes their own object and leaves the first one be", async () => {
     const key = 'vandrel-docs/video-asha-01.mp4';
-    await upload(key, Buffer.from('asha video'), asha, 'video/mp4');
-    const theirs = await h.post('getUploadForm', { key, contentType: 'video/mp4' }, ravi);
-    assert.deepEqual(theirs.body, { status: 'Forbidden', Message: 'This file name belongs to another member' });
-    assert.equal(
-      (await h.post('getUploadForm', { key, contentType: 'video/mp4' }, asha)).body.status,
-      'OK',
-      'the owner may upload again',
-    );
-    const r = await fetch(await h.ctx.bucket.downloadUrl(key));
+    const first = await upload(key, Buffer.from('asha video'), asha, 'video/mp4');
+    const theirs = await upload(key, Buffer.from('ravi video'), ravi, 'video/mp4');
+    assert.notEqual(theirs, first);
+    const r = await fetch(await h.ctx.bucket.downloadUrl(await storedKey(h, '1001', key)));
     assert.equal(await r.text(), 'asha video');
   });
 
-  test('a claim no upload followed lapses once its form, and an upload begun with it, could no longer be under way', async () => {
-    const { formTtlMs } = h.ctx.config.bucket;
-    const lapsed = Date.now() - formTtlMs - h.ctx.config.timeouts.requestMs - 1000;
-    const ashaId = (await h.ctx.repo.findMemberByUsername('1001'))!.id;
-    const ask = (key: string, token: string) => h.post('getUploadForm', { key, contentType: 'video/mp4' }, token);
-    // Asha asked long ago and uploaded nothing: the name is free again.
-    await h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0001.mp4', ashaId, lapsed);
-    assert.equal((await ask('vandrel-docs/IMG_0001.mp4', ravi)).body.status, 'OK');
-    // Asked long ago, but stored: still hers.
-    await h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0002.mp4', ashaId, lapsed);
-    await upload('vandrel-docs/IMG_0002.mp4', Buffer.from('kept'), asha, 'video/mp4');
-    // Asked long ago and asked again now: the new form keeps it hers.
-    await h.ctx.repo.claimUploadKey('vandrel-docs/IMG_0003.mp4', ashaId, lapsed);
-    assert.equal((await ask('vandrel-docs/IMG_0003.mp4', asha)).body.status, 'OK');
-    for (const key of ['vandrel-docs/IMG_0002.mp4', 'vandrel-docs/IMG_0003.mp4'])
-      assert.equal((await ask(key, ravi)).body.status, 'Forbidden', key);
+  test('an object stored before members had names of their own is replaced by no form', async () => {
+    const legacy = {
+      key: 'vandrel-docs/legacy.pdf',
+      contentType: 'application/pdf',
+      size: 1,
+      etag: 'x',
+      diskName: 'none',
+      updatedAt: Date.now(),
+    };
+    await h.ctx.repo.putObject(legacy);
+    for (const token of [asha, ravi]) {
+      const form = await h.post('getUploadForm', { key: legacy.key, contentType: 'application/pdf' }, token);
+      assert.equal(form.body.status, 'OK');
+      assert.notEqual(form.body.data.fields.key, legacy.key);
+    }
+    assert.deepEqual(await h.ctx.repo.getObject(legacy.key), legacy);
   });
 
   test('a member holds a bounded number of names with nothing uploaded yet', async () => {
@@ -174,24 +169,6 @@ describe('upload keys belong to the member who first got a form', () => {
     assert.ok(answers.slice(refused).every((w) => w === 'TooManyRequests'));
     // A name already held is asked for again freely.
     assert.equal((await ask(0)).body.status, 'OK');
-  });
-
-  test('an object stored before owners were recorded belongs to nobody', async () => {
-    await h.ctx.repo.putObject({
-      key: 'vandrel-docs/legacy.pdf',
-      contentType: 'application/pdf',
-      size: 1,
-      etag: 'x',
-      diskName: 'none',
-      updatedAt: Date.now(),
-    });
-    for (const token of [asha, ravi]) {
-      assert.equal(
-        (await h.post('getUploadForm', { key: 'vandrel-docs/legacy.pdf', contentType: 'application/pdf' }, token)).body
-          .status,
-        'Forbidden',
-      );
-    }
   });
 });
 
@@ -232,7 +209,10 @@ describe("enquiry registers only the caller's own uploads", () => {
     assert.deepEqual(stolen.body, { status: 'Forbidden', Message: 'Attachments must be your own uploads' });
     const resume = await h.post(
       'enquiry',
-      { subject: 'cv', attachments: [{ isFile: true, attachmentname: `${h.url}/bucket/${RESUME_KEY}` }] },
+      {
+        subject: 'cv',
+        attachments: [{ isFile: true, attachmentname: h.ctx.bucket.publicUrl(await storedKey(h, '1001', RESUME_KEY)) }],
+      },
       ravi,
     );
     assert.equal(resume.body.status, 'Forbidden', "nor another member's resume");

@@ -144,6 +144,8 @@ describe('screens loaded on first use', () => {
     await flush();
     expect(replaced).toHaveBeenCalledWith(new Error('Failed to fetch dynamically imported module: x'));
     expect(screen.queryByRole('alert')).toBeNull();
+    // Past the announcer's short pause (the overlay says it is loading) no timer is left for a retry.
+    act(() => fake.timers.advance(50));
     expect(fake.timers.pending).toBe(0);
     expect(load).toHaveBeenCalledTimes(1);
   });

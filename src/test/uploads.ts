@@ -17,9 +17,9 @@ export function serviceBasics(fake: FakePlatform): void {
   }));
 }
 
-/** Taps the file row whose text is `text`. */
-export async function tapFileRow(text: string): Promise<void> {
-  fireEvent.click(screen.getByRole('button', { name: `Choose a file, ${text}` }));
+/** Taps the screen's file row: its prompt before a pick, `Pick another` naming the file after one. */
+export async function tapFileRow(): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: /^(Choose a file|Pick another file), / }));
   await settle();
 }
 

@@ -1,10 +1,10 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet } from 'react-native';
 import { capabilities } from '../platform/registry';
-import { announce } from './announce';
 import { colors } from './colors';
 import { scale } from './scale';
 import { WaveSpinner } from './spinners/WaveSpinner';
+import { useAnnouncement } from './useAnnouncement';
 
 export interface LoadingOverlayProps {
   /** The screen's loading flag. */
@@ -18,9 +18,7 @@ export interface LoadingOverlayProps {
 /** The dimmed layer with a wave spinner that a screen shows while it waits. */
 export function LoadingOverlay({ visible, onClose, inline = false }: LoadingOverlayProps) {
   // Screen readers hear that the screen is waiting (the spinner alone says nothing).
-  useEffect(() => {
-    if (visible) announce(LOADING);
-  }, [visible]);
+  useAnnouncement(visible ? LOADING : null);
   if (!visible) return null;
   const { width, height } = Dimensions.get('window');
   const half = scale(20);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { installFakePlatform } from '../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { DialogQueue } from '../platform/alerts/dialogs.web';
 import { PlatformHost } from '../platform/alerts/PlatformHost.web';
 import { LikeButton } from '../screens/content/messages/LikeButton';
@@ -12,29 +12,28 @@ import { uploadOverlayView } from '../screens/submissions/upload';
 import { colors } from './colors';
 import { HeaderBar } from './HeaderBar';
 import { LoadingOverlay } from './LoadingOverlay';
+import { announce } from './announce';
 
 const spoken = () => document.querySelector('[data-announcer]')?.textContent ?? '';
 
+let fake: FakePlatform;
+
 /** Waits out the announcer's short pause (on the fake clock) and gives what it holds. */
 function announced(): string {
-  act(() => vi.advanceTimersByTime(50));
+  act(() => fake.timers.advance(50));
   return spoken();
 }
 
 beforeEach(() => {
-  installFakePlatform({ os: 'web' });
+  fake = installFakePlatform({ os: 'web' });
 });
 
 describe('announcements in the browser', () => {
-  // The announcer waits on the browser's own timer.
-  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => void vi.useRealTimers());
-
   it('the loading overlay is announced in one polite live region', () => {
     const { rerender } = render(<LoadingOverlay visible={false} onClose={() => undefined} />);
     rerender(<LoadingOverlay visible onClose={() => undefined} />);
     // Emptied at once and filled after the pause, so the same text twice is heard twice.
-    act(() => vi.advanceTimersByTime(49));
+    act(() => fake.timers.advance(49));
     expect(spoken()).toBe('');
     expect(announced()).toBe('Loading');
     const regions = document.querySelectorAll('[data-announcer]');
@@ -55,6 +54,68 @@ describe('announcements in the browser', () => {
       if (now !== heard[heard.length - 1]) heard.push(now);
     }
     expect(heard).toEqual(['Uploading cv.pdf', '10 percent uploaded', '30 percent uploaded']);
+  });
+
+  // Each overlay, drawn shown or gone; `percent` moves an upload on.
+  const overlays: [string, (shown: boolean, percent?: number) => React.ReactElement, string][] = [
+    ['the loading overlay', (shown) => <LoadingOverlay visible={shown} onClose={() => undefined} />, 'Loading'],
+    [
+      'the upload overlay',
+      (shown, percent = 0) => (
+        <UploadOverlay view={uploadOverlayView(shown, 'Homework 1', percent)} onCancel={() => undefined} />
+      ),
+      'Uploading Homework 1',
+    ],
+  ];
+
+  it.each(overlays)('%s leaves the live region empty when it goes', (_name, draw, first) => {
+    const { rerender } = render(draw(true));
+    expect(announced()).toBe(first);
+    rerender(draw(true, 45));
+    rerender(draw(false));
+    expect(spoken()).toBe('');
+    expect(announced()).toBe('');
+  });
+
+  it.each(overlays)('%s gone within the pause is never announced', (_name, draw) => {
+    const { rerender } = render(draw(true));
+    rerender(draw(false));
+    expect(announced()).toBe('');
+  });
+
+  it.each(overlays)('%s going leaves what was announced after it', (_name, draw) => {
+    const { rerender } = render(draw(true));
+    announced();
+    announce('Message sent');
+    expect(announced()).toBe('Message sent');
+    rerender(draw(false));
+    expect(announced()).toBe('Message sent');
+  });
+
+  it('a loading overlay going leaves the one shown after it announced', () => {
+    const both = (first: boolean) => (
+      <>
+        <LoadingOverlay visible={first} onClose={() => undefined} />
+        <LoadingOverlay visible onClose={() => undefined} inline />
+      </>
+    );
+    const { rerender } = render(
+      <>
+        <LoadingOverlay visible onClose={() => undefined} />
+        <LoadingOverlay visible={false} onClose={() => undefined} inline />
+      </>,
+    );
+    expect(announced()).toBe('Loading');
+    rerender(both(true));
+    rerender(both(false));
+    expect(announced()).toBe('Loading');
+  });
+
+  it.each(overlays)('%s taken off the screen with it empties the region too', (_name, draw, first) => {
+    const { unmount } = render(draw(true));
+    expect(announced()).toBe(first);
+    unmount();
+    expect(spoken()).toBe('');
   });
 });
 

@@ -396,6 +396,16 @@ CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
   },
   {
     id: 10,
+    name: "each member's own part of the upload keys",
+    sql: `
+CREATE TABLE upload_spaces (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  space TEXT NOT NULL UNIQUE
+);
+`,
+  },
+  {
+    id: 11,
     name: 'device secrets',
     sql: `
 -- A device that signed in with the right password; only the hash of its secret is kept.
@@ -790,6 +800,16 @@ CREATE INDEX admin_sessions_admin ON admin_sessions(admin_id);
   },
   {
     id: 7,
+    name: "each member's own part of the upload keys",
+    sql: `
+CREATE TABLE upload_spaces (
+  member_id BIGINT PRIMARY KEY REFERENCES members(id),
+  space TEXT NOT NULL UNIQUE
+);
+`,
+  },
+  {
+    id: 8,
     name: 'device secrets',
     sql: `
 CREATE TABLE device_secrets (

@@ -226,6 +226,11 @@ interface BucketObjectsTable {
   updated_at: number;
 }
 
+interface UploadSpacesTable {
+  member_id: number;
+  space: string;
+}
+
 interface UploadOwnersTable {
   key: string;
   member_id: number;
@@ -338,6 +343,7 @@ export interface DB {
   audit_log: AuditLogTable;
   bucket_objects: BucketObjectsTable;
   upload_owners: UploadOwnersTable;
+  upload_spaces: UploadSpacesTable;
   push_devices: PushDevicesTable;
   push_subscriptions: PushSubscriptionsTable;
   push_notifications: PushNotificationsTable;
@@ -376,6 +382,7 @@ export const TABLES = [
   'audit_log',
   'bucket_objects',
   'upload_owners',
+  'upload_spaces',
   'push_devices',
   'push_subscriptions',
   'push_notifications',

@@ -522,6 +522,20 @@ export interface SubmissionsRepository {
   /** How many keys a member has claimed since `since` with nothing stored under them yet. */
   pendingClaims(memberId: number, since: number): Promise<number>;
   uploadOwner(key: string): Promise<number | undefined>;
+  /** The member's own part of the keys they store under: chosen once, at random, and kept. */
+  uploadSpace(memberId: number): Promise<string>;
+  /** What a member keeps in the bucket (the objects of the keys they own), the object under `except` aside. */
+  storageUsed(memberId: number, except?: string): Promise<StorageUse>;
+  /**
+   * Stores an object of `memberId`'s unless it would take them past `bound`: checked and written as one step,
+   * one member's at a time, so uploads finishing together on several instances cannot pass it between them.
+   */
+  putMemberObject(o: StoredObject, memberId: number, bound: StorageUse): Promise<'stored' | 'bytes' | 'objects'>;
+}
+
+export interface StorageUse {
+  bytes: number;
+  objects: number;
 }
 
 export interface PushRepository {

@@ -7,7 +7,15 @@ import Busboy from '@fastify/busboy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Repository } from '../repo/types';
-import { errorXml, objectUrl, verifyPostForm, verifyPresignedGet, xmlEscape, type SigningKeys } from './policy';
+import {
+  errorXml,
+  objectUrl,
+  verifyPostForm,
+  verifyPresignedGet,
+  xmlEscape,
+  type AcceptedForm,
+  type SigningKeys,
+} from './policy';
 import { S3Signer } from './signer';
 
 /** Members' submissions live under this prefix: readable only through a signed address. */
@@ -45,6 +53,10 @@ function failure(status: number, code: string, message: string): UploadOutcome {
   return { status, body: errorXml(code, message), headers: { ...xmlHeaders, connection: 'close' } };
 }
 
+const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed size';
+const TOO_MANY_FILES = 'You have stored the most files you may keep.';
+const TOO_SLOW = 'Your socket connection to the server was not read from or written to within the timeout period.';
+
 const oneFileOnly = () => failure(400, 'InvalidArgument', 'POST requires exactly one file upload per request.');
 const fieldsTooLarge = () =>
   failure(400, 'MaxPostPreDataLengthExceeded', 'Your POST request fields preceding the upload file were too large.');
@@ -63,7 +75,6 @@ export class Bucket {
     this.tmpDir = path.join(config.dataDir, 'bucket', 'tmp');
     fs.mkdirSync(this.objectsDir, { recursive: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
-    this.clearPartialUploads();
     const b = config.bucket;
     this.keys = { bucket: b.name, region: b.region, accessKeyId: b.accessKeyId, secretAccessKey: b.secretAccessKey };
     this.signer = new S3Signer(this.keys, () => this.config.bucket.publicBase);
@@ -79,8 +90,10 @@ export class Bucket {
    * folder may be writing one, and an upload silent for longer than a connection may be is dropped, so
    * only a file untouched for twice that time was left by a service killed mid-upload. Its age is read
    * against the folder's own clock: a network folder's server stamps its files, not this machine.
+   * Run when the service starts only: the admin command builds a bucket too, and its settings need not
+   * be the running service's, so it could take a quiet upload for an abandoned one.
    */
-  private clearPartialUploads(): void {
+  clearPartialUploads(): void {
     let freed = 0;
     const now = folderNow(this.tmpDir);
     const abandonedBefore = now - 2 * this.config.timeouts.idleMs;
@@ -99,6 +112,20 @@ export class Bucket {
     }
     if (freed > 0)
       console.log(`Bucket: removed partial uploads left by an earlier run (${Math.round(freed / 1024)} KB)`);
+  }
+
+  /** Bytes and objects the owner of a key may still store under it, or null for a key of no member's. */
+  private async roomFor(key: string): Promise<{ memberId: number; bytes: number; objects: number } | null> {
+    const memberId = await this.repo.uploadOwner(key);
+    if (memberId === undefined) return null;
+    const used = await this.repo.storageUsed(memberId, key);
+    const replacing = (await this.repo.getObject(key)) !== undefined;
+    const { memberMaxBytes, memberMaxObjects } = this.config.bucket;
+    return {
+      memberId,
+      bytes: Math.max(0, memberMaxBytes - used.bytes),
+      objects: replacing ? 1 : memberMaxObjects - used.objects,
+    };
   }
 
   publicUrl(key: string): string {
@@ -132,8 +159,29 @@ export class Bucket {
       const settle = (o: UploadOutcome) => {
         if (settled) return;
         settled = true;
+        clearInterval(pace);
         resolve(o);
       };
+      // The part before the file has the time limit of any body; the whole upload, after that, a least pace.
+      const { bodyMs } = this.config.timeouts;
+      const { minBytesPerSecond } = this.config.bucket;
+      const started = Date.now();
+      let received = 0;
+      const pace = setInterval(
+        () => {
+          const elapsed = Date.now() - started;
+          // Once the whole body is in, only the service's own work remains.
+          if (elapsed < bodyMs || req.complete) return;
+          if (fileSeen && received >= (minBytesPerSecond * elapsed) / 1000) return;
+          const o = { ...failure(400, 'RequestTimeout', TOO_SLOW), unread: true };
+          if (abortFile) abortFile(o);
+          else refuse(o);
+          req.unpipe(bb);
+          req.resume();
+        },
+        Math.min(1000, Math.max(10, bodyMs / 4)),
+      );
+      pace.unref();
       const dropTmp = () => {
         if (tmpFile) fs.rm(tmpFile, { force: true }, () => undefined);
         tmpFile = undefined;
@@ -153,6 +201,7 @@ export class Bucket {
         req.resume();
         return;
       }
+      req.on('data', (chunk: Buffer) => (received += chunk.length));
       const fields = new Map<string, string>();
       let fieldBytes = 0;
       // A refusal before the file is read stops reading the body: what is left is not worth taking in, and
@@ -197,89 +246,125 @@ export class Bucket {
           stream.resume();
           return;
         }
-        tmpFile = path.join(this.tmpDir, crypto.randomBytes(12).toString('hex'));
-        const out = fs.createWriteStream(tmpFile, { flags: 'wx' });
-        const md5 = crypto.createHash('md5');
-        let size = 0;
-        let aborted = false;
-        // The answer waits until the partial file is gone, so a refused upload leaves nothing behind.
-        const abort = (o: UploadOutcome) => {
-          if (aborted) return;
-          aborted = true;
-          abortFile = undefined;
-          stream.resume();
-          const cleanUp = () => {
-            if (tmpFile) fs.rmSync(tmpFile, { force: true });
-            tmpFile = undefined;
-            settle(o);
-          };
-          if (out.closed) cleanUp();
-          else {
-            out.once('close', cleanUp);
-            out.destroy();
-          }
-        };
-        abortFile = abort;
-        out.on('error', () =>
-          abort(failure(500, 'InternalError', 'We encountered an internal error. Please try again.')),
+        // What the key's owner has room for is read before the file is taken in; the file waits meanwhile.
+        stream.pause();
+        this.roomFor(form.key).then(
+          (room) => {
+            if (settled) return void stream.resume();
+            if (room && room.objects < 1) {
+              stream.resume();
+              refuse(failure(403, 'AccessDenied', TOO_MANY_FILES));
+              return;
+            }
+            take(room ? { ...form, maxBytes: Math.min(form.maxBytes, room.bytes) } : form, room?.memberId);
+            stream.resume();
+          },
+          () => {
+            settle(failure(500, 'InternalError', 'We encountered an internal error. Please try again.'));
+            stream.resume();
+          },
         );
-        stream.on('data', (chunk: Buffer) => {
-          if (aborted) return;
-          size += chunk.length;
-          if (size > form.maxBytes) {
-            abort(failure(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'));
-            return;
-          }
-          md5.update(chunk);
-          if (!out.write(chunk)) {
-            stream.pause();
-            out.once('drain', () => stream.resume());
-          }
-        });
-        stream.on('end', () => {
-          if (aborted) return;
-          if (size < form.minBytes) {
-            abort(failure(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size'));
-            return;
-          }
-          out.end();
-        });
-        out.on('finish', async () => {
-          if (aborted || !tmpFile) return;
-          abortFile = undefined;
-          const etag = md5.digest('hex');
-          const diskName = crypto.createHash('sha256').update(form.key).digest('hex');
-          try {
-            fs.renameSync(tmpFile, this.diskPath(diskName));
-            tmpFile = undefined;
-            await this.repo.putObject({
+        const take = (form: AcceptedForm, owner: number | undefined) => {
+          tmpFile = path.join(this.tmpDir, crypto.randomBytes(12).toString('hex'));
+          const out = fs.createWriteStream(tmpFile, { flags: 'wx' });
+          const md5 = crypto.createHash('md5');
+          let size = 0;
+          let aborted = false;
+          // The answer waits until the partial file is gone, so a refused upload leaves nothing behind.
+          const abort = (o: UploadOutcome) => {
+            if (aborted) return;
+            aborted = true;
+            abortFile = undefined;
+            stream.resume();
+            const cleanUp = () => {
+              if (tmpFile) fs.rmSync(tmpFile, { force: true });
+              tmpFile = undefined;
+              settle(o);
+            };
+            if (out.closed) cleanUp();
+            else {
+              out.once('close', cleanUp);
+              out.destroy();
+            }
+          };
+          abortFile = abort;
+          out.on('error', () =>
+            abort(failure(500, 'InternalError', 'We encountered an internal error. Please try again.')),
+          );
+          stream.on('data', (chunk: Buffer) => {
+            if (aborted) return;
+            size += chunk.length;
+            if (size > form.maxBytes) {
+              abort(failure(400, 'EntityTooLarge', TOO_LARGE));
+              return;
+            }
+            md5.update(chunk);
+            if (!out.write(chunk)) {
+              stream.pause();
+              out.once('drain', () => stream.resume());
+            }
+          });
+          stream.on('end', () => {
+            if (aborted) return;
+            if (size < form.minBytes) {
+              abort(failure(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size'));
+              return;
+            }
+            out.end();
+          });
+          out.on('finish', async () => {
+            if (aborted || !tmpFile) return;
+            abortFile = undefined;
+            const etag = md5.digest('hex');
+            const diskName = crypto.createHash('sha256').update(form.key).digest('hex');
+            const object = {
               key: form.key,
               contentType: form.contentType,
               size,
               etag,
               diskName,
               updatedAt: Date.now(),
-            });
-          } catch {
-            dropTmp();
-            settle(failure(500, 'InternalError', 'We encountered an internal error. Please try again.'));
-            return;
-          }
-          const location = this.publicUrl(form.key);
-          const headers: Record<string, string> = { etag: `"${etag}"`, location };
-          if (form.successStatus === 201) {
-            settle({
-              status: 201,
-              headers: { ...headers, ...xmlHeaders },
-              body:
-                '<?xml version="1.0" encoding="UTF-8"?>\n' +
-                `<PostResponse><Location>${xmlEscape(location)}</Location><Bucket>${xmlEscape(this.keys.bucket)}</Bucket>` +
-                `<Key>${xmlEscape(form.key)}</Key><ETag>"${etag}"</ETag></PostResponse>`,
-            });
-          } else {
-            settle({ status: form.successStatus, headers, body: '' });
-          }
-        });
+            };
+            try {
+              // Kept aside until the row says it fits: the object now under the key stays as it is otherwise.
+              if (owner !== undefined) {
+                const put = await this.repo.putMemberObject(object, owner, {
+                  bytes: this.config.bucket.memberMaxBytes,
+                  objects: this.config.bucket.memberMaxObjects,
+                });
+                if (put !== 'stored') {
+                  dropTmp();
+                  settle(
+                    put === 'bytes'
+                      ? failure(400, 'EntityTooLarge', TOO_LARGE)
+                      : failure(403, 'AccessDenied', TOO_MANY_FILES),
+                  );
+                  return;
+                }
+              } else await this.repo.putObject(object);
+              fs.renameSync(tmpFile, this.diskPath(diskName));
+              tmpFile = undefined;
+            } catch {
+              dropTmp();
+              settle(failure(500, 'InternalError', 'We encountered an internal error. Please try again.'));
+              return;
+            }
+            const location = this.publicUrl(form.key);
+            const headers: Record<string, string> = { etag: `"${etag}"`, location };
+            if (form.successStatus === 201) {
+              settle({
+                status: 201,
+                headers: { ...headers, ...xmlHeaders },
+                body:
+                  '<?xml version="1.0" encoding="UTF-8"?>\n' +
+                  `<PostResponse><Location>${xmlEscape(location)}</Location><Bucket>${xmlEscape(this.keys.bucket)}</Bucket>` +
+                  `<Key>${xmlEscape(form.key)}</Key><ETag>"${etag}"</ETag></PostResponse>`,
+              });
+            } else {
+              settle({ status: form.successStatus, headers, body: '' });
+            }
+          });
+        };
       });
 
       bb.on('finish', () => {

@@ -25,23 +25,25 @@ export function resumeName(member: Member): string {
   return `${member.loginName}-${member.mobileno}.pdf`;
 }
 
-// A name shaped like someone's resume ("<name>-<mobile>.pdf") may only be written by that member.
-const RESUME_SHAPE = /-[0-9]+\.pdf$/i;
 // One path segment: no slashes, no control characters, not "." or "..".
 const OBJECT_NAME = /^(?!\.{1,2}$)[^/\\\p{Cc}]{1,200}$/u;
-// Marks that turn the text's direction: "essay\u202Efdp.exe" would show in listings as "essayexe.pdf".
-const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// Characters that do not show, or show as a plain space: "essay\u202Efdp.exe" would list as "essayexe.pdf", and
+// "cv.pdf\u200B" or "cv.pdf " as "cv.pdf". Format characters (direction marks, zero-width characters, the byte
+// order mark, tags), separators, fillers and variation selectors.
+const INVISIBLE =
+  /[\p{Cf}\p{Zl}\p{Zp}\u00a0\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2000-\u200a\u202f\u205f\u3000\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/u;
 
-export function uploadKeyAllowed(member: Member, key: string): string | undefined {
+/** The reason a key may not be asked for, or undefined. The name is the member's; the service adds their space. */
+export function uploadKeyAllowed(key: string): string | undefined {
   if (!key.startsWith(KEY_PREFIX)) return `The key must begin with ${KEY_PREFIX}`;
   const name = key.slice(KEY_PREFIX.length);
-  if (!OBJECT_NAME.test(name) || BIDI_CONTROLS.test(name)) return 'The file name is not allowed';
-  // S3 fills "${filename}" from the uploaded part, which would let a form write any name, a resume included.
+  if (!OBJECT_NAME.test(name) || INVISIBLE.test(name)) return 'The file name is not allowed';
+  // Names that look like another in a listing.
+  if (/^ | $|\.$/.test(name)) return 'The file name is not allowed';
+  // S3 fills "${filename}" from the uploaded part, which would let a form write any name.
   if (name.includes('${')) return 'The file name is not allowed';
   // A lone surrogate cannot be put into an address.
   if (/\p{Cs}/u.test(name)) return 'The file name is not allowed';
-  if (RESUME_SHAPE.test(name) && name !== resumeName(member))
-    return 'A resume may be uploaded only under your own name';
   return undefined;
 }
 
@@ -50,6 +52,14 @@ const NOT_UPLOADED = 'The file has not been uploaded';
 // Names held with nothing uploaded under them yet, per member: enough for any real batch of uploads.
 const MAX_PENDING_CLAIMS = 100;
 const TOO_MANY_CLAIMS = 'Too many uploads begun and not finished. Please try again later.';
+
+/** A size as a member reads it. */
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} KB`;
+  if (bytes < 1024 * 1024 * 1024) return `${Math.floor((bytes / 1024 / 1024) * 10) / 10} MB`;
+  return `${Math.floor((bytes / 1024 / 1024 / 1024) * 10) / 10} GB`;
+}
 
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, bucket, config } = ctx;
@@ -67,30 +77,43 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
         key: str(300, 1),
         contentType: str(100, 0, '^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*/[A-Za-z0-9*][A-Za-z0-9!#$&^_.+*-]*$'),
         maxBytes: int(1),
+        size: int(0),
       },
       ['key', 'contentType'],
     ),
     async ({ body, member }) => {
-      const problem = uploadKeyAllowed(member, body.key);
+      const problem = uploadKeyAllowed(body.key);
       if (problem) return refuse('Forbidden', problem);
-      // A key belongs to the member who first got a form for it. An object stored before owners
-      // were recorded belongs to nobody, so nobody may replace it (a resume is known by its name).
+      // Each member stores under a part of the key that is theirs alone, so one member's names never
+      // block another's, nor tell which names others used.
+      const key = KEY_PREFIX + (await repo.uploadSpace(member.id)) + '/' + body.key.slice(KEY_PREFIX.length);
+      const { maxUploadBytes, memberMaxBytes, memberMaxObjects } = config.bucket;
+      // The size is the app's word; the bucket holds the upload to what is left when the bytes come.
+      const size = body.size ?? 0;
+      if (size > maxUploadBytes)
+        return refuse('Forbidden', `This file is larger than ${sizeText(maxUploadBytes)}, the largest upload.`);
+      const used = await repo.storageUsed(member.id, key);
+      const left = Math.max(0, memberMaxBytes - used.bytes);
+      if (size > left)
+        return refuse(
+          'Forbidden',
+          `This file (${sizeText(size)}) does not fit in your storage: ${sizeText(left)} of ${sizeText(memberMaxBytes)} left.`,
+        );
+      if ((await repo.getObject(key)) === undefined && used.objects >= memberMaxObjects)
+        return refuse('Forbidden', `You have stored ${memberMaxObjects} files, the most you may keep.`);
       const now = Date.now();
-      const unowned =
-        (await repo.uploadOwner(body.key)) === undefined && (await repo.getObject(body.key)) !== undefined;
-      if (unowned && body.key !== KEY_PREFIX + resumeName(member)) return refuse('Forbidden', FOREIGN_KEY);
       // A claim nothing was stored under lapses once no upload begun with its form can still be under way.
       const lapseBefore = now - config.bucket.formTtlMs - config.timeouts.requestMs;
       if (
-        (await repo.uploadOwner(body.key)) !== member.id &&
+        (await repo.uploadOwner(key)) !== member.id &&
         (await repo.pendingClaims(member.id, lapseBefore)) >= MAX_PENDING_CLAIMS
       )
         return refuse('TooManyRequests', TOO_MANY_CLAIMS);
-      if ((await repo.claimUploadKey(body.key, member.id, now, lapseBefore)) !== member.id)
+      if ((await repo.claimUploadKey(key, member.id, now, lapseBefore)) !== member.id)
         return refuse('Forbidden', FOREIGN_KEY);
-      const limit = Math.min(body.maxBytes ?? config.bucket.maxUploadBytes, config.bucket.maxUploadBytes);
+      const limit = Math.min(body.maxBytes ?? maxUploadBytes, maxUploadBytes, left);
       const form = await bucket.signer.uploadForm({
-        key: body.key,
+        key,
         contentType: body.contentType,
         maxBytes: limit,
         ttlMs: config.bucket.formTtlMs,
@@ -99,7 +122,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
         url: config.bucket.formUrl,
         fields: form.fields,
         expiresAt: form.expiresAt,
-        objectUrl: bucket.publicUrl(body.key),
+        objectUrl: bucket.publicUrl(key),
       });
     },
   );
@@ -125,9 +148,13 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
           return refuse('BadRequest', `${f} must be text`);
       }
       const link = typeof e.attachmentname === 'string' ? e.attachmentname : '';
+      // The member's resume in their own space, or one stored before there were spaces under its shared name.
       // The name alone does not make the file the caller's: two members may share a name and a number.
-      const key = KEY_PREFIX + resumeName(member);
-      if (ownUpload(link) !== key || (await repo.uploadOwner(key)) !== member.id)
+      const key = ownUpload(link);
+      const resumeKeys = [KEY_PREFIX + (await repo.uploadSpace(member.id)) + '/', KEY_PREFIX].map(
+        (prefix) => prefix + resumeName(member),
+      );
+      if (key === undefined || !resumeKeys.includes(key) || (await repo.uploadOwner(key)) !== member.id)
         return refuse('Forbidden', 'The resume file must be your own uploaded resume');
       // A form asked for is not yet a file: the record would name nothing.
       if ((await repo.getObject(key)) === undefined) return refuse('BadRequest', NOT_UPLOADED);

@@ -1,5 +1,16 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { Store } from '../repo/store';
-import type { Enquiry, ResumeEntry, Feedback, ResumeRecord, StoredObject, SubmissionsRepository } from '../repo/types';
+import type { DB } from '../repo/schema';
+import type {
+  Enquiry,
+  ResumeEntry,
+  Feedback,
+  ResumeRecord,
+  StorageUse,
+  StoredObject,
+  SubmissionsRepository,
+} from '../repo/types';
 
 export class SubmissionsStore extends Store implements SubmissionsRepository {
   async addFeedback(memberId: number, text: string, now: number): Promise<void> {
@@ -187,4 +198,62 @@ export class SubmissionsStore extends Store implements SubmissionsRepository {
     const r = await this.db.selectFrom('upload_owners').select('member_id').where('key', '=', key).executeTakeFirst();
     return r?.member_id;
   }
+
+  async uploadSpace(memberId: number): Promise<string> {
+    const kept = await this.db
+      .selectFrom('upload_spaces')
+      .select('space')
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (kept) return kept.space;
+    // Two instances choosing at once: the first one written stands.
+    await this.db
+      .insertInto('upload_spaces')
+      .values({ member_id: memberId, space: crypto.randomBytes(12).toString('base64url') })
+      .onConflict((oc) => oc.column('member_id').doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom('upload_spaces')
+      .select('space')
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    return row.space;
+  }
+
+  storageUsed(memberId: number, except = ''): Promise<StorageUse> {
+    return usedBy(this.db, memberId, except);
+  }
+
+  putMemberObject(o: StoredObject, memberId: number, bound: StorageUse): Promise<'stored' | 'bytes' | 'objects'> {
+    return this.atomically(async (db) => {
+      const tx = new SubmissionsStore(db, this.state);
+      // One member's uploads finish one at a time: the row is locked until this one is in (SQLite's
+      // transactions run one at a time anyway).
+      await tx.uploadSpace(memberId);
+      if (this.engine === 'postgres')
+        await db
+          .selectFrom('upload_spaces')
+          .select('member_id')
+          .where('member_id', '=', memberId)
+          .forUpdate()
+          .execute();
+      const used = await usedBy(db, memberId, o.key);
+      const replacing = await db.selectFrom('bucket_objects').select('key').where('key', '=', o.key).executeTakeFirst();
+      if (used.bytes + o.size > bound.bytes) return 'bytes';
+      if (!replacing && used.objects + 1 > bound.objects) return 'objects';
+      await tx.putObject(o);
+      return 'stored';
+    });
+  }
+}
+
+async function usedBy(db: Kysely<DB>, memberId: number, except: string): Promise<StorageUse> {
+  const r = await db
+    .selectFrom('bucket_objects as o')
+    .innerJoin('upload_owners as u', 'u.key', 'o.key')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.size').as('bytes')])
+    .where('u.member_id', '=', memberId)
+    .where('o.key', '<>', except)
+    .executeTakeFirstOrThrow();
+  return { bytes: Number(r.bytes ?? 0), objects: Number(r.n) };
 }

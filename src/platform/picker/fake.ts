@@ -1,4 +1,4 @@
-import type { DocumentPicker, PickedDocument, PickResult } from './types';
+import type { DocumentPicker, PickedDocument, PickOptions, PickResult } from './types';
 
 /** A picked document with sensible defaults: a name with an extension and a matching path. */
 export function pickedDocument(overrides: Partial<PickedDocument> = {}): PickedDocument {
@@ -19,11 +19,14 @@ export function pickedDocument(overrides: Partial<PickedDocument> = {}): PickedD
  */
 export class FakeDocumentPicker implements DocumentPicker {
   opened = 0;
+  /** The options of the last pick. */
+  lastOptions: PickOptions | undefined;
   private queued: PickResult[] = [];
   private waiting: ((result: PickResult) => void)[] = [];
 
-  pick(): Promise<PickResult> {
+  pick(options?: PickOptions): Promise<PickResult> {
     this.opened++;
+    this.lastOptions = options;
     const next = this.queued.shift();
     if (next) return Promise.resolve(next);
     return new Promise((resolve) => this.waiting.push(resolve));

@@ -20,6 +20,8 @@ export function pickedDocumentOf(response: DocumentPickerResponse): PickedDocume
 /** The system document picker (Android's document chooser, the iOS Files browser), one file at a time. */
 export function nativeDocumentPicker(): DocumentPicker {
   return {
+    // The system pickers filter by content type, not by extension, and would hide files whose type
+    // they do not know: every file is offered and the caller checks the extension.
     async pick(): Promise<PickResult> {
       try {
         const [first] = await pick();

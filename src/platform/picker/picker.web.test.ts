@@ -44,6 +44,18 @@ describe('the browser document picker', () => {
     await expect(second).resolves.toEqual({ kind: 'cancelled' });
   });
 
+  it.each([
+    ['the types asked for', { extensions: ['pdf', 'docx'] }, '.pdf,.docx'],
+    ['every type when none are named', undefined, null],
+  ])('offers %s in the chooser', async (_case, options, accept) => {
+    const picker = browserDocumentPicker(new PickedFiles(() => 'blob:z'));
+    const result = picker.pick(options);
+    const input = openInput();
+    expect(input.getAttribute('accept')).toBe(accept);
+    input.dispatchEvent(new Event('cancel'));
+    await result;
+  });
+
   it('a new pick ends one still open as cancelled', async () => {
     const picker = browserDocumentPicker(new PickedFiles(() => 'blob:y'));
     const stale = picker.pick();

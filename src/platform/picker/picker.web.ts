@@ -9,7 +9,7 @@ export function browserDocumentPicker(files: PickedFiles, doc: Document = docume
   let open: ((result: PickResult) => void) | null = null;
 
   return {
-    pick() {
+    pick(options) {
       // A chooser left open by an earlier call counts as cancelled.
       open?.({ kind: 'cancelled' });
       return new Promise<PickResult>((resolve) => {
@@ -17,6 +17,7 @@ export function browserDocumentPicker(files: PickedFiles, doc: Document = docume
         input.type = 'file';
         input.style.display = 'none';
         input.setAttribute('aria-hidden', 'true');
+        if (options?.extensions) input.accept = options.extensions.map((extension) => `.${extension}`).join(',');
         const finish = (result: PickResult) => {
           if (open !== finish) return;
           open = null;

@@ -18,11 +18,19 @@ export interface PickedDocument {
 export type PickResult =
   { kind: 'cancelled' } | { kind: 'error'; message: string } | { kind: 'picked'; file: PickedDocument };
 
+export interface PickOptions {
+  /**
+   * The extensions to offer (lower case, no dot); every file when absent. Only a hint
+   * to the chooser: the caller still checks what comes back.
+   */
+  extensions?: readonly string[];
+}
+
 /**
- * Lets the user pick one file on the device. Opened with no options; answers
- * once. In the browser it must be called from the tap's own handler, before
- * any await, or the browser refuses to show its file chooser.
+ * Lets the user pick one file on the device; answers once. In the browser it
+ * must be called from the tap's own handler, before any await, or the browser
+ * refuses to show its file chooser.
  */
 export interface DocumentPicker {
-  pick(): Promise<PickResult>;
+  pick(options?: PickOptions): Promise<PickResult>;
 }

@@ -1,8 +1,9 @@
 import React from 'react';
 import { DropDownPicker, type PickerItem } from '../../ui/DropDownPicker';
+import { BoxedRow } from '../shared/FormField';
 import type { ComboOption } from './guestForm';
 
-export interface ComboFieldProps {
+interface ComboFieldProps {
   /** Names the control and titles its list. */
   label: string;
   options: readonly ComboOption[];
@@ -13,7 +14,7 @@ export interface ComboFieldProps {
 }
 
 /** A drop-down over options that may share texts or identifiers: each is told apart by its place. */
-export function ComboField({ label, options, text, chosenId, onChoose }: ComboFieldProps) {
+function ComboField({ label, options, text, chosenId, onChoose }: ComboFieldProps) {
   const items: PickerItem[] = options.map((option, index) => ({ label: option.value, value: String(index) }));
   // The first option (identifier 0) stands for no choice and is drawn like a placeholder.
   const chosen = options.findIndex(
@@ -27,5 +28,14 @@ export function ComboField({ label, options, text, chosenId, onChoose }: ComboFi
       placeholder={text}
       onValueChange={(_, index) => onChoose(options[index])}
     />
+  );
+}
+
+/** A drop-down on a form's light box with its error text under it; bind it with `bindChoice`. */
+export function ComboRow({ error, ...field }: ComboFieldProps & { error: string }) {
+  return (
+    <BoxedRow error={error}>
+      <ComboField {...field} />
+    </BoxedRow>
   );
 }

@@ -135,7 +135,7 @@ describe('GuestLogin', () => {
     expect(JSON.parse(h.fake.keyValue.data.get('category')!)).toEqual(CACHED);
   });
 
-  it('shows all six error texts in order, sends nothing, and a later choice leaves the category error', async () => {
+  it('shows all six error texts in order and sends nothing; focusing a field clears its text', async () => {
     const h = await open();
     h.fake.http.answer('loadCategory', 200, CATEGORIES);
     await settle();
@@ -152,12 +152,25 @@ describe('GuestLogin', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(h.fake.http.sent('signUpCorlith')).toHaveLength(0);
-    await choose('Select category', 'School');
-    expect(screen.getByText('Please select category')).toBeTruthy();
-    await choose('Select category', 'select category');
     fireEvent.focus(field('Name'));
     await settle(2);
     expect(screen.queryByText('Please enter name')).toBeNull();
+  });
+
+  it.each([
+    ['Select category', 'College', 'Please select category', 'Please select sub category'],
+    ['Select sub category', 'First year', 'Please select sub category', 'Please select category'],
+  ])('a choice in "%s" clears that drop-down\'s error only', async (label, option, cleared, kept) => {
+    const h = await open();
+    h.fake.http.answer('loadCategory', 200, CATEGORIES);
+    await settle();
+    await press('Request Password');
+    expect(screen.getByText(cleared)).toBeTruthy();
+    await choose(label, option);
+    expect(screen.queryByText(cleared)).toBeNull();
+    expect(screen.getByText(kept)).toBeTruthy();
+    expect(screen.getByText('Please enter name')).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: label }).textContent).toContain(option);
   });
 
   it.each([

@@ -17,8 +17,9 @@ import { colors } from '../../ui/colors';
 import { DatePicker } from '../../ui/DatePicker';
 import { scale } from '../../ui/scale';
 import { AccountFrame, AppIcon } from './AccountFrame';
-import { ComboField } from './ComboField';
-import { BoxedField, BoxedRow } from '../shared/FormField';
+import { ComboRow } from './ComboField';
+import { BoxedField } from '../shared/FormField';
+import { bindChoice } from '../shared/bindField';
 import { FieldTable } from '../shared/fieldTable';
 import {
   comboLists,
@@ -193,24 +194,26 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
           returnKeyType="done"
           error={r.errorDob}
         />
-        <BoxedRow error={r.errorCategory}>
-          <ComboField
-            label="Select category"
-            options={r.categoryData}
-            text={r.categoryText}
-            chosenId={r.categoryId}
-            onChoose={(option) => this.set({ categoryText: option.value, categoryId: option.id })}
-          />
-        </BoxedRow>
-        <BoxedRow error={r.errorSubCategory}>
-          <ComboField
-            label="Select sub category"
-            options={r.subCategoryData}
-            text={r.subCategoryText}
-            chosenId={r.subCategoryId}
-            onChoose={(option) => this.set({ subCategoryText: option.value, subCategoryId: option.id })}
-          />
-        </BoxedRow>
+        <ComboRow
+          label="Select category"
+          options={r.categoryData}
+          text={r.categoryText}
+          chosenId={r.categoryId}
+          {...bindChoice(this, 'errorCategory', (option: ComboOption) => ({
+            categoryText: option.value,
+            categoryId: option.id,
+          }))}
+        />
+        <ComboRow
+          label="Select sub category"
+          options={r.subCategoryData}
+          text={r.subCategoryText}
+          chosenId={r.subCategoryId}
+          {...bindChoice(this, 'errorSubCategory', (option: ComboOption) => ({
+            subCategoryText: option.value,
+            subCategoryId: option.id,
+          }))}
+        />
         <View style={styles.lastButton}>
           <ActionButton
             label="Request Password"

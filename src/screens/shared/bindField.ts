@@ -29,3 +29,18 @@ export function bindField<R extends object>(screen: FormHost<R>, { name, error }
     error: record[error] as string,
   };
 }
+
+/**
+ * The props that tie a drop-down to its record: a choice writes what `values` makes of it
+ * and clears the error text (a drop-down is never focused to type, so choosing is its focus).
+ */
+export function bindChoice<R extends object, O>(
+  screen: FormHost<R>,
+  error: TextName<R>,
+  values: (option: O) => Partial<R>,
+) {
+  return {
+    onChoose: (option: O) => screen.set({ ...values(option), [error]: '' } as Partial<R>),
+    error: (screen.record as Record<string, unknown>)[error] as string,
+  };
+}

@@ -10,8 +10,8 @@ import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/upl
 
 const CV_NAME = '1042-9876543210.pdf';
 const COPY = `/storage/emulated/0/.vandrel/.attachments/${CV_NAME}`;
-const BUCKET_ADDRESS = `${AppSettings.ACCESS_BUCKET_PATH}vandrel-docs/${CV_NAME}`;
-const STORED_LINK = stored(`vandrel-docs/${CV_NAME}`);
+// The service stores each member's files under a part of the key of its own choosing: the address is its word.
+const STORED_LINK = stored(`vandrel-docs/q7Zk2LmP/${CV_NAME}`);
 // The resume object is private: "getResume" names it by a short-lived signed address.
 const SIGNED_LINK = `${STORED_LINK}?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Credential=K%2F20261224%2Fus-west-2%2Fs3%2Faws4_request&X-Amz-Expires=900&X-Amz-Signature=ab12`;
 const FORM = {
@@ -103,6 +103,23 @@ describe('Cv', () => {
       expect(attachments).toEqual([{ isFile: true, attachmentname: STORED_LINK, date, ...FORM }]);
     });
 
+    it.each([
+      ['names no stored resume', 200, resumeAnswer([])],
+      ['fails', 500, { status: 'Error' }],
+    ])(
+      'a copy here while getResume %s: Submit asks for a resume rather than register an address made from the name',
+      async (_case, status, body) => {
+        const h = await open((fake) => fake.files.put(COPY, '%PDF'));
+        h.fake.http.answer('/getResume', status, body);
+        await settle();
+        await advance(h.fake, 400);
+        await fillForm();
+        await press('Submit');
+        expect(screen.getByText('Please select resume')).toBeTruthy();
+        expect(h.fake.http.sent('/update_resume')).toHaveLength(0);
+      },
+    );
+
     it('a download that begins shows the row with a spinner, then the file icon, and counts as stored', async () => {
       const h = await open();
       h.fake.http.answer('/getResume', 200, resumeAnswer([{ attachmentname: SIGNED_LINK }]));
@@ -121,7 +138,7 @@ describe('Cv', () => {
       const attachments = JSON.parse(
         (h.fake.http.sent('/update_resume')[0].json as { attachments: string }).attachments,
       );
-      expect(attachments[0].attachmentname).toBe(BUCKET_ADDRESS);
+      expect(attachments[0].attachmentname).toBe(STORED_LINK);
     });
 
     it.each([
@@ -157,7 +174,7 @@ describe('Cv', () => {
     act(() => h.fake.files.begin(200));
     await fillForm();
     h.fake.documentPicker.willPick({ name: 'cv.pdf' });
-    await tapFileRow('Upload your Resume (PDF only)');
+    await tapFileRow();
     h.fake.files.complete('%PDF');
     await settle();
     await press('Submit');
@@ -194,7 +211,7 @@ describe('Cv', () => {
     await settle();
     expect(currentRow()).not.toBeNull();
     h.fake.documentPicker.willPick({ name: 'New CV.PDF', type: 'application/pdf' });
-    await tapFileRow('Upload your Resume (PDF only)');
+    await tapFileRow();
     expect(currentRow()).toBeNull();
     await press('Submit');
     expect(uploadOverlay()?.getAttribute('aria-label')).toBe(`Uploading cvId-${now}-New CV.PDF`);
@@ -213,21 +230,21 @@ describe('Cv', () => {
   });
 
   it('a wrong pick after a good one keeps the good one: Submit uploads the PDF', async () => {
-    const h = await open((fake) => fake.files.serve(BUCKET_ADDRESS, '', 404));
+    const h = await open((fake) => fake.files.serve(STORED_LINK, '', 404));
     await fillForm();
     h.fake.documentPicker.willPick({ name: 'cv.pdf' }).willPick({ name: 'photo.jpg', type: 'image/jpeg' });
-    await tapFileRow('Upload your Resume (PDF only)');
-    await tapFileRow('Upload your Resume (PDF only)');
+    await tapFileRow();
+    await tapFileRow();
     expect(screen.getByText('Please select PDF file only')).toBeTruthy();
     await press('Submit');
     expect(h.fake.uploads.last?.file).toMatchObject({ uri: 'content://picked/cv.pdf', type: 'application/pdf' });
   });
 
   it('a failed upload uploads again on the next Submit; a failed registration only registers again', async () => {
-    const h = await open((fake) => fake.files.serve(BUCKET_ADDRESS, '', 404));
+    const h = await open((fake) => fake.files.serve(STORED_LINK, '', 404));
     await fillForm();
     h.fake.documentPicker.willPick({ name: 'cv.pdf' });
-    await tapFileRow('Upload your Resume (PDF only)');
+    await tapFileRow();
     await press('Submit');
     h.fake.uploads.fail();
     await settle();

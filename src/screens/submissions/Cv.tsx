@@ -16,9 +16,9 @@ import { blankErrors, FieldTable } from '../shared/fieldTable';
 import { createDirectory } from '../content/files/directories';
 import { dropRunningDownload } from '../content/files/fetchOnce';
 import { noApplicationMessage, openFile } from '../content/files/openFile';
-import { FileRow, LINK_BLUE } from './FileRow';
+import { FileRow, LINK_BLUE, pickedSummary, type PickedSummary } from './FileRow';
 import { CURRENT_RESUME, PICK_RESUME, RESUME_FIELDS } from './messages';
-import { copyStands, currentResume, fetchResumeCopy, resumeAddress, resumeCopyPath } from './resumeCopy';
+import { copyStands, currentResume, fetchResumeCopy, resumeCopyPath } from './resumeCopy';
 import { SubmitButton } from './SubmitButton';
 import { CV_UPLOAD, resumeFileName, type CvUploadState, type SubmitStep } from './upload';
 import { cvIdUploadStart, screenFlow } from './screenFlow';
@@ -29,6 +29,7 @@ type ErrorName = (typeof RESUME_FIELDS)[number]['error'];
 export type CvRecord = CvUploadState &
   Record<ErrorName, string> & {
     cvIdIsFile: boolean;
+    pickedFile: PickedSummary | null;
     showCV: boolean;
     downloadingCV: boolean;
     downloadBegan: boolean;
@@ -42,7 +43,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
   readonly flow = screenFlow<CvRecord, CvUploadState>(this, CV_UPLOAD, {
     validation: () => void this.validation(),
     goBack: () => this.goBack(),
-    picked: () => ({ cvIdIsFile: true }),
+    picked: (picked) => ({ cvIdIsFile: true, pickedFile: pickedSummary(picked) }),
     deleteFile: (path) => {
       // The old resume may still be arriving: it must not land over the new one.
       dropRunningDownload(path);
@@ -76,6 +77,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
       ...cvIdUploadStart(),
       filePath: '',
       cvIdIsFile: false,
+      pickedFile: null,
       CVName: '',
       token: '',
       showCV: false,
@@ -131,7 +133,11 @@ export default class Cv extends ScreenBase<object, CvRecord> {
           });
     if (outcome && copyStands(outcome)) {
       this.set({ isLoading: false, showCV: true, downloadingCV: false });
-      this.storedResumeStands(resumeAddress(name));
+      // Registered by the address "getResume" names (the service chooses the stored key), never one made
+      // from the name; a copy without a stored resume behind it cannot be registered.
+      const named = await this.storedAddress;
+      if (this.left) return;
+      this.storedResumeStands(named ? named.split('?')[0] : '');
     } else {
       // No stored resume, or it could not be fetched: a PDF must be picked.
       this.set({ isLoading: false, showCV: false, downloadingCV: false });
@@ -214,6 +220,7 @@ export default class Cv extends ScreenBase<object, CvRecord> {
         {this.renderCurrentResume()}
         <FileRow
           text={PICK_RESUME}
+          picked={r.pickedFile}
           icon={r.cvIdIsFile ? 'file' : 'placeholder'}
           error={r.errorCvId}
           onPress={this.filePicker}

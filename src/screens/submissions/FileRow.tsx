@@ -4,12 +4,29 @@ import { source } from '../../img';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { FormError } from '../../ui/FormError';
+import type { PickedDocument } from '../../platform/picker/types';
+import { fileSizeText } from './fileSize';
 
 export const LINK_BLUE = '#2980b9';
 
+const PICK_ANOTHER = 'Pick another';
+
+/** What the row says of a picked file. */
+export interface PickedSummary {
+  name: string;
+  /** Bytes; null when the platform did not say. */
+  size: number | null;
+}
+
+export function pickedSummary(picked: PickedDocument): PickedSummary {
+  return { name: picked.name, size: picked.size };
+}
+
 export interface FileRowProps {
-  /** The row's blue text; screen readers hear it after the action. */
+  /** The row's blue text before a pick; screen readers hear it after the action. */
   text: string;
+  /** The file picked so far, shown in place of the text. */
+  picked?: PickedSummary | null;
   /** What the icon shows: the placeholder before a pick, the file icon after, or the picked picture. */
   icon: 'placeholder' | 'file' | { uri: string };
   error: string;
@@ -17,17 +34,19 @@ export interface FileRowProps {
 }
 
 /** The row that opens the document picker, with its error text under it. */
-export function FileRow({ text, icon, error, onPress }: FileRowProps) {
+export function FileRow({ text, picked = null, icon, error, onPress }: FileRowProps) {
   // A picked file that will not show as a picture falls back to the file icon.
   const [broken, setBroken] = useState<string | null>(null);
   const picture = typeof icon === 'object' && broken !== icon.uri ? icon : null;
   let image: ImageSourcePropType = source(icon === 'placeholder' ? 'photo' : 'file');
   if (picture) image = { uri: picture.uri };
+  const shown = picked && (picked.size === null ? picked.name : `${picked.name}, ${fileSizeText(picked.size)}`);
   return (
     <View style={styles.block}>
+      {/* One control before and after a pick, so the keyboard's focus stays on it. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Choose a file, ${text}`}
+        accessibilityLabel={shown ? `${PICK_ANOTHER} file, ${shown}` : `Choose a file, ${text}`}
         onPress={onPress}
         style={styles.row}
       >
@@ -37,7 +56,8 @@ export function FileRow({ text, icon, error, onPress }: FileRowProps) {
           onError={() => picture && setBroken(picture.uri)}
           style={icon === 'placeholder' ? styles.placeholder : picture ? styles.picture : styles.fileIcon}
         />
-        <Text style={styles.text}>{text}</Text>
+        <Text style={styles.text}>{shown ?? text}</Text>
+        {shown && <Text style={styles.another}>{PICK_ANOTHER}</Text>}
       </Pressable>
       <FormError text={error} />
     </View>
@@ -59,4 +79,5 @@ const styles = StyleSheet.create({
   fileIcon: { width: scale(36), height: scale(36), tintColor: colors.app, marginRight: scale(10) },
   picture: { width: scale(48), height: scale(48), borderRadius: 4, marginRight: scale(10) },
   text: { flex: 1, color: LINK_BLUE, fontSize: scale(14) },
+  another: { color: LINK_BLUE, fontSize: scale(14), fontWeight: 'bold', marginLeft: scale(10) },
 });

@@ -8,7 +8,6 @@ import { SIGNED_IN } from '../../test/member';
 import { logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 import { serviceBasics, stored, tapFileRow, uploadOverlay } from '../../test/uploads';
 
-const ROW = 'Upload your Assighments';
 const UPLOAD_TIME = Date.UTC(2028, 1, 29, 12, 0);
 const WRONG = 'Please select file format of pdf/txt/doc/ppt/docx/pptx/xls/xlsx/odt/rtf..';
 
@@ -16,7 +15,8 @@ async function open(): Promise<Harness> {
   return openScreen('UploadAssignments', { stored: SIGNED_IN, under: ['ChangePassword'], before: serviceBasics });
 }
 
-const rowImage = () => screen.getByRole('button', { name: `Choose a file, ${ROW}` }).querySelector('img');
+const rowImage = () =>
+  screen.getByRole('button', { name: /^(Choose a file|Pick another file), / }).querySelector('img');
 
 describe('UploadAssignments', () => {
   it('stores every upload under a fresh name and registers it as a file enquiry, without a loading overlay', async () => {
@@ -26,7 +26,7 @@ describe('UploadAssignments', () => {
     expect(logRecords(h.fake).at(-1)).toMatchObject({ cur_form: 'Upload Assignments', cur_action: '' });
     await type('Assignment Name', 'Essay 1');
     h.fake.documentPicker.willPick({ name: 'essay.docx', type: 'application/msword' });
-    await tapFileRow(ROW);
+    await tapFileRow();
     await press('Upload');
     expect(uploadOverlay()?.getAttribute('aria-label')).toBe('Uploading Essay 1');
     const key = h.fake.uploads.last!.fields.key;
@@ -54,11 +54,11 @@ describe('UploadAssignments', () => {
     const h = await open();
     await type('Assignment Name', 'Essay');
     h.fake.documentPicker.willPick({ name: 'essay.pdf' }).willPick({ name: 'essay.pdf' });
-    await tapFileRow(ROW);
+    await tapFileRow();
     await press('Upload');
     h.fake.uploads.fail();
     await settle();
-    await tapFileRow(ROW);
+    await tapFileRow();
     await press('Upload');
     const [first, second] = h.fake.uploads.uploads.map((u) => u.fields.key);
     expect(first).not.toBe(second);
@@ -71,7 +71,7 @@ describe('UploadAssignments', () => {
     const h = await open();
     const before = rowImage()?.getAttribute('src');
     h.fake.documentPicker.willPick(pick);
-    await tapFileRow(ROW);
+    await tapFileRow();
     const after = rowImage()?.getAttribute('src') ?? '';
     expect(after).not.toBe(before);
     if (shown === 'file') expect(after).not.toContain('content://');
@@ -84,8 +84,8 @@ describe('UploadAssignments', () => {
     h.fake.documentPicker
       .willPick({ name: 'essay.odt', type: null })
       .willPick({ name: 'song.mp3', type: 'audio/mpeg' });
-    await tapFileRow(ROW);
-    await tapFileRow(ROW);
+    await tapFileRow();
+    await tapFileRow();
     expect(screen.getByText(WRONG)).toBeTruthy();
     await press('Upload');
     expect(h.fake.uploads.last?.file).toMatchObject({ uri: 'content://picked/essay.odt', type: 'image/odt' });
@@ -104,7 +104,7 @@ describe('UploadAssignments', () => {
     const h = await open();
     await type('Assignment Name', 'Essay');
     h.fake.documentPicker.willPick({ name: 'essay.pdf' });
-    await tapFileRow(ROW);
+    await tapFileRow();
     await press('Upload');
     h.fake.uploads.store(stored('vandrel-docs/x.pdf'));
     await settle();

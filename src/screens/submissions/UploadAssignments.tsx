@@ -5,7 +5,7 @@ import { BoxedField } from '../shared/FormField';
 import { bindField } from '../shared/bindField';
 import { isBlank } from '../shared/formText';
 import { getPermissions } from '../content/files/permissions';
-import { FileRow } from './FileRow';
+import { FileRow, pickedSummary, type PickedSummary } from './FileRow';
 import { ENTER_ASSIGNMENT_NAME, PICK_ASSIGNMENT } from './messages';
 import { SubmitButton } from './SubmitButton';
 import { ASSIGNMENT_UPLOAD, randomString, type AssignmentUploadState, type SubmitStep } from './upload';
@@ -19,6 +19,7 @@ export interface UploadAssignmentsRecord extends AssignmentUploadState {
   assIsFile: boolean;
   /** The picked file's address, shown as a picture when it is one; null before a pick. */
   ass: string | null;
+  pickedFile: PickedSummary | null;
 }
 
 /** Hands in an assignment: stored under a fresh name, registered as an enquiry. */
@@ -26,7 +27,7 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
   readonly flow = screenFlow<UploadAssignmentsRecord, AssignmentUploadState>(this, ASSIGNMENT_UPLOAD, {
     validation: () => void this.validation(),
     goBack: () => this.goBack(),
-    picked: (picked, file) => this.setFileState(picked.uri, file.type),
+    picked: (picked, file) => ({ ...this.setFileState(picked.uri, file.type), pickedFile: pickedSummary(picked) }),
   });
 
   protected initialRecord(): UploadAssignmentsRecord {
@@ -42,6 +43,7 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
       percentage: 0,
       assIsFile: false,
       ass: null,
+      pickedFile: null,
       isLoading: true,
     };
   }
@@ -83,7 +85,13 @@ export default class UploadAssignments extends ScreenBase<object, UploadAssignme
           {...bindField(this, { name: 'assName', error: 'errorAssName' })}
           returnKeyType="next"
         />
-        <FileRow text={PICK_ASSIGNMENT} icon={icon} error={r.errorAss} onPress={this.filePicker} />
+        <FileRow
+          text={PICK_ASSIGNMENT}
+          picked={r.pickedFile}
+          icon={icon}
+          error={r.errorAss}
+          onPress={this.filePicker}
+        />
         <SubmitButton label="Upload" onPress={() => void this.validation()} />
       </SubmissionFrame>
     );

@@ -1,6 +1,6 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { announce } from '../../ui/announce';
+import { useAnnouncement } from '../../ui/useAnnouncement';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 import { MIN_TARGET } from '../../ui/targets';
@@ -18,10 +18,7 @@ const CANCEL_UPLOAD = 'Cancel upload';
 export function UploadOverlay({ view, onCancel }: { view: UploadOverlayView; onCancel: () => void }) {
   // Screen readers hear the upload start and then every tenth of the way, not every percent.
   const tenths = view.visible ? Math.floor(view.fraction * 10) : -1;
-  useEffect(() => {
-    if (tenths === 0) announce(view.title);
-    else if (tenths > 0) announce(`${tenths * 10} percent uploaded`);
-  }, [tenths, view.title]);
+  useAnnouncement(tenths < 0 ? null : tenths === 0 ? view.title : `${tenths * 10} percent uploaded`);
   if (!view.visible) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={onCancel} aria-label={view.title}>

@@ -19,7 +19,7 @@ async function fillAndPick(h: Harness, name = 'talk.mp4') {
   await type('Video Name', 'My talk');
   await type('Description', 'Recorded at the fair');
   h.fake.documentPicker.willPick({ name, type: 'video/mp4' });
-  await tapFileRow('Upload Video');
+  await tapFileRow();
 }
 
 const uploadButton = () => screen.getByRole('button', { name: 'Upload' });
@@ -29,7 +29,7 @@ describe('UploadVideo', () => {
     const h = await open();
     expect(logRecords(h.fake).at(-1)).toMatchObject({ cur_form: 'Upload video', cur_action: '' });
     await fillAndPick(h);
-    expect(screen.getByRole('button', { name: 'Choose a file, talk.mp4' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pick another file, talk.mp4, 1 KB' })).toBeTruthy();
     await press('Upload');
     expect(uploadOverlay()?.getAttribute('aria-label')).toBe('Uploading talk.mp4');
     act(() => h.fake.uploads.progress(1, 3));
@@ -61,7 +61,7 @@ describe('UploadVideo', () => {
     const h = await open();
     await fillAndPick(h);
     h.fake.documentPicker.willPick({ name: 'notes.pdf', type: 'application/pdf' });
-    await tapFileRow('talk.mp4');
+    await tapFileRow();
     expect(screen.getByText('Please select Video format of mp4/avi/mov/wmv/flv..')).toBeTruthy();
     expect(uploadButton().getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(uploadButton());
@@ -69,7 +69,7 @@ describe('UploadVideo', () => {
     expect(h.fake.http.sent('/getUploadForm')).toHaveLength(0);
 
     h.fake.documentPicker.willPick({ name: 'take2.MOV', type: 'video/quicktime' });
-    await tapFileRow('talk.mp4');
+    await tapFileRow();
     expect(uploadButton().getAttribute('aria-disabled')).not.toBe('true');
     expect(screen.queryByText(/Please select Video format/)).toBeNull();
     await press('Upload');
@@ -79,7 +79,7 @@ describe('UploadVideo', () => {
   it('a refused pick with nothing before it still disables Upload until a video is picked', async () => {
     const h = await open();
     h.fake.documentPicker.willPick({ name: 'clip' });
-    await tapFileRow('Upload Video');
+    await tapFileRow();
     expect(uploadButton().getAttribute('aria-disabled')).toBe('true');
     await type('Video Name', 'x');
     fireEvent.click(uploadButton());
@@ -130,6 +130,30 @@ describe('UploadVideo', () => {
     expect(logRecords(h.fake).filter((r) => r.cur_action === 'enquiry')).toHaveLength(2);
   });
 
+  it('the announcement goes with each overlay, before the 400 ms alert of a failed registration', async () => {
+    const h = await open('web');
+    const spoken = () => document.querySelector('[data-announcer]')?.textContent ?? '';
+    await fillAndPick(h);
+    await press('Upload');
+    await advance(h.fake, 50);
+    expect(spoken()).toBe('Uploading talk.mp4');
+    h.fake.uploads.store(LOCATION);
+    await settle();
+    // The upload overlay gave way to the loading one while the video is registered.
+    expect(uploadOverlay()).toBeNull();
+    await advance(h.fake, 50);
+    expect(spoken()).toBe('Loading');
+    h.fake.http.answer('/enquiry', 500, { status: 'Error' });
+    await settle();
+    expect(overlayShown()).toBe(false);
+    expect(spoken()).toBe('');
+    await advance(h.fake, 390);
+    expect(h.fake.alerts.messages).toEqual([]);
+    await advance(h.fake, 10);
+    expect(h.fake.alerts.messages).toEqual(['500:Internal Server Error']);
+    expect(spoken()).toBe('');
+  });
+
   it('on Android asks for camera and storage on opening and again from the file row, one alert at a time', async () => {
     const h = await open();
     expect(h.fake.permissions.requests).toEqual([
@@ -137,13 +161,13 @@ describe('UploadVideo', () => {
     ]);
     h.fake.permissions.answer('android.permission.CAMERA', 'denied');
     h.fake.documentPicker.willCancel();
-    await tapFileRow('Upload Video');
+    await tapFileRow();
     expect(h.fake.documentPicker.opened).toBe(1);
     const titled = () => h.fake.alerts.alerts.filter((a) => a.title !== undefined);
     expect(titled()).toEqual([expect.objectContaining({ title: 'Vandrel', message: NEEDS, cancelable: false })]);
     // The alert is up: another tap opens the picker but asks nothing more.
     h.fake.documentPicker.willCancel();
-    await tapFileRow('Upload Video');
+    await tapFileRow();
     expect(h.fake.permissions.requests).toHaveLength(2);
     expect(titled()).toHaveLength(1);
     // OK asks again; granted, the alerts stop.

@@ -5,7 +5,7 @@ import { capabilities } from '../../platform/registry';
 import { BoxedField } from '../shared/FormField';
 import { blankErrors, FieldTable, type FieldRow } from '../shared/fieldTable';
 import { getPermissions } from '../content/files/permissions';
-import { FileRow } from './FileRow';
+import { FileRow, pickedSummary, type PickedSummary } from './FileRow';
 import { ENTER_DESCRIPTION, ENTER_VIDEO_NAME, PICK_VIDEO } from './messages';
 import { SubmitButton } from './SubmitButton';
 import { VIDEO_UPLOAD, type SubmitStep, type VideoUploadState } from './upload';
@@ -17,6 +17,7 @@ export interface UploadVideoRecord extends VideoUploadState {
   errorVideoName: string;
   errorDescription: string;
   cvIdIsFile: boolean;
+  pickedFile: PickedSummary | null;
 }
 
 // The description's return key says 'next' (the file row follows) and only closes the keyboard.
@@ -30,7 +31,7 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
   readonly flow = screenFlow<UploadVideoRecord, VideoUploadState>(this, VIDEO_UPLOAD, {
     validation: () => void this.validation(),
     goBack: () => this.goBack(),
-    picked: () => ({ cvIdIsFile: true }),
+    picked: (picked) => ({ cvIdIsFile: true, pickedFile: pickedSummary(picked) }),
   });
   private fields = new FieldTable(this, VIDEO_FIELDS);
   /** The permission request (and its alert) running now, so a tap does not stack another. */
@@ -44,6 +45,7 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
       errorDescription: '',
       ...cvIdUploadStart(),
       cvIdIsFile: false,
+      pickedFile: null,
       uploadbtnvis: false,
     };
   }
@@ -83,7 +85,8 @@ export default class UploadVideo extends ScreenBase<object, UploadVideoRecord> {
           <BoxedField key={row.name} {...props} />
         ))}
         <FileRow
-          text={r.cvIdName === '' ? PICK_VIDEO : r.cvIdName}
+          text={PICK_VIDEO}
+          picked={r.pickedFile}
           icon={r.cvIdIsFile ? 'file' : 'placeholder'}
           error={r.errorCvId}
           onPress={this.filePicker}

@@ -1,13 +1,7 @@
 import type { Answer } from '../../core/envelope';
-import { AppSettings } from '../../core/settings';
 import { fetchOnce, type FetchOutcome } from '../content/files/fetchOnce';
 import { localPath } from '../content/files/localNames';
 import { RESUME_FIELD_NAMES, type ResumeFields } from './upload';
-
-/** The resume's public address in the bucket: the object an upload from the screen writes. */
-export function resumeAddress(cvName: string): string {
-  return AppSettings.ACCESS_BUCKET_PATH + AppSettings.KEY_PREFIX + cvName;
-}
 
 /** Where the local copy of the current resume lives. */
 export function resumeCopyPath(cvName: string): string {

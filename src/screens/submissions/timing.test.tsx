@@ -41,9 +41,8 @@ const RESUME = {
 };
 
 /** Fills a screen's form, picks a file and submits it; the upload is then running. */
-const submitters: Record<UploadScreen, { row: string; pick: string; submit: string; fill: () => Promise<void> }> = {
+const submitters: Record<UploadScreen, { pick: string; submit: string; fill: () => Promise<void> }> = {
   UploadVideo: {
-    row: 'Upload Video',
     pick: 'clip.mp4',
     submit: 'Upload',
     fill: async () => {
@@ -52,13 +51,11 @@ const submitters: Record<UploadScreen, { row: string; pick: string; submit: stri
     },
   },
   UploadAssignments: {
-    row: 'Upload your Assighments',
     pick: 'essay.pdf',
     submit: 'Upload',
     fill: () => type('Assignment Name', 'Essay'),
   },
   Cv: {
-    row: 'Upload your Resume (PDF only)',
     pick: 'cv.pdf',
     submit: 'Submit',
     fill: async () => {
@@ -71,7 +68,7 @@ async function startUpload(h: Harness, route: UploadScreen): Promise<void> {
   const s = submitters[route];
   await s.fill();
   h.fake.documentPicker.willPick({ name: s.pick, type: s.pick.endsWith('.mp4') ? 'video/mp4' : 'application/pdf' });
-  await tapFileRow(s.row);
+  await tapFileRow();
   await press(s.submit);
 }
 

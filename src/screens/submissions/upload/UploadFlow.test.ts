@@ -156,7 +156,7 @@ describe('the shared upload', () => {
         .willPick({ name: 'photo.jpg', type: 'image/jpeg' });
       expect(await screen.flow.filePicker()).toBe('picked');
       const good = screen.record.cvFile;
-      expect(good).toEqual({ uri: 'content://cv', name: '1042-9876543210.pdf', type: 'image/PDF' });
+      expect(good).toEqual({ uri: 'content://cv', name: '1042-9876543210.pdf', type: 'image/PDF', size: 1024 });
       expect(screen.record.cvIdName).toBe('cvId-1700000000123-My CV.PDF');
 
       expect(await screen.flow.filePicker()).toBe('refused');
@@ -223,7 +223,7 @@ describe('the shared upload', () => {
         { deleteFile: async (path) => void deleted.push(path), today: () => new Date(2025, 0, 2) },
         { filePath: '/sdcard/.vandrel/.attachments/1042-9876543210.pdf' },
       );
-      fake.documentPicker.willPick({ name: 'cv.pdf', uri: 'content://cv' });
+      fake.documentPicker.willPick({ name: 'cv.pdf', uri: 'content://cv', size: 48_213 });
       await screen.flow.filePicker();
       expect(screen.validation()).toBe('upload');
       expect(screen.record.uploading).toBe(true);
@@ -232,7 +232,12 @@ describe('the shared upload', () => {
       const [formRequest] = fake.http.sent('/getUploadForm');
       expect(formRequest.url).toBe(AppSettings.BASE_URL + 'getUploadForm');
       expect(formRequest.headers.Authorization).toBe('Bearer tok-1');
-      expect(formRequest.json).toEqual({ key: 'vandrel-docs/1042-9876543210.pdf', contentType: 'application/pdf' });
+      // The size goes with the key, so a file the member has no room for is refused before it is sent.
+      expect(formRequest.json).toEqual({
+        key: 'vandrel-docs/1042-9876543210.pdf',
+        contentType: 'application/pdf',
+        size: 48_213,
+      });
       const upload = fake.uploads.last!;
       expect(upload).toMatchObject({
         url: FORM_URL,
@@ -302,6 +307,36 @@ describe('the shared upload', () => {
       expect(screen.validation()).toBe('upload');
       await flush();
       expect(fake.uploads.uploads).toHaveLength(2);
+    });
+
+    it.each([
+      ['with its message', { status: 'Forbidden', Message: 'This file (300 MB) does not fit in your storage.' }],
+      ['without a message', { status: 'Forbidden' }],
+    ])('a form refused %s shows the message under the file row and sends nothing', async (_case, body) => {
+      const message: string | undefined = (body as { Message?: string }).Message;
+      const screen = videoScreen();
+      fake.documentPicker.willPick({ name: 'talk.mp4', type: 'video/mp4', size: 300 * 1024 * 1024 });
+      await screen.flow.filePicker();
+      fake.http.respondWith('/getUploadForm', { status: 200, body: JSON.stringify(body) });
+      screen.validation();
+      await flush();
+      expect(screen.record).toMatchObject({
+        uploading: false,
+        cvIdSelected: true,
+        cvIdUploaded: false,
+        errorCvId: message ?? UPLOAD_FAILED,
+      });
+      expect(fake.uploads.uploads).toHaveLength(0);
+      expect(fake.alerts.messages).toEqual([]);
+    });
+
+    it('a picker that knows no size sends none', async () => {
+      const screen = assignmentScreen();
+      fake.documentPicker.willPick({ name: 'essay.pdf', size: null });
+      await screen.flow.filePicker();
+      screen.validation();
+      await flush();
+      expect(fake.http.sent('/getUploadForm')[0].json).not.toHaveProperty('size');
     });
 
     it('a form the service will not give fails the same way; an expired sign-in signs out', async () => {

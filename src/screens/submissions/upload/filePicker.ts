@@ -19,7 +19,7 @@ export async function filePicker<R extends CommonUploadState>({
   if (host.record.uploading) return 'busy';
   const { fields } = profile;
   patch(host, { [fields.error]: '' });
-  const result = await platform().documentPicker.pick();
+  const result = await platform().documentPicker.pick({ extensions: profile.extensions });
   if (result.kind !== 'picked') return result.kind;
 
   const picked = result.file;
@@ -37,6 +37,7 @@ export async function filePicker<R extends CommonUploadState>({
     uri: picked.uri,
     name: profile.storedName(picked, host.record, context),
     type: fileTypeOf(picked),
+    ...(typeof picked.size === 'number' ? { size: picked.size } : {}),
   };
   const values: Record<string, unknown> = {
     cvFile: file,

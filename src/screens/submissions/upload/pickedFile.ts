@@ -6,6 +6,8 @@ export interface PickedFileRecord {
   uri: string;
   name: string;
   type: string;
+  /** Its size in bytes, where the picker says. */
+  size?: number;
 }
 
 /**

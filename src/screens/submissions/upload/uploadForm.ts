@@ -2,7 +2,11 @@ import { directPost } from '../../../core/serviceClient';
 import { AppSettings } from '../../../core/settings';
 
 export type UploadFormResult =
-  { kind: 'form'; url: string; fields: Record<string, string> } | { kind: 'authFailed' } | { kind: 'failed' };
+  | { kind: 'form'; url: string; fields: Record<string, string> }
+  | { kind: 'authFailed' }
+  /** The service will not take the file, and says why (no room left, say). */
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' };
 
 function stringFields(value: unknown): Record<string, string> | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
@@ -17,13 +21,22 @@ function stringFields(value: unknown): Record<string, string> | null {
 /**
  * Asks the service for a short-lived signed form for one object key. The
  * signing secret stays on the service; the app only ever sees the form.
- * Offline, the direct post has already said so.
+ * The size, where known, lets the service refuse a file that would not fit
+ * before it is sent. Offline, the direct post has already said so.
  */
-export async function requestUploadForm(key: string, contentType: string, token: string): Promise<UploadFormResult> {
-  const result = await directPost(AppSettings.UPLOAD_FORM, { key, contentType }, token);
+export async function requestUploadForm(
+  key: string,
+  contentType: string,
+  size: number | undefined,
+  token: string,
+): Promise<UploadFormResult> {
+  const body = size === undefined ? { key, contentType } : { key, contentType, size };
+  const result = await directPost(AppSettings.UPLOAD_FORM, body, token);
   if (result.kind !== 'answer') return { kind: 'failed' };
   const { status, response } = result.envelope;
   if (status === 200 && response.status === 'AuthFailed') return { kind: 'authFailed' };
+  if (status === 200 && response.status !== 'OK' && typeof response.Message === 'string' && response.Message.trim())
+    return { kind: 'refused', message: response.Message };
   if (status !== 200 || response.status !== 'OK') return { kind: 'failed' };
   const data = response.data;
   const fields = stringFields(data?.fields);

@@ -58,13 +58,18 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
       host.logOut();
       return 'signedOut';
     }
-    const form = await requestUploadForm(AppSettings.KEY_PREFIX + file.name, file.type, token);
+    const form = await requestUploadForm(AppSettings.KEY_PREFIX + file.name, file.type, file.size, token);
     if (ended()) return ended()!;
     if (form.kind === 'authFailed') {
       host.set({ uploading: false } as Partial<R>);
       alertLater(SESSION_EXPIRED);
       host.logOut();
       return 'signedOut';
+    }
+    if (form.kind === 'refused') {
+      // The service's reason (no room left, a name it will not take) says more than the generic text.
+      patch(host, { uploading: false, [fields.error]: form.message });
+      return 'failed';
     }
     if (form.kind === 'failed') return fail();
 
