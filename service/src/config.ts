@@ -103,9 +103,10 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
 }
 
 function passwordChecks(env: Env): Config['passwordChecks'] {
-  // One thread is left to the main one; each check takes a core for about 50 ms.
-  const threads = int(env, 'PASSWORD_CHECK_THREADS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1);
-  const maxPending = int(env, 'PASSWORD_CHECK_QUEUE', 64, 2);
+  // As many as libuv's pool gave hashing before (4), fewer on a small machine; a check takes a core about 50 ms.
+  const threads = int(env, 'PASSWORD_CHECK_THREADS', Math.max(2, Math.min(4, os.availableParallelism())), 1);
+  // Room for the sign-ins of a busy hour; urgent ones go ahead, so the depth costs them nothing.
+  const maxPending = int(env, 'PASSWORD_CHECK_QUEUE', 256, 2);
   const reserved = int(env, 'PASSWORD_CHECK_RESERVED', Math.ceil(maxPending / 4), 1);
   if (reserved >= maxPending) throw new Error('Setting PASSWORD_CHECK_RESERVED must be below PASSWORD_CHECK_QUEUE');
   return { threads, maxPending, reserved };
