@@ -37,6 +37,9 @@ export default async function setup(project: TestProject) {
         RATE_LIMIT_LOG_PER_MINUTE: '100000',
         RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '10000',
         RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
+        RATE_LIMIT_SUBMISSIONS_PER_MINUTE: '100000',
+        RATE_LIMIT_MARKS_PER_MINUTE: '100000',
+        ACTIVITY_LOG_BUDGET_PER_HOUR: '1000000',
       },
       name: 'service',
     });

@@ -380,6 +380,8 @@ async function main(): Promise<void> {
           RATE_LIMIT_LOGIN_PER_MINUTE: '10000000',
           RATE_LIMIT_LOG_PER_MINUTE: '10000000',
           RATE_LIMIT_SIGNED_IN_PER_MINUTE: '10000000',
+          RATE_LIMIT_SUBMISSIONS_PER_MINUTE: '10000000',
+          RATE_LIMIT_MARKS_PER_MINUTE: '10000000',
         },
       });
       children.push(child);

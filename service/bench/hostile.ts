@@ -2,6 +2,7 @@ import { guessing } from './hostile/guessing';
 import { makeSecrets, type Secrets } from './hostile/lib';
 import { logFlood } from './hostile/log-flood';
 import { hashFlood, lockOut } from './hostile/signin-floods';
+import { requestSpam } from './hostile/request-spam';
 import { uploads } from './hostile/uploads';
 
 // Load test of the limits, loopback only and bounded in time. Each case starts its own service and says whether
@@ -13,6 +14,7 @@ const cases: { name: string; run: (secrets: Secrets, password: string) => Promis
   { name: 'lock-out', run: lockOut },
   { name: 'hash-flood', run: hashFlood },
   { name: 'uploads', run: uploads },
+  { name: 'request-spam', run: (secrets) => requestSpam(secrets) },
 ];
 
 async function main() {

@@ -619,7 +619,7 @@ export async function runAdmin(
         until: dateArg(o.until, '--until'),
         fields,
       });
-      table(rows.map((a) => ({ at: when(a.receivedAt), ...a.record })));
+      table(rows.map((a) => ({ at: when(a.receivedAt), address: a.address, ...a.record })));
       return;
     }
     case 'list-audit':

@@ -67,6 +67,15 @@ export interface Config {
     pushRegisterPerMinute: number;
     /** Calls per minute and signed-in member, over all the signed-in endpoints, from any address. */
     signedInPerMinute: number;
+    /** Per member and minute, each endpoint counted on its own: feedback, enquiries, resumes. */
+    submissionsPerMinute: number;
+    /** Per member and minute, each endpoint counted on its own: likes and opened (read-marked) messages. */
+    marksPerMinute: number;
+  };
+  /** Over the whole service (every address, every instance), per hour. */
+  budgets: {
+    signupsPerHour: number;
+    passwordResetsPerHour: number;
   };
   /** Password checks of the members' sign-ins: a pool of threads of its own and a bound on what waits. */
   passwordChecks: {
@@ -81,6 +90,18 @@ export interface Config {
   activityLog: {
     maxRecords: number;
     maxAgeMs: number;
+    /** What one client address may keep of the retained log, in records. */
+    perAddress: number;
+    /** Records taken per hour over the whole service: a flood pushes out at most this many older ones an hour. */
+    perHour: number;
+  };
+  /** How long what members and guests send is kept, and how much of it per member. */
+  retention: {
+    feedback: { perMember: number; maxAgeMs: number };
+    enquiries: { perMember: number; maxAgeMs: number };
+    /** Requests not approved (waiting or rejected); an approved one stays with its member. */
+    signupsMaxAgeMs: number;
+    passwordResetsMaxAgeMs: number;
   };
   /** How long a client may take: silent on its connection, for a whole request, and for a JSON body. */
   timeouts: {
@@ -134,6 +155,19 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
+}
+
+function activityLog(env: Env): Config['activityLog'] {
+  const maxRecords = int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100);
+  const share = int(env, 'ACTIVITY_LOG_ADDRESS_SHARE_PERCENT', 5, 1);
+  if (share > 100) throw new Error('Setting ACTIVITY_LOG_ADDRESS_SHARE_PERCENT must be a whole number from 1 to 100');
+  return {
+    maxRecords,
+    maxAgeMs: int(env, 'ACTIVITY_LOG_MAX_DAYS', 90, 1) * 86_400_000,
+    perAddress: Math.max(1, Math.floor((maxRecords * share) / 100)),
+    // By default a flood of an hour pushes out at most a fifth of a full log.
+    perHour: int(env, 'ACTIVITY_LOG_BUDGET_PER_HOUR', Math.ceil(maxRecords / 5), 1),
+  };
 }
 
 /** Refuses to run outside development on a secret that stands in the source; says so loudly inside it. */
@@ -230,12 +264,28 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       logPerMinute: int(env, 'RATE_LIMIT_LOG_PER_MINUTE', 120, 1),
       pushRegisterPerMinute: int(env, 'RATE_LIMIT_PUSH_REGISTER_PER_MINUTE', 30, 1),
       signedInPerMinute: int(env, 'RATE_LIMIT_SIGNED_IN_PER_MINUTE', 600, 1),
+      // Writing a feedback takes longer than six seconds; a like a second is more than hands do.
+      submissionsPerMinute: int(env, 'RATE_LIMIT_SUBMISSIONS_PER_MINUTE', 10, 1),
+      marksPerMinute: int(env, 'RATE_LIMIT_MARKS_PER_MINUTE', 60, 1),
     },
     passwordChecks: passwordChecks(env),
     deviceSecretsPerMember: int(env, 'DEVICE_SECRETS_PER_MEMBER', 10, 1),
-    activityLog: {
-      maxRecords: int(env, 'ACTIVITY_LOG_MAX_RECORDS', 50_000, 100),
-      maxAgeMs: int(env, 'ACTIVITY_LOG_MAX_DAYS', 90, 1) * 86_400_000,
+    budgets: {
+      signupsPerHour: int(env, 'SIGNUP_BUDGET_PER_HOUR', 100, 1),
+      passwordResetsPerHour: int(env, 'PASSWORD_RESET_BUDGET_PER_HOUR', 100, 1),
+    },
+    activityLog: activityLog(env),
+    retention: {
+      feedback: {
+        perMember: int(env, 'FEEDBACK_MAX_PER_MEMBER', 200, 1),
+        maxAgeMs: int(env, 'FEEDBACK_MAX_DAYS', 365, 1) * 86_400_000,
+      },
+      enquiries: {
+        perMember: int(env, 'ENQUIRY_MAX_PER_MEMBER', 500, 1),
+        maxAgeMs: int(env, 'ENQUIRY_MAX_DAYS', 730, 1) * 86_400_000,
+      },
+      signupsMaxAgeMs: int(env, 'SIGNUP_MAX_DAYS', 90, 1) * 86_400_000,
+      passwordResetsMaxAgeMs: int(env, 'PASSWORD_RESET_MAX_DAYS', 30, 1) * 86_400_000,
     },
     timeouts: {
       idleMs: int(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,

@@ -232,7 +232,10 @@ describe('admin tool', () => {
     });
     assert.match(await admin('list-feedback'), /"feedback":"Nice"/);
     assert.match(await admin('list-resets'), /"username":"1002","known":true/);
-    assert.match(await admin('list-activity', '--limit', '5'), /"cur_form":"Dashboard"/);
+    assert.match(
+      await admin('list-activity', '--limit', '5'),
+      /"address":"127\.0\.0\.1","project":"FERROW","cur_form":"Dashboard"/,
+    );
     assert.equal(await admin('list-enquiries'), '(none)');
     await assert.rejects(admin('no-such-command'), /Unknown command/);
   });
@@ -324,20 +327,22 @@ describe('guest sign-ups', () => {
     assert.equal((await ask('Zoya', '9000000101')).body.status, 'OK');
   });
 
-  test('a repeat of a waiting or approved request is refused, however the number is written', async () => {
-    assert.equal((await ask('Arun', '9000000102')).body.status, 'OK');
-    for (const typed of ['9000000102', '+91 90000-00102', '(900) 000 0102']) {
-      const r = await ask('Arun', typed);
-      assert.equal(r.body.status, 'Failed', typed);
-      assert.match(r.body.Message, /already waiting/);
-    }
+  test('a repeat of a waiting or approved request, however the number is written, is answered as the first and stores nothing', async () => {
+    const first = await ask('Arun', '9000000102');
+    assert.equal(first.body.status, 'OK');
+    const again = async (name: string, typed: string) => {
+      const r = await ask(name, typed);
+      assert.deepEqual(r.body, first.body, typed);
+    };
+    for (const typed of ['9000000102', '+91 90000-00102', '(900) 000 0102']) await again('Arun', typed);
+    assert.equal((await pendingOf('9000000102')).length, 1);
     // Sent together, they still make one request.
     await Promise.all([ask('Bina', '9000000103'), ask('Bina', '9000000103'), ask('Bina', '9000000103')]);
     assert.equal((await pendingOf('9000000103')).length, 1);
     await admin('approve-signup', String((await pendingOf('9000000102'))[0].id));
-    const again = await ask('Arun', '9000000102');
-    assert.equal(again.body.status, 'Failed');
-    assert.match(again.body.Message, /already has an account/);
+    // A stranger cannot tell a member's number from a new one.
+    await again('Someone', '9000000102');
+    assert.deepEqual(await pendingOf('9000000102'), []);
   });
 });
 

@@ -562,18 +562,26 @@ describe('what members sent, on the admin page', () => {
     assert.match(page, /&lt;img src=x&gt;/);
   });
 
-  test("an activity record's cells stand under their headings", async () => {
+  test("an activity record's cells, the client's address among them, stand under their headings", async () => {
     await h.post('/ferrowServices/api/logs/app', { project: 'FERROW', cur_user: '1001', cur_form: 'Dashboard' });
     const v = visitor();
     await v.signIn();
     const page = (await v.get('/admin/activity')).text;
     const table = /<table>[\s\S]*?<\/table>/.exec(page)?.[0] ?? '';
     const headings = [...table.matchAll(/<th scope="col">([^<]*)<\/th>/g)].map((m) => m[1]);
-    assert.deepEqual(headings, ['Received', 'cur_user', 'cur_form', 'cur_subform', 'cur_action', 'app_version']);
+    assert.deepEqual(headings, [
+      'Received',
+      'Address',
+      'cur_user',
+      'cur_form',
+      'cur_subform',
+      'cur_action',
+      'app_version',
+    ]);
     const row = /<tbody>\s*<tr>([\s\S]*?)<\/tr>/.exec(table)?.[1] ?? '';
     const cells = [...row.matchAll(/<td>([^<]*)<\/td>/g)].map((m) => m[1]);
     assert.equal(cells.length, headings.length);
-    assert.deepEqual(cells.slice(1, 3), ['1001', 'Dashboard']);
+    assert.deepEqual(cells.slice(1, 4), ['127.0.0.1', '1001', 'Dashboard']);
   });
 });
 

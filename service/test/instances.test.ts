@@ -115,6 +115,9 @@ describe('two instances of one service', { skip }, () => {
       RATE_LIMIT_PUSH_REGISTER_PER_MINUTE: '100000',
       RATE_LIMIT_LOG_PER_MINUTE: '100000',
       RATE_LIMIT_SIGNED_IN_PER_MINUTE: '100000',
+      RATE_LIMIT_SUBMISSIONS_PER_MINUTE: '4',
+      SIGNUP_BUDGET_PER_HOUR: '6',
+      ACTIVITY_LOG_BUDGET_PER_HOUR: '1000000',
     };
     // Started together: the demo is loaded once, by whichever is first.
     [a, b] = await Promise.all([startInstance(), startInstance()]);
@@ -203,6 +206,34 @@ describe('two instances of one service', { skip }, () => {
     );
     assert.equal(answers.filter((r) => r.status === 200).length, 12);
     assert.equal(answers.filter((r) => r.status === 429).length, 8);
+  });
+
+  test("a member's writes and the service's budgets are counted across both instances", async () => {
+    const token = await login(a);
+    const feedback = [];
+    for (let i = 0; i < 6; i++)
+      feedback.push(await post((i % 2 ? a : b).url, 'feedback', { feedback: `f${i}` }, token));
+    assert.deepEqual(
+      feedback.map((r) => r.status),
+      [200, 200, 200, 200, 429, 429],
+    );
+    const cats = (await post(a.url, 'loadCategory', {})).body.data;
+    const signups = [];
+    for (let i = 0; i < 8; i++)
+      signups.push(
+        await post((i % 2 ? a : b).url, 'signUpCorlith', {
+          name: 'Guest',
+          mobileno: `97000000${i}0`,
+          address: 'Jayanagar',
+          dob: '2001-02-03',
+          ats_bpcategory_id: cats.categories[0].ats_bpcategory_id,
+          ats_subbpcategory_id: cats.subCategories[0].ats_subbpcategory_id,
+        }),
+      );
+    assert.deepEqual(
+      signups.map((r) => r.body.status),
+      ['OK', 'OK', 'OK', 'OK', 'OK', 'OK', 'TooManyRequests', 'TooManyRequests'],
+    );
   });
 
   test('a publish through the admin command reaches the open streams on both, once each', async () => {

@@ -9,7 +9,7 @@ import { appStore } from '../core/store/appStore';
 import { getRegisterFCM } from '../core/store/actions';
 import { source } from '../img';
 import { scale } from '../ui/scale';
-import { resetToDashboard, resetToLogin } from './navigation';
+import { reset, resetToDashboard, resetToLogin, takeStartRoute } from './navigation';
 import { GENERIC_PLEASE } from '../core/screen/outcomes';
 import { createNotificationChannel, holdMessageRouting, openMessage, startPush } from './push/notifications';
 
@@ -159,6 +159,7 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
   }
 
   private async route(): Promise<void> {
+    const opened = takeStartRoute();
     if (this.messageToOpen) {
       void openMessage(this.messageToOpen.id, true);
       return;
@@ -169,7 +170,9 @@ export default class Splashscreen extends ScreenBase<object, SplashRecord> {
       if (AppSettings.deviceId) {
         void appStore().dispatch(getRegisterFCM({ deviceToken: AppSettings.deviceId }, tokenOf(session)));
       }
-      resetToDashboard();
+      // A screen the address named comes back over the Dashboard, as a message from a notification does.
+      if (opened) reset([{ name: 'Dashboard' }, opened]);
+      else resetToDashboard();
     } else {
       resetToLogin();
     }

@@ -202,6 +202,20 @@ export function resetToDashboard(): void {
   reset([{ name: 'Dashboard' }]);
 }
 
+// The screen the page's address named when the app started (in the browser), for the start to open.
+let startRoute: RouteEntry | undefined;
+
+export function keepStartRoute(route: RouteEntry | undefined): void {
+  startRoute = route;
+}
+
+/** The screen kept for the start, once: a later start begins at the Dashboard. */
+export function takeStartRoute(): RouteEntry | undefined {
+  const route = startRoute;
+  startRoute = undefined;
+  return route;
+}
+
 // The drawer's open state is kept apart from the navigation state: in the
 // browser every change of that state becomes a history entry, and a drawer
 // that opened and closed would leave the back button pointing at nothing.

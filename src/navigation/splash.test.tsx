@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/settings';
 import { advance, renderApp, settle, type Harness } from '../test/appHarness';
 import { SIGNED_IN, TOKEN } from '../test/member';
-import { stackNames } from './navigation';
+import { currentRoute, stackNames } from './navigation';
 import { BASE_WIDTH, BROWSER_WIDTH } from '../ui/scale';
 import { SLOW_NETWORK, SPLASH_LOGO, SPLASH_PICTURES, UPDATE_MESSAGE } from './Splashscreen';
 
@@ -178,6 +178,26 @@ describe('splash screen routing', () => {
     ]);
     expect(h.fake.push.topics).toEqual(['/topics/foo-bar']);
     expect(h.fake.push.permissionRequests).toBe(1);
+  });
+});
+
+describe("a screen named by the page's address", () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it.each([
+    ['signed in, in the browser', 'web', SIGNED_IN, ['Dashboard', 'MessageList']],
+    ['signed out: Login alone', 'web', {}, ['Login']],
+    ['on Android, which has no page address', 'android', SIGNED_IN, ['Dashboard']],
+  ] as const)('%s', async (_case, os, stored, stack) => {
+    window.history.replaceState(null, '', '/folder?folder_id=3&title=Notices');
+    const h = await start({ os, stored });
+    await advance(h.fake, 300);
+    // It waits for the version check, like every start.
+    expect(stackNames()).toEqual(['Splashscreen']);
+    h.fake.http.answer('getAppVersion', 200, version(AppSettings.appVersion));
+    await advance(h.fake, 60);
+    expect(stackNames()).toEqual(stack);
+    if (stack.length === 2) expect(currentRoute()?.params).toEqual({ folder_id: 3, title: 'Notices' });
   });
 });
 

@@ -5,6 +5,7 @@ import { open, signedIn } from '../http/endpoint';
 import { nullableStr, obj, str } from '../http/schema';
 import type { SessionData } from '../../../contract/endpoints';
 import type { Member } from '../repo/types';
+import { budgetsOf } from '../shared';
 import { SharedSignInGuard, guesserKey, type GuessGuard } from './shared-guard';
 import { HashPool, HashingBusy, type Scrypt } from '../security/hashing';
 import { burnPasswordCheck, hashPassword, hashToken, newToken, verifyPassword } from '../security/secrets';
@@ -206,6 +207,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   // Answers the same whether or not the name is known, so it cannot be used to probe for members.
+  const resetBudget = budgetsOf(ctx.shared);
   open(
     app,
     'forgotpassword',
@@ -213,8 +215,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     async ({ body }) => {
       const username = body.username.trim();
       if (!username) return refuse('Failed', 'Please enter username');
+      const now = Date.now();
+      // Over the whole service, whatever the name: the staff read every request.
+      if (!(await resetBudget.take('password-resets', config.budgets.passwordResetsPerHour, 3_600_000, now)))
+        return refuse('TooManyRequests', 'Too many requests are coming in just now. Please try again in an hour.');
       const member = await repo.findMemberByUsername(username);
-      await repo.recordPasswordReset(username, member?.id ?? null, Date.now());
+      await repo.prunePasswordResets(now - config.retention.passwordResetsMaxAgeMs);
+      await repo.recordPasswordReset(username, member?.id ?? null, now);
       return ok(
         undefined,
         'Your request has been received. If the user name is registered, the organisation will send you a new password.',

@@ -281,6 +281,10 @@ export class AccountsStore extends Store implements AccountsRepository {
     await this.db.insertInto('password_resets').values({ username, member_id: memberId, created_at: now }).execute();
   }
 
+  async prunePasswordResets(notBefore: number): Promise<void> {
+    await this.db.deleteFrom('password_resets').where('created_at', '<', notBefore).execute();
+  }
+
   async listPasswordResets(): Promise<PasswordReset[]> {
     const rows = await this.db.selectFrom('password_resets').selectAll().orderBy('id').execute();
     return rows.map((r) => ({ id: r.id, username: r.username, memberId: r.member_id, createdAt: r.created_at }));

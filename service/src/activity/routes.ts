@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { ok } from '../http/envelope';
+import { ok, refuse } from '../http/envelope';
 import { open } from '../http/endpoint';
 import { nullableStr, obj } from '../http/schema';
+import { budgetsOf } from '../shared';
 import type { ActivityField } from '../../../contract/endpoints';
 
 export async function registerActivityRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -31,24 +32,31 @@ export async function registerActivityRoutes(app: FastifyInstance, ctx: Context)
   const properties = Object.fromEntries(ACTIVITY_FIELDS.map((f) => [f, nullableText])) as {
     [F in (typeof ACTIVITY_FIELDS)[number]]: typeof nullableText;
   };
+  const log = config.activityLog;
+  const budgets = budgetsOf(ctx.shared);
+  const prune = (now: number) => repo.pruneActivity(log.maxRecords, now - log.maxAgeMs, log.perAddress);
   let sincePrune = 0;
-  await repo.pruneActivity(config.activityLog.maxRecords, Date.now() - config.activityLog.maxAgeMs);
+  await prune(Date.now());
   open(
     app,
     'app',
     obj(properties, ['cur_form']),
-    async ({ body }) => {
+    async ({ body, req }) => {
+      const now = Date.now();
+      // Records come without a sign-in, so many addresses together may add only so many an hour: a flood
+      // cannot push out more than that of the older records.
+      if (!(await budgets.take('activity', log.perHour, 3_600_000, now)))
+        return refuse('TooManyRequests', 'Too many records are coming in just now. Please try again later.');
       const record: Record<string, string | null> = {};
       for (const f of ACTIVITY_FIELDS) {
         const value = body[f];
         if (value !== undefined) record[f] = value;
       }
-      const now = Date.now();
-      await repo.addActivity(record, now);
-      // The log is kept to its bound in batches, so a write costs no table scan.
+      await repo.addActivity(record, now, req.ip);
+      // The log is kept to its bounds in batches, so a write costs no table scan.
       if (++sincePrune >= 100) {
         sincePrune = 0;
-        await repo.pruneActivity(config.activityLog.maxRecords, now - config.activityLog.maxAgeMs);
+        await prune(now);
       }
       return ok();
     },

@@ -12,16 +12,40 @@ import type {
 const FIELD_NAME = /^[A-Za-z_]{1,40}$/;
 
 export class ActivityStore extends Store implements ActivityRepository {
-  async addActivity(record: Record<string, string | null>, now: number): Promise<void> {
+  async addActivity(record: Record<string, string | null>, now: number, address = ''): Promise<void> {
     await this.db
       .insertInto('activity_log')
-      .values({ received_at: now, record: JSON.stringify(record) })
+      .values({ received_at: now, record: JSON.stringify(record), address })
       .execute();
   }
 
-  pruneActivity(maxRecords: number, notBefore: number): Promise<void> {
+  pruneActivity(maxRecords: number, notBefore: number, perAddress?: number): Promise<void> {
     return this.atomically(async (db) => {
       await db.deleteFrom('activity_log').where('received_at', '<', notBefore).execute();
+      if (perAddress !== undefined) {
+        // Records from before addresses were kept share the empty one; they are not one client's.
+        const crowded = await db
+          .selectFrom('activity_log')
+          .select('address')
+          .where('address', '!=', '')
+          .groupBy('address')
+          .having((eb) => eb.fn.countAll(), '>', perAddress)
+          .execute();
+        for (const { address } of crowded)
+          await db
+            .deleteFrom('activity_log')
+            .where('address', '=', address)
+            .where('id', '<=', (eb) =>
+              eb
+                .selectFrom('activity_log')
+                .select('id')
+                .where('address', '=', address)
+                .orderBy('id', 'desc')
+                .limit(1)
+                .offset(perAddress),
+            )
+            .execute();
+      }
       await db
         .deleteFrom('activity_log')
         .where('id', '<=', (eb) =>
@@ -34,15 +58,15 @@ export class ActivityStore extends Store implements ActivityRepository {
   async listActivity(limit: number): Promise<ActivityRecord[]> {
     const rows = await this.db
       .selectFrom('activity_log')
-      .select(['received_at', 'record'])
+      .select(['received_at', 'record', 'address'])
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
-    return rows.map((r) => ({ receivedAt: r.received_at, record: JSON.parse(r.record) })).reverse();
+    return rows.map((r) => ({ receivedAt: r.received_at, record: JSON.parse(r.record), address: r.address })).reverse();
   }
 
   async findActivity(f: ActivityFilter): Promise<ActivityEntry[]> {
-    let q = this.db.selectFrom('activity_log').select(['id', 'received_at', 'record']);
+    let q = this.db.selectFrom('activity_log').select(['id', 'received_at', 'record', 'address']);
     if (f.since !== undefined) q = q.where('received_at', '>=', f.since);
     if (f.until !== undefined) q = q.where('received_at', '<', f.until);
     if (f.beforeId !== undefined) q = q.where('id', '<', f.beforeId);
@@ -56,7 +80,7 @@ export class ActivityStore extends Store implements ActivityRepository {
       q = q.where(field, '=', value);
     }
     const rows = await q.orderBy('id', 'desc').limit(f.limit).execute();
-    return rows.map((r) => ({ id: r.id, receivedAt: r.received_at, record: JSON.parse(r.record) }));
+    return rows.map((r) => ({ id: r.id, receivedAt: r.received_at, record: JSON.parse(r.record), address: r.address }));
   }
 
   async addAudit(e: Omit<AuditEntry, 'id'>): Promise<void> {

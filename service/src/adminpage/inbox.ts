@@ -166,11 +166,12 @@ export function registerInboxPages(site: FastifyInstance, t: AdminPageTools): vo
             entries.length
               ? table({
                   caption: "The app's records, newest first (at most 200)",
-                  columns: ['Received', ...columns],
+                  columns: ['Received', 'Address', ...columns],
                   rows: entries.map(
                     (e) =>
                       html`<tr>
                         <td>${when(e.receivedAt)}</td>
+                        <td>${e.address}</td>
                         ${columns.map((c) => html`<td>${e.record[c] ?? ''}</td>`)}
                       </tr>`,
                   ),

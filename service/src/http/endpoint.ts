@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Member } from '../repo/types';
 import { hashToken } from '../security/secrets';
 import type { Context } from '../context';
+import { budgetsOf, type Budgets } from '../shared';
 import type {
   BodyOf,
   DataOf,
@@ -98,6 +99,38 @@ function memberLimit(app: FastifyInstance, ctx: Context): Hook {
   return hook;
 }
 
+// What a member sends that the service stores, each endpoint bounded on its own per member on top of the
+// count above: one member's loop must not fill the database.
+const WRITES: Partial<Record<SignedInEndpoint, 'submissionsPerMinute' | 'marksPerMinute'>> = {
+  feedback: 'submissionsPerMinute',
+  enquiry: 'submissionsPerMinute',
+  update_resume: 'submissionsPerMinute',
+  userResponse: 'marksPerMinute',
+  getMessageDetails: 'marksPerMinute',
+  fcmRegistration: 'marksPerMinute',
+};
+
+const writeBudgets = new WeakMap<Context, Budgets>();
+
+// Counted apart from the limit above (which is the one rate limit a request gets), where the budgets are.
+function writeLimit(ctx: Context, name: SignedInEndpoint): Hook[] {
+  const setting = WRITES[name];
+  if (!setting) return [];
+  let budgets = writeBudgets.get(ctx);
+  if (!budgets) writeBudgets.set(ctx, (budgets = budgetsOf(ctx.shared)));
+  const max = ctx.config.limits[setting];
+  return [
+    async (req, reply) => {
+      if (await budgets.take(`write:${name}:${req.member?.id ?? ''}`, max, 60_000)) return;
+      // One more is allowed once its share of the minute has passed.
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(60 / max)))
+        .send({ status: 'TooManyRequests', Message: 'Too many requests. Please try again in a minute.' });
+    },
+  ];
+}
+
 export function signedIn<N extends SignedInEndpoint, S>(
   app: FastifyInstance,
   ctx: Context,
@@ -139,6 +172,7 @@ export function signedInWith<N extends SignedInEndpoint, S, T>(
         },
         // A signed-in client is bounded too: by its member, whatever address it calls from.
         memberLimit(app, ctx),
+        ...writeLimit(ctx, name),
       ],
     },
     async (req, reply) => {

@@ -406,6 +406,20 @@ CREATE TABLE upload_spaces (
   },
   {
     id: 11,
+    name: 'activity records keep their client address; member writes and requests found by member and age',
+    sql: `
+ALTER TABLE activity_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX activity_log_address ON activity_log(address, id);
+CREATE INDEX feedback_member ON feedback(member_id, id);
+CREATE INDEX feedback_created ON feedback(created_at);
+CREATE INDEX enquiries_member ON enquiries(member_id, id);
+CREATE INDEX enquiries_created ON enquiries(created_at);
+CREATE INDEX signups_created ON signups(created_at);
+CREATE INDEX password_resets_created ON password_resets(created_at);
+`,
+  },
+  {
+    id: 12,
     name: 'device secrets',
     sql: `
 -- A device that signed in with the right password; only the hash of its secret is kept.
@@ -810,6 +824,20 @@ CREATE TABLE upload_spaces (
   },
   {
     id: 8,
+    name: 'activity records keep their client address; member writes and requests found by member and age',
+    sql: `
+ALTER TABLE activity_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX activity_log_address ON activity_log(address, id);
+CREATE INDEX feedback_member ON feedback(member_id, id);
+CREATE INDEX feedback_created ON feedback(created_at);
+CREATE INDEX enquiries_member ON enquiries(member_id, id);
+CREATE INDEX enquiries_created ON enquiries(created_at);
+CREATE INDEX signups_created ON signups(created_at);
+CREATE INDEX password_resets_created ON password_resets(created_at);
+`,
+  },
+  {
+    id: 9,
     name: 'device secrets',
     sql: `
 CREATE TABLE device_secrets (

@@ -215,6 +215,8 @@ interface ActivityLogTable {
   id: Generated<number>;
   received_at: number;
   record: string;
+  /** The client address the record came from ('' for those kept from before addresses were). */
+  address: Generated<string>;
 }
 
 interface BucketObjectsTable {

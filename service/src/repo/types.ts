@@ -217,6 +217,8 @@ export type ResumeRecord = Record<
 export interface ActivityRecord {
   receivedAt: number;
   record: Record<string, string | null>;
+  /** The client address it came from; empty for records kept from before addresses were. */
+  address: string;
 }
 
 /** Activity records matching every filter given, newest first. */
@@ -403,6 +405,8 @@ export interface AccountsRepository {
   deviceTokensOf(memberId: number): Promise<string[]>;
 
   recordPasswordReset(username: string, memberId: number | null, now: number): Promise<void>;
+  /** Drops the reset requests made before `notBefore`. */
+  prunePasswordResets(notBefore: number): Promise<void>;
   listPasswordResets(): Promise<PasswordReset[]>;
 }
 
@@ -500,6 +504,10 @@ export interface MessagesRepository {
 export interface SubmissionsRepository {
   addFeedback(memberId: number, text: string, now: number): Promise<void>;
   listFeedback(): Promise<Feedback[]>;
+  /** Keeps the member's newest `keep` feedbacks, and everyone's given at or after `notBefore`. */
+  pruneFeedback(memberId: number, keep: number, notBefore: number): Promise<void>;
+  /** Keeps the member's newest `keep` enquiries, and everyone's sent at or after `notBefore`. */
+  pruneEnquiries(memberId: number, keep: number, notBefore: number): Promise<void>;
   addEnquiry(
     memberId: number,
     e: Omit<Enquiry, 'id' | 'memberId' | 'username' | 'createdAt'>,
@@ -566,14 +574,17 @@ export interface PushRepository {
 }
 
 export interface ActivityRepository {
-  addActivity(record: Record<string, string | null>, now: number): Promise<void>;
+  addActivity(record: Record<string, string | null>, now: number, address?: string): Promise<void>;
   listActivity(limit: number): Promise<ActivityRecord[]>;
   findActivity(filter: ActivityFilter): Promise<ActivityEntry[]>;
   addAudit(entry: Omit<AuditEntry, 'id'>): Promise<void>;
   /** Newest first. */
   listAudit(filter: AuditFilter): Promise<AuditEntry[]>;
-  /** Keeps the newest `maxRecords` records received at or after `notBefore`. */
-  pruneActivity(maxRecords: number, notBefore: number): Promise<void>;
+  /**
+   * Keeps the newest `maxRecords` records received at or after `notBefore`; with `perAddress`, first drops
+   * each address's oldest past that many, so that one address's flood pushes out its own records.
+   */
+  pruneActivity(maxRecords: number, notBefore: number, perAddress?: number): Promise<void>;
 }
 
 export interface SignupsRepository {
@@ -590,6 +601,8 @@ export interface SignupsRepository {
   /** False, and nothing changed, unless the request was pending. */
   markSignupApproved(id: number, memberId: number, now?: number): Promise<boolean>;
   markSignupRejected(id: number, now: number): Promise<boolean>;
+  /** Drops the requests sent before `notBefore` that were not approved (an approved one stays with its member). */
+  pruneSignups(notBefore: number): Promise<void>;
   renameCategory(id: number, name: string): Promise<void>;
   renameSubCategory(id: number, name: string): Promise<void>;
   /** Sign-ups naming the category (or sub-category). */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound, ok, refuse } from '../http/envelope';
 import { open } from '../http/endpoint';
+import { budgetsOf } from '../shared';
 import { id, obj, str } from '../http/schema';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -17,11 +18,14 @@ function validBirthDate(dob: string, now: number): boolean {
   );
 }
 
-const REPEAT = 'A request from this mobile number is already waiting for the organisation.';
+const SENT = 'Thank you! Your request has been sent. The organisation will send you your password.';
+const BUSY = 'Too many requests are coming in just now. Please try again in an hour.';
+const HOUR = 3_600_000;
 
 /** Guest sign-up: the categories a guest picks from, and the request the organisation approves. */
 export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
+  const budgets = budgetsOf(ctx.shared);
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
   open(app, 'loadCategory', obj({}), async () =>
@@ -65,12 +69,14 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
       const subCategoryId = Number(body.ats_subbpcategory_id);
       if (!(await repo.listCategories(orgId)).some((c) => c.id === categoryId)) return notFound('category');
       if (!(await repo.listSubCategories(orgId)).some((c) => c.id === subCategoryId)) return notFound('sub category');
-      // One request per mobile number: a repeat would only queue up again for the staff.
-      const earlier = await repo.signupOfMobile(orgId, body.mobileno);
-      if (earlier?.status === 'approved')
-        return refuse('Failed', 'This mobile number already has an account. Use Forgot password to get a new one.');
-      if (earlier) return refuse('Failed', REPEAT);
-      const id = await repo.createSignup({
+      // Counted over the whole service, repeats too: were they free, a spent budget would tell them apart.
+      if (!(await budgets.take('signups', config.budgets.signupsPerHour, HOUR, now)))
+        return refuse('TooManyRequests', BUSY);
+      // One request per mobile number. A repeat, of a waiting request or of a member's, is answered as the first
+      // was and stores nothing: the answer never tells a stranger whether a number is known.
+      if (await repo.signupOfMobile(orgId, body.mobileno)) return ok(undefined, SENT);
+      await repo.pruneSignups(now - config.retention.signupsMaxAgeMs);
+      await repo.createSignup({
         orgId,
         name: body.name,
         mobileno: body.mobileno,
@@ -80,8 +86,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: Context): void {
         subCategoryId,
         createdAt: now,
       });
-      if (id === undefined) return refuse('Failed', REPEAT);
-      return ok(undefined, 'Thank you! Your request has been sent. The organisation will send you your password.');
+      return ok(undefined, SENT);
     },
     { rateLimit: perMinute(config.limits.signedOutPerMinute) },
   );

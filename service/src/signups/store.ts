@@ -124,6 +124,10 @@ export class SignupsStore extends Store implements SignupsRepository {
     return r.numUpdatedRows > 0n;
   }
 
+  async pruneSignups(notBefore: number): Promise<void> {
+    await this.db.deleteFrom('signups').where('created_at', '<', notBefore).where('status', '!=', 'approved').execute();
+  }
+
   async renameCategory(id: number, name: string): Promise<void> {
     await this.db.updateTable('categories').set({ name }).where('id', '=', id).execute();
   }

@@ -221,6 +221,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
         if (key === undefined || (await repo.uploadOwner(key)) !== member.id)
           return refuse('Forbidden', 'Attachments must be your own uploads');
       for (const key of keys) if ((await repo.getObject(key!)) === undefined) return refuse('BadRequest', NOT_UPLOADED);
+      const now = Date.now();
       await repo.addEnquiry(
         member.id,
         {
@@ -232,15 +233,20 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: Context): vo
           privacyStatus: body.privacyStatus ?? null,
           attachments: body.attachments,
         },
-        Date.now(),
+        now,
       );
+      const keep = config.retention.enquiries;
+      await repo.pruneEnquiries(member.id, keep.perMember, now - keep.maxAgeMs);
       return ok(undefined, 'Your upload has been registered');
     },
   );
 
   signedIn(app, ctx, 'feedback', obj({ feedback: str(5000) }, ['feedback']), async ({ body, member }) => {
     if (body.feedback.trim() === '') return refuse('Failed', 'Please enter feedback');
-    await repo.addFeedback(member.id, body.feedback, Date.now());
+    const now = Date.now();
+    await repo.addFeedback(member.id, body.feedback, now);
+    const keep = config.retention.feedback;
+    await repo.pruneFeedback(member.id, keep.perMember, now - keep.maxAgeMs);
     return ok(undefined, 'Thank you for your feedback');
   });
 }

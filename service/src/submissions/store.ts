@@ -17,6 +17,34 @@ export class SubmissionsStore extends Store implements SubmissionsRepository {
     await this.db.insertInto('feedback').values({ member_id: memberId, text, created_at: now }).execute();
   }
 
+  pruneFeedback(memberId: number, keep: number, notBefore: number): Promise<void> {
+    return this.prune('feedback', memberId, keep, notBefore);
+  }
+
+  pruneEnquiries(memberId: number, keep: number, notBefore: number): Promise<void> {
+    return this.prune('enquiries', memberId, keep, notBefore);
+  }
+
+  // Both by index: the member's rows past the newest `keep`, and everyone's older than the age bound.
+  private prune(table: 'feedback' | 'enquiries', memberId: number, keep: number, notBefore: number): Promise<void> {
+    return this.atomically(async (db) => {
+      await db.deleteFrom(table).where('created_at', '<', notBefore).execute();
+      await db
+        .deleteFrom(table)
+        .where('member_id', '=', memberId)
+        .where('id', '<=', (eb) =>
+          eb
+            .selectFrom(table)
+            .select('id')
+            .where('member_id', '=', memberId)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .offset(keep),
+        )
+        .execute();
+    });
+  }
+
   async listFeedback(): Promise<Feedback[]> {
     const rows = await this.db
       .selectFrom('feedback as f')
