@@ -23,6 +23,8 @@ export interface LoginBody {
   appVersion?: string;
   phoneModel?: string;
   phoneUUID?: string;
+  /** What an earlier sign-in on this device gave it: the device has shown the right password before. */
+  deviceSecret?: string;
 }
 /** The sign-in record: the app keeps it as it comes and reads its user fields from it. */
 export interface SessionData {
@@ -35,6 +37,10 @@ export interface SessionData {
   orgName: string | null;
   org_typ: string | null;
   subbpcatName: string | null;
+}
+/** The sign-in answer: the record, and a new device secret the app keeps apart from it for the next sign-in. */
+export interface LoginData extends SessionData {
+  deviceSecret: string;
 }
 
 export interface ForgotPasswordBody {
@@ -281,7 +287,7 @@ interface Endpoint<Body, Data> {
 
 export interface Endpoints {
   getAppVersion: Endpoint<AppVersionBody, AppVersionData> & { open: true };
-  login: Endpoint<LoginBody, SessionData> & { open: true };
+  login: Endpoint<LoginBody, LoginData> & { open: true };
   logout: Endpoint<undefined, undefined> & { open: false };
   forgotpassword: Endpoint<ForgotPasswordBody, undefined> & { open: true };
   changePassword: Endpoint<ChangePasswordBody, undefined> & { open: false };

@@ -2,6 +2,7 @@ import { forwarded } from './hostile/forwarded';
 import { guessing } from './hostile/guessing';
 import { makeSecrets, type Secrets } from './hostile/lib';
 import { logFlood } from './hostile/log-flood';
+import { hashFlood, lockOut } from './hostile/signin-floods';
 import { requestSpam } from './hostile/request-spam';
 import { streamHold } from './hostile/stream-hold';
 import { uploads } from './hostile/uploads';
@@ -12,6 +13,8 @@ import { uploads } from './hostile/uploads';
 const cases: { name: string; run: (secrets: Secrets, password: string) => Promise<boolean> }[] = [
   { name: 'guessing', run: guessing },
   { name: 'log-flood', run: (secrets) => logFlood(secrets) },
+  { name: 'lock-out', run: lockOut },
+  { name: 'hash-flood', run: hashFlood },
   { name: 'uploads', run: uploads },
   { name: 'request-spam', run: (secrets) => requestSpam(secrets) },
   { name: 'stream-hold', run: streamHold },

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -84,6 +85,16 @@ export interface Config {
   };
   /** The shortest password a member may be given or choose. */
   passwordMinLength: number;
+  /** Password checks of the members' sign-ins: a pool of threads of its own and a bound on what waits. */
+  passwordChecks: {
+    threads: number;
+    /** Checks under way or waiting, per instance; past it a sign-in is refused at once. */
+    maxPending: number;
+    /** Places of maxPending kept for devices that signed in before. */
+    reserved: number;
+  };
+  /** Devices a member keeps trusted past a lock-out of the name; the oldest goes first. */
+  deviceSecretsPerMember: number;
   activityLog: {
     maxRecords: number;
     maxAgeMs: number;
@@ -128,6 +139,16 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be a whole number >= ${min}`);
   return n;
+}
+
+function passwordChecks(env: Env): Config['passwordChecks'] {
+  // As many as libuv's pool gave hashing before (4), fewer on a small machine; a check takes a core about 50 ms.
+  const threads = int(env, 'PASSWORD_CHECK_THREADS', Math.max(2, Math.min(4, os.availableParallelism())), 1);
+  // Room for the sign-ins of a busy hour; urgent ones go ahead, so the depth costs them nothing.
+  const maxPending = int(env, 'PASSWORD_CHECK_QUEUE', 256, 2);
+  const reserved = int(env, 'PASSWORD_CHECK_RESERVED', Math.ceil(maxPending / 4), 1);
+  if (reserved >= maxPending) throw new Error('Setting PASSWORD_CHECK_RESERVED must be below PASSWORD_CHECK_QUEUE');
+  return { threads, maxPending, reserved };
 }
 
 function withSlash(s: string): string {
@@ -292,6 +313,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       marksPerMinute: int(env, 'RATE_LIMIT_MARKS_PER_MINUTE', 60, 1),
     },
     passwordMinLength,
+    passwordChecks: passwordChecks(env),
+    deviceSecretsPerMember: int(env, 'DEVICE_SECRETS_PER_MEMBER', 10, 1),
     budgets: {
       signupsPerHour: int(env, 'SIGNUP_BUDGET_PER_HOUR', 100, 1),
       passwordResetsPerHour: int(env, 'PASSWORD_RESET_BUDGET_PER_HOUR', 100, 1),

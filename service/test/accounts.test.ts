@@ -24,12 +24,12 @@ const SESSION_FIELDS = [
 ];
 
 describe('login', () => {
-  test('returns a full sign-in record with a fresh random token that is stored only hashed', async () => {
+  test('returns a full sign-in record with a fresh random token and device secret, both stored only hashed', async () => {
     const a = await h.post('login', { username: '1001', password: PASSWORDS[0], os: 'android', phoneUUID: 'abc' });
     const b = await h.post('login', { username: '1001', password: PASSWORDS[0] });
     assert.equal(a.status, 200);
     assert.equal(a.body.status, 'OK');
-    assert.deepEqual(Object.keys(a.body.data).sort(), [...SESSION_FIELDS].sort());
+    assert.deepEqual(Object.keys(a.body.data).sort(), [...SESSION_FIELDS, 'deviceSecret'].sort());
     assert.equal(a.body.data.loginName, 'Asha');
     assert.equal(a.body.data.orgName, 'Quenlow Pvt. Ltd.');
     const token: string = a.body.data.authKey;
@@ -41,6 +41,9 @@ describe('login', () => {
     const rows = await db.selectFrom('sessions').select('token_hash').execute();
     assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
     assert.ok(rows.every((r) => r.token_hash !== token));
+    const secrets = await db.selectFrom('device_secrets').select('secret_hash').execute();
+    assert.ok(secrets.some((r) => r.secret_hash === hashToken(a.body.data.deviceSecret)));
+    assert.ok(secrets.every((r) => r.secret_hash !== a.body.data.deviceSecret));
     const pw = await db.selectFrom('members').select('password_hash').execute();
     assert.ok(pw.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes(PASSWORDS[0])));
   });

@@ -15,12 +15,12 @@ import type {
   FolderTile,
   GalleryData,
   GalleryPicture,
+  LoginData,
   MessageCard,
   MessageDetail,
   MessageDetailsData,
   MessageTag,
   ResumeData,
-  SessionData,
   SignUpCategory,
   SignUpSubCategory,
   UploadFormData,
@@ -112,7 +112,7 @@ describe("answers hold the map's fields, no more and no fewer", () => {
     const login = await ask('login', { username: '1001', password: 'test-pass-1001' }, undefined);
     assertFields(
       login.body.data,
-      fieldsOf<SessionData>({
+      fieldsOf<LoginData>({
         authKey: true,
         loginName: true,
         mobileno: true,
@@ -122,6 +122,7 @@ describe("answers hold the map's fields, no more and no fewer", () => {
         orgName: true,
         org_typ: true,
         subbpcatName: true,
+        deviceSecret: true,
       }),
       'login',
     );

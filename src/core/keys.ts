@@ -18,3 +18,6 @@ export function folderKey(folderId: string | number): string {
 
 /** The credential-store entry that holds the remembered password. */
 export const REMEMBERED_LOGIN_SERVICE = 'vandrel.rememberedLogin';
+
+/** The credential-store entry that holds the device secret of the member who last signed in here. */
+export const DEVICE_SECRET_SERVICE = 'vandrel.deviceSecret';

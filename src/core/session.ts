@@ -1,5 +1,5 @@
 import { platform } from '../platform/registry';
-import { REMEMBERED_LOGIN_SERVICE, StorageKeys } from './keys';
+import { DEVICE_SECRET_SERVICE, REMEMBERED_LOGIN_SERVICE, StorageKeys } from './keys';
 import { reinstateToken, resetRetiredTokensForTests, retireToken } from './retiredTokens';
 import { appStore } from './store/appStore';
 import { getLogout, userlogout } from './store/actions';
@@ -192,6 +192,26 @@ export async function updateRememberedPassword(oldPassword: string, newPassword:
   const remembered = await readRememberedLogin();
   if (!remembered || remembered.password !== oldPassword) return;
   await rememberLogin(remembered.userName, newPassword);
+}
+
+/**
+ * The secret the service gave this device when the member last signed in here: it lets the member in while
+ * others' guesses hold the name locked. One is kept per device, for whoever signed in last; sign-out keeps it
+ * (it is about the device, not the session). Unreadable, it is simply not sent.
+ */
+export async function deviceSecretFor(userName: string): Promise<string | undefined> {
+  const kept = await platform()
+    .credentials.get(DEVICE_SECRET_SERVICE)
+    .catch(() => null);
+  return kept && kept.username === userName.trim() && kept.password ? kept.password : undefined;
+}
+
+/** After a successful sign-in: the new secret replaces the one sent, or another member's. */
+export async function keepDeviceSecret(userName: string, secret: unknown): Promise<void> {
+  const { credentials } = platform();
+  if (typeof secret === 'string' && secret !== '')
+    await credentials.set(DEVICE_SECRET_SERVICE, { username: userName.trim(), password: secret });
+  else await credentials.remove(DEVICE_SECRET_SERVICE);
 }
 
 /** After a successful sign-in with "Remember me" off. */

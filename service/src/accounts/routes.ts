@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { open, signedIn } from '../http/endpoint';
@@ -6,7 +6,8 @@ import { nullableStr, obj, str } from '../http/schema';
 import type { SessionData } from '../../../contract/endpoints';
 import type { Member } from '../repo/types';
 import { budgetsOf } from '../shared';
-import { SharedSignInGuard, type GuessGuard } from './shared-guard';
+import { SharedSignInGuard, guesserKey, type GuessGuard } from './shared-guard';
+import { HashPool, HashingBusy, type Scrypt } from '../security/hashing';
 import { burnPasswordCheck, hashPassword, hashToken, newToken, verifyPassword } from '../security/secrets';
 
 /** The sign-in record the app stores and reads its user fields from. */
@@ -80,7 +81,8 @@ export class FailureLimiter {
 /**
  * Password guesses for one user name. Eight wrong ones from one client address lock that address
  * out of the name for 15 minutes; the name as a whole locks only after many more, from many
- * addresses, so one attacker cannot lock the member out.
+ * addresses. A device that proved the password before is counted on its own and not held by the
+ * name's lock, so that no one can lock the member out.
  */
 export class SignInGuard implements GuessGuard {
   private readonly perClient: FailureLimiter;
@@ -90,22 +92,46 @@ export class SignInGuard implements GuessGuard {
     this.perName = new FailureLimiter(opts.perName ?? 100, opts.windowMs ?? 15 * 60_000);
   }
   /** Counts the guess before it is checked; false when it may not be checked at all. */
-  begin(name: string, client: string, now: number): boolean {
-    const pair = `${client}\u0000${name}`;
-    if (this.perName.locked(name, now) || !this.perClient.attempt(pair, now)) return false;
+  begin(name: string, client: string, now: number, proven?: string): boolean {
+    if (proven === undefined && this.perName.locked(name, now)) return false;
+    if (!this.perClient.attempt(guesserKey(name, client, proven), now)) return false;
     this.perName.fail(name, now);
     return true;
   }
-  succeeded(name: string, client: string): void {
-    this.perClient.clear(`${client}\u0000${name}`);
+  succeeded(name: string, client: string, proven?: string): void {
+    this.perClient.clear(guesserKey(name, client, proven));
     this.perName.undo(name);
   }
 }
+
+/** The members' password-check pool of a running service (what its bound counts). */
+export const poolOf = new WeakMap<Context, HashPool>();
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { repo, config } = ctx;
   // Several instances count guesses together, or each would allow its own share.
   const guard: GuessGuard = ctx.shared ? new SharedSignInGuard(ctx.shared) : new SignInGuard();
+  const pool = new HashPool({ ...config.passwordChecks, warm: true });
+  poolOf.set(ctx, pool);
+  app.addHook('onClose', () => pool.close());
+  // A check refused for room is answered at once; its answer says when to come back.
+  const busy = new WeakMap<FastifyRequest, number>();
+  app.addHook('onSend', async (req, reply) => {
+    const after = busy.get(req);
+    if (after !== undefined) reply.code(503).header('retry-after', String(after));
+  });
+  const tooBusy = (req: FastifyRequest, retryAfterSeconds: number) => {
+    busy.set(req, retryAfterSeconds);
+    return refuse('Unavailable', 'The service is busy. Please try again in a moment.');
+  };
+  const check = async <T>(req: FastifyRequest, urgent: boolean, fn: (scrypt: Scrypt) => Promise<T>) => {
+    try {
+      return await pool.admit(urgent, fn);
+    } catch (err) {
+      if (!(err instanceof HashingBusy)) throw err;
+      return tooBusy(req, err.retryAfterSeconds);
+    }
+  };
   const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
   open(app, 'getAppVersion', obj({ appname: str(100) }), () => ok({ version: config.appVersion }));
@@ -122,34 +148,55 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         appVersion: str(64),
         phoneModel: str(128),
         phoneUUID: str(128),
+        deviceSecret: str(128),
       },
       ['username', 'password'],
     ),
     async ({ body, req }) => {
       const username = body.username.trim();
       const now = Date.now();
-      if (!(await guard.begin(username, req.ip, now)))
-        return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
+      // Without a secret it could only be ordinary: when there is no room for that, nothing need be looked up.
+      if (!body.deviceSecret && !pool.hasRoom(false)) return tooBusy(req, 1);
       const member = username ? await repo.findMemberByUsername(username) : undefined;
-      const good = member
-        ? await verifyPassword(body.password, member.passwordHash)
-        : (await burnPasswordCheck(body.password), false);
-      if (!member || !good) return refuse('Failed', 'Invalid username or password');
-      await guard.succeeded(username, req.ip);
+      // Only a secret this service gave the member's device counts; the device's own id proves nothing.
+      const presented = body.deviceSecret ? hashToken(body.deviceSecret) : null;
+      const proven = member && presented && (await repo.hasDeviceSecret(member.id, presented)) ? presented : null;
+      const provenKey = proven ? `device:${proven}` : undefined;
+      const checked = await check(req, proven !== null, async (scrypt) => {
+        if (!(await guard.begin(username, req.ip, now, provenKey))) return 'locked' as const;
+        return member
+          ? verifyPassword(body.password, member.passwordHash, scrypt)
+          : burnPasswordCheck(body.password, scrypt);
+      });
+      if (typeof checked === 'object') return checked;
+      if (checked === 'locked') return refuse('Locked', 'Too many failed sign-ins. Please try again later.');
+      if (!member || !checked) return refuse('Failed', 'Invalid username or password');
+      await guard.succeeded(username, req.ip, provenKey);
       const token = newToken();
       const device: Record<string, string> = {};
       for (const k of ['os', 'osVersion', 'appVersion', 'phoneModel', 'phoneUUID'] as const) {
         const value = body[k];
         if (typeof value === 'string') device[k] = value;
       }
+      const tokenHash = hashToken(token);
       await repo.createSession({
         memberId: member.id,
-        tokenHash: hashToken(token),
+        tokenHash,
         createdAt: now,
         expiresAt: now + config.sessionTtlMs,
         device,
       });
-      return ok(sessionRecord(member, token));
+      // A new secret each time, in place of the one used: a copied secret lasts until the device signs in again.
+      const deviceSecret = newToken();
+      await repo.issueDeviceSecret({
+        memberId: member.id,
+        secretHash: hashToken(deviceSecret),
+        replaces: proven,
+        sessionHash: tokenHash,
+        now,
+        keep: config.deviceSecretsPerMember,
+      });
+      return ok({ ...sessionRecord(member, token), deviceSecret });
     },
     { rateLimit: perMinute(config.limits.loginPerMinute) },
   );
@@ -190,21 +237,28 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     obj({ oldPassword: str(256), newPassword: str(128) }, ['oldPassword', 'newPassword']),
     async ({ body, member, tokenHash, req }) => {
       // A held token must not become an unlimited way to guess the password.
+      // The session is counted on its own: its guesses lock it, and others' guesses at the name do not.
       const now = Date.now();
-      if (!(await guard.begin(member.username, req.ip, now)))
-        return refuse('Locked', 'Too many failed attempts. Please try again later.');
-      const stored = await repo.getPasswordHash(member.id);
-      if (!stored || !(await verifyPassword(body.oldPassword, stored)))
-        return refuse('Failed', 'Old password is incorrect');
-      await guard.succeeded(member.username, req.ip);
-      if (body.newPassword.trim() === '') return refuse('Failed', 'Please enter new password');
+      const session = `session:${tokenHash}`;
       const min = config.passwordMinLength;
-      if ([...body.newPassword].length < min)
-        return refuse('Failed', `New password must have at least ${min} characters`);
-      // The old one was right, so the same text is the same password.
-      if (body.newPassword === body.oldPassword)
-        return refuse('Failed', 'New password must differ from the old password');
-      const hash = await hashPassword(body.newPassword);
+      const checked = await check(req, true, async (scrypt) => {
+        if (!(await guard.begin(member.username, req.ip, now, session))) return 'locked' as const;
+        const stored = await repo.getPasswordHash(member.id);
+        if (!stored || !(await verifyPassword(body.oldPassword, stored, scrypt))) return 'wrong' as const;
+        await guard.succeeded(member.username, req.ip, session);
+        if (body.newPassword.trim() === '') return 'empty' as const;
+        if ([...body.newPassword].length < min) return 'short' as const;
+        // The old one was right, so the same text is the same password.
+        if (body.newPassword === body.oldPassword) return 'same' as const;
+        return hashPassword(body.newPassword, scrypt);
+      });
+      if (typeof checked === 'object') return checked;
+      if (checked === 'locked') return refuse('Locked', 'Too many failed attempts. Please try again later.');
+      if (checked === 'wrong') return refuse('Failed', 'Old password is incorrect');
+      if (checked === 'empty') return refuse('Failed', 'Please enter new password');
+      if (checked === 'short') return refuse('Failed', `New password must have at least ${min} characters`);
+      if (checked === 'same') return refuse('Failed', 'New password must differ from the old password');
+      const hash = checked;
       await repo.transaction(async (tx) => {
         await tx.setPasswordHash(member.id, hash);
         // Other devices signed in with the old password are signed out; this one stays.

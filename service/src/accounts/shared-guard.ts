@@ -17,7 +17,7 @@ local function fail(key, c, s, most)
   redis.call('PEXPIRE', key, window + 60000)
 end
 local nameCount, nameSince = read(KEYS[2])
-if nameCount >= tonumber(ARGV[4]) then return 0 end
+if ARGV[5] ~= '1' and nameCount >= tonumber(ARGV[4]) then return 0 end
 local pairCount, pairSince = read(KEYS[1])
 if pairCount >= tonumber(ARGV[3]) then return 0 end
 fail(KEYS[1], pairCount, pairSince, tonumber(ARGV[3]))
@@ -32,11 +32,19 @@ if c > 0 then redis.call('HINCRBY', KEYS[2], 'c', -1) end
 return 1
 `;
 
-/** What the sign-in and password routes ask before checking a password. */
+/**
+ * What the sign-in and password routes ask before checking a password. `proven` names what has shown the
+ * right password before (a device secret, a live session): it is counted and locked on its own, and the
+ * name's lock does not stop it, so that guessing from elsewhere cannot lock the member out.
+ */
 export interface GuessGuard {
-  begin(name: string, client: string, now: number): boolean | Promise<boolean>;
-  succeeded(name: string, client: string): void | Promise<void>;
+  begin(name: string, client: string, now: number, proven?: string): boolean | Promise<boolean>;
+  succeeded(name: string, client: string, proven?: string): void | Promise<void>;
 }
+
+/** The key counted for one guesser of a name: its address, or what it has proven. */
+export const guesserKey = (name: string, client: string, proven?: string) =>
+  proven === undefined ? `${client}\u0000${name}` : `\u0001${proven}\u0000${name}`;
 
 export class SharedSignInGuard implements GuessGuard {
   private readonly perClient: number;
@@ -52,24 +60,25 @@ export class SharedSignInGuard implements GuessGuard {
     this.windowMs = opts.windowMs ?? 15 * 60_000;
   }
 
-  private keys(name: string, client: string): [string, string] {
-    return [this.shared.key(`signin:pair:${client}\u0000${name}`), this.shared.key(`signin:name:${name}`)];
+  private keys(name: string, client: string, proven?: string): [string, string] {
+    return [this.shared.key(`signin:pair:${guesserKey(name, client, proven)}`), this.shared.key(`signin:name:${name}`)];
   }
 
-  async begin(name: string, client: string, now: number): Promise<boolean> {
+  async begin(name: string, client: string, now: number, proven?: string): Promise<boolean> {
     const r = await this.shared.redis.eval(
       BEGIN,
       2,
-      ...this.keys(name, client),
+      ...this.keys(name, client, proven),
       now,
       this.windowMs,
       this.perClient,
       this.perName,
+      proven === undefined ? '0' : '1',
     );
     return Number(r) === 1;
   }
 
-  async succeeded(name: string, client: string): Promise<void> {
-    await this.shared.redis.eval(SUCCEEDED, 2, ...this.keys(name, client));
+  async succeeded(name: string, client: string, proven?: string): Promise<void> {
+    await this.shared.redis.eval(SUCCEEDED, 2, ...this.keys(name, client, proven));
   }
 }

@@ -111,6 +111,7 @@ export class AccountsStore extends Store implements AccountsRepository {
         .where('ended_at', 'is', null)
         .execute();
       await db.deleteFrom('device_tokens').where('member_id', '=', memberId).execute();
+      await db.deleteFrom('device_secrets').where('member_id', '=', memberId).execute();
     });
   }
 
@@ -192,14 +193,66 @@ export class AccountsStore extends Store implements AccountsRepository {
       .execute();
   }
 
-  async endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ ended_at: now })
+  endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): Promise<void> {
+    return this.atomically(async (db) => {
+      await db
+        .updateTable('sessions')
+        .set({ ended_at: now })
+        .where('member_id', '=', memberId)
+        .where('ended_at', 'is', null)
+        .where('token_hash', 'is distinct from', keepTokenHash)
+        .execute();
+      // A device signed out this way must show the password again before it is trusted past a lock-out.
+      await db
+        .deleteFrom('device_secrets')
+        .where('member_id', '=', memberId)
+        .where('session_hash', 'is distinct from', keepTokenHash)
+        .execute();
+    });
+  }
+
+  async hasDeviceSecret(memberId: number, secretHash: string): Promise<boolean> {
+    const r = await this.db
+      .selectFrom('device_secrets')
+      .select('member_id')
+      .where('secret_hash', '=', secretHash)
       .where('member_id', '=', memberId)
-      .where('ended_at', 'is', null)
-      .where('token_hash', 'is distinct from', keepTokenHash)
-      .execute();
+      .executeTakeFirst();
+    return r !== undefined;
+  }
+
+  issueDeviceSecret(s: {
+    memberId: number;
+    secretHash: string;
+    replaces: string | null;
+    sessionHash: string;
+    now: number;
+    keep: number;
+  }): Promise<void> {
+    return this.atomically(async (db) => {
+      if (s.replaces !== null)
+        await db
+          .deleteFrom('device_secrets')
+          .where('secret_hash', '=', s.replaces)
+          .where('member_id', '=', s.memberId)
+          .execute();
+      await db
+        .insertInto('device_secrets')
+        .values({ secret_hash: s.secretHash, member_id: s.memberId, session_hash: s.sessionHash, created_at: s.now })
+        .execute();
+      const kept = db
+        .selectFrom('device_secrets')
+        .select('secret_hash')
+        .where('member_id', '=', s.memberId)
+        .orderBy('created_at', 'desc')
+        .orderBy('secret_hash')
+        .limit(s.keep);
+      await db
+        .deleteFrom('device_secrets')
+        .where('member_id', '=', s.memberId)
+        .where('secret_hash', 'not in', kept)
+        .execute();
+    });
   }
 
   async saveDeviceToken(memberId: number, token: string | null, now: number): Promise<void> {

@@ -418,6 +418,20 @@ CREATE INDEX signups_created ON signups(created_at);
 CREATE INDEX password_resets_created ON password_resets(created_at);
 `,
   },
+  {
+    id: 12,
+    name: 'device secrets',
+    sql: `
+-- A device that signed in with the right password; only the hash of its secret is kept.
+CREATE TABLE device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  session_hash TEXT,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -820,6 +834,19 @@ CREATE INDEX enquiries_member ON enquiries(member_id, id);
 CREATE INDEX enquiries_created ON enquiries(created_at);
 CREATE INDEX signups_created ON signups(created_at);
 CREATE INDEX password_resets_created ON password_resets(created_at);
+`,
+  },
+  {
+    id: 9,
+    name: 'device secrets',
+    sql: `
+CREATE TABLE device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  member_id BIGINT NOT NULL REFERENCES members(id),
+  session_hash TEXT,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
 `,
   },
 ];

@@ -40,6 +40,15 @@ interface DeviceTokensTable {
   updated_at: number;
 }
 
+/** A device that signed in before; its secret lets it past a name's lock-out. */
+interface DeviceSecretsTable {
+  secret_hash: string;
+  member_id: number;
+  /** The session its last sign-in opened: it goes when that session is ended by another. */
+  session_hash: string | null;
+  created_at: number;
+}
+
 interface PasswordResetsTable {
   id: Generated<number>;
   username: string;
@@ -312,6 +321,7 @@ export interface DB {
   members: MembersTable;
   sessions: SessionsTable;
   device_tokens: DeviceTokensTable;
+  device_secrets: DeviceSecretsTable;
   password_resets: PasswordResetsTable;
   files: FilesTable;
   folders: FoldersTable;
@@ -350,6 +360,7 @@ export const TABLES = [
   'members',
   'sessions',
   'device_tokens',
+  'device_secrets',
   'password_resets',
   'files',
   'folders',

@@ -372,7 +372,7 @@ export interface AccountsRepository {
   /** Any member not removed, disabled ones too: the staff's look-up. */
   memberByUsername(username: string): Promise<Member | undefined>;
   setMemberDisabled(memberId: number, disabledAt: number | null): Promise<void>;
-  /** Marks the member removed, ends their sessions and forgets their devices. */
+  /** Marks the member removed, ends their sessions and forgets their devices and device secrets. */
   removeMember(memberId: number, now: number): Promise<void>;
   getPasswordHash(memberId: number): Promise<string | undefined>;
   setPasswordHash(memberId: number, hash: string): Promise<void>;
@@ -386,7 +386,20 @@ export interface AccountsRepository {
   /** The member of a live session, in one look-up (every signed-in request makes it). */
   findSessionMember(tokenHash: string, now: number): Promise<Member | undefined>;
   endSession(tokenHash: string, now: number): Promise<void>;
+  /** Ends the member's other sessions and drops the device secrets their sign-ins were given. */
   endOtherSessions(memberId: number, keepTokenHash: string | null, now: number): Promise<void>;
+
+  /** Whether the secret (its hash) is one the member's device was given. */
+  hasDeviceSecret(memberId: number, secretHash: string): Promise<boolean>;
+  /** Keeps a new device secret in place of the one replaced (if any), and only the member's newest `keep`. */
+  issueDeviceSecret(s: {
+    memberId: number;
+    secretHash: string;
+    replaces: string | null;
+    sessionHash: string;
+    now: number;
+    keep: number;
+  }): Promise<void>;
 
   saveDeviceToken(memberId: number, token: string | null, now: number): Promise<void>;
   deviceTokensOf(memberId: number): Promise<string[]>;

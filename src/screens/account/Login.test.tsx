@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { REMEMBERED_LOGIN_SERVICE } from '../../core/keys';
-import { isSignedIn } from '../../core/session';
+import { DEVICE_SECRET_SERVICE, REMEMBERED_LOGIN_SERVICE } from '../../core/keys';
+import { isSignedIn, signOut } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { back, navigationRef, stackNames } from '../../navigation/navigation';
 import { advance, settle } from '../../test/appHarness';
@@ -148,6 +148,35 @@ describe('Login', () => {
     expect(h.fake.alerts.messages).toContain('No internet connection');
     expect(h.fake.http.sent('/login')).toHaveLength(0);
     expect(overlayShown()).toBe(false);
+  });
+
+  it("keeps the device secret out of the stored record, sends it with the member's next sign-in across a sign-out, and replaces it for another member", async () => {
+    const h = await openScreen('Login');
+    const sentSecrets: unknown[] = [];
+    const signInAnswering = async (username: string, answer: object) => {
+      await signIn(username);
+      sentSecrets.push(h.fake.http.sent('/login').at(-1)!.json.deviceSecret);
+      h.fake.http.answer('/login', 200, answer);
+      await settle();
+      if (isSignedIn()) {
+        expect(JSON.parse(h.fake.keyValue.data.get('USERDATA')!)).toEqual(RECORD);
+        h.fake.http.answer('fcmRegistration', 200, { status: 'OK' });
+        await settle();
+        await act(() => signOut());
+        await open('Login');
+      }
+    };
+    const kept = () => h.fake.credentials.data.get(DEVICE_SECRET_SERVICE);
+
+    await signInAnswering('1001', { status: 'OK', data: { ...RECORD, deviceSecret: 'secret-1' } });
+    expect(kept()).toEqual({ username: '1001', password: 'secret-1' });
+    await signInAnswering('1001', { status: 'OK', data: { ...RECORD, deviceSecret: 'secret-2' } });
+    await signInAnswering('1002', { status: 'Failed', Message: 'Invalid username or password' });
+    expect(kept()).toEqual({ username: '1001', password: 'secret-2' });
+    await signInAnswering('1002', { status: 'OK', data: { ...RECORD, deviceSecret: 'other-1' } });
+    await signInAnswering('1001', { status: 'Failed', Message: 'Too many failed sign-ins. Please try again later.' });
+    expect(kept()).toEqual({ username: '1002', password: 'other-1' });
+    expect(sentSecrets).toEqual([undefined, 'secret-1', undefined, undefined, undefined]);
   });
 
   it('without a push token registers null; a refused registration keeps the user on Login though signed in on disk', async () => {

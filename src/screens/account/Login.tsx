@@ -3,7 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
 import { isOk, messageOf } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
-import { forgetLogin, readRememberedLogin, rememberLogin, writeSession, type SessionRecord } from '../../core/session';
+import {
+  deviceSecretFor,
+  forgetLogin,
+  keepDeviceSecret,
+  readRememberedLogin,
+  rememberLogin,
+  writeSession,
+  type SessionRecord,
+} from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
@@ -108,7 +116,8 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     const { username, password, isChecked } = this.record;
     // A sign-in answer is for this Login screen only: one replaced meanwhile (another member may be signing in
     // on the new one) stores and remembers nothing.
-    const result = await this.live(directPost(AppSettings.LOGINURL, await loginRequest(username, password)));
+    const request = await loginRequest(username, password, await deviceSecretFor(username));
+    const result = await this.live(directPost(AppSettings.LOGINURL, request));
     if (result.kind !== 'answer') {
       this.set({ isLoading: false });
       return;
@@ -120,9 +129,15 @@ export default class Login extends ScreenBase<object, LoginRecord> {
       this.alert(messageOf(envelope.response, GENERIC_PLEASE));
       return;
     }
-    // Kept as it came: with its key it is a sign-in record.
-    const record = data as SessionRecord;
+    // Kept as it came, but for the device secret, which goes to the credential store: with its key it is a
+    // sign-in record.
+    const { deviceSecret, ...record } = data as SessionRecord;
     // A late success still lands, even when the overlay was closed meanwhile.
+    try {
+      await keepDeviceSecret(username, deviceSecret);
+    } catch {
+      // Without it the next sign-in is only held by the name's lock like any other.
+    }
     try {
       if (!isChecked) await forgetLogin();
       else if (!(await rememberLogin(username, password))) tellPasswordNotRemembered();
