@@ -25,6 +25,20 @@ async function signIn(username = '1001', password = 'vandrel-1001') {
 }
 
 describe('Login', () => {
+  it('signs in from the keyboard: the return key of the password field is the Login button', async () => {
+    const h = await openScreen('Login');
+    await type('Username', '1001');
+    await type('Password', 'vandrel-1001');
+    fireEvent.keyDown(field('Password'), { key: 'Enter' });
+    await settle();
+    expect(h.fake.http.sent('/login')).toHaveLength(1);
+    expect(overlayShown()).toBe(true);
+    // While the sign-in is under way a second Enter sends nothing more.
+    fireEvent.keyDown(field('Password'), { key: 'Enter' });
+    await settle();
+    expect(h.fake.http.sent('/login')).toHaveLength(1);
+  });
+
   it('signs in, remembers the login, registers the push token and resets to the Dashboard', async () => {
     const h = await openScreen('Login');
     await signIn('1001', ' pass word ');

@@ -74,7 +74,8 @@ function tellPasswordNotRemembered(): void {
 
 /** Sign-in with the numeric user name and password the organisation issues. */
 export default class Login extends ScreenBase<object, LoginRecord> {
-  private fields = new FieldTable(this, LOGIN_FIELDS);
+  // The password's return key signs in, as the Login button does.
+  private fields = new FieldTable(this, LOGIN_FIELDS, { afterLast: () => void this.validation() });
 
   protected initialRecord(): LoginRecord {
     return { username: '', password: '', errorUsername: '', errorPasword: '', isChecked: true, isLoading: false };
