@@ -53,6 +53,18 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // In the browser the app is drawn in a column narrower than the window: its size comes from one place.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/appSize.*', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'Dimensions', property: 'get', message: "Use appSize() / useAppSize() from src/ui: the app's size." },
+        { object: 'Dimensions', property: 'addEventListener', message: 'Use useAppSize() from src/ui.' },
+      ],
+    },
+  },
+  {
     // The core runs on every platform: it reaches the phone only through the platform interfaces.
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['src/core/**/*.test.{ts,tsx}'],

@@ -19,6 +19,12 @@ import { DEMO_MEMBERS, serviceLogin, startSignedIn } from './service';
 // Every screen a visitor or a member reaches, in its main states, through axe's WCAG 2.2 A and
 // AA rules; then what axe cannot judge: texts on the picture backdrop, the keyboard, and 200 %.
 
+/** The phone's window and a desktop's, where the app keeps to a centred column. */
+const WIDTHS = [
+  { name: 'phone', viewport: { width: 412, height: 860 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+] as const;
+
 async function pickFile(page: Page, row: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: `Choose a file, ${row}` }).click();
@@ -43,13 +49,17 @@ async function tabTo(page: Page, name: string, most = 30): Promise<void> {
 describe('accessibility', () => {
   const browser = useBrowser();
 
-  it('the visitor screens pass axe in every state', async () => {
+  it.each(WIDTHS)('the visitor screens pass axe in every state ($name)', async ({ viewport }) => {
     // The splash stays while the version check waits for its answer. Held, the start says once that
     // the network is slow; once that has come and gone nothing changes on the splash until the answer.
     let releaseVersion: () => Promise<void> = async () => undefined;
-    const { page, errors } = await openApp(browser, async (p) => {
-      releaseVersion = await hold(p, '**/capp/getAppVersion');
-    });
+    const { page, errors } = await openApp(
+      browser,
+      async (p) => {
+        releaseVersion = await hold(p, '**/capp/getAppVersion');
+      },
+      { viewport },
+    );
     await page.getByRole('img', { name: 'Vandrel logo', exact: true }).first().waitFor();
     const slow = page.getByRole('alert').filter({ hasText: 'Looks like your network is slow' });
     await slow.waitFor();
@@ -103,8 +113,8 @@ describe('accessibility', () => {
     await page.context().close();
   });
 
-  it('the member screens pass axe in every state', async () => {
-    const { context, page, errors } = await signedInPage(browser, await serviceLogin(DEMO_MEMBERS[1]));
+  it.each(WIDTHS)('the member screens pass axe in every state ($name)', async ({ viewport }) => {
+    const { context, page, errors } = await signedInPage(browser, await serviceLogin(DEMO_MEMBERS[1]), { viewport });
     await openDashboard(page);
     await page.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
     await expectAccessible(page, 'dashboard');
@@ -407,112 +417,120 @@ describe('accessibility', () => {
     await context.close();
   });
 
-  it('at 200 % zoom nothing is cut off and every screen scrolls to its last control', async () => {
-    // The browser zoomed to 200 % on the phone-sized window: half as many CSS pixels, each twice as large.
-    const context = await browser.newContext({ viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await startSignedIn(page, await serviceLogin(DEMO_MEMBERS[1]));
-    await page.goto(appURL());
-    await page.waitForURL(/\/dashboard$/);
-    await tile(page, 'Notices').waitFor();
+  it.each(WIDTHS)(
+    'at 200 % zoom nothing is cut off and every screen scrolls to its last control ($name)',
+    async (at) => {
+      // The browser zoomed to 200 %: half as many CSS pixels, each twice as large.
+      const zoomed = {
+        viewport: { width: at.viewport.width / 2, height: at.viewport.height / 2 },
+        deviceScaleFactor: 2,
+      };
+      const { width, height } = zoomed.viewport;
+      const context = await browser.newContext(zoomed);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await startSignedIn(page, await serviceLogin(DEMO_MEMBERS[1]));
+      await page.goto(appURL());
+      await page.waitForURL(/\/dashboard$/);
+      await tile(page, 'Notices').waitFor();
 
-    /** Texts that run past their box or out of the window (texts cut short with an ellipsis on purpose aside). */
-    const cutTexts = (on: Page) =>
-      on.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
-          .filter((el) => el.offsetParent !== null && el.textContent?.trim() && !el.closest('[aria-hidden="true"]'))
-          .filter((el) => {
-            const style = getComputedStyle(el);
-            if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return false;
-            const box = el.getBoundingClientRect();
-            return el.scrollWidth > el.clientWidth + 1 || box.right > window.innerWidth + 1 || box.left < -1;
-          })
-          .map((el) => el.textContent!.trim().slice(0, 40)),
-      );
-    const reachable = async (state: string, last: Locator) => {
-      await last.scrollIntoViewIfNeeded();
-      const box = await last.boundingBox();
-      expect(box, state).not.toBeNull();
-      expect(box!.y + box!.height, `${state}: its last control is below the window`).toBeLessThanOrEqual(431);
-      expect(box!.x + box!.width, `${state}: its last control is beside the window`).toBeLessThanOrEqual(207);
-      expect(await cutTexts(last.page()), `${state}: texts cut off`).toEqual([]);
-    };
+      /** Texts that run past their box or out of the window (texts cut short with an ellipsis on purpose aside). */
+      const cutTexts = (on: Page) =>
+        on.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
+            .filter((el) => el.offsetParent !== null && el.textContent?.trim() && !el.closest('[aria-hidden="true"]'))
+            .filter((el) => {
+              const style = getComputedStyle(el);
+              if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return false;
+              const box = el.getBoundingClientRect();
+              return el.scrollWidth > el.clientWidth + 1 || box.right > window.innerWidth + 1 || box.left < -1;
+            })
+            .map((el) => el.textContent!.trim().slice(0, 40)),
+        );
+      const reachable = async (state: string, last: Locator) => {
+        await last.scrollIntoViewIfNeeded();
+        const box = await last.boundingBox();
+        expect(box, state).not.toBeNull();
+        expect(box!.y + box!.height, `${state}: its last control is below the window`).toBeLessThanOrEqual(height + 1);
+        expect(box!.x + box!.width, `${state}: its last control is beside the window`).toBeLessThanOrEqual(width + 1);
+        expect(await cutTexts(last.page()), `${state}: texts cut off`).toEqual([]);
+      };
 
-    await page.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
-    await snap(page, 'zoom-dashboard');
-    await reachable('dashboard', tile(page, 'Gallery'));
-    await snap(page, 'zoom-dashboard-tiles');
-    await expectAccessible(page, 'dashboard at 200 %');
+      await page.getByRole('img', { name: 'about-main-campus.png' }).waitFor({ timeout: 15000 });
+      await snap(page, `${at.name}-zoom-dashboard`);
+      await reachable('dashboard', tile(page, 'Gallery'));
+      await snap(page, `${at.name}-zoom-dashboard-tiles`);
+      await expectAccessible(page, 'dashboard at 200 %');
 
-    await openMenu(page);
-    await snap(page, 'zoom-side-menu');
-    await reachable('side menu', page.getByRole('link', { name: 'Quenlow Pvt. Ltd.' }));
-    await closeMenu(page);
+      await openMenu(page);
+      await snap(page, `${at.name}-zoom-side-menu`);
+      await reachable('side menu', page.getByRole('link', { name: 'Quenlow Pvt. Ltd.' }));
+      await closeMenu(page);
 
-    await tile(page, 'Events').click();
-    await page
-      .getByRole('button', { name: /^Open message: / })
-      .first()
-      .waitFor();
-    await snap(page, 'zoom-message-list');
-    await reachable('message list', page.getByRole('button', { name: 'Share message' }).last());
-    await expectAccessible(page, 'message list at 200 %');
-    // Back to the top, where the rows scrolled away are drawn again.
-    await page.mouse.move(100, 300);
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -2000);
+      await tile(page, 'Events').click();
+      await page
+        .getByRole('button', { name: /^Open message: / })
+        .first()
+        .waitFor();
+      await snap(page, `${at.name}-zoom-message-list`);
+      await reachable('message list', page.getByRole('button', { name: 'Share message' }).last());
+      await expectAccessible(page, 'message list at 200 %');
+      // Back to the top, where the rows scrolled away are drawn again.
+      await page.mouse.move(width / 2, (height * 2) / 3);
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -2000);
 
-    await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
-    await page.getByRole('button', { name: 'Open annual-day-programme.pdf' }).waitFor({ timeout: 15000 });
-    await snap(page, 'zoom-message-details');
-    await reachable('message details', page.getByRole('link', { name: 'Click here to play the video' }));
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await page.waitForURL(/\/dashboard$/);
-
-    await openMenuItem(page, 'Upload Resume');
-    await page.getByRole('textbox', { name: 'Candidate Name' }).waitFor();
-    await snap(page, 'zoom-resume');
-    await page.getByRole('button', { name: 'Submit', exact: true }).click();
-    await page.getByText('Please enter notice period').waitFor();
-    await reachable('resume form', page.getByRole('button', { name: 'Submit', exact: true }));
-    await snap(page, 'zoom-resume-errors');
-    await expectAccessible(page, 'resume form at 200 %');
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await page.waitForURL(/\/dashboard$/);
-
-    // The other menu screens, each to its last control.
-    for (const [item, last, error] of [
-      ['Upload Video', 'Upload', 'Please select video'],
-      ['Upload Assignments', 'Upload', 'Please Upload Assignment'],
-      ['Feedback', 'Submit Feedback', 'Please enter feedback'],
-      ['Change Password', 'Change Password', 'Please enter old password'],
-    ] as const) {
-      await openMenuItem(page, item);
-      await page.getByRole('button', { name: last, exact: true }).click();
-      await page.getByText(error, { exact: true }).waitFor();
-      await reachable(item, page.getByRole('button', { name: last, exact: true }));
+      await page.getByRole('button', { name: 'Open message: Annual Day: photos, programme and video' }).click();
+      await page.getByRole('button', { name: 'Open annual-day-programme.pdf' }).waitFor({ timeout: 15000 });
+      await snap(page, `${at.name}-zoom-message-details`);
+      await reachable('message details', page.getByRole('link', { name: 'Click here to play the video' }));
+      await page.getByRole('button', { name: 'Go back' }).click();
       await page.getByRole('button', { name: 'Go back' }).click();
       await page.waitForURL(/\/dashboard$/);
-    }
-    expect(errors).toEqual([]);
-    await context.close();
 
-    // And a visitor's forms.
-    const visitor = await browser.newContext({ viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 });
-    const form = await visitor.newPage();
-    await form.goto(appURL());
-    await form.waitForURL(/\/login$/);
-    await form.getByRole('button', { name: 'Login', exact: true }).click();
-    await reachable('login', form.getByRole('button', { name: 'Forgot password?' }));
-    await snap(form, 'zoom-login-errors');
-    await form.getByRole('button', { name: 'Register now' }).click();
-    await form.waitForURL(/\/sign-up$/);
-    await form.getByRole('button', { name: 'Request Password' }).click();
-    await form.getByText('Please select sub category').waitFor();
-    await reachable('guest sign-up', form.getByRole('button', { name: 'Request Password' }));
-    await snap(form, 'zoom-guest-sign-up-errors');
-    await visitor.close();
-  });
+      await openMenuItem(page, 'Upload Resume');
+      await page.getByRole('textbox', { name: 'Candidate Name' }).waitFor();
+      await snap(page, `${at.name}-zoom-resume`);
+      await page.getByRole('button', { name: 'Submit', exact: true }).click();
+      await page.getByText('Please enter notice period').waitFor();
+      await reachable('resume form', page.getByRole('button', { name: 'Submit', exact: true }));
+      await snap(page, `${at.name}-zoom-resume-errors`);
+      await expectAccessible(page, 'resume form at 200 %');
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/dashboard$/);
+
+      // The other menu screens, each to its last control.
+      for (const [item, last, error] of [
+        ['Upload Video', 'Upload', 'Please select video'],
+        ['Upload Assignments', 'Upload', 'Please Upload Assignment'],
+        ['Feedback', 'Submit Feedback', 'Please enter feedback'],
+        ['Change Password', 'Change Password', 'Please enter old password'],
+      ] as const) {
+        await openMenuItem(page, item);
+        await page.getByRole('button', { name: last, exact: true }).click();
+        await page.getByText(error, { exact: true }).waitFor();
+        await reachable(item, page.getByRole('button', { name: last, exact: true }));
+        await page.getByRole('button', { name: 'Go back' }).click();
+        await page.waitForURL(/\/dashboard$/);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+
+      // And a visitor's forms.
+      const visitor = await browser.newContext(zoomed);
+      const form = await visitor.newPage();
+      await form.goto(appURL());
+      await form.waitForURL(/\/login$/);
+      await form.getByRole('button', { name: 'Login', exact: true }).click();
+      await reachable('login', form.getByRole('button', { name: 'Forgot password?' }));
+      await snap(form, `${at.name}-zoom-login-errors`);
+      await form.getByRole('button', { name: 'Register now' }).click();
+      await form.waitForURL(/\/sign-up$/);
+      await form.getByRole('button', { name: 'Request Password' }).click();
+      await form.getByText('Please select sub category').waitFor();
+      await reachable('guest sign-up', form.getByRole('button', { name: 'Request Password' }));
+      await snap(form, `${at.name}-zoom-guest-sign-up-errors`);
+      await visitor.close();
+    },
+  );
 });

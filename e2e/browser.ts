@@ -42,14 +42,15 @@ export function useBrowser(extraArgs: string[] = []): Browser {
 }
 
 /**
- * A fresh phone-sized page that fails the test on any page error. `beforeLoad` runs before the app
- * is opened, to hold back what the journey wants to look at before it goes.
+ * A fresh page (phone-sized unless `size` says otherwise) that fails the test on any page error. `beforeLoad`
+ * runs before the app is opened, to hold back what the journey wants to look at before it goes.
  */
 export function openApp(
   browser: Browser,
   beforeLoad?: (page: Page) => Promise<void>,
+  size: BrowserContextOptions = VIEWPORT,
 ): Promise<{ page: Page; errors: string[] }> {
-  return openWindow(browser, VIEWPORT, appURL(), beforeLoad);
+  return openWindow(browser, size, appURL(), beforeLoad);
 }
 
 /** A fresh window of `size` opened at `url`, gathering its page errors and console errors. */

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Request, Route } from 'playwright-core';
 import { appURL, VIEWPORT } from './browser';
 import { watchPolicy } from './policy';
 import { startSignedIn } from './service';
@@ -11,9 +11,13 @@ export interface Journey {
   requests: Request[];
 }
 
-/** A fresh browser context whose app starts signed in with `record`. */
-export async function signedInPage(browser: Browser, record: Record<string, unknown>): Promise<Journey> {
-  const context = await browser.newContext(VIEWPORT);
+/** A fresh browser context (phone-sized unless `size` says otherwise) whose app starts signed in with `record`. */
+export async function signedInPage(
+  browser: Browser,
+  record: Record<string, unknown>,
+  size: BrowserContextOptions = VIEWPORT,
+): Promise<Journey> {
+  const context = await browser.newContext(size);
   await watchPolicy(context);
   const page = await context.newPage();
   const errors: string[] = [];

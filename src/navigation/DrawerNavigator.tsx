@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import {
   createNavigatorFactory,
   DrawerRouter,
@@ -12,6 +12,7 @@ import {
 } from '@react-navigation/native';
 
 import { platform } from '../platform/registry';
+import { useAppSize } from '../ui/appSize';
 import { useFocusTrap } from '../ui/focusTrap';
 import { closeDrawer, isDrawerOpen, onDrawerChange } from './navigation';
 import { FIRST_ROUTE } from './routeTable';
@@ -43,7 +44,7 @@ function LockedDrawer({ id, initialRouteName, children, screenOptions, drawerCon
     screenOptions,
     defaultStatus: 'closed',
   });
-  const { width } = useWindowDimensions();
+  const { width } = useAppSize();
   const panelWidth = Math.min(PANEL_MAX, Math.round(width * 0.8));
   const open = useSyncExternalStore(onDrawerChange, isDrawerOpen);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));

@@ -76,7 +76,7 @@ export default class SideMenu extends ScreenBase<object, object> {
     const user = appStore().getState().userData as { loginName?: unknown };
     const name = user.loginName ? String(user.loginName) : '';
     return (
-      <ScrollView style={styles.panel}>
+      <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <Icon source={source('username_icon')} style={styles.userIcon} />
           {name ? <Text style={styles.userName}>{name}</Text> : null}
@@ -95,6 +95,9 @@ export default class SideMenu extends ScreenBase<object, object> {
             </Pressable>
           ))}
         </View>
+        {/* The gap above the foot gives way when the menu is too tall for the window, so the foot stays in
+            sight; in a window too short even then, the menu scrolls to it. */}
+        <View style={styles.footGap} />
         <View style={styles.foot}>
           <Text style={styles.footText}>{`App Version v${AppSettings.appVersion} \n`}</Text>
           <Text style={[styles.footText, styles.poweredBy]}>{'Powered by\n'}</Text>
@@ -112,8 +115,13 @@ export default class SideMenu extends ScreenBase<object, object> {
   }
 }
 
+/** The space above the foot, and the least it gives way to, in scaled units. */
+const FOOT_GAP = 130;
+const FOOT_GAP_LEAST = 24;
+
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: '#fff' },
+  content: { flexGrow: 1 },
   header: {
     backgroundColor: colors.app,
     flexDirection: 'row',
@@ -129,7 +137,8 @@ const styles = StyleSheet.create({
   itemPressed: { backgroundColor: 'rgba(152,3,3,0.08)' },
   itemIcon: { width: scale(24), height: scale(24), tintColor: colors.app, marginRight: scale(15) },
   itemLabel: { flexShrink: 1, fontSize: scale(14), color: '#212121' },
-  foot: { marginTop: scale(130), marginLeft: scale(80), paddingBottom: scale(30) },
+  footGap: { flexGrow: 1, minHeight: scale(FOOT_GAP_LEAST), maxHeight: scale(FOOT_GAP) },
+  foot: { marginLeft: scale(80), paddingBottom: scale(30) },
   footText: { fontSize: scale(12), color: '#424242' },
   poweredBy: { marginLeft: scale(20) },
   maker: { fontWeight: '700', color: colors.app, marginLeft: scale(10) },

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { source, type ImageName } from '../img';
 import { capabilities } from '../platform/registry';
+import { useAppSize } from './appSize';
 import { colors } from './colors';
 import { ElevatedCard } from './ElevatedCard';
 import { Icon } from './Icon';
@@ -69,6 +70,7 @@ function HeaderButton({
   narrow?: boolean;
 }) {
   const press = useScreenPress(action.onPress);
+  const { width } = useAppSize();
   return (
     <Pressable
       accessibilityRole="button"
@@ -76,7 +78,7 @@ function HeaderButton({
       accessibilityState={action.expanded === undefined ? undefined : { expanded: action.expanded }}
       aria-haspopup={action.popup}
       onPress={press}
-      style={[narrow ? undefined : styles.touch, { alignItems: align }]}
+      style={[narrow ? undefined : { minWidth: width / 8 }, { alignItems: align }]}
     >
       <Icon source={source(action.icon)} style={[styles.icon, narrow && styles.narrowIcon]} />
     </Pressable>
@@ -93,7 +95,6 @@ const styles = StyleSheet.create({
   rightCell: { alignItems: 'flex-end' },
   // Two icons share the cell, so they give up part of their margin.
   pair: { flexDirection: 'row', alignItems: 'center' },
-  touch: { minWidth: Dimensions.get('window').width / 8 },
   icon: {
     width: scale(22),
     height: scale(22),

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet } from 'react-native';
+import { Modal, Pressable, StyleSheet } from 'react-native';
+import { useAppSize } from './appSize';
 import { capabilities } from '../platform/registry';
 import { colors } from './colors';
 import { scale } from './scale';
@@ -19,8 +20,8 @@ export interface LoadingOverlayProps {
 export function LoadingOverlay({ visible, onClose, inline = false }: LoadingOverlayProps) {
   // Screen readers hear that the screen is waiting (the spinner alone says nothing).
   useAnnouncement(visible ? LOADING : null);
+  const { width, height } = useAppSize();
   if (!visible) return null;
-  const { width, height } = Dimensions.get('window');
   const half = scale(20);
   const layer = (
     <Pressable

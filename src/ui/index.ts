@@ -1,5 +1,6 @@
 // What the screens take from the kit in one import; the rest is imported from its own file.
 export { scale } from './scale';
+export { appSize, useAppSize } from './appSize';
 export { NARROW_WINDOW } from './screenSize';
 export { colors } from './colors';
 export { Row } from './Row';

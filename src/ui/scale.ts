@@ -1,4 +1,5 @@
-import { Dimensions, Platform } from 'react-native';
+import { Platform } from 'react-native';
+import { appSize } from './appSize';
 
 /**
  * The width the layouts were designed on, in device-independent units
@@ -34,7 +35,7 @@ function rootFontSize(): number {
 }
 
 // Fixed at start: rotating or resizing the window does not rescale the app.
-const start = Dimensions.get('window');
+const start = appSize();
 const factor = Platform.OS === 'web' ? browserScaleFactor(rootFontSize()) : scaleFactor(start.width, start.height);
 
 /** The one size-scaling function: `n` scaled units in device-independent units. */

@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { appSize } from './appSize';
 
 export type screenSize = 'small' | 'medium' | 'large';
 
@@ -9,11 +9,11 @@ export function widthClassOf(width: number): screenSize {
   return 'large';
 }
 
-/** The width class, computed once at start and never again (not on rotation). */
-export const SCREEN_SIZE: screenSize = widthClassOf(Dimensions.get('window').width);
+/** The width class of the app's width, computed once at start and never again (not on rotation). */
+export const SCREEN_SIZE: screenSize = widthClassOf(appSize().width);
 
 /**
  * A window too narrow for the layouts' side-by-side parts: a small phone, or the browser zoomed
  * in (200 % on a phone makes the page half as wide). Fixed at start, like the width class.
  */
-export const NARROW_WINDOW: boolean = Dimensions.get('window').width < 320;
+export const NARROW_WINDOW: boolean = appSize().width < 320;

@@ -1,5 +1,4 @@
 import React from 'react';
-import { Dimensions } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { isOk, messageOf } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
@@ -11,6 +10,7 @@ import { resetToLogin } from '../../navigation/navigation';
 import { platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
+import { appSize } from '../../ui/appSize';
 import { scale } from '../../ui/scale';
 import { AccountFrame } from './AccountFrame';
 import { IconField } from '../shared/FormField';
@@ -71,7 +71,7 @@ export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRec
 
   render() {
     const r = this.record;
-    const width = (Dimensions.get('window').width * 5) / 6;
+    const width = (appSize().width * 5) / 6;
     return (
       <AccountFrame
         title="Forgot Password"

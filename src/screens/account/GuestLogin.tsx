@@ -1,5 +1,5 @@
 import React, { createRef } from 'react';
-import { Dimensions, StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { messageOf, type Answer } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
@@ -15,6 +15,7 @@ import { platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
 import { DatePicker } from '../../ui/DatePicker';
+import { appSize } from '../../ui/appSize';
 import { scale } from '../../ui/scale';
 import { AccountFrame, AppIcon } from './AccountFrame';
 import { ComboRow } from './ComboField';
@@ -161,7 +162,7 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
 
   render() {
     const r = this.record;
-    const width = (Dimensions.get('window').width * 10) / 12;
+    const width = (appSize().width * 10) / 12;
     const picker = (
       <DatePicker
         visible={r.showDatePicker}

@@ -155,7 +155,7 @@ describe('Login', () => {
     const sentSecrets: unknown[] = [];
     const signInAnswering = async (username: string, answer: object) => {
       await signIn(username);
-      sentSecrets.push(h.fake.http.sent('/login').at(-1)!.json.deviceSecret);
+      sentSecrets.push((h.fake.http.sent('/login').at(-1)!.json as { deviceSecret?: string }).deviceSecret);
       h.fake.http.answer('/login', 200, answer);
       await settle();
       if (isSignedIn()) {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
 import { isOk, messageOf } from '../../core/envelope';
 import { directPost } from '../../core/serviceClient';
@@ -20,6 +20,7 @@ import { navigate, resetToDashboard } from '../../navigation/navigation';
 import { capabilities, platform } from '../../platform/registry';
 import { ActionButton } from '../../ui/ActionButton';
 import { colors } from '../../ui/colors';
+import { appSize } from '../../ui/appSize';
 import { scale } from '../../ui/scale';
 import { TickBox } from '../../ui/TickBox';
 import { AccountFrame, AppIcon } from './AccountFrame';
@@ -170,7 +171,7 @@ export default class Login extends ScreenBase<object, LoginRecord> {
 
   render() {
     const r = this.record;
-    const width = (Dimensions.get('window').width * 5) / 6;
+    const width = (appSize().width * 5) / 6;
     return (
       <AccountFrame isLoading={r.isLoading} onCloseOverlay={() => this.set({ isLoading: false })}>
         <AppIcon />

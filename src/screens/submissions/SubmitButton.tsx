@@ -1,6 +1,7 @@
 import React from 'react';
-import { Dimensions, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { ActionButton } from '../../ui/ActionButton';
+import { appSize } from '../../ui/appSize';
 import { colors } from '../../ui/colors';
 import { scale } from '../../ui/scale';
 
@@ -28,7 +29,7 @@ export function SubmitButton({ label, onPress, disabled = false }: SubmitButtonP
         label={label}
         color={colors.app}
         height={scale(40)}
-        width={(Dimensions.get('window').width * 5) / 6}
+        width={(appSize().width * 5) / 6}
         marginTop={scale(16)}
       />
     </Pressable>

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Carousel, colors, scale } from '../../../ui';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { appSize, Carousel, colors, scale } from '../../../ui';
 // Link detection carries its tables: kept out of the kit's barrel so the first screen does not load it.
 import { LinkedText } from '../../../ui/LinkedText';
 import type { AboutPicture } from './aboutContent';
@@ -26,7 +26,7 @@ const slideKey = (picture: AboutPicture, index: number) => `${index}:${picture.n
 export function AboutUsBody({ pictures, text, onOpenLink }: AboutUsBodyProps) {
   // Until the half is measured, take it from the window under the header bar.
   const [half, setHalf] = useState(() => {
-    const { width, height } = Dimensions.get('window');
+    const { width, height } = appSize();
     return { width, height: (height - HEADER) / 2 };
   });
   const measure = (event: LayoutChangeEvent) => {

@@ -1,14 +1,14 @@
 import React from 'react';
-import { Dimensions, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useStoredPicture } from '../files/useStoredPicture';
-import { Carousel, colors, scale, WaveSpinner } from '../../../ui';
+import { Carousel, colors, scale, useAppSize, WaveSpinner } from '../../../ui';
 import type { CarouselEntry } from './types';
 
 const HEIGHT = scale(175);
 
-/** The About Us pictures, turning every seven seconds. */
+/** The About Us pictures, turning every seven seconds; each covers the banner, kept to its own shape. */
 export function AboutCarousel({ entries }: { entries: readonly CarouselEntry[] }) {
-  const width = Dimensions.get('window').width - scale(10);
+  const width = useAppSize().width - scale(10);
   return (
     <View style={styles.frame}>
       <Carousel
@@ -34,7 +34,7 @@ function CarouselPage({ entry, width }: { entry: CarouselEntry; width: number })
     );
   }
   return (
-    <Image accessibilityLabel={entry.name} source={picture} resizeMode="stretch" style={{ width, height: HEIGHT }} />
+    <Image accessibilityLabel={entry.name} source={picture} resizeMode="cover" style={{ width, height: HEIGHT }} />
   );
 }
 

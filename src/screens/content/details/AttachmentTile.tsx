@@ -1,15 +1,16 @@
 import React from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source } from '../../../img';
-import { colors, IconButton, scale, WaveSpinner } from '../../../ui';
+import { colors, IconButton, scale, useAppSize, WaveSpinner } from '../../../ui';
 import { useStoredFile } from '../files/useStoredFile';
 import { useStoredPicture } from '../files/useStoredPicture';
 import { lastSegment, looksLikePicture, type AttachmentEntry } from './attachments';
 
 /** The side of a tile: half the panel's width less a small gap, so two stand in a row. */
-const tileSide = (): number => ((Dimensions.get('window').width - scale(50)) / 12) * 6 - scale(4);
+const tileSide = (appWidth: number): number => ((appWidth - scale(50)) / 12) * 6 - scale(4);
 
-/** One file of a message with several: its picture (or a file icon), its name and a refresh. */
+/** One file of a message with several: its picture (covering the square, in its own shape) or a file icon, its name
+ * and a refresh. */
 export function AttachmentTile({ entry }: { entry: AttachmentEntry }) {
   const name = lastSegment(entry.attachmentname);
   const { item, open, reload } = useStoredFile({
@@ -20,7 +21,7 @@ export function AttachmentTile({ entry }: { entry: AttachmentEntry }) {
   });
   const isPicture = looksLikePicture(name);
   const picture = useStoredPicture(isPicture && !item.showLoading ? item.imageObj : null);
-  const side = tileSide();
+  const side = tileSide(useAppSize().width);
   const box = [styles.tile, { width: side, height: side }];
   if (item.showLoading) {
     return (
@@ -39,7 +40,7 @@ export function AttachmentTile({ entry }: { entry: AttachmentEntry }) {
         style={styles.fill}
       >
         {isPicture ? (
-          picture && <Image key={item.imageKey} source={picture} resizeMode="stretch" style={styles.fill} />
+          picture && <Image key={item.imageKey} source={picture} resizeMode="cover" style={styles.fill} />
         ) : (
           <View style={[styles.fill, styles.centre]}>
             <Image source={source('file')} style={styles.fileIcon} resizeMode="contain" />

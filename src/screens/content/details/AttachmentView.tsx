@@ -1,7 +1,7 @@
 import React, { useImperativeHandle, type Ref } from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { source } from '../../../img';
-import { colors, GridSpinner, scale, WaveSpinner } from '../../../ui';
+import { colors, GridSpinner, scale, useAppSize, WaveSpinner } from '../../../ui';
 import { fileExtension, noApplicationMessage } from '../files/openFile';
 import { useStoredFile } from '../files/useStoredFile';
 import { useStoredPicture } from '../files/useStoredPicture';
@@ -35,6 +35,7 @@ function SingleAttachment({ message, isImage, ref }: AttachmentViewProps) {
   useImperativeHandle(ref, () => ({ reload }), [reload]);
   const picture = useStoredPicture(isImage && !item.showLoading ? item.imageObj : null);
   const openIt = () => open({ failureMessage: noApplicationMessage(fileExtension(name)) });
+  const pictureWidth = useAppSize().width - scale(40);
 
   if (isImage) {
     if (item.showLoading || !picture) {
@@ -56,7 +57,7 @@ function SingleAttachment({ message, isImage, ref }: AttachmentViewProps) {
           accessibilityLabel={name}
           source={picture}
           resizeMode="contain"
-          style={styles.picture}
+          style={[styles.picture, { width: pictureWidth }]}
         />
       </Pressable>
     );
@@ -83,7 +84,7 @@ function SingleAttachment({ message, isImage, ref }: AttachmentViewProps) {
 
 const styles = StyleSheet.create({
   pictureBox: { height: scale(300), alignItems: 'center', justifyContent: 'center', marginTop: scale(10) },
-  picture: { width: Dimensions.get('window').width - scale(40), height: scale(300) },
+  picture: { height: scale(300) },
   fileRow: { flexDirection: 'row', alignItems: 'center', marginTop: scale(12) },
   third: { width: '33%', alignItems: 'center' },
   fileIcon: { width: scale(80), height: scale(80) },

@@ -1,14 +1,15 @@
 import React from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Column, colors, Row, scale, WaveSpinner } from '../../../ui';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Column, colors, Row, scale, useAppSize, WaveSpinner } from '../../../ui';
 import { StoredPicture } from '../files/StoredPicture';
 import { useStoredFile } from '../files/useStoredFile';
 import { galleryRequest, type GalleryPicture } from './galleryContent';
 
-/** One square picture of the grid, fetched once; a tap opens it in another application. */
+/** One square picture of the grid, fetched once; a tap opens it in another application. The picture covers the
+ * square, cut at its longer sides rather than drawn out of shape. */
 export function GalleryTile({ picture }: { picture: GalleryPicture }) {
   const { item, open } = useStoredFile(galleryRequest(picture));
-  const side = Dimensions.get('window').width / 2;
+  const side = useAppSize().width / 2;
   const box = { width: side, height: side };
   const spinner = (
     <View style={[styles.frame, styles.centre, box]}>
@@ -31,7 +32,7 @@ export function GalleryTile({ picture }: { picture: GalleryPicture }) {
             <WaveSpinner size={scale(20)} color={colors.app} />
           </View>
         }
-        resizeMode="stretch"
+        resizeMode="cover"
         accessibilityLabel={picture.imagename}
         style={styles.fill}
       />
