@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { poolOf } from '../src/accounts/routes';
+import { addAdmin } from '../src/admins/command';
 import { PASSWORDS, postFrom, startHarness, until, type Harness } from './helpers';
 
 const right = (username: '1001' | '1002', extra: Record<string, unknown> = {}) => ({
@@ -175,6 +176,28 @@ describe('password checks at their bound', () => {
     assert.equal(device.body.status, 'OK');
     secret = device.body.data.deviceSecret;
     assert.equal((await held.answer).body.status, 'OK');
+  });
+
+  test("the admin page's sign-in is held to the same bound: refused at once, not queued without end", async () => {
+    await addAdmin(h.ctx.repo, 'office', 'correct horse battery staple');
+    const form = await fetch(`${h.url}/admin/sign-in`);
+    const cookie = form.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(await form.text())![1];
+    const held = await holdThePool();
+    const page = await fetch(`${h.url}/admin/sign-in`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie },
+      body: new URLSearchParams({ _csrf: csrf, username: 'office', password: 'a guess of a stranger' }),
+    });
+    assert.equal(held.state.done, false, 'answered while the check before it was still under way');
+    assert.equal(page.status, 503);
+    assert.ok(page.headers.get('retry-after'));
+    assert.match(await page.text(), /busy/);
+    await held.answer;
   });
 
   test('a file download is answered while the checks hold every hashing thread', async () => {

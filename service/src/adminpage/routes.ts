@@ -3,10 +3,11 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SignInGuard } from '../accounts/routes';
+import { poolOf, SignInGuard } from '../accounts/routes';
 import { SharedSignInGuard, type GuessGuard } from '../accounts/shared-guard';
 import { setupState } from '../setup/organisation';
 import type { Context } from '../context';
+import { HashingBusy, type Scrypt } from '../security/hashing';
 import { burnPasswordCheck, verifyPassword } from '../security/secrets';
 import { ManageError, type ManageContext } from '../manage';
 import { actorOf, manageContext, recordAction } from './audit';
@@ -247,21 +248,46 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           const now = Date.now();
           if (!username || !password)
             return signInPage(reply, 400, { username, next, error: 'Enter your user name and password.' });
+          // The page is open to anyone: its checks take places under the members' bound, as ordinary ones,
+          // rather than queue without end. A full bound is answered at once.
+          const pool = poolOf.get(ctx);
+          const checked = async <T>(fn: (scrypt?: Scrypt) => Promise<T>): Promise<T | 'busy'> => {
+            if (!pool) return fn();
+            try {
+              return await pool.admit(false, fn);
+            } catch (err) {
+              if (err instanceof HashingBusy) return 'busy';
+              throw err;
+            }
+          };
+          const busy = () =>
+            signInPage(reply.header('retry-after', '1'), 503, {
+              username,
+              next,
+              error: 'The service is busy. Please try again in a moment.',
+            });
           // A name no account can have is not counted (the counts keep each name a while), nor sent back.
           if (adminUsernameProblem(username)) {
-            await burnPasswordCheck(password);
+            if ((await checked((scrypt) => burnPasswordCheck(password, scrypt))) === 'busy') return busy();
             return signInPage(reply, 401, { next, error: 'The user name or password is not right.' });
           }
-          if (!(await guard.begin(guessKey(username), req.ip, now)))
+          // Counted only once it has a place: a refusal for room is no guess.
+          const outcome = await checked(async (scrypt) => {
+            if (!(await guard.begin(guessKey(username), req.ip, now))) return 'locked' as const;
+            const found = await ctx.repo.findAdmin(username);
+            const good = found
+              ? await verifyPassword(password, found.passwordHash, scrypt)
+              : (await burnPasswordCheck(password, scrypt), false);
+            return { found, good };
+          });
+          if (outcome === 'busy') return busy();
+          if (outcome === 'locked')
             return signInPage(reply, 429, {
               username,
               next,
               error: 'Too many failed sign-ins. Please try again later.',
             });
-          const found = await ctx.repo.findAdmin(username);
-          const good = found
-            ? await verifyPassword(password, found.passwordHash)
-            : (await burnPasswordCheck(password), false);
+          const { found, good } = outcome;
           if (!found || !good || found.disabledAt !== null) {
             if (found) await recordAction(ctx, username, 'admin.sign-in.refused', { client: req.ip }, now);
             return signInPage(reply, 401, { username, next, error: 'The user name or password is not right.' });

@@ -62,6 +62,36 @@ describe('standard outcomes', () => {
       0,
     ],
     [
+      "429 with the service's Message (a write limit): that Message, what is drawn stays",
+      {
+        response: { status: 'TooManyRequests', Message: 'Too many requests. Please try again in a minute.' },
+        status: 429,
+      },
+      'refused',
+      { waiting: true, isLoading: false, toShow: true },
+      ['Too many requests. Please try again in a minute.'],
+      0,
+    ],
+    [
+      "503 with the service's Message (busy): that Message",
+      {
+        response: { status: 'Unavailable', Message: 'The service is busy. Please try again in a moment.' },
+        status: 503,
+      },
+      'refused',
+      { waiting: true, isLoading: false, toShow: true },
+      ['The service is busy. Please try again in a moment.'],
+      0,
+    ],
+    [
+      "503 without a Message (a proxy's page): generic",
+      env(503),
+      'failed',
+      { waiting: true, isLoading: false, toShow: false },
+      [GENERIC_PLEAE],
+      0,
+    ],
+    [
       '500 JSON: server error',
       env(500, 'OK'),
       'serverError',

@@ -17,7 +17,14 @@ export function classify(envelope: Envelope): Outcome {
     if (envelope.response.status === 'AuthFailed') return 'authFailed';
     return 'refused';
   }
+  // A limit or a busy service says why in its own words; the member is told them, not a generic text.
+  if ((envelope.status === 429 || envelope.status === 503) && hasMessage(envelope)) return 'refused';
   return envelope.status === 500 ? 'serverError' : 'failed';
+}
+
+function hasMessage(envelope: Envelope): boolean {
+  const text = envelope.response.Message;
+  return typeof text === 'string' && text.trim() !== '';
 }
 
 /** What a refusal says: the service's own Message, or the screen's generic text when it sent none. */

@@ -310,14 +310,15 @@ describe('the shared upload', () => {
     });
 
     it.each([
-      ['with its message', { status: 'Forbidden', Message: 'This file (300 MB) does not fit in your storage.' }],
-      ['without a message', { status: 'Forbidden' }],
-    ])('a form refused %s shows the message under the file row and sends nothing', async (_case, body) => {
+      ['with its message', 200, { status: 'Forbidden', Message: 'This file (300 MB) does not fit in your storage.' }],
+      ['without a message', 200, { status: 'Forbidden' }],
+      ['by a limit (429) with its message', 429, { status: 'TooManyRequests', Message: 'Too many requests.' }],
+    ])('a form refused %s shows the message under the file row and sends nothing', async (_case, status, body) => {
       const message: string | undefined = (body as { Message?: string }).Message;
       const screen = videoScreen();
       fake.documentPicker.willPick({ name: 'talk.mp4', type: 'video/mp4', size: 300 * 1024 * 1024 });
       await screen.flow.filePicker();
-      fake.http.respondWith('/getUploadForm', { status: 200, body: JSON.stringify(body) });
+      fake.http.respondWith('/getUploadForm', { status, body: JSON.stringify(body) });
       screen.validation();
       await flush();
       expect(screen.record).toMatchObject({

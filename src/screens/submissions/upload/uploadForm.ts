@@ -35,7 +35,9 @@ export async function requestUploadForm(
   if (result.kind !== 'answer') return { kind: 'failed' };
   const { status, response } = result.envelope;
   if (status === 200 && response.status === 'AuthFailed') return { kind: 'authFailed' };
-  if (status === 200 && response.status !== 'OK' && typeof response.Message === 'string' && response.Message.trim())
+  // A refusal, or a limit's or a busy service's answer, in the service's own words.
+  const worded = status === 200 ? response.status !== 'OK' : status === 429 || status === 503;
+  if (worded && typeof response.Message === 'string' && response.Message.trim())
     return { kind: 'refused', message: response.Message };
   if (status !== 200 || response.status !== 'OK') return { kind: 'failed' };
   const data = response.data;
