@@ -196,6 +196,28 @@ describe('storage kept per member', () => {
     assert.equal((await askForm(h, ravi, 'vandrel-docs/three.pdf', { size: 101 })).status, 'Forbidden');
   });
 
+  test("uploads under way at once share what is left: a member's partial files never pass it on disk", async () => {
+    const tmp = path.join(h.dataDir, 'bucket', 'tmp');
+    const onDisk = () => fs.readdirSync(tmp).reduce((n, f) => n + fs.statSync(path.join(tmp, f)).size, 0);
+    const first = (await askForm(h, asha, 'vandrel-docs/a-first.pdf', { size: 600 })).data;
+    const second = (await askForm(h, asha, 'vandrel-docs/a-second.pdf', { size: 600 })).data;
+    const one = openUpload(first.url, first.fields, 'a'.repeat(600));
+    await until(() => onDisk() >= 600, "the first upload's bytes on disk");
+    const two = openUpload(second.url, second.fields, 'b'.repeat(600));
+    two.finish('');
+    await until(() => /<\/(PostResponse|Error)>/.test(two.answer()), 'the second answer');
+    two.socket.end();
+    const refused = two.answer();
+    assert.match(refused, /^HTTP\/1\.1 400/, refused);
+    assert.match(refused, /EntityTooLarge/);
+    assert.ok(onDisk() <= 1000, `${onDisk()} bytes on disk`);
+    one.finish('');
+    await until(() => /<\/(PostResponse|Error)>/.test(one.answer()), 'the first answer');
+    one.socket.end();
+    assert.match(one.answer(), /^HTTP\/1\.1 201/, one.answer());
+    tmpEmpty();
+  });
+
   test('the number of files is bounded too, a replacement aside, and one member full leaves others be', async () => {
     const g = await startHarness({ S3_MEMBER_MAX_OBJECTS: '3' });
     try {

@@ -64,6 +64,9 @@ const fieldsTooLarge = () =>
 export class Bucket {
   readonly objectsDir: string;
   private readonly tmpDir: string;
+  // Bytes each member's uploads under way here have written so far: together they never pass what the member
+  // has left, so parallel uploads cannot fill the disk with partial files the quota would refuse at the end.
+  private readonly underWay = new Map<number, number>();
   readonly keys: SigningKeys;
   readonly signer: S3Signer;
 
@@ -256,7 +259,7 @@ export class Bucket {
               refuse(failure(403, 'AccessDenied', TOO_MANY_FILES));
               return;
             }
-            take(room ? { ...form, maxBytes: Math.min(form.maxBytes, room.bytes) } : form, room?.memberId);
+            take(room ? { ...form, maxBytes: Math.min(form.maxBytes, room.bytes) } : form, room);
             stream.resume();
           },
           () => {
@@ -264,17 +267,27 @@ export class Bucket {
             stream.resume();
           },
         );
-        const take = (form: AcceptedForm, owner: number | undefined) => {
+        const take = (form: AcceptedForm, room: { memberId: number; bytes: number } | null) => {
+          const owner = room?.memberId;
           tmpFile = path.join(this.tmpDir, crypto.randomBytes(12).toString('hex'));
           const out = fs.createWriteStream(tmpFile, { flags: 'wx' });
           const md5 = crypto.createHash('md5');
           let size = 0;
           let aborted = false;
+          let counted = 0;
+          const uncount = () => {
+            if (owner === undefined || counted === 0) return;
+            const left = (this.underWay.get(owner) ?? 0) - counted;
+            if (left > 0) this.underWay.set(owner, left);
+            else this.underWay.delete(owner);
+            counted = 0;
+          };
           // The answer waits until the partial file is gone, so a refused upload leaves nothing behind.
           const abort = (o: UploadOutcome) => {
             if (aborted) return;
             aborted = true;
             abortFile = undefined;
+            uncount();
             stream.resume();
             const cleanUp = () => {
               if (tmpFile) fs.rmSync(tmpFile, { force: true });
@@ -297,6 +310,15 @@ export class Bucket {
             if (size > form.maxBytes) {
               abort(failure(400, 'EntityTooLarge', TOO_LARGE));
               return;
+            }
+            if (room) {
+              const all = (this.underWay.get(room.memberId) ?? 0) + chunk.length;
+              this.underWay.set(room.memberId, all);
+              counted += chunk.length;
+              if (all > room.bytes) {
+                abort(failure(400, 'EntityTooLarge', TOO_LARGE));
+                return;
+              }
             }
             md5.update(chunk);
             if (!out.write(chunk)) {
@@ -333,6 +355,7 @@ export class Bucket {
                   objects: this.config.bucket.memberMaxObjects,
                 });
                 if (put !== 'stored') {
+                  uncount();
                   dropTmp();
                   settle(
                     put === 'bytes'
@@ -344,7 +367,9 @@ export class Bucket {
               } else await this.repo.putObject(object);
               fs.renameSync(tmpFile, this.diskPath(diskName));
               tmpFile = undefined;
+              uncount();
             } catch {
+              uncount();
               dropTmp();
               settle(failure(500, 'InternalError', 'We encountered an internal error. Please try again.'));
               return;
