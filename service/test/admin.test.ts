@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin';
 import * as manage from '../src/manage';
 import { checkSetup } from '../src/setup/organisation';
 import { ENGINE } from './databases';
-import { resumeUpdate, startHarness, storedKey, TEST_SECRETS, type Harness, type Json } from './helpers';
+import { clockEnv, resumeUpdate, startHarness, storedKey, TEST_SECRETS, type Harness, type Json } from './helpers';
 import type { Repository } from '../src/repo/types';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -721,13 +721,8 @@ describe("the organisation's contacts", () => {
 describe('the command as an operator runs it', () => {
   const run = promisify(execFile);
   const command = path.join(__dirname, '..', 'src', 'admin.js');
-  // The command keeps this test's clock and zone (the test command also runs the suite under faketime).
-  const clock = Object.fromEntries(
-    Object.entries(process.env).filter(
-      (entry): entry is [string, string] =>
-        entry[1] !== undefined && (entry[0] === 'TZ' || entry[0] === 'LD_PRELOAD' || entry[0].startsWith('FAKETIME')),
-    ),
-  );
+  // The command keeps this test's clock and zone.
+  const clock = clockEnv;
   const settings = (extra: Record<string, string>) => ({
     ...clock,
     PATH: process.env.PATH ?? '',

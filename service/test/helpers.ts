@@ -222,6 +222,15 @@ export function pushRounds(broker: PushBroker, rounds: number): Promise<void> {
 }
 
 /** The admin command run as its own process, as an operator runs it: its exit code and what it wrote. */
+/** This test's clock and zone, for a child process to keep (the test command also runs the suite under faketime). */
+export const clockEnv: Record<string, string> = Object.fromEntries(
+  Object.entries(process.env).filter(
+    (entry): entry is [string, string] =>
+      entry[1] !== undefined && (entry[0] === 'TZ' || entry[0] === 'LD_PRELOAD' || entry[0].startsWith('FAKETIME')),
+  ),
+);
+
+/** Runs the admin command as its own process, on this test's clock. */
 export function runAdminProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -229,7 +238,7 @@ export function runAdminProcess(
 ): Promise<{ code: number | null; output: string }> {
   const admin = path.join(__dirname, '..', 'src', 'admin.js');
   const child = spawn(process.execPath, [admin, ...args], {
-    env,
+    env: { ...clockEnv, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     timeout: deadlineMs,
   });
