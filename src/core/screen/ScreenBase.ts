@@ -6,9 +6,12 @@ import { requestsSent } from '../store/answers';
 import { appStore } from '../store/appStore';
 import type { AppState, SliceAnswer, SliceName } from '../store/slices';
 import { isEnvelope, type Envelope } from '../envelope';
+import { directPost, type DirectResult } from '../serviceClient';
+import type { BodyOf, DataOf, EndpointName } from '../../../contract/endpoints';
+import { alertLater } from './delay';
 import { actOnce, guardStep, type OnceHandler } from './actOnce';
 import { appMoves } from './appMoves';
-import { isDrawable, type OutcomeScreen } from './outcomes';
+import { GENERIC_PLEASE, isDrawable, type OutcomeScreen } from './outcomes';
 import { sliceLoad, type SliceLoad, type SliceLoadSpec } from './sliceLoad';
 
 /**
@@ -31,6 +34,8 @@ import { sliceLoad, type SliceLoad, type SliceLoadSpec } from './sliceLoad';
  * - A slice the screen loads is declared once with `sliceLoad`: the load
  *   watches it, takes this visit's answers to its body by the standard
  *   outcomes, and sees them before `onStoreData` does.
+ * - A screen posts through `post`: when no answer comes at all, the member is
+ *   told so while the screen is shown, never left with a tap that did nothing.
  * - Controls' handlers go through `act` (acts once while its work is under
  *   way) or, for a form's submit button, `submit`: a fault in either is
  *   reported and ends the loading overlay (`isLoading`), never silently.
@@ -154,6 +159,24 @@ export abstract class ScreenBase<P = object, R extends object = object>
         },
       );
     });
+  }
+
+  /**
+   * A post the screen handles itself (see `directPost`). With no answer at all (no time left, a dropped
+   * connection, an unreachable host) the overlay goes and the generic alert follows, unless the screen has
+   * been left meanwhile; the screen then acts on what came, as on any other result.
+   */
+  async post<N extends EndpointName>(
+    endpoint: N,
+    request: BodyOf<N>,
+    token?: string,
+  ): Promise<DirectResult<DataOf<N>>> {
+    const result = await directPost(endpoint, request, token);
+    if (result.kind === 'failed' && !this.left) {
+      this.showOverlay(false);
+      alertLater(GENERIC_PLEASE);
+    }
+    return result;
   }
 
   /** A control's handler that acts once while the work it returned is under way (see `actOnce`). */

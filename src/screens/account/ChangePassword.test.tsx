@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { GENERIC_PLEASE } from '../../core/screen/outcomes';
 import { setuserData } from '../../core/store/actions';
 import { stackNames } from '../../navigation/navigation';
 import { advance, settle, type Harness } from '../../test/appHarness';
@@ -95,7 +96,7 @@ describe('ChangePassword', () => {
     expect(overlayShown()).toBe(false);
   });
 
-  it('offline shows "No internet connection" at once with the overlay gone; no answer shows nothing and ends the overlay', async () => {
+  it('offline shows "No internet connection" at once with the overlay gone; no answer ends the overlay and says so 400 ms on', async () => {
     const h = await open();
     h.fake.reachability.set({ isConnected: false, type: 'none' });
     await fill('old', 'n', 'n');
@@ -108,7 +109,7 @@ describe('ChangePassword', () => {
     expect(overlayShown()).toBe(true);
     h.fake.http.fail('changePassword');
     await advance(h.fake, 500);
-    expect(h.fake.alerts.messages).toEqual([]);
+    expect(h.fake.alerts.messages).toEqual([GENERIC_PLEASE]);
     expect(overlayShown()).toBe(false);
   });
 

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { createLog, userLogFields } from '../../core/activityLog';
-import { directPost } from '../../core/serviceClient';
 import { readSession, tokenOf, updateRememberedPassword, type SessionRecord } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
@@ -109,7 +108,7 @@ export default class ChangePassword extends ScreenBase<object, ChangePasswordRec
     }
     this.set({ isLoading: true });
     const { oldPassword, newPassword } = this.record;
-    const result = await directPost(AppSettings.CHANGE_PASSWORD, { oldPassword, newPassword }, tokenOf(session));
+    const result = await this.post(AppSettings.CHANGE_PASSWORD, { oldPassword, newPassword }, tokenOf(session));
     // Whatever the outcome, the overlay goes first: an alert under it would take a tap to reach.
     if (this.record.isLoading) this.set({ isLoading: false });
     if (result.kind !== 'answer') return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackNames } from '../../navigation/navigation';
-import { settle } from '../../test/appHarness';
+import { advance, settle } from '../../test/appHarness';
 import { field, logRecords, openScreen, overlayShown, press, type } from '../../test/screens';
 import { screen, fireEvent } from '@testing-library/react';
 
@@ -50,14 +50,14 @@ describe('ForgotPassword', () => {
 
   it.each([
     ['a refusal shows its message and keeps the screen', 'answer', ['No such user']],
-    ['no answer shows nothing', 'fail', []],
+    ['no answer says so and keeps the screen', 'fail', ['There was some problem,Please try again']],
   ] as const)('%s', async (_name, how, alerts) => {
     const h = await open();
     await type('Enter your Username *', '9');
     await press('Submit');
     if (how === 'answer') h.fake.http.answer('forgotpassword', 200, { status: 'Failed', Message: 'No such user' });
     else h.fake.http.fail('forgotpassword');
-    await settle();
+    await advance(h.fake, 410);
     expect(h.fake.alerts.messages).toEqual(alerts);
     expect(stackNames()).toEqual(['Login', 'ForgotPassword']);
     expect(overlayShown()).toBe(false);

@@ -1,7 +1,6 @@
 import React from 'react';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { isOk, messageOf } from '../../core/envelope';
-import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
 import { ScreenBase } from '../../core/screen/ScreenBase';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
@@ -56,7 +55,7 @@ export default class ForgotPassword extends ScreenBase<object, ForgotPasswordRec
 
   async signin(): Promise<void> {
     this.set({ isLoading: true });
-    const result = await directPost(AppSettings.FORGOT_PASSWORD, { username: this.record.username });
+    const result = await this.post(AppSettings.FORGOT_PASSWORD, { username: this.record.username });
     this.set({ isLoading: false });
     if (result.kind !== 'answer') return;
     const { envelope } = result;

@@ -250,23 +250,20 @@ describe('GuestLogin', () => {
   it.each([
     ['fails', (h: Awaited<ReturnType<typeof open>>) => h.fake.http.fail('signUpCorlith')],
     ['is dropped', (h: Awaited<ReturnType<typeof open>>) => h.fake.http.drop('signUpCorlith')],
-  ])(
-    'a request that %s takes the overlay away with it, alerts nothing and keeps the typed data',
-    async (_name, end) => {
-      const h = await open();
-      await fillAll(h);
-      await press('Request Password');
-      expect(overlayShown()).toBe(true);
-      end(h);
-      // A dropped answer is given up at the time limit.
-      act(() => h.fake.timers.advance(AppSettings.REQUEST_TIME_LIMIT_MS));
-      await advance(h.fake, 410);
-      expect(overlayShown()).toBe(false);
-      expect(h.fake.alerts.messages).toEqual([]);
-      expect(field('Name').value).toBe(' Ravi ');
-      expect(stackNames()).toEqual(['Login', 'GuestLogin']);
-    },
-  );
+  ])('a request that %s takes the overlay away with it, says so and keeps the typed data', async (_name, end) => {
+    const h = await open();
+    await fillAll(h);
+    await press('Request Password');
+    expect(overlayShown()).toBe(true);
+    end(h);
+    // A dropped answer is given up at the time limit.
+    act(() => h.fake.timers.advance(AppSettings.REQUEST_TIME_LIMIT_MS));
+    await advance(h.fake, 410);
+    expect(overlayShown()).toBe(false);
+    expect(h.fake.alerts.messages).toEqual(['There was some problem,Please try again']);
+    expect(field('Name').value).toBe(' Ravi ');
+    expect(stackNames()).toEqual(['Login', 'GuestLogin']);
+  });
 
   it('offline says so and sends nothing, with no overlay left behind; the return keys move down the form', async () => {
     const h = await open();

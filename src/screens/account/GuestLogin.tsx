@@ -2,7 +2,6 @@ import React, { createRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS } from '../../core/activityLog';
 import { messageOf, type Answer } from '../../core/envelope';
-import { directPost } from '../../core/serviceClient';
 import { AppSettings } from '../../core/settings';
 import { alertLater } from '../../core/screen/delay';
 import { GENERIC_PLEASE, SERVER_ERROR } from '../../core/screen/outcomes';
@@ -137,7 +136,7 @@ export default class GuestLogin extends ScreenBase<object, GuestLoginRecord> {
 
   async requestPassword(): Promise<void> {
     this.set({ isLoading: true });
-    const result = await directPost(AppSettings.GUSET_LOGIN, signUpRequest(this.record));
+    const result = await this.post(AppSettings.GUSET_LOGIN, signUpRequest(this.record));
     // The request is over, whatever came back: the overlay goes with it; the typed data stays.
     if (this.record.isLoading) this.set({ isLoading: false });
     if (result.kind !== 'answer') return;

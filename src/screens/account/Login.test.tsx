@@ -142,12 +142,16 @@ describe('Login', () => {
         h.fake.http.answer('/login', 401, { status: 'OK', Message: 'Not allowed' }),
       ['Not allowed'],
     ],
-    ['no answer shows nothing', (h: Awaited<ReturnType<typeof openScreen>>) => h.fake.http.fail('/login'), []],
+    [
+      'no answer says so',
+      (h: Awaited<ReturnType<typeof openScreen>>) => h.fake.http.fail('/login'),
+      ['There was some problem,Please try again'],
+    ],
   ])('%s, turns the overlay off and keeps the fields', async (_name, answer, alerts) => {
     const h = await openScreen('Login');
     await signIn('1001', 'wrong');
     answer(h);
-    await settle();
+    await advance(h.fake, 410);
     expect(h.fake.alerts.messages).toEqual(alerts);
     expect(overlayShown()).toBe(false);
     expect(field('Password').value).toBe('wrong');

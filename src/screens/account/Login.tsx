@@ -2,7 +2,6 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createLog, SIGNED_OUT_FIELDS, userLogFields } from '../../core/activityLog';
 import { isOk, messageOf } from '../../core/envelope';
-import { directPost } from '../../core/serviceClient';
 import {
   deviceSecretFor,
   forgetLogin,
@@ -118,7 +117,7 @@ export default class Login extends ScreenBase<object, LoginRecord> {
     // A sign-in answer is for this Login screen only: one replaced meanwhile (another member may be signing in
     // on the new one) stores and remembers nothing.
     const request = await loginRequest(username, password, await deviceSecretFor(username));
-    const result = await this.live(directPost(AppSettings.LOGINURL, request));
+    const result = await this.live(this.post(AppSettings.LOGINURL, request));
     if (result.kind !== 'answer') {
       this.set({ isLoading: false });
       return;
@@ -159,7 +158,7 @@ export default class Login extends ScreenBase<object, LoginRecord> {
   }
 
   async registerFCM(authKey: string, _record: SessionRecord): Promise<void> {
-    const result = await directPost(AppSettings.REGISTER_FCM, tokenRegistration(), authKey);
+    const result = await this.post(AppSettings.REGISTER_FCM, tokenRegistration(), authKey);
     this.set({ isLoading: false });
     if (result.kind !== 'answer') return;
     if (isOk(result.envelope)) moveIfShown(this, resetToDashboard);

@@ -1,6 +1,11 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { GENERIC_PLEASE } from '../../core/screen/outcomes';
+import { AppSettings } from '../../core/settings';
+import { reset, stackNames } from '../../navigation/navigation';
+import type { RouteName } from '../../navigation/routes';
 import { advance, settle, type Harness } from '../../test/appHarness';
+import { SIGNED_IN as MEMBER_SIGNED_IN } from '../../test/member';
 import { field, openScreen, overlayShown, press, type } from '../../test/screens';
 
 const USER = { authKey: 'tok-3', loginName: '1001', bunitName: 'North' };
@@ -160,6 +165,89 @@ describe('account screens under real timing', () => {
       await press(form.button);
       expect(h.fake.alerts.messages).toContain('No internet connection');
       expect(overlayShown()).toBe(false);
+    });
+  });
+
+  describe('a post that gets no answer at all', () => {
+    interface Post {
+      name: string;
+      /** Opens the screen and taps, so that the post to `endpoint` is out. */
+      start(): Promise<Harness>;
+      endpoint: string;
+      /** A screen to go to instead, leaving this one. */
+      elsewhere: RouteName;
+    }
+    const byForm = (form: Form): Post => ({
+      name: form.route,
+      endpoint: form.endpoint,
+      elsewhere: form.route === 'Login' ? 'ForgotPassword' : 'Login',
+      start: async () => {
+        const h = await open(form);
+        await press(form.button);
+        return h;
+      },
+    });
+    const POSTS: Post[] = [
+      ...FORMS.map(byForm),
+      {
+        name: "Login's push-token registration",
+        endpoint: AppSettings.REGISTER_FCM,
+        elsewhere: 'ForgotPassword',
+        start: async () => {
+          const h = await open(FORMS[0]);
+          await press('Login');
+          h.fake.http.answer('/login', 200, { status: 'OK', data: { authKey: 'tok-3', loginName: '1001' } });
+          await settle();
+          expect(h.fake.http.sent(AppSettings.REGISTER_FCM)).toHaveLength(1);
+          return h;
+        },
+      },
+      {
+        name: 'Feedback',
+        endpoint: AppSettings.FEEDBACK,
+        elsewhere: 'Login',
+        start: async () => {
+          const h = await openScreen('Feedback', { stored: MEMBER_SIGNED_IN });
+          await type('Your feedback', 'Hello');
+          await press('Submit Feedback');
+          return h;
+        },
+      },
+    ];
+    const LOSSES = [
+      ['a dropped connection', (h: Harness, endpoint: string) => h.fake.http.fail(endpoint), 0],
+      [
+        'no answer in time',
+        (h: Harness, endpoint: string) => h.fake.http.drop(endpoint),
+        AppSettings.REQUEST_TIME_LIMIT_MS,
+      ],
+    ] as const;
+    const CASES = POSTS.flatMap((post) => LOSSES.map(([how, lose, wait]) => ({ post, how, lose, wait })));
+
+    it.each(CASES)('$post.name, $how: the overlay goes, the generic alert 400 ms on', async ({ post, lose, wait }) => {
+      const h = await post.start();
+      const route = stackNames().at(-1);
+      expect(overlayShown()).toBe(true);
+      lose(h, post.endpoint);
+      act(() => h.fake.timers.advance(wait));
+      await settle();
+      expect(overlayShown()).toBe(false);
+      await advance(h.fake, 390);
+      expect(h.fake.alerts.messages).toEqual([]);
+      await advance(h.fake, 20);
+      expect(h.fake.alerts.messages).toEqual([GENERIC_PLEASE]);
+      expect(stackNames().at(-1)).toBe(route);
+    });
+
+    it.each(CASES)('$post.name, $how, the screen left before: nothing is shown', async ({ post, lose, wait }) => {
+      const h = await post.start();
+      act(() => reset([{ name: post.elsewhere }]));
+      await settle();
+      lose(h, post.endpoint);
+      act(() => h.fake.timers.advance(wait));
+      await advance(h.fake, 1000);
+      expect(h.fake.alerts.messages).toEqual([]);
+      expect(stackNames()).toEqual([post.elsewhere]);
     });
   });
 });

@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { directPost } from '../../core/serviceClient';
 import { readSession, tokenOf } from '../../core/session';
 import { AppSettings } from '../../core/settings';
 import { GENERIC_PLEASE } from '../../core/screen/outcomes';
@@ -69,10 +68,8 @@ export default class Feedback extends ScreenBase<object, FeedbackRecord> {
       return;
     }
     // Sent as typed, blanks included.
-    const result = await directPost(AppSettings.FEEDBACK, { feedback }, tokenOf(session));
+    const result = await this.post(AppSettings.FEEDBACK, { feedback }, tokenOf(session));
     this.set({ isLoading: false });
-    // Offline the direct post has said so; with no answer the member is told to send again.
-    if (result.kind === 'failed') platform().alerts.plain(GENERIC_PLEASE);
     if (result.kind !== 'answer') return;
     const { status, response } = result.envelope;
     if (status === 200 && response.status === 'OK') {
