@@ -63,15 +63,27 @@ describe('a name locked by guesses from many addresses', () => {
     for (const [what, send, word] of cases) assert.equal((await send()).body.status, word, what);
   });
 
-  test('a device secret serves once: the sign-in gives a new one in its place', async () => {
-    const a = await postFrom(h, '127.0.0.4', 'login', right('1002'));
-    const b = await postFrom(h, '127.0.0.4', 'login', right('1002', { deviceSecret: a.body.data.deviceSecret }));
-    assert.equal(b.body.status, 'OK');
-    assert.notEqual(b.body.data.deviceSecret, a.body.data.deviceSecret);
+  test('a device secret serves until its replacement has been used, so a lost answer costs nothing', async () => {
+    const from = '127.0.0.4';
+    const signIn = async (deviceSecret?: string) => {
+      const answer = await postFrom(h, from, 'login', right('1002', deviceSecret ? { deviceSecret } : {}));
+      return { word: answer.body.status as string, secret: answer.body.data?.deviceSecret as string | undefined };
+    };
+    const first = (await signIn()).secret!;
+    // The answers to these never reach the device: it still holds the first secret.
+    const lost = [(await signIn(first)).secret!, (await signIn(first)).secret!];
+    assert.notEqual(lost[0], first);
     await lockFromMany(h, '1002');
-    const again = (deviceSecret: string) => postFrom(h, '127.0.0.4', 'login', right('1002', { deviceSecret }));
-    assert.equal((await again(a.body.data.deviceSecret)).body.status, 'Locked', 'the replaced secret');
-    assert.equal((await again(b.body.data.deviceSecret)).body.status, 'OK', 'its replacement');
+    const again = await signIn(first);
+    assert.equal(again.word, 'OK', 'the first secret, its replacements lost');
+    assert.equal((await signIn(lost[0])).word, 'Locked', 'a replacement since given again in its place');
+    const third = await signIn(again.secret);
+    assert.equal(third.word, 'OK', 'the replacement that came');
+    const after: [string, string, string][] = [
+      ['the first secret, once its replacement was used', first, 'Locked'],
+      ['the newest', third.secret!, 'OK'],
+    ];
+    for (const [what, secret, word] of after) assert.equal((await signIn(secret)).word, word, what);
   });
 });
 
@@ -110,6 +122,23 @@ describe('guesses with a device secret', () => {
       for (const deviceSecret of secrets)
         words.push((await small.post('login', right('1001', { deviceSecret }))).body.status);
       assert.deepEqual(words, ['Locked', 'OK', 'OK']);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  test("one device's sign-ins whose answers were lost push out no other device's secret", async () => {
+    const small = await startHarness({ DEVICE_SECRETS_PER_MEMBER: '2' });
+    try {
+      const other = (await small.post('login', right('1001'))).body.data.deviceSecret;
+      const mine = (await small.post('login', right('1001'))).body.data.deviceSecret;
+      for (let i = 0; i < 3; i++)
+        assert.equal((await small.post('login', right('1001', { deviceSecret: mine }))).body.status, 'OK');
+      await lockFromMany(small, '1001');
+      const words = [];
+      for (const deviceSecret of [other, mine])
+        words.push((await small.post('login', right('1001', { deviceSecret }))).body.status);
+      assert.deepEqual(words, ['OK', 'OK']);
     } finally {
       await small.stop();
     }

@@ -186,7 +186,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         expiresAt: now + config.sessionTtlMs,
         device,
       });
-      // A new secret each time, in place of the one used: a copied secret lasts until the device signs in again.
+      // A new secret each time. The one used still serves until the new one has been, so a lost answer costs the
+      // device nothing; a copied secret lasts until the device has signed in with its replacement.
       const deviceSecret = newToken();
       await repo.issueDeviceSecret({
         memberId: member.id,

@@ -215,7 +215,7 @@ export class AccountsStore extends Store implements AccountsRepository {
     const r = await this.db
       .selectFrom('device_secrets')
       .select('member_id')
-      .where('secret_hash', '=', secretHash)
+      .where((eb) => eb.or([eb('secret_hash', '=', secretHash), eb('next_hash', '=', secretHash)]))
       .where('member_id', '=', memberId)
       .executeTakeFirst();
     return r !== undefined;
@@ -230,16 +230,36 @@ export class AccountsStore extends Store implements AccountsRepository {
     keep: number;
   }): Promise<void> {
     return this.atomically(async (db) => {
-      if (s.replaces !== null)
+      // The device's row: the secret presented is its own or the replacement it was given last. Having shown
+      // the replacement, the device has it, and the one before goes; the new secret becomes the replacement,
+      // in place of any given before that never came back. One row per device, so the cap counts devices.
+      let mine = false;
+      if (s.replaces !== null) {
         await db
-          .deleteFrom('device_secrets')
-          .where('secret_hash', '=', s.replaces)
+          .updateTable('device_secrets')
+          .set({ secret_hash: s.replaces })
+          .where('next_hash', '=', s.replaces)
           .where('member_id', '=', s.memberId)
           .execute();
-      await db
-        .insertInto('device_secrets')
-        .values({ secret_hash: s.secretHash, member_id: s.memberId, session_hash: s.sessionHash, created_at: s.now })
-        .execute();
+        const moved = await db
+          .updateTable('device_secrets')
+          .set({ next_hash: s.secretHash, session_hash: s.sessionHash, created_at: s.now })
+          .where('secret_hash', '=', s.replaces)
+          .where('member_id', '=', s.memberId)
+          .executeTakeFirst();
+        mine = Number(moved.numUpdatedRows) > 0;
+      }
+      if (!mine)
+        await db
+          .insertInto('device_secrets')
+          .values({
+            secret_hash: s.secretHash,
+            next_hash: null,
+            member_id: s.memberId,
+            session_hash: s.sessionHash,
+            created_at: s.now,
+          })
+          .execute();
       const kept = db
         .selectFrom('device_secrets')
         .select('secret_hash')

@@ -432,6 +432,14 @@ CREATE TABLE device_secrets (
 CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
 `,
   },
+  {
+    id: 13,
+    name: "a device secret's replacement, given out but not yet used",
+    sql: `
+ALTER TABLE device_secrets ADD COLUMN next_hash TEXT;
+CREATE UNIQUE INDEX device_secrets_next ON device_secrets(next_hash);
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -847,6 +855,14 @@ CREATE TABLE device_secrets (
   created_at BIGINT NOT NULL
 );
 CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
+`,
+  },
+  {
+    id: 10,
+    name: "a device secret's replacement, given out but not yet used",
+    sql: `
+ALTER TABLE device_secrets ADD COLUMN next_hash TEXT;
+CREATE UNIQUE INDEX device_secrets_next ON device_secrets(next_hash);
 `,
   },
 ];

@@ -43,6 +43,11 @@ interface DeviceTokensTable {
 /** A device that signed in before; its secret lets it past a name's lock-out. */
 interface DeviceSecretsTable {
   secret_hash: string;
+  /**
+   * The secret last given out in its place. Both serve until the device presents this one, which then takes
+   * the place of the first: an answer lost on the way leaves the device with a secret that still works.
+   */
+  next_hash: string | null;
   member_id: number;
   /** The session its last sign-in opened: it goes when that session is ended by another. */
   session_hash: string | null;
