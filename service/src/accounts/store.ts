@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { hasSecret, issueSecret, type SecretsTable } from '../repo/device-secrets';
 import { MEMBER_COLUMNS, sessionMembers, toMember } from '../repo/rows';
 import { PreparedQuery, Store } from '../repo/store';
 import type {
@@ -14,6 +15,8 @@ import type {
 
 // The sign-in check of every call.
 const sessionMember = new PreparedQuery(2, sessionMembers);
+
+const MEMBER_SECRETS: SecretsTable = { table: 'device_secrets', owner: 'member_id' };
 
 export class AccountsStore extends Store implements AccountsRepository {
   private members() {
@@ -211,14 +214,8 @@ export class AccountsStore extends Store implements AccountsRepository {
     });
   }
 
-  async hasDeviceSecret(memberId: number, secretHash: string): Promise<boolean> {
-    const r = await this.db
-      .selectFrom('device_secrets')
-      .select('member_id')
-      .where('secret_hash', '=', secretHash)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    return r !== undefined;
+  hasDeviceSecret(memberId: number, secretHash: string): Promise<boolean> {
+    return hasSecret(this.db, MEMBER_SECRETS, memberId, secretHash);
   }
 
   issueDeviceSecret(s: {
@@ -229,30 +226,14 @@ export class AccountsStore extends Store implements AccountsRepository {
     now: number;
     keep: number;
   }): Promise<void> {
-    return this.atomically(async (db) => {
-      if (s.replaces !== null)
-        await db
-          .deleteFrom('device_secrets')
-          .where('secret_hash', '=', s.replaces)
-          .where('member_id', '=', s.memberId)
-          .execute();
-      await db
-        .insertInto('device_secrets')
-        .values({ secret_hash: s.secretHash, member_id: s.memberId, session_hash: s.sessionHash, created_at: s.now })
-        .execute();
-      const kept = db
-        .selectFrom('device_secrets')
-        .select('secret_hash')
-        .where('member_id', '=', s.memberId)
-        .orderBy('created_at', 'desc')
-        .orderBy('secret_hash')
-        .limit(s.keep);
-      await db
-        .deleteFrom('device_secrets')
-        .where('member_id', '=', s.memberId)
-        .where('secret_hash', 'not in', kept)
-        .execute();
-    });
+    return this.atomically((db) =>
+      issueSecret(db, MEMBER_SECRETS, { ownerId: s.memberId, replaces: s.replaces, keep: s.keep }, () =>
+        db
+          .insertInto('device_secrets')
+          .values({ secret_hash: s.secretHash, member_id: s.memberId, session_hash: s.sessionHash, created_at: s.now })
+          .execute(),
+      ),
+    );
   }
 
   async saveDeviceToken(memberId: number, token: string | null, now: number): Promise<void> {

@@ -432,6 +432,19 @@ CREATE TABLE device_secrets (
 CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
 `,
   },
+  {
+    id: 13,
+    name: 'admin device secrets',
+    sql: `
+-- A browser that signed in to the admin site with the right password; only the hash of its secret is kept.
+CREATE TABLE admin_device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  admin_id INTEGER NOT NULL REFERENCES admins(id),
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX admin_device_secrets_admin ON admin_device_secrets(admin_id, created_at);
+`,
+  },
 ];
 
 // The same tables on PostgreSQL. Identifiers and times are BIGINT (times are milliseconds); the driver reads
@@ -847,6 +860,18 @@ CREATE TABLE device_secrets (
   created_at BIGINT NOT NULL
 );
 CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
+`,
+  },
+  {
+    id: 10,
+    name: 'admin device secrets',
+    sql: `
+CREATE TABLE admin_device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  admin_id BIGINT NOT NULL REFERENCES admins(id),
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX admin_device_secrets_admin ON admin_device_secrets(admin_id, created_at);
 `,
   },
 ];
