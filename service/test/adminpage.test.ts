@@ -99,6 +99,16 @@ async function fromAddress(localAddress: string, request: Request): Promise<Resp
   });
 }
 
+/** Eight wrong guesses from each of 13 loopback addresses (past the name's own bound of 100), over the instances. */
+async function lockFromMany(bases: string[], name: string): Promise<void> {
+  let last = 0;
+  for (let a = 0; a < 13; a++) {
+    const v = new Visitor(bases[a % bases.length], `127.0.1.${a + 10}`);
+    for (let i = 0; i < 8; i++) last = (await v.signIn(name, `guess-${a}-${i}`)).status;
+  }
+  assert.equal(last, 429, 'the name is locked for every address');
+}
+
 const visitor = () => new Visitor(h.url);
 const db = () => (h.ctx.repo as KyselyRepository).kysely;
 const storedFiles = async () => (await db().selectFrom('files').select('name').execute()).length;
@@ -321,12 +331,7 @@ describe('a staff name locked by guesses from many addresses', () => {
     await addAdmin(h.ctx.repo, name, ADMIN.password);
     first = await deviceOf('127.0.0.2');
     second = await deviceOf('127.0.0.2');
-    let last = 0;
-    for (let a = 0; a < 13; a++) {
-      const v = from(`127.0.1.${a + 10}`);
-      for (let i = 0; i < 8; i++) last = (await v.signIn(name, `guess-${a}-${i}`)).status;
-    }
-    assert.equal(last, 429, 'the name is locked for every address');
+    await lockFromMany([h.url], name);
   });
 
   test('the device cookie is kept long, only by the browser, and only for the admin site', async () => {
@@ -852,6 +857,43 @@ describe(
         for (let i = 0; i < 8; i++)
           assert.equal((await (i % 2 ? vb : va).signIn('shared-desk', `wrong guess ${i}`)).status, 401);
         for (const v of [va, vb]) assert.equal((await v.signIn('shared-desk', ADMIN.password)).status, 429);
+      } finally {
+        await a.stop();
+        await b.stop();
+        await db.drop();
+      }
+    });
+
+    test("a browser trusted by one instance gets past the name's lock on another, and its guesses count together", async () => {
+      const db = await freshPostgres();
+      const env = {
+        DATABASE_URL: db.url,
+        REDIS_URL: REDIS_URL!,
+        REDIS_KEY_PREFIX: `vandrel-test-${crypto.randomUUID()}:`,
+      };
+      const [a, b] = [await startHarness(env), await startHarness(env)];
+      try {
+        const name = 'shared-front';
+        await addAdmin(a.ctx.repo, name, ADMIN.password);
+        const browser = new Visitor(a.url, '127.0.0.2');
+        assert.equal((await browser.signIn(name, ADMIN.password)).status, 303);
+        const secret = browser.cookies.get('vandrel_admin_device')!;
+        await lockFromMany([a.url, b.url], name);
+        const onB = (cookies: Record<string, string>) => {
+          const v = new Visitor(b.url, '127.0.0.3');
+          for (const [k, value] of Object.entries(cookies)) v.cookies.set(k, value);
+          return v;
+        };
+        assert.equal((await onB({}).signIn(name, ADMIN.password)).status, 429, 'without the cookie');
+        const trusted = onB({ vandrel_admin_device: secret });
+        assert.equal((await trusted.signIn(name, ADMIN.password)).status, 303, 'with it');
+        const next = trusted.cookies.get('vandrel_admin_device')!;
+        for (let i = 0; i < 8; i++) {
+          const v = new Visitor(i % 2 ? a.url : b.url, '127.0.0.4');
+          v.cookies.set('vandrel_admin_device', next);
+          assert.equal((await v.signIn(name, `wrong ${i}`)).status, 401);
+        }
+        assert.equal((await onB({ vandrel_admin_device: next }).signIn(name, ADMIN.password)).status, 429);
       } finally {
         await a.stop();
         await b.stop();
