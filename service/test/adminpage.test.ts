@@ -29,7 +29,11 @@ interface Page {
 /** One browser: its own cookies, following nothing by itself, so each answer can be looked at. */
 class Visitor {
   readonly cookies = new Map<string, string>();
-  constructor(private readonly base: string) {}
+  /** `address`: the loopback address the browser's requests come from. */
+  constructor(
+    private readonly base: string,
+    private readonly address?: string,
+  ) {}
 
   private remember(res: Response): void {
     for (const line of res.headers.getSetCookie()) {
@@ -45,12 +49,10 @@ class Visitor {
 
   async request(method: string, path: string, body?: URLSearchParams | FormData): Promise<Page> {
     const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    const res = await fetch(this.base + path, {
-      method,
-      body,
-      redirect: 'manual',
-      headers: cookie ? { cookie } : {},
-    });
+    const headers: Record<string, string> = cookie ? { cookie } : {};
+    const res = this.address
+      ? await fromAddress(this.address, new Request(this.base + path, { method, body, headers }))
+      : await fetch(this.base + path, { method, body, redirect: 'manual', headers });
     this.remember(res);
     return { status: res.status, location: res.headers.get('location'), text: await res.text(), headers: res.headers };
   }
@@ -75,6 +77,36 @@ class Visitor {
   async signIn(username = ADMIN.username, password = ADMIN.password): Promise<Page> {
     return this.post('/admin/sign-in', { username, password });
   }
+}
+
+/** Sends a request from a given local address (fetch cannot choose one). */
+async function fromAddress(localAddress: string, request: Request): Promise<Response> {
+  const body = Buffer.from(await request.arrayBuffer());
+  const headers = { ...Object.fromEntries(request.headers), 'content-length': String(body.length) };
+  const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    const req = http.request(request.url, { method: request.method, localAddress, agent: false, headers }, resolve);
+    req.on('error', reject);
+    req.end(body);
+  });
+  const chunks: Buffer[] = [];
+  for await (const c of answer) chunks.push(c as Buffer);
+  const out = new Headers();
+  for (const [k, v] of Object.entries(answer.headers))
+    for (const one of Array.isArray(v) ? v : v === undefined ? [] : [v]) out.append(k, one);
+  return new Response(answer.statusCode === 304 ? null : Buffer.concat(chunks), {
+    status: answer.statusCode,
+    headers: out,
+  });
+}
+
+/** Eight wrong guesses from each of 13 loopback addresses (past the name's own bound of 100), over the instances. */
+async function lockFromMany(bases: string[], name: string): Promise<void> {
+  let last = 0;
+  for (let a = 0; a < 13; a++) {
+    const v = new Visitor(bases[a % bases.length], `127.0.1.${a + 10}`);
+    for (let i = 0; i < 8; i++) last = (await v.signIn(name, `guess-${a}-${i}`)).status;
+  }
+  assert.equal(last, 429, 'the name is locked for every address');
 }
 
 const visitor = () => new Visitor(h.url);
@@ -272,6 +304,131 @@ describe('admin sign-in', () => {
     const a = (await h.ctx.repo.findAdmin(ADMIN.username))!;
     await h.ctx.repo.setAdminDisabled(a.id, false, Date.now());
     assert.equal((await visitor().signIn()).status, 303);
+  });
+});
+
+describe('a staff name locked by guesses from many addresses', () => {
+  const name = 'front-desk';
+  const DEVICE = 'vandrel_admin_device';
+  const from = (address: string, cookies: Record<string, string> = {}) => {
+    const v = new Visitor(h.url, address);
+    for (const [k, value] of Object.entries(cookies)) v.cookies.set(k, value);
+    return v;
+  };
+  /** Signs in from a browser of its own and gives the secret the browser is to keep. */
+  const deviceOf = async (address: string): Promise<string> => {
+    const v = from(address);
+    const r = await v.signIn(name, ADMIN.password);
+    assert.equal(r.status, 303);
+    const secret = v.cookies.get(DEVICE);
+    assert.ok(secret, 'a signed-in browser keeps a device secret');
+    return secret;
+  };
+  let first: string;
+  let second: string;
+
+  before(async () => {
+    await addAdmin(h.ctx.repo, name, ADMIN.password);
+    first = await deviceOf('127.0.0.2');
+    second = await deviceOf('127.0.0.2');
+    await lockFromMany([h.url], name);
+  });
+
+  test('the device cookie is kept long, only by the browser, and only for the admin site', async () => {
+    const v = from('127.0.0.2');
+    const r = await v.signIn('office', ADMIN.password);
+    const line = r.headers.getSetCookie().find((c) => c.startsWith(`${DEVICE}=`)) ?? '';
+    for (const attr of [/HttpOnly/, /SameSite=Strict/, /Path=\/admin/]) assert.match(line, attr);
+    const maxAge = Number(/Max-Age=(\d+)/i.exec(line)?.[1]);
+    assert.ok(maxAge >= 90 * 86400, `kept for months, not ${maxAge} s`);
+    // Only its hash is stored.
+    assert.ok(
+      !JSON.stringify(await db().selectFrom('admin_device_secrets').selectAll().execute()).includes(
+        v.cookies.get(DEVICE)!,
+      ),
+    );
+  });
+
+  test('only a browser that signed in before gets past the lock', async () => {
+    const office = await (async () => {
+      const v = from('127.0.0.2');
+      await v.signIn('office', ADMIN.password);
+      return v.cookies.get(DEVICE)!;
+    })();
+    const cases: [string, Record<string, string>, number][] = [
+      ['no device cookie, from the address that signed in before', {}, 429],
+      ['a made-up device cookie', { [DEVICE]: 'made-up' }, 429],
+      ["another admin's device cookie", { [DEVICE]: office }, 429],
+      ['its device cookie, from a new address', { [DEVICE]: first }, 303],
+    ];
+    for (const [what, cookies, status] of cases) {
+      const v = from(what.includes('new address') ? '127.0.0.3' : '127.0.0.2', cookies);
+      const r = await v.signIn(name, ADMIN.password);
+      assert.equal(r.status, status, what);
+      assert.equal(v.cookies.has('vandrel_admin'), status === 303, what);
+      if (status === 303) {
+        // A new secret in place of the one used: the old one no longer passes.
+        assert.notEqual(v.cookies.get(DEVICE), first);
+        assert.equal((await from('127.0.0.3', { [DEVICE]: first }).signIn(name, ADMIN.password)).status, 429);
+        first = v.cookies.get(DEVICE)!;
+      }
+    }
+  });
+
+  test("wrong passwords with a device cookie lock that cookie's secret alone", async () => {
+    for (let i = 0; i < 8; i++)
+      assert.equal((await from('127.0.0.4', { [DEVICE]: second }).signIn(name, `no-${i}`)).status, 401);
+    const cases: [string, string, number][] = [
+      ['the guessed-with secret, right password', second, 429],
+      ['the other browser', first, 303],
+    ];
+    for (const [what, secret, status] of cases) {
+      const v = from('127.0.0.4', { [DEVICE]: secret });
+      assert.equal((await v.signIn(name, ADMIN.password)).status, status, what);
+      if (status === 303) first = v.cookies.get(DEVICE)!;
+    }
+  });
+
+  test('a signed-in admin changes their password past the lock, and their browser stays trusted', async () => {
+    const v = from('127.0.0.6', { [DEVICE]: first });
+    assert.equal((await v.signIn(name, ADMIN.password)).status, 303);
+    const before = v.cookies.get(DEVICE)!;
+    const fresh = 'a brand new staff passphrase';
+    const changed = await v.post('/admin/account', { current: ADMIN.password, fresh });
+    assert.equal(changed.status, 303, changed.text);
+    const cases: [string, string, number][] = [
+      ['the secret from before the change', before, 429],
+      ['the one given with the change', v.cookies.get(DEVICE)!, 303],
+    ];
+    for (const [what, secret, status] of cases) {
+      const w = from('127.0.0.6', { [DEVICE]: secret });
+      assert.equal((await w.signIn(name, fresh)).status, status, what);
+      if (status === 303) first = w.cookies.get(DEVICE)!;
+    }
+  });
+
+  test('each admin keeps its newest browsers; a new password or a disabled account forgets them all', async () => {
+    await addAdmin(h.ctx.repo, 'back-office', ADMIN.password);
+    const admin = (await h.ctx.repo.findAdmin('back-office'))!;
+    const kept = async () =>
+      (await db().selectFrom('admin_device_secrets').select('secret_hash').where('admin_id', '=', admin.id).execute())
+        .map((r) => r.secret_hash)
+        .sort();
+    const issue = (secretHash: string, now: number) =>
+      h.ctx.repo.issueAdminDeviceSecret({ adminId: admin.id, secretHash, replaces: null, now, keep: 3 });
+    for (let i = 0; i < 5; i++) await issue(`hash-${i}`, 1_000 + i);
+    assert.deepEqual(await kept(), ['hash-2', 'hash-3', 'hash-4']);
+
+    const cases: [string, () => Promise<void>][] = [
+      ['a new password', () => h.ctx.repo.setAdminPassword(admin.id, admin.passwordHash, 2_000)],
+      ['disabled', () => h.ctx.repo.setAdminDisabled(admin.id, true, 2_000)],
+    ];
+    for (const [what, change] of cases) {
+      await issue('hash-live', 1_500);
+      assert.equal(await h.ctx.repo.hasAdminDeviceSecret(admin.id, 'hash-live'), true, what);
+      await change();
+      assert.deepEqual(await kept(), [], what);
+    }
   });
 });
 
@@ -700,6 +857,43 @@ describe(
         for (let i = 0; i < 8; i++)
           assert.equal((await (i % 2 ? vb : va).signIn('shared-desk', `wrong guess ${i}`)).status, 401);
         for (const v of [va, vb]) assert.equal((await v.signIn('shared-desk', ADMIN.password)).status, 429);
+      } finally {
+        await a.stop();
+        await b.stop();
+        await db.drop();
+      }
+    });
+
+    test("a browser trusted by one instance gets past the name's lock on another, and its guesses count together", async () => {
+      const db = await freshPostgres();
+      const env = {
+        DATABASE_URL: db.url,
+        REDIS_URL: REDIS_URL!,
+        REDIS_KEY_PREFIX: `vandrel-test-${crypto.randomUUID()}:`,
+      };
+      const [a, b] = [await startHarness(env), await startHarness(env)];
+      try {
+        const name = 'shared-front';
+        await addAdmin(a.ctx.repo, name, ADMIN.password);
+        const browser = new Visitor(a.url, '127.0.0.2');
+        assert.equal((await browser.signIn(name, ADMIN.password)).status, 303);
+        const secret = browser.cookies.get('vandrel_admin_device')!;
+        await lockFromMany([a.url, b.url], name);
+        const onB = (cookies: Record<string, string>) => {
+          const v = new Visitor(b.url, '127.0.0.3');
+          for (const [k, value] of Object.entries(cookies)) v.cookies.set(k, value);
+          return v;
+        };
+        assert.equal((await onB({}).signIn(name, ADMIN.password)).status, 429, 'without the cookie');
+        const trusted = onB({ vandrel_admin_device: secret });
+        assert.equal((await trusted.signIn(name, ADMIN.password)).status, 303, 'with it');
+        const next = trusted.cookies.get('vandrel_admin_device')!;
+        for (let i = 0; i < 8; i++) {
+          const v = new Visitor(i % 2 ? a.url : b.url, '127.0.0.4');
+          v.cookies.set('vandrel_admin_device', next);
+          assert.equal((await v.signIn(name, `wrong ${i}`)).status, 401);
+        }
+        assert.equal((await onB({ vandrel_admin_device: next }).signIn(name, ADMIN.password)).status, 429);
       } finally {
         await a.stop();
         await b.stop();

@@ -144,21 +144,32 @@ describe('guesses with a device secret', () => {
     }
   });
 
-  test('are forgotten when a password change signs the other devices out', async () => {
-    const elsewhere = (await h.post('login', right('1002'))).body.data.deviceSecret;
-    const here = (await h.post('login', right('1002'))).body.data;
-    const changed = await h.post(
-      'changePassword',
-      { oldPassword: PASSWORDS[1], newPassword: 'a-new-password-3' },
-      here.authKey,
-    );
-    assert.equal(changed.body.status, 'OK');
-    await lockFromMany(h, '1002');
-    const word = async (deviceSecret: string) =>
-      (await h.post('login', { username: '1002', password: 'a-new-password-3', deviceSecret })).body.status;
-    assert.equal(await word(elsewhere), 'Locked', 'the signed-out device');
-    assert.equal(await word(here.deviceSecret), 'OK', 'the device that changed it');
-  });
+  for (const [how, withSecret] of [
+    ['with the password alone', false],
+    ['again with its secret', true],
+  ] as const)
+    test(`are forgotten when a password change signs the other devices out (the changing device signed in ${how})`, async () => {
+      const own = await startHarness();
+      try {
+        const signIn = async (password: string, extra: Record<string, unknown> = {}) =>
+          (await own.post('login', { username: '1002', password, ...extra })).body;
+        const elsewhere = (await signIn(PASSWORDS[1])).data.deviceSecret;
+        let here = (await signIn(PASSWORDS[1])).data;
+        if (withSecret) here = (await signIn(PASSWORDS[1], { deviceSecret: here.deviceSecret })).data;
+        const changed = await own.post(
+          'changePassword',
+          { oldPassword: PASSWORDS[1], newPassword: 'a-new-password-3' },
+          here.authKey,
+        );
+        assert.equal(changed.body.status, 'OK');
+        await lockFromMany(own, '1002');
+        const word = async (deviceSecret: string) => (await signIn('a-new-password-3', { deviceSecret })).status;
+        assert.equal(await word(elsewhere), 'Locked', 'the signed-out device');
+        assert.equal(await word(here.deviceSecret), 'OK', 'the device that changed it');
+      } finally {
+        await own.stop();
+      }
+    });
 });
 
 /** A stored hash of the password that takes about a hundred times as long to check as a real one. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { hasSecret, issueSecret, type SecretsTable } from '../repo/device-secrets';
 import { MEMBER_COLUMNS, sessionMembers, toMember } from '../repo/rows';
 import { PreparedQuery, Store } from '../repo/store';
 import type {
@@ -14,6 +15,8 @@ import type {
 
 // The sign-in check of every call.
 const sessionMember = new PreparedQuery(2, sessionMembers);
+
+const MEMBER_SECRETS: SecretsTable = { table: 'device_secrets', owner: 'member_id', keepsUntilUsed: true };
 
 export class AccountsStore extends Store implements AccountsRepository {
   private members() {
@@ -211,14 +214,8 @@ export class AccountsStore extends Store implements AccountsRepository {
     });
   }
 
-  async hasDeviceSecret(memberId: number, secretHash: string): Promise<boolean> {
-    const r = await this.db
-      .selectFrom('device_secrets')
-      .select('member_id')
-      .where((eb) => eb.or([eb('secret_hash', '=', secretHash), eb('next_hash', '=', secretHash)]))
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    return r !== undefined;
+  hasDeviceSecret(memberId: number, secretHash: string): Promise<boolean> {
+    return hasSecret(this.db, MEMBER_SECRETS, memberId, secretHash);
   }
 
   issueDeviceSecret(s: {
@@ -230,47 +227,18 @@ export class AccountsStore extends Store implements AccountsRepository {
     keep: number;
   }): Promise<void> {
     return this.atomically(async (db) => {
-      // The device's row: the secret presented is its own or the replacement it was given last. Having shown
-      // the replacement, the device has it, and the one before goes; the new secret becomes the replacement,
-      // in place of any given before that never came back. One row per device, so the cap counts devices.
-      let mine = false;
-      if (s.replaces !== null) {
-        await db
-          .updateTable('device_secrets')
-          .set({ secret_hash: s.replaces })
-          .where('next_hash', '=', s.replaces)
-          .where('member_id', '=', s.memberId)
-          .execute();
-        const moved = await db
-          .updateTable('device_secrets')
-          .set({ next_hash: s.secretHash, session_hash: s.sessionHash, created_at: s.now })
-          .where('secret_hash', '=', s.replaces)
-          .where('member_id', '=', s.memberId)
-          .executeTakeFirst();
-        mine = Number(moved.numUpdatedRows) > 0;
-      }
-      if (!mine)
-        await db
+      await issueSecret(db, MEMBER_SECRETS, { ownerId: s.memberId, ...s }, () =>
+        db
           .insertInto('device_secrets')
-          .values({
-            secret_hash: s.secretHash,
-            next_hash: null,
-            member_id: s.memberId,
-            session_hash: s.sessionHash,
-            created_at: s.now,
-          })
-          .execute();
-      const kept = db
-        .selectFrom('device_secrets')
-        .select('secret_hash')
-        .where('member_id', '=', s.memberId)
-        .orderBy('created_at', 'desc')
-        .orderBy('secret_hash')
-        .limit(s.keep);
+          .values({ secret_hash: s.secretHash, member_id: s.memberId, session_hash: s.sessionHash, created_at: s.now })
+          .execute(),
+      );
+      // A device's row follows the session its last sign-in opened, the one a password change keeps or ends.
       await db
-        .deleteFrom('device_secrets')
+        .updateTable('device_secrets')
+        .set({ session_hash: s.sessionHash })
+        .where('next_hash', '=', s.secretHash)
         .where('member_id', '=', s.memberId)
-        .where('secret_hash', 'not in', kept)
         .execute();
     });
   }

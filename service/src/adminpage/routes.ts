@@ -26,9 +26,12 @@ import {
   cookieOptions,
   CSRF_COOKIE,
   currentAdmin,
+  DEVICE_COOKIE,
   formKey,
   formOwner,
   openSession,
+  provenBrowser,
+  trustBrowser,
   type SignedInAdmin,
 } from './session';
 import { ADMIN_CSS, ADMIN_ICON } from './style';
@@ -248,13 +251,13 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
           const now = Date.now();
           if (!username || !password)
             return signInPage(reply, 400, { username, next, error: 'Enter your user name and password.' });
-          // The page is open to anyone: its checks take places under the members' bound, as ordinary ones,
-          // rather than queue without end. A full bound is answered at once.
+          // The page is open to anyone: its checks take places under the members' bound rather than queue
+          // without end, ordinary ones unless the browser signed in before. A full bound is answered at once.
           const pool = poolOf.get(ctx);
-          const checked = async <T>(fn: (scrypt?: Scrypt) => Promise<T>): Promise<T | 'busy'> => {
+          const checked = async <T>(urgent: boolean, fn: (scrypt?: Scrypt) => Promise<T>): Promise<T | 'busy'> => {
             if (!pool) return fn();
             try {
-              return await pool.admit(false, fn);
+              return await pool.admit(urgent, fn);
             } catch (err) {
               if (err instanceof HashingBusy) return 'busy';
               throw err;
@@ -268,17 +271,21 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
             });
           // A name no account can have is not counted (the counts keep each name a while), nor sent back.
           if (adminUsernameProblem(username)) {
-            if ((await checked((scrypt) => burnPasswordCheck(password, scrypt))) === 'busy') return busy();
+            if ((await checked(false, (scrypt) => burnPasswordCheck(password, scrypt))) === 'busy') return busy();
             return signInPage(reply, 401, { next, error: 'The user name or password is not right.' });
           }
+          // Without a browser secret it could only be ordinary: with no room for that, nothing need be looked up.
+          if (pool && !req.cookies[DEVICE_COOKIE] && !pool.hasRoom(false)) return busy();
+          const found = await ctx.repo.findAdmin(username);
+          // Only a secret this service gave the admin's browser counts: it is counted and locked on its own.
+          const proven = found ? await provenBrowser(ctx, req, found.id) : null;
+          const provenKey = proven ? `device:${proven}` : undefined;
           // Counted only once it has a place: a refusal for room is no guess.
-          const outcome = await checked(async (scrypt) => {
-            if (!(await guard.begin(guessKey(username), req.ip, now))) return 'locked' as const;
-            const found = await ctx.repo.findAdmin(username);
-            const good = found
-              ? await verifyPassword(password, found.passwordHash, scrypt)
+          const outcome = await checked(proven !== null, async (scrypt) => {
+            if (!(await guard.begin(guessKey(username), req.ip, now, provenKey))) return 'locked' as const;
+            return found
+              ? verifyPassword(password, found.passwordHash, scrypt)
               : (await burnPasswordCheck(password, scrypt), false);
-            return { found, good };
           });
           if (outcome === 'busy') return busy();
           if (outcome === 'locked')
@@ -287,13 +294,13 @@ export async function registerAdminPage(app: FastifyInstance, ctx: Context): Pro
               next,
               error: 'Too many failed sign-ins. Please try again later.',
             });
-          const { found, good } = outcome;
-          if (!found || !good || found.disabledAt !== null) {
+          if (!found || !outcome || found.disabledAt !== null) {
             if (found) await recordAction(ctx, username, 'admin.sign-in.refused', { client: req.ip }, now);
             return signInPage(reply, 401, { username, next, error: 'The user name or password is not right.' });
           }
-          await guard.succeeded(guessKey(username), req.ip);
+          await guard.succeeded(guessKey(username), req.ip, provenKey);
           await openSession(ctx, reply, found, now);
+          await trustBrowser(ctx, reply, found.id, proven, now);
           await recordAction(ctx, username, 'admin.sign-in', { client: req.ip }, now);
           return reply.redirect(safeNext(next), 303);
         },

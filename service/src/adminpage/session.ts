@@ -9,6 +9,13 @@ import { ADMIN_BASE } from './layout';
 export const SESSION_COOKIE = 'vandrel_admin';
 export const CSRF_COOKIE = 'vandrel_admin_csrf';
 
+/** The secret of a browser that signed in before: it gets past a lock others' guesses put on the name. */
+export const DEVICE_COOKIE = 'vandrel_admin_device';
+/** As long as browsers keep a cookie; each sign-in gives a new one. */
+const DEVICE_MAX_AGE_S = 400 * 86400;
+/** Browsers remembered per admin; the one signed in with longest ago goes first. */
+const DEVICES_PER_ADMIN = 10;
+
 /** How long an admin's session lasts unused, and at most. */
 export const SESSION_IDLE_MS = 30 * 60_000;
 export const SESSION_MAX_MS = 12 * 3600_000;
@@ -72,4 +79,38 @@ export async function closeSession(ctx: Context, reply: FastifyReply, tokenHash:
   await ctx.repo.endAdminSession(tokenHash, Date.now());
   reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx));
   reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx));
+}
+
+/** The hash of the request's browser secret when it is one given to this admin, else null. */
+export async function provenBrowser(ctx: Context, req: FastifyRequest, adminId: number): Promise<string | null> {
+  const secret = req.cookies[DEVICE_COOKIE];
+  if (!secret) return null;
+  const hash = hashToken(secret);
+  return (await ctx.repo.hasAdminDeviceSecret(adminId, hash)) ? hash : null;
+}
+
+/**
+ * Gives the browser that just showed the admin's password a new secret, in place of the one it came with:
+ * a copied secret lasts only until the browser signs in again. Sent only to the sign-in page.
+ */
+export async function trustBrowser(
+  ctx: Context,
+  reply: FastifyReply,
+  adminId: number,
+  replaces: string | null,
+  now = Date.now(),
+): Promise<void> {
+  const secret = newToken();
+  await ctx.repo.issueAdminDeviceSecret({
+    adminId,
+    secretHash: hashToken(secret),
+    replaces,
+    now,
+    keep: DEVICES_PER_ADMIN,
+  });
+  reply.setCookie(DEVICE_COOKIE, secret, {
+    ...cookieOptions(ctx),
+    path: `${ADMIN_BASE}/sign-in`,
+    maxAge: DEVICE_MAX_AGE_S,
+  });
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
+import { hasSecret, issueSecret, type SecretsTable } from '../repo/device-secrets';
 import type { DB } from '../repo/schema';
 import { Store } from '../repo/store';
-import type { Admin, AdminSession, AdminsRepository, NewAdminSession } from '../repo/types';
+import type { Admin, AdminSession, AdminsRepository, NewAdminDeviceSecret, NewAdminSession } from '../repo/types';
 
 interface AdminRow {
   id: number;
@@ -16,7 +17,12 @@ function toAdmin(r: AdminRow): Admin {
   return { id: r.id, username: r.username, createdAt: r.created_at, disabledAt: r.disabled_at };
 }
 
-/** Ends every open session of the admin (a new password, a disabled account). */
+const ADMIN_SECRETS: SecretsTable = { table: 'admin_device_secrets', owner: 'admin_id', keepsUntilUsed: false };
+
+/**
+ * Ends every open session of the admin (a new password, a disabled account), and forgets the browsers that
+ * proved the old password: they must show the password again before they are trusted past a lock.
+ */
 async function endSessionsOf(db: Kysely<DB>, adminId: number, now: number): Promise<void> {
   await db
     .updateTable('admin_sessions')
@@ -24,6 +30,7 @@ async function endSessionsOf(db: Kysely<DB>, adminId: number, now: number): Prom
     .where('admin_id', '=', adminId)
     .where('ended_at', 'is', null)
     .execute();
+  await db.deleteFrom('admin_device_secrets').where('admin_id', '=', adminId).execute();
 }
 
 export class AdminsStore extends Store implements AdminsRepository {
@@ -66,6 +73,21 @@ export class AdminsStore extends Store implements AdminsRepository {
         .execute();
       if (disabled) await endSessionsOf(db, adminId, now);
     });
+  }
+
+  hasAdminDeviceSecret(adminId: number, secretHash: string): Promise<boolean> {
+    return hasSecret(this.db, ADMIN_SECRETS, adminId, secretHash);
+  }
+
+  issueAdminDeviceSecret(s: NewAdminDeviceSecret): Promise<void> {
+    return this.atomically((db) =>
+      issueSecret(db, ADMIN_SECRETS, { ownerId: s.adminId, ...s }, () =>
+        db
+          .insertInto('admin_device_secrets')
+          .values({ secret_hash: s.secretHash, admin_id: s.adminId, created_at: s.now })
+          .execute(),
+      ),
+    );
   }
 
   async createAdminSession(s: NewAdminSession): Promise<void> {

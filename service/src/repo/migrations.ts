@@ -434,6 +434,19 @@ CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
   },
   {
     id: 13,
+    name: 'admin device secrets',
+    sql: `
+-- A browser that signed in to the admin site with the right password; only the hash of its secret is kept.
+CREATE TABLE admin_device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  admin_id INTEGER NOT NULL REFERENCES admins(id),
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX admin_device_secrets_admin ON admin_device_secrets(admin_id, created_at);
+`,
+  },
+  {
+    id: 14,
     name: "a device secret's replacement, given out but not yet used",
     sql: `
 ALTER TABLE device_secrets ADD COLUMN next_hash TEXT;
@@ -859,6 +872,18 @@ CREATE INDEX device_secrets_member ON device_secrets(member_id, created_at);
   },
   {
     id: 10,
+    name: 'admin device secrets',
+    sql: `
+CREATE TABLE admin_device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  admin_id BIGINT NOT NULL REFERENCES admins(id),
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX admin_device_secrets_admin ON admin_device_secrets(admin_id, created_at);
+`,
+  },
+  {
+    id: 11,
     name: "a device secret's replacement, given out but not yet used",
     sql: `
 ALTER TABLE device_secrets ADD COLUMN next_hash TEXT;

@@ -285,6 +285,13 @@ interface AdminsTable {
 }
 
 /** A signed-in admin's browser: it ends at expires_at, or earlier when unused until idle_until. */
+/** A browser that signed in to the admin site with the right password; only the hash of its secret is kept. */
+interface AdminDeviceSecretsTable {
+  secret_hash: string;
+  admin_id: number;
+  created_at: number;
+}
+
 interface AdminSessionsTable {
   token_hash: string;
   admin_id: number;
@@ -357,6 +364,7 @@ export interface DB {
   push_deliveries: PushDeliveriesTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
+  admin_device_secrets: AdminDeviceSecretsTable;
 }
 
 /** Every table, parents before the tables that refer to them: the order a copy fills them in. */
@@ -396,4 +404,5 @@ export const TABLES = [
   'push_deliveries',
   'admins',
   'admin_sessions',
+  'admin_device_secrets',
 ] as const satisfies readonly (keyof DB)[];

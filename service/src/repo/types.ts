@@ -338,6 +338,15 @@ export interface NewAdminSession {
   idleUntil: number;
 }
 
+export interface NewAdminDeviceSecret {
+  adminId: number;
+  secretHash: string;
+  /** The secret the browser signed in with, which the new one takes the place of. */
+  replaces: string | null;
+  now: number;
+  keep: number;
+}
+
 export interface AdminSession {
   admin: Admin;
   expiresAt: number;
@@ -352,6 +361,10 @@ export interface AdminsRepository {
   setAdminPassword(adminId: number, passwordHash: string, now: number): Promise<void>;
   /** A disabled admin cannot sign in, and their sessions end. */
   setAdminDisabled(adminId: number, disabled: boolean, now: number): Promise<void>;
+  /** Whether the secret (its hash) is one a browser of this admin was given at a sign-in. */
+  hasAdminDeviceSecret(adminId: number, secretHash: string): Promise<boolean>;
+  /** Keeps a new browser secret in place of the one it replaces; the admin's oldest beyond `keep` go. */
+  issueAdminDeviceSecret(s: NewAdminDeviceSecret): Promise<void>;
   createAdminSession(s: NewAdminSession): Promise<void>;
   /** A session that has neither ended, expired, idled out, nor belongs to a disabled admin. */
   findAdminSession(tokenHash: string, now: number): Promise<AdminSession | undefined>;

@@ -11,6 +11,8 @@ import {
   ASSIGNMENT_UPLOAD,
   CV_UPLOAD,
   UPLOAD_FAILED,
+  UPLOAD_TOO_LARGE,
+  UPLOAD_TOO_SLOW,
   VIDEO_UPLOAD,
   type AssignmentUploadState,
   type CommonUploadState,
@@ -280,34 +282,42 @@ describe('the shared upload', () => {
       expect(fake.uploads.uploads).toHaveLength(1);
     });
 
+    const bucketError = (status: number, code: string) => () =>
+      fake.uploads.complete({ status, headers: {}, body: `<Error><Code>${code}</Code><Message>m</Message></Error>` });
     it.each([
+      ['the bucket refuses', bucketError(403, 'AccessDenied'), UPLOAD_FAILED],
       [
-        'the bucket refuses',
-        () => fake.uploads.complete({ status: 403, headers: {}, body: '<Error><Code>AccessDenied</Code></Error>' }),
+        'a 201 without a POST response',
+        () => fake.uploads.complete({ status: 201, headers: {}, body: '' }),
+        UPLOAD_FAILED,
       ],
-      ['a 201 without a POST response', () => fake.uploads.complete({ status: 201, headers: {}, body: '' })],
-      ['no answer', () => fake.uploads.fail()],
-    ])('a failed upload (%s) keeps the pick, shows the text, and the next submit uploads again', async (_case, end) => {
-      const screen = videoScreen();
-      fake.documentPicker.willPick({ name: 'talk.mp4', type: 'video/mp4' });
-      await screen.flow.filePicker();
-      screen.validation();
-      await flush();
-      end();
-      await flush();
-      expect(screen.record).toMatchObject({
-        uploading: false,
-        cvIdSelected: true,
-        cvIdUploaded: false,
-        uploadedCVLink: '',
-        errorCvId: UPLOAD_FAILED,
-      });
-      expect(fake.http.sent('/enquiry')).toHaveLength(0);
+      ['no answer', () => fake.uploads.fail(), UPLOAD_FAILED],
+      ['the file past the room left', bucketError(400, 'EntityTooLarge'), UPLOAD_TOO_LARGE],
+      ['an upload too slow', bucketError(400, 'RequestTimeout'), UPLOAD_TOO_SLOW],
+    ])(
+      'a failed upload (%s) keeps the pick, shows the text, and the next submit uploads again',
+      async (_case, end, text) => {
+        const screen = videoScreen();
+        fake.documentPicker.willPick({ name: 'talk.mp4', type: 'video/mp4' });
+        await screen.flow.filePicker();
+        screen.validation();
+        await flush();
+        end();
+        await flush();
+        expect(screen.record).toMatchObject({
+          uploading: false,
+          cvIdSelected: true,
+          cvIdUploaded: false,
+          uploadedCVLink: '',
+          errorCvId: text,
+        });
+        expect(fake.http.sent('/enquiry')).toHaveLength(0);
 
-      expect(screen.validation()).toBe('upload');
-      await flush();
-      expect(fake.uploads.uploads).toHaveLength(2);
-    });
+        expect(screen.validation()).toBe('upload');
+        await flush();
+        expect(fake.uploads.uploads).toHaveLength(2);
+      },
+    );
 
     it.each([
       ['with its message', 200, { status: 'Forbidden', Message: 'This file (300 MB) does not fit in your storage.' }],

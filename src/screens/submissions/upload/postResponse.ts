@@ -1,4 +1,5 @@
 import type { UploadAnswer } from '../../../platform/upload/types';
+import { UPLOAD_TOO_LARGE, UPLOAD_TOO_SLOW } from './profiles';
 
 /** The success status the upload form asks of the bucket. */
 const SUCCESS_STATUS = 201;
@@ -27,4 +28,14 @@ function postResponseLocation(body: string): string | null {
 /** The stored object's address: only a 201 with a POST response that names it counts as stored. */
 export function storedAddress(answer: UploadAnswer): string | null {
   return answer.status === SUCCESS_STATUS ? postResponseLocation(answer.body) : null;
+}
+
+// Bucket refusals the member can act on; any other is the generic failure.
+const REFUSALS: Record<string, string> = { EntityTooLarge: UPLOAD_TOO_LARGE, RequestTimeout: UPLOAD_TOO_SLOW };
+
+/** The member's words for a bucket's refusal, or null when it is none they can act on. */
+export function bucketRefusal(answer: UploadAnswer): string | null {
+  if (answer.status < 400 || answer.status >= 500) return null;
+  const code = /<Error>[\s\S]*?<Code>([A-Za-z]+)<\/Code>/.exec(answer.body)?.[1];
+  return (code && REFUSALS[code]) ?? null;
 }

@@ -88,6 +88,10 @@ export interface UploadProfile<R extends CommonUploadState, N extends Registrati
 }
 
 export const UPLOAD_FAILED = 'There was some problem,Please try again.';
+/** The bucket cut the file off: past the largest upload or the room the member has left. */
+export const UPLOAD_TOO_LARGE = 'This file is too large for the space left for your files. Please pick a smaller one.';
+/** The bucket stopped an upload that came too slowly. */
+export const UPLOAD_TOO_SLOW = 'The upload was too slow and was stopped. Please try again on a better connection.';
 export const UPLOAD_CANCELLED = 'Upload cancelled';
 
 const CV_ID_FIELDS = {

@@ -5,7 +5,7 @@ import { AppSettings } from '../../../core/settings';
 import { platform } from '../../../platform/registry';
 import type { UploadAnswer } from '../../../platform/upload/types';
 import { patch, read, type UploadContext } from './host';
-import { storedAddress } from './postResponse';
+import { bucketRefusal, storedAddress } from './postResponse';
 import { UPLOAD_CANCELLED, UPLOAD_FAILED, type CommonUploadState } from './profiles';
 import { progressPercent } from './progress';
 import { requestUploadForm } from './uploadForm';
@@ -31,9 +31,9 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
   if (!file || host.record.uploading) return 'busy';
   const { fields } = profile;
   host.set({ uploading: true, percentage: 0 } as Partial<R>);
-  const fail = (): UploadOutcome => {
+  const fail = (refusal?: string | null): UploadOutcome => {
     // The pick stays and nothing is recorded: the next submit uploads again.
-    patch(host, { uploading: false, [fields.error]: UPLOAD_FAILED });
+    patch(host, { uploading: false, [fields.error]: refusal ?? UPLOAD_FAILED });
     return 'failed';
   };
 
@@ -92,7 +92,7 @@ export async function uploadToS3<R extends CommonUploadState>(context: UploadCon
       return ended() ?? fail();
     }
     if (ended()) return ended()!;
-    return stored(context, answer) ?? fail();
+    return stored(context, answer) ?? fail(bucketRefusal(answer));
   } finally {
     if (running?.cancel === cancel) running.cancel = undefined;
   }
