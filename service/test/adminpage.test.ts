@@ -843,7 +843,8 @@ describe(
   'admin sign-in across instances',
   { skip: !POSTGRES_URL || !REDIS_URL ? 'needs the test PostgreSQL and Redis servers' : false },
   () => {
-    test('wrong passwords sent to two instances of one service count together', async () => {
+    /** Two instances of one service, on a fresh database and their own Redis keys. */
+    async function twoInstances(run: (a: Harness, b: Harness) => Promise<void>) {
       const db = await freshPostgres();
       const env = {
         DATABASE_URL: db.url,
@@ -852,27 +853,26 @@ describe(
       };
       const [a, b] = [await startHarness(env), await startHarness(env)];
       try {
-        await addAdmin(a.ctx.repo, 'shared-desk', ADMIN.password);
-        const [va, vb] = [new Visitor(a.url), new Visitor(b.url)];
-        for (let i = 0; i < 8; i++)
-          assert.equal((await (i % 2 ? vb : va).signIn('shared-desk', `wrong guess ${i}`)).status, 401);
-        for (const v of [va, vb]) assert.equal((await v.signIn('shared-desk', ADMIN.password)).status, 429);
+        await run(a, b);
       } finally {
         await a.stop();
         await b.stop();
         await db.drop();
       }
+    }
+
+    test('wrong passwords sent to two instances of one service count together', async () => {
+      await twoInstances(async (a, b) => {
+        await addAdmin(a.ctx.repo, 'shared-desk', ADMIN.password);
+        const [va, vb] = [new Visitor(a.url), new Visitor(b.url)];
+        for (let i = 0; i < 8; i++)
+          assert.equal((await (i % 2 ? vb : va).signIn('shared-desk', `wrong guess ${i}`)).status, 401);
+        for (const v of [va, vb]) assert.equal((await v.signIn('shared-desk', ADMIN.password)).status, 429);
+      });
     });
 
     test("a browser trusted by one instance gets past the name's lock on another, and its guesses count together", async () => {
-      const db = await freshPostgres();
-      const env = {
-        DATABASE_URL: db.url,
-        REDIS_URL: REDIS_URL!,
-        REDIS_KEY_PREFIX: `vandrel-test-${crypto.randomUUID()}:`,
-      };
-      const [a, b] = [await startHarness(env), await startHarness(env)];
-      try {
+      await twoInstances(async (a, b) => {
         const name = 'shared-front';
         await addAdmin(a.ctx.repo, name, ADMIN.password);
         const browser = new Visitor(a.url, '127.0.0.2');
@@ -894,11 +894,7 @@ describe(
           assert.equal((await v.signIn(name, `wrong ${i}`)).status, 401);
         }
         assert.equal((await onB({ vandrel_admin_device: next }).signIn(name, ADMIN.password)).status, 429);
-      } finally {
-        await a.stop();
-        await b.stop();
-        await db.drop();
-      }
+      });
     });
   },
 );

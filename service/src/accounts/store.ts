@@ -3,6 +3,7 @@ import { hasSecret, issueSecret, type SecretsTable } from '../repo/device-secret
 import { MEMBER_COLUMNS, sessionMembers, toMember } from '../repo/rows';
 import { PreparedQuery, Store } from '../repo/store';
 import type {
+  DeviceSecretIssue,
   AccountsRepository,
   Member,
   MemberWithSecret,
@@ -218,14 +219,7 @@ export class AccountsStore extends Store implements AccountsRepository {
     return hasSecret(this.db, MEMBER_SECRETS, memberId, secretHash);
   }
 
-  issueDeviceSecret(s: {
-    memberId: number;
-    secretHash: string;
-    replaces: string | null;
-    sessionHash: string;
-    now: number;
-    keep: number;
-  }): Promise<void> {
+  issueDeviceSecret(s: DeviceSecretIssue): Promise<void> {
     return this.atomically(async (db) => {
       await issueSecret(db, MEMBER_SECRETS, { ownerId: s.memberId, ...s }, () =>
         db

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { FOLDER_COLUMNS, sessionMembers, toFolder, toMember } from '../repo/rows';
+import { FOLDER_COLUMNS, sessionMembers, toFolder, toMember, type FolderRow } from '../repo/rows';
 import { PreparedQuery, Store } from '../repo/store';
 import type {
   Contact,
@@ -28,16 +28,7 @@ const foldersWithReads = new PreparedQuery(2, (db, orgId: number, memberId: numb
     .orderBy('f.id'),
 );
 
-type FolderReadsRow = {
-  id: number;
-  org_id: number;
-  name: string;
-  kind: string;
-  icon_file: string | null;
-  position: number;
-  message_count: number;
-  read_count: number | null;
-};
+type FolderReadsRow = FolderRow & { message_count: number; read_count: number | null };
 
 const withUnread = (r: FolderReadsRow): FolderWithUnread => ({
   ...toFolder(r),

@@ -405,14 +405,7 @@ export interface AccountsRepository {
   /** Whether the secret (its hash) is one the member's device was given. */
   hasDeviceSecret(memberId: number, secretHash: string): Promise<boolean>;
   /** Keeps a new device secret in place of the one replaced (if any), and only the member's newest `keep`. */
-  issueDeviceSecret(s: {
-    memberId: number;
-    secretHash: string;
-    replaces: string | null;
-    sessionHash: string;
-    now: number;
-    keep: number;
-  }): Promise<void>;
+  issueDeviceSecret(s: DeviceSecretIssue): Promise<void>;
 
   saveDeviceToken(memberId: number, token: string | null, now: number): Promise<void>;
   deviceTokensOf(memberId: number): Promise<string[]>;
@@ -639,6 +632,17 @@ export interface SetupRepository {
   /** Ends the claim as done; false when the claim was lost (taken over as abandoned). */
   markSetupDone(token: string, now: number): Promise<boolean>;
   createOrgWithId(id: number, name: string, orgType: string): Promise<void>;
+}
+
+/** A device secret handed out at a member's sign-in, in place of the one it replaces (if any). */
+export interface DeviceSecretIssue {
+  memberId: number;
+  secretHash: string;
+  replaces: string | null;
+  sessionHash: string;
+  now: number;
+  /** How many of the member's newest devices keep theirs. */
+  keep: number;
 }
 
 export interface Repository
